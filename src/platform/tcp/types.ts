@@ -1,0 +1,37 @@
+/**
+ * A byte-stream TCP server on the IPv4 wildcard address. The remote server speaks
+ * HTTP and WebSocket over this contract, so it runs unchanged on Android
+ * (react-native-tcp-socket), in Node (node:net) and in the browser (the desktop
+ * host's bridge).
+ */
+
+/** One accepted connection. Events are delivered on the event loop, never re-entrantly. */
+export interface TcpConnection {
+  /** Queues bytes for sending. Never throws once the connection has closed: the bytes are dropped. */
+  write(bytes: Uint8Array): void;
+  /** Bytes written but not yet handed to the network. */
+  readonly pendingBytes: number;
+  /** Sends what is queued, then closes our side. */
+  end(): void;
+  /** Closes at once, discarding what is queued. */
+  destroy(): void;
+  onData(listener: (bytes: Uint8Array) => void): void;
+  /** Called once, when the connection is closed by either side or has failed. */
+  onClose(listener: () => void): void;
+  onError(listener: (error: unknown) => void): void;
+}
+
+export type ListenResult =
+  | { ok: true; server: TcpServer }
+  | { ok: false; reason: 'in-use' | 'failed' };
+
+export interface TcpServer {
+  /** The port actually bound (useful after asking for port 0). */
+  readonly port: number;
+  close(): void;
+}
+
+export interface TcpListener {
+  /** Binds 0.0.0.0:port (0 = any free port) and calls onConnection for each accepted connection. */
+  listen(port: number, onConnection: (connection: TcpConnection) => void): Promise<ListenResult>;
+}

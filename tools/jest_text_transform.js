@@ -1,0 +1,7 @@
+const { textModule } = require('./text_transform');
+
+module.exports = {
+  process(source) {
+    return { code: textModule(source) };
+  },
+};
