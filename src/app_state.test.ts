@@ -1,0 +1,268 @@
+import { SAMPLE_TEXT, SAMPLE_TITLE } from './models';
+import { UNREADABLE_PREFIX, type AppState, type PrompterHandle } from './app_state';
+import { memoryPreferences } from './platform/preferences';
+import type { Preferences } from './platform/preferences/types';
+import { startApp, stopApp, type AppFixture } from '../test/app_fixture';
+
+const running: AppFixture[] = [];
+
+async function start(prefs: Preferences = memoryPreferences()): Promise<AppFixture> {
+  const fixture = await startApp({ prefs });
+  running.push(fixture);
+  return fixture;
+}
+
+afterEach(() => {
+  for (const fixture of running.splice(0)) stopApp(fixture);
+});
+
+function countNotifications(app: AppState): () => number {
+  let count = 0;
+  app.addListener(() => count++);
+  return () => count;
+}
+
+/** A store that remembers which keys were written. */
+function watchedPrefs(initial: Record<string, string> = {}) {
+  const written: string[] = [];
+  const prefs = memoryPreferences(initial);
+  return {
+    written,
+    prefs: {
+      get: (key: string) => prefs.get(key),
+      set: (key: string, value: string) => {
+        written.push(key);
+        return prefs.set(key, value);
+      },
+    } satisfies Preferences,
+  };
+}
+
+describe('start-up', () => {
+  it('seeds and stores the sample and a key on a first start, but not the settings', async () => {
+    const { prefs, written } = watchedPrefs();
+    const { app } = await start(prefs);
+    expect(app.scripts.map((s) => [s.title, s.text])).toEqual([[SAMPLE_TITLE, SAMPLE_TEXT]]);
+    expect(app.scripts[0]?.id).toMatch(/^\d{14,16}$/);
+    expect(written.sort()).toEqual(['scripts', 'token']);
+    expect(prefs.get('token')).toMatch(/^[a-hjkmnp-z2-9]{10}$/);
+    expect(JSON.parse(prefs.get('scripts')!)).toEqual([app.scripts[0]!.toJson()]);
+  });
+
+  it('reads back the library and the key on a second start, generating nothing', async () => {
+    const prefs = memoryPreferences();
+    const first = await start(prefs);
+    first.app.createScript('Outro', 'texto');
+    const { app, server } = await start(prefs);
+    expect(app.scripts.map((s) => s.title)).toEqual(['Outro', SAMPLE_TITLE]);
+    expect(server.token).toBe(first.server.token);
+  });
+
+  it('uses a stored key exactly as stored', async () => {
+    const { server } = await start(memoryPreferences({ token: 'ABC' }));
+    expect(server.token).toBe('ABC');
+  });
+
+  it('keeps an empty stored library empty', async () => {
+    const { app } = await start(memoryPreferences({ scripts: '[]' }));
+    expect(app.scripts).toEqual([]);
+  });
+
+  it('applies only the settings that are stored', async () => {
+    const { app } = await start(memoryPreferences({ settings: '{"fontSize":80.0,"theme":"x"}' }));
+    expect(app.settings.fontSize).toBe(80);
+    expect(app.settings.theme).toBe('branco');
+    expect(app.settings.speed).toBe(8);
+  });
+
+  const good = '{"id":"1","title":"Bom","text":"t","updated":5}';
+  it.each([
+    ['not JSON', '[{"id":', [SAMPLE_TITLE]],
+    ['not a list', '{"id":"1"}', [SAMPLE_TITLE]],
+    ['an element without a text id', `[{"id":1},${good}]`, ['Bom']],
+    ['a non-integer updated', `[${good},{"id":"2","updated":1.5}]`, ['Bom']],
+    ['an element that is not an object', `[${good},"x",null]`, ['Bom']],
+  ])(
+    'starts from scripts holding %s, keeping the readable ones and the stored text',
+    async (_, stored, titles) => {
+      const prefs = memoryPreferences({ scripts: stored });
+      const { app } = await start(prefs);
+      expect(app.scripts.map((s) => s.title)).toEqual(titles);
+      app.createScript('Novo', '');
+      expect(prefs.get(`${UNREADABLE_PREFIX}scripts`)).toBe(stored);
+    },
+  );
+
+  it('never overwrites an earlier unreadable text, nor keeps the same one twice', async () => {
+    const prefs = memoryPreferences({ scripts: 'one' });
+    await start(prefs);
+    void prefs.set('scripts', 'one');
+    await start(prefs);
+    void prefs.set('scripts', 'two');
+    await start(prefs);
+    expect(['', '.1', '.2'].map((n) => prefs.get(`${UNREADABLE_PREFIX}scripts${n}`))).toEqual([
+      'one',
+      'two',
+      null,
+    ]);
+  });
+
+  it.each([['garbage'], ['[1,2]'], ['null']])(
+    'starts with default settings from %j',
+    async (stored) => {
+      const prefs = memoryPreferences({ settings: stored });
+      const { app } = await start(prefs);
+      expect(app.settings.toJson()).toEqual((await start()).app.settings.toJson());
+    },
+  );
+
+  it('goes on when every write to the device fails, the memory staying authoritative', async () => {
+    const prefs = memoryPreferences({}, { write: () => Promise.reject(new Error('disk full')) });
+    const { app } = await start(prefs);
+    app.createScript('A', 'b');
+    app.setSetting('speed', 12);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(app.scripts.map((s) => s.title)).toEqual(['A', SAMPLE_TITLE]);
+    expect(JSON.parse(prefs.get('settings')!).speed).toBe(12);
+  });
+});
+
+describe('library and settings operations', () => {
+  it.each<[string, (app: AppState) => void, string | null]>([
+    ['createScript', (app) => app.createScript('T', 'x'), 'scripts'],
+    ['updateScript', (app) => app.updateScript(app.scripts[0]!, 'T', 'x'), 'scripts'],
+    ['delete', (app) => app.delete(app.scripts[0]!), 'scripts'],
+    ['duplicate', (app) => app.duplicate(app.scripts[0]!), 'scripts'],
+    ['setSetting accepted', (app) => app.setSetting('speed', 3), 'settings'],
+    ['setSetting same value', (app) => app.setSetting('speed', 8), 'settings'],
+    [
+      'bump at the limit',
+      (app) => (app.setSetting('speed', 30), app.bump('speed', 0.5)),
+      'settings',
+    ],
+    ['openScript', (app) => app.openScript(app.scripts[0]!.id), null],
+    ['closedPrompter', (app) => app.closedPrompter(), null],
+  ])('%s stores what it changed and notifies', async (_, operation, key) => {
+    const { prefs, written } = watchedPrefs();
+    const { app } = await start(prefs);
+    written.length = 0;
+    const notified = countNotifications(app);
+    operation(app);
+    expect(notified()).toBeGreaterThanOrEqual(1);
+    expect([...new Set(written)]).toEqual(key ? [key] : []);
+  });
+
+  it.each<[string, (app: AppState) => void]>([
+    ['setSetting refused', (app) => app.setSetting('theme', 'roxo')],
+    ['setSetting unknown key', (app) => app.setSetting('Speed', 3)],
+    ['openScript unknown id', (app) => app.openScript('nope')],
+  ])('%s stores nothing and notifies nobody', async (_, operation) => {
+    const { prefs, written } = watchedPrefs();
+    const { app, navigator } = await start(prefs);
+    written.length = 0;
+    const notified = countNotifications(app);
+    operation(app);
+    expect([notified(), written, navigator.pushed]).toEqual([0, [], []]);
+  });
+
+  it.each([['theme'], ['mirrorH'], ['nope']])(
+    'bump of %s throws before changing anything',
+    async (key) => {
+      const { prefs, written } = watchedPrefs();
+      const { app } = await start(prefs);
+      written.length = 0;
+      const notified = countNotifications(app);
+      const before = app.settings.toJson();
+      expect(() => app.bump(key, 1)).toThrow();
+      expect([notified(), written, app.settings.toJson()]).toEqual([0, [], before]);
+    },
+  );
+
+  it('bumps within limits and rounding', async () => {
+    const { app } = await start();
+    app.setSetting('fontSize', 22);
+    app.bump('fontSize', -4);
+    expect(app.settings.fontSize).toBe(20);
+    app.bump('fontSize', -4);
+    expect(app.settings.fontSize).toBe(20);
+    app.bump('speed', 0.5);
+    expect(app.settings.speed).toBe(8.5);
+  });
+
+  it('orders the library by last change and duplicates above the source', async () => {
+    const { app } = await start(memoryPreferences({ scripts: '[]' }));
+    const first = app.createScript('Primeiro', 'um');
+    const second = app.createScript('Segundo', 'dois');
+    expect(app.scripts).toEqual([second, first]);
+    const before = first.updated;
+    await new Promise((resolve) => setTimeout(resolve, 2));
+    app.updateScript(first, 'Primeiro', 'um!');
+    expect(app.scripts).toEqual([first, second]);
+    expect(first.updated).toBeGreaterThan(before);
+    const copy = app.duplicate(second);
+    expect(app.scripts).toEqual([copy, first, second]);
+    expect([copy.title, copy.text, copy.id === second.id]).toEqual([
+      'Segundo (cópia)',
+      'dois',
+      false,
+    ]);
+  });
+
+  it('stores "[]" after deleting the last script, and the next start stays empty', async () => {
+    const prefs = memoryPreferences();
+    const { app } = await start(prefs);
+    app.delete(app.scripts[0]!);
+    expect(prefs.get('scripts')).toBe('[]');
+    expect((await start(prefs)).app.scripts).toEqual([]);
+  });
+});
+
+describe('the prompter cycle', () => {
+  const handle: PrompterHandle = {
+    play() {},
+    pause() {},
+    toggle() {},
+    seek() {},
+    nudge() {},
+    restart() {},
+    close() {},
+  };
+
+  it('pushes the prompter once, then switches scripts in place, resetting the snapshot', async () => {
+    const { app, navigator } = await start();
+    const other = app.createScript('Outro', 'x');
+    const sample = app.scripts[1]!;
+    app.openScript(sample.id);
+    expect(navigator.pushed).toEqual(['/prompter']);
+    app.prompter = handle;
+    app.reportPosition(0, true, 4.5, 12, 0.3, 20);
+    app.openScript(other.id);
+    expect(navigator.pushed).toEqual(['/prompter']);
+    expect([app.currentId, app.playing, app.countdownLeft, app.anchor, app.elapsed]).toEqual([
+      other.id,
+      false,
+      0,
+      0,
+      0,
+    ]);
+    expect([app.remaining, app.velocity]).toEqual([20, 0.3]);
+  });
+
+  it('forgets the current script when it is deleted, keeping its id', async () => {
+    const { app } = await start();
+    const sample = app.scripts[0]!;
+    app.openScript(sample.id);
+    app.delete(sample);
+    expect([app.current, app.currentId]).toEqual([null, sample.id]);
+  });
+
+  it('skips the push when the navigator does not exist yet', async () => {
+    const fixture = await startApp({
+      services: { navigator: { isReady: () => false, pushNamed: () => fail('pushed') } },
+    });
+    running.push(fixture);
+    const notified = countNotifications(fixture.app);
+    fixture.app.openScript(fixture.app.scripts[0]!.id);
+    expect(notified()).toBe(1);
+  });
+});

@@ -1,0 +1,43 @@
+import { Asset } from 'expo-asset';
+import type { LoadFonts } from './types';
+
+const faces = [
+  {
+    weight: 400,
+    style: 'normal',
+    asset: require('@expo-google-fonts/atkinson-hyperlegible/400Regular/AtkinsonHyperlegible_400Regular.ttf'),
+  },
+  {
+    weight: 400,
+    style: 'italic',
+    asset: require('@expo-google-fonts/atkinson-hyperlegible/400Regular_Italic/AtkinsonHyperlegible_400Regular_Italic.ttf'),
+  },
+  {
+    weight: 700,
+    style: 'normal',
+    asset: require('@expo-google-fonts/atkinson-hyperlegible/700Bold/AtkinsonHyperlegible_700Bold.ttf'),
+  },
+  {
+    weight: 700,
+    style: 'italic',
+    asset: require('@expo-google-fonts/atkinson-hyperlegible/700Bold_Italic/AtkinsonHyperlegible_700Bold_Italic.ttf'),
+  },
+];
+
+/**
+ * One @font-face per face under the single family name, so that CSS picks the bold and
+ * italic files by weight and style instead of faking them. Waits for the faces so that
+ * the first frame is drawn in the reading font; a face that fails to load falls back.
+ */
+export const loadFonts = (async () => {
+  const loaded = faces.map(async ({ weight, style, asset }) => {
+    const face = new FontFace('Atkinson', `url(${Asset.fromModule(asset).uri})`, {
+      weight: String(weight),
+      style,
+      display: 'swap',
+    });
+    document.fonts.add(face);
+    await face.load();
+  });
+  await Promise.allSettled(loaded);
+}) satisfies LoadFonts;

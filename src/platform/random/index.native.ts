@@ -1,0 +1,8 @@
+import { getRandomValues } from 'expo-crypto';
+import type { SecureRandomInt } from './types';
+import { uniformFromWords } from './uniform';
+
+const word = new Uint32Array(1);
+
+export const secureRandomInt = ((n) =>
+  uniformFromWords(n, () => getRandomValues(word)[0] ?? 0)) satisfies SecureRandomInt;

@@ -1,0 +1,25 @@
+import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import type { Navigator } from '../app_state';
+
+/** The stack's routes. Sheets and dialogs over the prompter are routes too, so that popping the top route closes them first. */
+export type RootStackParamList = {
+  home: undefined;
+  '/prompter': undefined;
+  /** The editor, on the script with this id, or on a new script when none is given. */
+  editor: { scriptId?: string };
+  connect: undefined;
+  settings: undefined;
+};
+
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+/** The application navigator as the state sees it. */
+export const appNavigator: Navigator = {
+  isReady: () => navigationRef.isReady(),
+  pushNamed: (route) => navigationRef.dispatch(StackActions.push(route)),
+};
+
+/** Pops the top route when there is one to pop. */
+export function popTop(): void {
+  if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+}
