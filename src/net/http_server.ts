@@ -1,0 +1,183 @@
+import type { TcpConnection } from '../platform/tcp/types';
+import { headerTokens, RequestHeadParser, type RequestHead } from './http_head';
+
+/** One request, handed to the handler, which must answer it before returning. */
+export interface HttpRequest extends RequestHead {
+  /**
+   * Sends the whole response; Content-Length (and Connection: close when the
+   * connection is not kept) are added here. Later calls do nothing.
+   */
+  respond(status: number, headers?: Readonly<Record<string, string>>, body?: Uint8Array): void;
+  /**
+   * Takes the connection over for another protocol: no more HTTP is read from it.
+   * `rest` holds the bytes that arrived after this request's head.
+   */
+  detach(): { connection: TcpConnection; rest: Uint8Array };
+  /** Drops the connection without an answer. */
+  abort(): void;
+}
+
+export type HttpHandler = (request: HttpRequest) => void;
+
+export interface HttpOptions {
+  /** A connection that has not completed a request head for this long is closed. */
+  idleTimeoutMs?: number;
+}
+
+const DEFAULT_IDLE_TIMEOUT_MS = 30_000;
+const EMPTY = new Uint8Array(0);
+const REASONS: Readonly<Record<number, string>> = {
+  101: 'Switching Protocols',
+  200: 'OK',
+  400: 'Bad Request',
+  403: 'Forbidden',
+  404: 'Not Found',
+  431: 'Request Header Fields Too Large',
+};
+const encoder = new TextEncoder();
+
+/** A response head (status line and the given fields) followed by `body`. */
+export function formatResponse(
+  status: number,
+  headers: Readonly<Record<string, string>>,
+  body: Uint8Array = EMPTY,
+): Uint8Array {
+  let head = `HTTP/1.1 ${status} ${REASONS[status] ?? ''}\r\n`;
+  for (const name of Object.keys(headers)) head += `${name}: ${headers[name]}\r\n`;
+  const headBytes = encoder.encode(`${head}\r\n`);
+  if (body.length === 0) return headBytes;
+  const bytes = new Uint8Array(headBytes.length + body.length);
+  bytes.set(headBytes);
+  bytes.set(body, headBytes.length);
+  return bytes;
+}
+
+/** Serves HTTP/1.1 on one connection: requests in turn, kept alive where allowed. */
+export function serveHttp(
+  connection: TcpConnection,
+  handler: HttpHandler,
+  options: HttpOptions = {},
+): void {
+  new HttpConnection(connection, handler, options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS);
+}
+
+class HttpConnection {
+  private readonly parser = new RequestHeadParser();
+  /** 'done': the connection is closing or has been handed over; input is ignored. */
+  private phase: 'head' | 'body' | 'done' = 'head';
+  private bodyLeft = 0;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly connection: TcpConnection,
+    private readonly handler: HttpHandler,
+    private readonly idleTimeoutMs: number,
+  ) {
+    connection.onData((chunk) => this.receive(chunk));
+    connection.onClose(() => this.stopTimer());
+    this.armTimer();
+  }
+
+  private receive(chunk: Uint8Array): void {
+    let offset = 0;
+    while (offset < chunk.length && this.phase !== 'done') {
+      if (this.phase === 'body') {
+        const skipped = Math.min(this.bodyLeft, chunk.length - offset);
+        this.bodyLeft -= skipped;
+        offset += skipped;
+        if (this.bodyLeft === 0) this.phase = 'head';
+        continue;
+      }
+      const result = this.parser.push(chunk, offset);
+      if (result.kind === 'more') return;
+      if (result.kind === 'error') {
+        this.refuse(result.status);
+        return;
+      }
+      offset += result.used;
+      this.dispatch(result.head, chunk, offset);
+    }
+  }
+
+  private dispatch(head: RequestHead, chunk: Uint8Array, offset: number): void {
+    const bodyLength = contentLength(head);
+    if (bodyLength === null) {
+      this.refuse(400);
+      return;
+    }
+    // A body we cannot measure (chunked or any other coding) ends the connection.
+    const keepAlive =
+      head.version === '1.1' &&
+      !head.headers.has('transfer-encoding') &&
+      !headerTokens(head.headers.get('connection')).includes('close');
+    let answered = false;
+    const request: HttpRequest = {
+      ...head,
+      respond: (status, headers = {}, body = EMPTY) => {
+        if (answered) return;
+        answered = true;
+        const fields: Record<string, string> = { ...headers, 'Content-Length': `${body.length}` };
+        if (!keepAlive) fields.Connection = 'close';
+        this.connection.write(
+          formatResponse(status, fields, head.method === 'HEAD' ? EMPTY : body),
+        );
+        if (!keepAlive) this.close();
+      },
+      detach: () => {
+        if (answered) throw new Error('request already answered');
+        answered = true;
+        this.phase = 'done';
+        this.stopTimer();
+        return { connection: this.connection, rest: chunk.subarray(offset) };
+      },
+      abort: () => {
+        if (answered) return;
+        answered = true;
+        this.phase = 'done';
+        this.connection.destroy();
+      },
+    };
+    try {
+      this.handler(request);
+    } catch {
+      // An unanswered request is dropped just below.
+    }
+    // Only a handler that threw or returned without answering leaves it open.
+    request.abort();
+    if (this.phase === 'done') return;
+    this.bodyLeft = bodyLength;
+    this.phase = bodyLength > 0 ? 'body' : 'head';
+    this.armTimer();
+  }
+
+  private refuse(status: 400 | 431): void {
+    this.connection.write(formatResponse(status, { 'Content-Length': '0', Connection: 'close' }));
+    this.close();
+  }
+
+  /** Ends our side; the idle timer stays armed in case the peer never closes its own. */
+  private close(): void {
+    this.phase = 'done';
+    this.connection.end();
+  }
+
+  private armTimer(): void {
+    this.stopTimer();
+    this.timer = setTimeout(() => this.connection.destroy(), this.idleTimeoutMs);
+  }
+
+  private stopTimer(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+}
+
+/** The body length a request announces: 0 when none, null when the field is malformed. */
+function contentLength(head: RequestHead): number | null {
+  const field = head.headers.get('content-length');
+  if (field === undefined) return 0;
+  const values = new Set(field.split(',').map((value) => value.trim()));
+  if (values.size !== 1) return null;
+  const [value] = values as unknown as [string];
+  return /^\d{1,15}$/.test(value) ? Number(value) : null;
+}

@@ -1,0 +1,163 @@
+import { sha1 } from '@noble/hashes/legacy';
+
+import type { TcpConnection } from '../platform/tcp/types';
+import { base64Encode } from './base64';
+import { headerTokens, type RequestHead } from './http_head';
+import { formatResponse, type HttpRequest } from './http_server';
+import { encodeCloseFrame, encodeFrame, FrameReader, OP_PING, OP_PONG } from './ws_frame';
+
+const ACCEPT_GUID = '258EAFA5-E914-47DA-95CA-C5AB0DC85B11';
+/** Base64 of exactly 16 bytes. */
+const CLIENT_KEY = /^[A-Za-z0-9+/]{21}[AQgw]==$/;
+const PING_FRAME = encodeFrame(OP_PING, new Uint8Array(0));
+const DEFAULT_MAX_PENDING_BYTES = 1 << 20;
+const encoder = new TextEncoder();
+
+/** The Sec-WebSocket-Accept answer to a client's Sec-WebSocket-Key. */
+export function webSocketAccept(key: string): string {
+  return base64Encode(sha1(encoder.encode(key + ACCEPT_GUID)));
+}
+
+/** Whether a request is a well-formed opening handshake of a version 13 WebSocket. */
+export function isWebSocketUpgrade(head: RequestHead): boolean {
+  const headers = head.headers;
+  return (
+    head.method === 'GET' &&
+    head.version === '1.1' &&
+    headerTokens(headers.get('upgrade')).includes('websocket') &&
+    headerTokens(headers.get('connection')).includes('upgrade') &&
+    headers.get('sec-websocket-version') === '13' &&
+    CLIENT_KEY.test(headers.get('sec-websocket-key') ?? '')
+  );
+}
+
+export interface WebSocketOptions {
+  /** Keep-alive period: a ping goes out at every tick; a peer silent for a whole period is dropped. */
+  pingIntervalMs: number;
+  /** Longest text message delivered, in UTF-16 code units; longer ones are dropped. */
+  maxTextLength: number;
+  /** Unsent bytes beyond which the peer is taken as not reading and dropped (default 1 MiB). */
+  maxPendingBytes?: number;
+}
+
+export interface WebSocketListener {
+  onText(text: string): void;
+  /** Runs once, after the connection has closed for whatever reason. */
+  onClose(): void;
+}
+
+/**
+ * Completes the handshake of an upgrade request and takes its connection over.
+ * Null (and the request left unanswered) when the request is not a valid upgrade.
+ */
+export function acceptWebSocket(
+  request: HttpRequest,
+  options: WebSocketOptions,
+  headers: Readonly<Record<string, string>> = {},
+): WebSocketConnection | null {
+  if (!isWebSocketUpgrade(request)) return null;
+  const accept = webSocketAccept(request.headers.get('sec-websocket-key') as string);
+  const { connection, rest } = request.detach();
+  connection.write(
+    formatResponse(101, {
+      ...headers,
+      Upgrade: 'websocket',
+      Connection: 'Upgrade',
+      'Sec-WebSocket-Accept': accept,
+    }),
+  );
+  return new WebSocketConnection(connection, rest, options);
+}
+
+/** The server side of one WebSocket connection. */
+export class WebSocketConnection {
+  /** 'closing': a close frame went out or the socket was destroyed; nothing more is sent. */
+  private state: 'open' | 'closing' | 'closed' = 'open';
+  private heard = true;
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private readonly maxPendingBytes: number;
+
+  constructor(
+    private readonly tcp: TcpConnection,
+    private readonly rest: Uint8Array,
+    private readonly options: WebSocketOptions,
+  ) {
+    this.maxPendingBytes = options.maxPendingBytes ?? DEFAULT_MAX_PENDING_BYTES;
+  }
+
+  /** Starts reading and the keep-alive. Call it once, right after accepting. */
+  start(listener: WebSocketListener): void {
+    const reader = new FrameReader(
+      {
+        text: (text) => {
+          if (this.state === 'open') listener.onText(text);
+        },
+        ping: (payload) => {
+          if (this.state === 'open') this.write(encodeFrame(OP_PONG, payload));
+        },
+        // Any incoming byte shows the peer is alive; a pong needs nothing more.
+        pong: () => {},
+        close: (code) => this.shutDown(code),
+        fail: (code) => this.shutDown(code),
+      },
+      this.options.maxTextLength,
+    );
+    const receive = (chunk: Uint8Array): void => {
+      this.heard = true;
+      reader.push(chunk);
+    };
+    this.tcp.onData(receive);
+    this.tcp.onClose(() => {
+      if (this.state === 'closed') return;
+      this.state = 'closed';
+      this.stopTimer();
+      listener.onClose();
+    });
+    this.timer = setInterval(() => this.tick(), this.options.pingIntervalMs);
+    if (this.rest.length > 0) receive(this.rest);
+  }
+
+  /**
+   * Writes one encoded frame (see encodeTextFrame). Throws when the connection is
+   * closing, or when the peer has let too much pile up unread: it is then destroyed.
+   */
+  send(frame: Uint8Array): void {
+    if (this.state !== 'open') throw new Error('WebSocket connection is not open');
+    if (!this.write(frame)) throw new Error('WebSocket peer is not reading');
+  }
+
+  private tick(): void {
+    if (this.state !== 'open' || !this.heard) {
+      this.destroy();
+      return;
+    }
+    this.heard = false;
+    this.write(PING_FRAME);
+  }
+
+  /** Answers or sends a close frame, then ends the connection. */
+  private shutDown(code: number | null): void {
+    if (this.state !== 'open') return;
+    this.state = 'closing';
+    if (this.write(encodeCloseFrame(code))) this.tcp.end();
+  }
+
+  private write(bytes: Uint8Array): boolean {
+    this.tcp.write(bytes);
+    if (this.tcp.pendingBytes <= this.maxPendingBytes) return true;
+    this.destroy();
+    return false;
+  }
+
+  /** Closes at once, without a close handshake. */
+  destroy(): void {
+    if (this.state === 'open') this.state = 'closing';
+    this.stopTimer();
+    this.tcp.destroy();
+  }
+
+  private stopTimer(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+}

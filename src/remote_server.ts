@@ -1,0 +1,208 @@
+import type { ListInterfaces } from './platform/network/types';
+import type { TcpConnection, TcpListener, TcpServer } from './platform/tcp/types';
+import { type HttpRequest, serveHttp } from './net/http_server';
+import { Observable } from './net/observable';
+import { acceptWebSocket, type WebSocketConnection, type WebSocketOptions } from './net/websocket';
+import { encodeTextFrame } from './net/ws_frame';
+
+export type JsonObject = Record<string, unknown>;
+
+export interface RemoteServerDeps {
+  tcp: TcpListener;
+  listInterfaces: ListInterfaces;
+  /** Ports tried in turn; 0 lets the system choose. */
+  ports?: readonly number[];
+  pingIntervalMs?: number;
+}
+
+const DEFAULT_PORTS: readonly number[] = [8080, 8181, 8383, 0];
+const DEFAULT_PING_INTERVAL_MS = 4000;
+/** Longest accepted message, in UTF-16 code units. */
+const MAX_MESSAGE_LENGTH = 200_000;
+const SKIPPED_INTERFACES = ['rmnet', 'ccmni', 'pdp', 'tun', 'utun'];
+const encoder = new TextEncoder();
+
+/**
+ * The control page's server: serves the page on "/" and "/controle" and admits
+ * WebSocket connections on "/ws" that carry the access key as "k".
+ */
+export class RemoteServer {
+  readonly token: string;
+  readonly html: string;
+  httpServer: TcpServer | null = null;
+  readonly clients = new Set<WebSocketConnection>();
+  readonly clientCount = new Observable<number>(0, (a, b) => a === b);
+  readonly addresses = new Observable<string[]>([]);
+  onCommand: ((message: JsonObject) => void) | null = null;
+  stateProvider: (() => JsonObject | null) | null = null;
+
+  private readonly page: Uint8Array;
+  private readonly deps: RemoteServerDeps;
+  private readonly socketOptions: WebSocketOptions;
+  private binding = false;
+
+  constructor(html: string, token: string, deps: RemoteServerDeps) {
+    this.html = html;
+    this.token = token;
+    this.deps = deps;
+    this.page = encoder.encode(html);
+    this.socketOptions = {
+      pingIntervalMs: deps.pingIntervalMs ?? DEFAULT_PING_INTERVAL_MS,
+      maxTextLength: MAX_MESSAGE_LENGTH,
+    };
+  }
+
+  get port(): number {
+    return this.httpServer?.port ?? 0;
+  }
+
+  get url(): string | null {
+    const address = this.addresses.value[0];
+    return address === undefined ? null : `http://${address}:${this.port}/?k=${this.token}`;
+  }
+
+  /** Binds the first free port of the list, then refreshes the addresses. */
+  async start(): Promise<void> {
+    if (this.httpServer !== null || this.binding) return;
+    this.binding = true;
+    try {
+      for (const port of this.deps.ports ?? DEFAULT_PORTS) {
+        const result = await this.deps.tcp
+          .listen(port, (connection) => this.accept(connection))
+          .catch(() => null);
+        if (result?.ok) {
+          this.httpServer = result.server;
+          break;
+        }
+      }
+    } finally {
+      this.binding = false;
+    }
+    await this.refreshAddresses();
+  }
+
+  /** Stops listening and closes every page's connection. */
+  close(): void {
+    this.httpServer?.close();
+    for (const client of this.clients) client.destroy();
+  }
+
+  /** Rebuilds `addresses`: private IPv4 addresses, the Wi-Fi client's first. */
+  async refreshAddresses(): Promise<void> {
+    const ranked: string[][] = [[], [], []];
+    try {
+      for (const entry of await this.deps.listInterfaces()) {
+        const name = entry.name.toLowerCase();
+        if (SKIPPED_INTERFACES.some((prefix) => name.startsWith(prefix))) continue;
+        if (this._isPrivate(entry.address)) ranked[interfaceRank(name)]!.push(entry.address);
+      }
+    } catch {
+      // What was collected before the failure is kept.
+    }
+    this.addresses.value = ranked.flat();
+  }
+
+  /** Sends one message to every page; the text is encoded once for all. */
+  broadcast(message: JsonObject): void {
+    if (this.clients.size === 0) return;
+    const frame = encodeTextFrame(JSON.stringify(message));
+    for (const client of [...this.clients]) {
+      try {
+        client.send(frame);
+      } catch {
+        this._drop(client);
+      }
+    }
+  }
+
+  _isPrivate(address: string): boolean {
+    if (address.startsWith('10.') || address.startsWith('192.168.')) return true;
+    const parts = address.split('.');
+    if (parts.length !== 4 || parts[0] !== '172') return false;
+    const second = /^[+-]?\d+$/.test(parts[1]!) ? Number(parts[1]) : 0;
+    return second >= 16 && second <= 31;
+  }
+
+  _drop(socket: WebSocketConnection): void {
+    this.clients.delete(socket);
+    this.clientCount.value = this.clients.size;
+  }
+
+  _handle(request: HttpRequest): void {
+    try {
+      const headers = { 'Cache-Control': 'no-store' };
+      switch (request.path) {
+        case '/ws': {
+          const key = request.query.get('k');
+          const socket =
+            key !== undefined && sameText(key, this.token)
+              ? acceptWebSocket(request, this.socketOptions, headers)
+              : null;
+          if (socket === null) request.respond(403, headers);
+          else this.connected(socket);
+          return;
+        }
+        case '/':
+        case '/controle':
+          request.respond(
+            200,
+            {
+              ...headers,
+              'Content-Type': 'text/html; charset=utf-8',
+              'X-Content-Type-Options': 'nosniff',
+            },
+            this.page,
+          );
+          return;
+        default:
+          request.respond(404, headers);
+      }
+    } catch {
+      request.abort();
+    }
+  }
+
+  private accept(connection: TcpConnection): void {
+    serveHttp(connection, (request) => this._handle(request));
+  }
+
+  private connected(socket: WebSocketConnection): void {
+    try {
+      this.clients.add(socket);
+      this.clientCount.value = this.clients.size;
+      const state = this.stateProvider?.() ?? null;
+      if (state !== null) socket.send(encodeTextFrame(JSON.stringify(state)));
+    } finally {
+      // Started whatever happened above, so that its end always reaches _drop.
+      socket.start({ onText: (text) => this.receive(text), onClose: () => this._drop(socket) });
+    }
+  }
+
+  private receive(text: string): void {
+    try {
+      const message: unknown = JSON.parse(text);
+      if (typeof message === 'object' && message !== null && !Array.isArray(message)) {
+        this.onCommand?.(message as JsonObject);
+      }
+    } catch {
+      // A message that does not parse, or fails in its handler, changes nothing.
+    }
+  }
+}
+
+/** Rank of an interface by its lower-case name: Wi-Fi client, own hotspot, other. */
+function interfaceRank(name: string): 0 | 1 | 2 {
+  if (name.startsWith('wlan') || name === 'en0') return 0;
+  if (name.startsWith('ap') || name.startsWith('swlan') || name.startsWith('bridge')) return 1;
+  return 2;
+}
+
+/**
+ * Compares a given text with a secret in time that depends only on the secret's
+ * length, so the comparison tells nothing about how much of a guess was right.
+ */
+function sameText(given: string, secret: string): boolean {
+  let diff = given.length ^ secret.length;
+  for (let i = 0; i < secret.length; i++) diff |= (given.charCodeAt(i) | 0) ^ secret.charCodeAt(i);
+  return diff === 0;
+}
