@@ -10,6 +10,7 @@ import { loadFonts } from './platform/fonts';
 import { platformServices } from './services';
 import { HomeScreen } from './screens/home';
 import { PrompterScreen } from './screens/prompter';
+import { SettingsSheet, sheetOptions } from './screens/settings_sheet';
 import { appNavigator, navigationRef, type RootStackParamList } from './screens/routes';
 import { navigationTheme, paperTheme } from './screens/theme';
 
@@ -39,6 +40,7 @@ export function PrompterApp() {
                 component={PrompterScreen}
                 options={{ animation: 'fade' }}
               />
+              <Stack.Screen name="settings" component={SettingsSheet} options={sheetOptions} />
             </Stack.Navigator>
           </NavigationContainer>
         </PaperProvider>

@@ -1,0 +1,192 @@
+import { useEffect, useState } from 'react';
+import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { app } from '../app_state';
+import { roundHalfAway } from '../models';
+import { palette, textAt } from './colors';
+import { fmtTime } from './format';
+import { popTop } from './routes';
+import { showConnectDialog } from './connect_card';
+import { showSettingsSheet } from './settings_sheet';
+import { useApp } from './use_app';
+
+export { fmtTime } from './format';
+export { Overlay as _Overlay };
+
+/** What the overlay reads from and drives on the open prompter. */
+export interface OverlayPrompter {
+  readonly playing: boolean;
+  /** Whole seconds left of a running countdown; 0 when none runs. */
+  readonly countdownLeft: number;
+  /** Seconds of scrolling so far. */
+  readonly elapsed: number;
+  /** Seconds of scrolling left at the current speed. */
+  readonly remaining: number;
+  readonly controlsVisible: boolean;
+  restart(): void;
+  nudge(lines: number): void;
+  toggle(): void;
+  /** Restarts the auto-hide timer. */
+  hideLater(): void;
+}
+
+const BAR = 'rgba(0, 0, 0, 0.9)';
+const FADE_MS = 250;
+
+/** Speed with no decimals when whole, else one (3 and 2.5). */
+function speedText(speed: number): string {
+  return Number.isInteger(speed) ? String(speed) : speed.toFixed(1);
+}
+
+/** The prompter's touch controls: a full-screen layer of a top and a bottom bar, never mirrored. */
+function Overlay({ prompter, title }: { prompter: OverlayPrompter; title: string }) {
+  useApp();
+  const insets = useSafeAreaInsets();
+  const visible = prompter.controlsVisible;
+  const [opacity] = useState(() => new Animated.Value(visible ? 1 : 0));
+
+  useEffect(() => {
+    const fade = Animated.timing(opacity, {
+      toValue: visible ? 1 : 0,
+      duration: FADE_MS,
+      easing: Easing.linear,
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    fade.start();
+    return () => fade.stop();
+  }, [opacity, visible]);
+
+  const settings = app.settings;
+  const connected = app.server.clientCount.value > 0;
+  const active = prompter.playing || prompter.countdownLeft > 0;
+  const andHide = (action: () => void) => () => {
+    action();
+    prompter.hideLater();
+  };
+
+  const btn = (icon: string, tooltip: string, action: () => void, size = 28) => (
+    <Tooltip title={tooltip}>
+      <IconButton
+        icon={icon}
+        size={size}
+        iconColor={palette.text}
+        accessibilityLabel={tooltip}
+        onPress={andHide(action)}
+        style={styles.icon}
+      />
+    </Tooltip>
+  );
+
+  const stepper = (label: string, value: string, minus: () => void, plus: () => void) => (
+    <View style={styles.stepper}>
+      {btn('minus', `${label} menor`, minus, 22)}
+      <View style={styles.stepperValue}>
+        <Text style={styles.value}>{value}</Text>
+        <Text style={styles.stepperLabel}>{label}</Text>
+      </View>
+      {btn('plus', `${label} maior`, plus, 22)}
+    </View>
+  );
+
+  const connectColor = connected ? palette.accent : palette.text;
+  const connectLabel = connected ? 'Controle conectado' : 'Conectar';
+  const playLabel = active ? 'Pausar' : 'Iniciar';
+
+  return (
+    <Animated.View
+      pointerEvents={visible ? 'box-none' : 'none'}
+      style={[
+        StyleSheet.absoluteFill,
+        {
+          opacity,
+          paddingTop: insets.top,
+          paddingBottom: insets.bottom,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+        },
+      ]}
+    >
+      <View style={styles.topBar}>
+        {btn('arrow-left', 'Voltar aos roteiros', popTop)}
+        <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+          {title}
+        </Text>
+        <Text style={styles.time}>
+          {`${fmtTime(prompter.elapsed)}  ·  faltam ${fmtTime(prompter.remaining)}`}
+        </Text>
+        <View style={styles.gap} />
+        <Button
+          mode="text"
+          icon={connected ? 'cellphone-link' : 'qrcode'}
+          textColor={connectColor}
+          accessibilityLabel={connectLabel}
+          onPress={() => void showConnectDialog()}
+        >
+          {connectLabel}
+        </Button>
+        {btn('tune', 'Ajustes', () => void showSettingsSheet())}
+      </View>
+      <View style={styles.free} pointerEvents="none" />
+      <View style={styles.bottomBar}>
+        {btn('skip-previous', 'Voltar ao início', () => prompter.restart())}
+        {btn('replay', 'Voltar 3 linhas', () => prompter.nudge(-3))}
+        <Tooltip title={playLabel}>
+          <IconButton
+            mode="contained"
+            icon={active ? 'pause' : 'play'}
+            size={40}
+            containerColor={palette.accent}
+            iconColor={palette.background}
+            accessibilityLabel={playLabel}
+            onPress={andHide(() => prompter.toggle())}
+            style={styles.icon}
+          />
+        </Tooltip>
+        {stepper(
+          'velocidade',
+          speedText(settings.speed),
+          () => app.bump('speed', -0.5),
+          () => app.bump('speed', 0.5),
+        )}
+        {stepper(
+          'letra',
+          String(roundHalfAway(settings.fontSize)),
+          () => app.bump('fontSize', -4),
+          () => app.bump('fontSize', 4),
+        )}
+        {btn('flip-horizontal', settings.mirrorH ? 'Desligar espelho' : 'Espelhar', () =>
+          app.setSetting('mirrorH', !settings.mirrorH),
+        )}
+      </View>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  topBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: BAR,
+    paddingHorizontal: 4,
+  },
+  title: { flex: 1, color: palette.text, fontSize: 17, fontWeight: '700' },
+  time: { color: textAt(0.7) },
+  gap: { width: 8 },
+  free: { flex: 1 },
+  bottomBar: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    alignItems: 'center',
+    columnGap: 6,
+    backgroundColor: BAR,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+  },
+  icon: { margin: 2 },
+  stepper: { flexDirection: 'row', alignItems: 'center' },
+  stepperValue: { alignItems: 'center' },
+  value: { color: palette.text, fontSize: 18, fontWeight: '700' },
+  stepperLabel: { color: textAt(0.6), fontSize: 11 },
+});

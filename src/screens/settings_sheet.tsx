@@ -1,0 +1,173 @@
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import Slider from '@react-native-community/slider';
+import type {
+  NativeStackNavigationOptions,
+  NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import { Chip, Switch, Text } from 'react-native-paper';
+import { app } from '../app_state';
+import { roundHalfAway, themes, type SettingKey } from '../models';
+import { palette, textAt } from './colors';
+import { pushRoute } from './push_route';
+import type { RootStackParamList } from './routes';
+import { DraggableSheet, type SheetScrollController } from './draggable_sheet';
+import { useApp } from './use_app';
+
+/** Opens the settings sheet over the current screen; completes when it has closed. */
+export function showSettingsSheet(): Promise<void> {
+  return pushRoute('settings');
+}
+
+const HELP =
+  'Teclado ou controle Bluetooth: espaço/Page Down = iniciar/pausar · ↑↓ = linha · Page Up = voltar 3 linhas · ←→ = velocidade.';
+
+const percent = (x: number) => `${roundHalfAway(x * 100)}%`;
+
+/** One row per prompter setting; each change goes straight to the application state. */
+export function SettingsList({ sheetController }: { sheetController?: SheetScrollController }) {
+  const s = app.settings;
+
+  const slider = (
+    label: string,
+    key: SettingKey,
+    value: number,
+    min: number,
+    max: number,
+    shown: string,
+    { div }: { div?: number } = {},
+  ) => (
+    <View style={styles.sliderRow}>
+      <Text style={styles.sliderLabel}>{label}</Text>
+      <Slider
+        style={styles.slider}
+        accessibilityLabel={label}
+        minimumValue={min}
+        maximumValue={max}
+        step={div ? (max - min) / div : 0}
+        value={Math.min(max, Math.max(min, value))}
+        onValueChange={(next) => app.setSetting(key, next)}
+        minimumTrackTintColor={palette.accent}
+        maximumTrackTintColor={textAt(0.3)}
+        thumbTintColor={palette.accent}
+      />
+      <Text style={styles.sliderValue}>{shown}</Text>
+    </View>
+  );
+
+  const sw = (label: string, key: SettingKey, on: boolean) => (
+    <Pressable
+      style={styles.switchRow}
+      accessibilityRole="switch"
+      accessibilityLabel={label}
+      accessibilityState={{ checked: on }}
+      onPress={() => app.setSetting(key, !on)}
+    >
+      <Text style={styles.switchLabel}>{label}</Text>
+      {/* The row takes every touch, so a tap on the switch toggles once. */}
+      <View pointerEvents="none" importantForAccessibility="no-hide-descendants">
+        <Switch value={on} color={palette.accent} />
+      </View>
+    </Pressable>
+  );
+
+  const choice = (
+    label: string,
+    key: SettingKey,
+    current: string,
+    options: readonly (readonly [string, string])[],
+  ) => (
+    <View style={styles.choiceRow}>
+      <Text style={styles.choiceLabel}>{label}</Text>
+      <View style={styles.chips}>
+        {options.map(([option, text]) => (
+          <Chip
+            key={option}
+            mode="outlined"
+            selected={option === current}
+            onPress={() => app.setSetting(key, option)}
+          >
+            {text}
+          </Chip>
+        ))}
+      </View>
+    </View>
+  );
+
+  return (
+    <ScrollView scrollEventThrottle={16} {...sheetController} contentContainerStyle={styles.list}>
+      <Text style={styles.heading}>Ajustes do teleprompter</Text>
+      {slider('Velocidade', 'speed', s.speed, 1, 30, s.speed.toFixed(1), { div: 58 })}
+      {slider('Tamanho da letra', 'fontSize', s.fontSize, 20, 160, `${roundHalfAway(s.fontSize)}`)}
+      {slider('Espaço entre linhas', 'lineHeight', s.lineHeight, 1, 2.2, s.lineHeight.toFixed(2))}
+      {slider('Margens', 'margin', s.margin, 0, 0.3, percent(s.margin))}
+      {slider('Linha de leitura', 'guide', s.guide, 0.1, 0.7, percent(s.guide))}
+      {sw('Espelhar na horizontal (vidro do teleprompter)', 'mirrorH', s.mirrorH)}
+      {sw('Espelhar na vertical', 'mirrorV', s.mirrorV)}
+      {sw('Mostrar linha de leitura', 'showGuide', s.showGuide)}
+      {sw('Letra em negrito', 'bold', s.bold)}
+      {choice('Contagem antes de começar', 'countdown', String(s.countdown), [
+        ['0', 'Sem contagem'],
+        ['3', '3 s'],
+        ['5', '5 s'],
+      ])}
+      {choice(
+        'Cores',
+        'theme',
+        s.theme,
+        Object.entries(themes).map(([key, theme]) => [key, theme.label] as const),
+      )}
+      {choice('Alinhamento', 'align', s.align, [
+        ['left', 'Esquerda'],
+        ['center', 'Centro'],
+      ])}
+      {choice('Fonte', 'font', s.font, [
+        ['atkinson', 'Atkinson (leitura)'],
+        ['sistema', 'Do sistema'],
+      ])}
+      {choice('Tela', 'orientation', s.orientation, [
+        ['h', 'Sempre deitada'],
+        ['auto', 'Girar sozinha'],
+      ])}
+      <Text style={styles.help}>{HELP}</Text>
+    </ScrollView>
+  );
+}
+
+/** The stack options of a sheet's route: the screen beneath stays visible and running. */
+export const sheetOptions: NativeStackNavigationOptions = {
+  presentation: 'transparentModal',
+  animation: 'fade',
+  contentStyle: { backgroundColor: 'transparent' },
+};
+
+/** The route of the settings sheet, shown transparently over the prompter. */
+export function SettingsSheet({
+  navigation,
+}: NativeStackScreenProps<RootStackParamList, 'settings'>) {
+  return (
+    <DraggableSheet initial={0.9} limits={{ min: 0.25, max: 1.0 }} onClose={navigation.goBack}>
+      {(controller) => <LiveSettingsList sheetController={controller} />}
+    </DraggableSheet>
+  );
+}
+
+/** The list, rebuilt on every notification of the application state. */
+function LiveSettingsList({ sheetController }: { sheetController: SheetScrollController }) {
+  useApp();
+  return <SettingsList sheetController={sheetController} />;
+}
+
+const styles = StyleSheet.create({
+  list: { paddingHorizontal: 20, paddingBottom: 24 },
+  heading: { color: palette.text, fontSize: 20, fontWeight: '700', paddingBottom: 8 },
+  sliderRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
+  sliderLabel: { width: 130, color: palette.text, fontSize: 14 },
+  slider: { flex: 1, height: 40 },
+  sliderValue: { width: 56, textAlign: 'right', color: palette.accent, fontSize: 14 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', minHeight: 56, columnGap: 16 },
+  switchLabel: { flex: 1, color: palette.text, fontSize: 16 },
+  choiceRow: { paddingVertical: 8 },
+  choiceLabel: { color: palette.text, fontSize: 14, marginBottom: 6 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  help: { color: textAt(0.6), fontSize: 13, paddingTop: 12 },
+});
