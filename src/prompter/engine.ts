@@ -1,0 +1,351 @@
+import type { PrompterHandle } from '../app_state';
+import { currentAnchor, offsetFor, readY } from './anchors';
+
+/** The text view as the engine drives it. */
+export interface ScrollView {
+  /** The view is laid out and its extent known. */
+  readonly attached: boolean;
+  readonly offset: number;
+  readonly maxOffset: number;
+  /** Moves at once, without animation; the view tells `onScroll` when the offset changed. */
+  jumpTo(offset: number): void;
+}
+
+/** Calls back once per displayed frame while started, with the frame's time in milliseconds. */
+export interface FrameTicker {
+  readonly active: boolean;
+  start(onFrame: (timeMs: number) => void): void;
+  stop(): void;
+}
+
+export interface Timer {
+  cancel(): void;
+}
+
+export interface Timers {
+  once(ms: number, task: () => void): Timer;
+  every(ms: number, task: () => void): Timer;
+}
+
+export interface PositionSink {
+  reportPosition(
+    countdownLeft: number,
+    playing: boolean,
+    anchor: number,
+    elapsed: number,
+    velocity: number,
+    remaining: number,
+  ): void;
+}
+
+/** The settings the engine reads at every use. */
+export interface EngineSettings {
+  readonly speed: number;
+  readonly fontSize: number;
+  readonly lineHeight: number;
+  readonly countdown: number;
+}
+
+export interface EnginePorts {
+  readonly scroll: ScrollView;
+  readonly ticker: FrameTicker;
+  readonly timers: Timers;
+  /** Wall clock in milliseconds since the epoch. */
+  now(): number;
+  readonly sink: PositionSink;
+  readonly settings: EngineSettings;
+  /** The paragraph tops and the column height as laid out now, or null when not laid out. */
+  measure(): number[] | null;
+  /** Runs the task once the layout being built now is in place. */
+  afterLayout(task: () => void): void;
+  /** Pops the top route if it may be popped. */
+  popRoute(): void;
+  /** Re-renders the screen. */
+  rebuild(): void;
+  /** The screen still exists. */
+  shown(): boolean;
+}
+
+export const COUNTDOWN_PERIOD_MS = 1000;
+export const HIDE_AFTER_MS = 4000;
+export const REFRESH_PERIOD_MS = 500;
+/** Unforced reports closer than this to the previous one are dropped. */
+export const REPORT_INTERVAL_MS = 90;
+
+/** What the control overlay reads and calls. */
+export interface OverlayPrompter {
+  readonly playing: boolean;
+  readonly countdownLeft: number;
+  readonly elapsed: number;
+  readonly remaining: number;
+  readonly controlsVisible: boolean;
+  restart(): void;
+  nudge(lines: number): void;
+  toggle(): void;
+  hideLater(): void;
+}
+
+/** The prompter's scroll engine and transport. */
+export class PrompterEngine implements PrompterHandle, OverlayPrompter {
+  /** Paragraph tops in column coordinates, then the column height; empty until measured. */
+  offsets: readonly number[] = [];
+  linePitch = 60;
+  layoutKey = '';
+  playing = false;
+  countdownLeft = 0;
+  /** Seconds during which the text actually scrolled by itself. */
+  elapsed = 0;
+  dragging = false;
+  controlsVisible = true;
+  private lastTick: number | null = null;
+  private lastSent = 0;
+  private countdownTimer: Timer | null = null;
+  private hideTimer: Timer | null = null;
+  private refreshTimer: Timer | null = null;
+
+  constructor(private readonly ports: EnginePorts) {}
+
+  /** Logical pixels per second at the current settings. */
+  get pixelsPerSecond(): number {
+    const { speed, fontSize, lineHeight } = this.ports.settings;
+    return speed * 0.05 * fontSize * lineHeight;
+  }
+
+  get active(): boolean {
+    return this.playing || this.countdownLeft > 0;
+  }
+
+  get readY(): number {
+    const { scroll } = this.ports;
+    return readY(scroll.attached ? scroll.offset : 0, this.linePitch);
+  }
+
+  currentAnchor(): number {
+    return currentAnchor(this.offsets, this.readY);
+  }
+
+  offsetFor(anchor: number): number {
+    const { scroll } = this.ports;
+    return offsetFor(this.offsets, anchor, this.linePitch, scroll.maxOffset, scroll.attached);
+  }
+
+  /** Seconds of scrolling left at the current speed. */
+  get remaining(): number {
+    const last = this.offsets[this.offsets.length - 1];
+    if (last === undefined) return 0;
+    return Math.max(0, last - this.readY) / Math.max(1, this.pixelsPerSecond);
+  }
+
+  /** Entering the screen. */
+  enter(): void {
+    this.hideLater();
+    this.refreshTimer = this.ports.timers.every(REFRESH_PERIOD_MS, () => {
+      if (this.ports.shown() && this.controlsVisible && this.playing) this.ports.rebuild();
+    });
+  }
+
+  /** Leaving the screen: nothing runs afterwards. */
+  dispose(): void {
+    if (this.ports.ticker.active) this.ports.ticker.stop();
+    for (const timer of [this.countdownTimer, this.hideTimer, this.refreshTimer]) timer?.cancel();
+    this.countdownTimer = this.hideTimer = this.refreshTimer = null;
+  }
+
+  /**
+   * Called on every layout. When the key changed, the place on the reading line is taken
+   * from the previous layout and put back on the reading line once the new one is measured.
+   */
+  layout(key: string, linePitch: number): void {
+    if (key === this.layoutKey) {
+      this.linePitch = linePitch;
+      return;
+    }
+    // Taken with the previous pitch: the reading line's place in the previous layout.
+    const anchor = this.layoutKey === '' ? 0 : this.currentAnchor();
+    this.linePitch = linePitch;
+    this.layoutKey = key;
+    this.ports.afterLayout(() => {
+      if (!this.ports.shown()) return;
+      this._measure();
+      if (this.ports.scroll.attached) this.ports.scroll.jumpTo(this.offsetFor(anchor));
+      this._send(true);
+    });
+  }
+
+  private _measure(): void {
+    const measured = this.ports.measure();
+    if (measured) this.offsets = measured;
+  }
+
+  /** Another script is shown in this screen: stop and start it from its top. */
+  switchScript(): void {
+    this.pause();
+    this.elapsed = 0;
+    this.layoutKey = '';
+    if (this.ports.scroll.attached) this.ports.scroll.jumpTo(0);
+  }
+
+  private _tick(time: number): void {
+    const dt = this.lastTick === null ? 0 : (time - this.lastTick) / 1000;
+    this.lastTick = time;
+    if (!this.playing || this.dragging) return;
+    const { scroll } = this.ports;
+    const last = this.offsets[this.offsets.length - 1];
+    if (!scroll.attached || last === undefined) return;
+    this.elapsed += dt;
+    const end = Math.min(last - this.linePitch / 2, scroll.maxOffset);
+    const next = scroll.offset + this.pixelsPerSecond * dt;
+    if (next >= end) {
+      scroll.jumpTo(end);
+      this.pause();
+    } else {
+      scroll.jumpTo(next);
+    }
+  }
+
+  play(): void {
+    if (this.active) return;
+    const last = this.offsets[this.offsets.length - 1];
+    if (last !== undefined && this.readY >= last - 2) {
+      this.ports.scroll.jumpTo(0);
+      this.elapsed = 0;
+    }
+    const countdown = this.ports.settings.countdown;
+    if (countdown > 0) {
+      this.countdownLeft = countdown;
+      this._send(true);
+      this.ports.rebuild();
+      this.countdownTimer = this.ports.timers.every(COUNTDOWN_PERIOD_MS, () =>
+        this.countdownStep(),
+      );
+    } else {
+      this._start();
+    }
+  }
+
+  private countdownStep(): void {
+    this.countdownLeft -= 1;
+    if (this.countdownLeft > 0) {
+      this._send(true);
+      if (this.ports.shown()) this.ports.rebuild();
+    } else {
+      this.countdownTimer?.cancel();
+      this.countdownTimer = null;
+      this._start();
+    }
+  }
+
+  private _start(): void {
+    this.countdownLeft = 0;
+    this.playing = true;
+    this.lastTick = null;
+    if (!this.ports.ticker.active) this.ports.ticker.start((time) => this._tick(time));
+    this._send(true);
+    if (this.ports.shown()) this.ports.rebuild();
+    this.hideLater();
+  }
+
+  pause(): void {
+    this.countdownTimer?.cancel();
+    this.countdownTimer = null;
+    const wasActive = this.active;
+    this.countdownLeft = 0;
+    this.playing = false;
+    if (this.ports.ticker.active) this.ports.ticker.stop();
+    if (!wasActive) return;
+    this._send(true);
+    if (this.ports.shown()) this.ports.rebuild();
+    this.showControls();
+  }
+
+  toggle(): void {
+    if (this.active) this.pause();
+    else this.play();
+  }
+
+  restart(): void {
+    this.pause();
+    this.elapsed = 0;
+    if (this.ports.scroll.attached) this.ports.scroll.jumpTo(0);
+    this._send(true);
+  }
+
+  nudge(lines: number): void {
+    const { scroll } = this.ports;
+    if (!scroll.attached) return;
+    const target = scroll.offset + lines * this.linePitch;
+    scroll.jumpTo(Math.min(scroll.maxOffset, Math.max(0, target)));
+  }
+
+  seek(anchor: number): void {
+    if (this.ports.scroll.attached) this.ports.scroll.jumpTo(this.offsetFor(anchor));
+  }
+
+  close(): void {
+    this.ports.popRoute();
+  }
+
+  /** The text view's offset changed (by the engine, a drag or the wheel). */
+  onScroll(): void {
+    this._send();
+  }
+
+  private _send(force = false): void {
+    const now = this.ports.now();
+    if (!force && now - this.lastSent < REPORT_INTERVAL_MS) return;
+    this.lastSent = now;
+    const anchor = this.currentAnchor();
+    const m = this.offsets.length;
+    let velocity = 0;
+    if (this.playing && m >= 2) {
+      const c = Math.min(m - 2, Math.max(0, Math.floor(anchor)));
+      velocity = this.pixelsPerSecond / Math.max(1, this.offsets[c + 1]! - this.offsets[c]!);
+    }
+    this.ports.sink.reportPosition(
+      this.countdownLeft,
+      this.playing,
+      anchor,
+      this.elapsed,
+      velocity,
+      this.remaining,
+    );
+  }
+
+  showControls(): void {
+    if (!this.ports.shown()) return;
+    this.controlsVisible = true;
+    this.ports.rebuild();
+    this.hideLater();
+  }
+
+  /** Hides the controls 4 seconds from now if the text is scrolling by then. */
+  hideLater(): void {
+    this.hideTimer?.cancel();
+    this.hideTimer = this.ports.timers.once(HIDE_AFTER_MS, () => {
+      this.hideTimer = null;
+      if (this.ports.shown() && this.playing) {
+        this.controlsVisible = false;
+        this.ports.rebuild();
+      }
+    });
+  }
+
+  /** A tap on the stage hides visible controls at once and shows hidden ones. */
+  tapStage(): void {
+    if (this.controlsVisible) {
+      this.controlsVisible = false;
+      this.ports.rebuild();
+    } else {
+      this.showControls();
+    }
+  }
+
+  /** The reader's hand holds the text: no automatic step until it lets go. */
+  dragStart(): void {
+    this.dragging = true;
+  }
+
+  dragEnd(): void {
+    this.dragging = false;
+  }
+}
