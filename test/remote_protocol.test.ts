@@ -1,0 +1,282 @@
+import WebSocket from 'ws';
+import type { PrompterHandle } from '../src/app_state';
+import { memoryPreferences } from '../src/platform/preferences';
+import { startApp, stopApp, type AppFixture } from './app_fixture';
+
+type Message = Record<string, unknown>;
+
+const POS_KEYS = ['t', 'a', 'p', 'v', 'cd', 'el', 'rem'];
+const STATE_KEYS = [
+  't',
+  'a',
+  'p',
+  'v',
+  'cd',
+  'el',
+  'rem',
+  'screen',
+  'scripts',
+  'script',
+  's',
+  'clients',
+];
+
+/** A page on the real server: every message it receives, in order. */
+class Page {
+  readonly received: Message[] = [];
+  private waiters: (() => void)[] = [];
+
+  private constructor(readonly socket: WebSocket) {
+    socket.on('message', (data) => {
+      this.received.push(JSON.parse(String(data)) as Message);
+      for (const wake of this.waiters.splice(0)) wake();
+    });
+  }
+
+  static async open(fixture: AppFixture): Promise<Page> {
+    const socket = new WebSocket(
+      `ws://127.0.0.1:${fixture.server.port}/ws?k=${fixture.server.token}`,
+    );
+    const page = new Page(socket);
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    await page.waitFor((m) => m.length >= 2);
+    return page;
+  }
+
+  send(message: Message): void {
+    this.socket.send(JSON.stringify(message));
+  }
+
+  of(type: string): Message[] {
+    return this.received.filter((m) => m.t === type);
+  }
+
+  /** Resolves once the received list satisfies the condition. */
+  waitFor(condition: (received: Message[]) => boolean): Promise<void> {
+    if (condition(this.received)) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('no such message')), 3000);
+      const check = () => {
+        if (condition(this.received)) {
+          clearTimeout(timer);
+          resolve();
+        } else this.waiters.push(check);
+      };
+      this.waiters.push(check);
+    });
+  }
+
+  /** Sends a message, then a "hello", and waits for the state that answers the hello. */
+  async roundTrip(message: Message): Promise<Message> {
+    const states = this.of('state').length;
+    this.send(message);
+    this.send({ t: 'hello' });
+    await this.waitFor(() => this.of('state').length > states);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    return this.of('state').at(-1)!;
+  }
+}
+
+function recordingPrompter(): PrompterHandle & { calls: unknown[][] } {
+  const calls: unknown[][] = [];
+  const record =
+    (name: string) =>
+    (...args: unknown[]) =>
+      void calls.push([name, ...args]);
+  return {
+    calls,
+    play: record('play'),
+    pause: record('pause'),
+    toggle: record('toggle'),
+    seek: record('seek'),
+    nudge: record('nudge'),
+    restart: record('restart'),
+    close: record('close'),
+  };
+}
+
+let fixture: AppFixture;
+const pages: Page[] = [];
+
+async function openPage(): Promise<Page> {
+  const page = await Page.open(fixture);
+  pages.push(page);
+  return page;
+}
+
+beforeEach(async () => {
+  fixture = await startApp({
+    prefs: memoryPreferences({
+      scripts: JSON.stringify([
+        { id: '17', title: 'Dezessete', text: '# Um\ntexto', updated: 1 },
+        { id: 'b', title: 'Outro', text: 'mais', updated: 2 },
+      ]),
+    }),
+  });
+});
+
+afterEach(() => {
+  for (const page of pages.splice(0)) page.socket.terminate();
+  stopApp(fixture);
+});
+
+describe('state messages', () => {
+  it('greets a page with its own state, then the state that counts it, keys always in order', async () => {
+    const page = await openPage();
+    expect(page.received.map((m) => [m.t, m.clients])).toEqual([
+      ['state', 1],
+      ['state', 1],
+    ]);
+    const second = await openPage();
+    await page.waitFor(() => page.of('state').length >= 3);
+    expect(page.of('state').at(-1)?.clients).toBe(2);
+    for (const message of [...page.received, ...second.received]) {
+      expect(Object.keys(message)).toEqual(STATE_KEYS);
+    }
+    expect(page.received[0]).toMatchObject({
+      screen: 'home',
+      script: null,
+      scripts: [
+        { id: '17', title: 'Dezessete', dur: '1 s' },
+        { id: 'b', title: 'Outro', dur: '0 s' },
+      ],
+      s: fixture.app.settings.toJson(),
+    });
+    expect(Object.keys((page.received[0]!.scripts as object[])[0]!)).toEqual([
+      'id',
+      'title',
+      'dur',
+    ]);
+  });
+
+  it('answers "hello" to every page', async () => {
+    const [a, b] = [await openPage(), await openPage()];
+    await a.waitFor(() => a.of('state').length >= 3);
+    const before = [a.of('state').length, b.of('state').length];
+    a.send({ t: 'hello' });
+    await a.waitFor(() => a.of('state').length > before[0]!);
+    await b.waitFor(() => b.of('state').length > before[1]!);
+  });
+
+  it('coalesces the notifications of one run into one state showing the last values', async () => {
+    const page = await openPage();
+    const states = page.of('state').length;
+    fixture.app.setSetting('speed', 3);
+    fixture.app.setSetting('speed', 4);
+    fixture.app.openScript('b');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const after = page.of('state').slice(states);
+    expect(after).toHaveLength(1);
+    expect(after[0]).toMatchObject({
+      screen: 'prompter',
+      s: { speed: 4 },
+      script: { id: 'b', title: 'Outro', text: 'mais', u: 2 },
+    });
+    expect(Object.keys(after[0]!.script as object)).toEqual(['id', 'title', 'text', 'u']);
+  });
+
+  it('sends positions at once, before the state of the same run, never with NaN', async () => {
+    const page = await openPage();
+    const count = page.received.length;
+    fixture.app.reportPosition(3, false, NaN, 0, Infinity, 1.5);
+    await page.waitFor((m) => m.length >= count + 2);
+    const [pos, state] = page.received.slice(count);
+    expect(Object.keys(pos!)).toEqual(POS_KEYS);
+    expect(pos).toEqual({ t: 'pos', a: 0, p: false, v: 0, cd: 3, el: 0, rem: 1.5 });
+    expect(state).toMatchObject({ t: 'state', cd: 3 });
+  });
+
+  it('sends "v" 0 while paused and the velocity while playing', async () => {
+    const page = await openPage();
+    fixture.app.reportPosition(0, false, 1, 2, 0.7, 3);
+    fixture.app.reportPosition(0, true, 1.25, 2.5, 0.7, 3);
+    await page.waitFor(() => page.of('pos').length >= 2);
+    expect(page.of('pos').map((m) => m.v)).toEqual([0, 0.7]);
+  });
+
+  it('after the prompter closes, says home with the last position', async () => {
+    const page = await openPage();
+    fixture.app.openScript('17');
+    fixture.app.prompter = recordingPrompter();
+    fixture.app.reportPosition(0, true, 1.5, 7.25, 0.2, 9);
+    fixture.app.closedPrompter();
+    const state = await page.roundTrip({ t: 'hello' });
+    expect(state).toMatchObject({
+      screen: 'home',
+      script: null,
+      p: false,
+      cd: 0,
+      v: 0,
+      a: 1.5,
+      el: 7.25,
+      rem: 9,
+    });
+  });
+});
+
+describe('commands', () => {
+  it('opens a script by an id given as a number, and pushes the prompter once', async () => {
+    const page = await openPage();
+    const state = await page.roundTrip({ t: 'open', id: 17 });
+    expect(fixture.app.currentId).toBe('17');
+    expect(state.screen).toBe('prompter');
+    await page.roundTrip({ t: 'open', id: 'nope' });
+    expect([fixture.app.currentId, fixture.navigator.pushed]).toEqual(['17', ['/prompter']]);
+  });
+
+  it('sets and bumps settings under their rules, dropping what does not fit', async () => {
+    const page = await openPage();
+    expect((await page.roundTrip({ t: 'set', k: 'speed', v: '12' })).s).toMatchObject({
+      speed: 12,
+    });
+    expect((await page.roundTrip({ t: 'bump', k: 'speed', d: 0.5 })).s).toMatchObject({
+      speed: 12.5,
+    });
+    for (const message of [
+      { t: 'bump', k: 'speed', d: '1' },
+      { t: 'bump', k: 'speed' },
+      { t: 'bump', k: 'mirrorH', d: 1 },
+      { t: 'bump', k: 'nope', d: 1 },
+      { t: 'set', k: 'theme', v: 'roxo' },
+      { t: 'set', k: 'Speed', v: 3 },
+      { t: 'SET', k: 'speed', v: 3 },
+      { t: 5 },
+      { k: 'speed' },
+    ]) {
+      expect((await page.roundTrip(message)).s).toMatchObject({ speed: 12.5, theme: 'branco' });
+    }
+    expect(page.socket.readyState).toBe(WebSocket.OPEN);
+  });
+
+  it('drives the open prompter, checking numbers first, and nothing without one', async () => {
+    const page = await openPage();
+    await page.roundTrip({ t: 'play' });
+    const prompter = recordingPrompter();
+    fixture.app.openScript('17');
+    fixture.app.prompter = prompter;
+    for (const message of [
+      { t: 'play' },
+      { t: 'pause' },
+      { t: 'toggle' },
+      { t: 'seek', a: 3 },
+      { t: 'seek', a: '3' },
+      { t: 'seek' },
+      { t: 'nudge', l: -2.5 },
+      { t: 'nudge', l: null },
+      { t: 'restart' },
+      { t: 'close' },
+    ]) {
+      page.send(message);
+    }
+    await page.roundTrip({ t: 'hello' });
+    expect(prompter.calls).toEqual([
+      ['play'],
+      ['pause'],
+      ['toggle'],
+      ['seek', 3],
+      ['nudge', -2.5],
+      ['restart'],
+      ['close'],
+    ]);
+  });
+});
