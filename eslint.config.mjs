@@ -30,13 +30,19 @@ export default tseslint.config(
   {
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
   {
     files: ['**/*.tsx'],
     plugins: { 'react-hooks': reactHooks },
-    rules: { ...reactHooks.configs.recommended.rules },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+    },
   },
   {
     files: ['**/*.js', '**/*.cjs'],
@@ -57,7 +63,10 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: platformPackages, message: 'Platform services come through src/platform contracts.' },
+            {
+              group: platformPackages,
+              message: 'Platform services come through src/platform contracts.',
+            },
             { group: reactPackages, message: 'The core is free of React.' },
           ],
         },
@@ -70,7 +79,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: platformPackages, message: 'Platform services come through src/platform contracts.' }] },
+        {
+          patterns: [
+            {
+              group: platformPackages,
+              message: 'Platform services come through src/platform contracts.',
+            },
+          ],
+        },
       ],
     },
   },

@@ -1,26 +1,30 @@
 import { Asset } from 'expo-asset';
 import type { LoadFonts } from './types';
+import regular from '@expo-google-fonts/atkinson-hyperlegible/400Regular/AtkinsonHyperlegible_400Regular.ttf';
+import italic from '@expo-google-fonts/atkinson-hyperlegible/400Regular_Italic/AtkinsonHyperlegible_400Regular_Italic.ttf';
+import bold from '@expo-google-fonts/atkinson-hyperlegible/700Bold/AtkinsonHyperlegible_700Bold.ttf';
+import boldItalic from '@expo-google-fonts/atkinson-hyperlegible/700Bold_Italic/AtkinsonHyperlegible_700Bold_Italic.ttf';
 
 const faces = [
   {
     weight: 400,
     style: 'normal',
-    asset: require('@expo-google-fonts/atkinson-hyperlegible/400Regular/AtkinsonHyperlegible_400Regular.ttf'),
+    asset: regular,
   },
   {
     weight: 400,
     style: 'italic',
-    asset: require('@expo-google-fonts/atkinson-hyperlegible/400Regular_Italic/AtkinsonHyperlegible_400Regular_Italic.ttf'),
+    asset: italic,
   },
   {
     weight: 700,
     style: 'normal',
-    asset: require('@expo-google-fonts/atkinson-hyperlegible/700Bold/AtkinsonHyperlegible_700Bold.ttf'),
+    asset: bold,
   },
   {
     weight: 700,
     style: 'italic',
-    asset: require('@expo-google-fonts/atkinson-hyperlegible/700Bold_Italic/AtkinsonHyperlegible_700Bold_Italic.ttf'),
+    asset: boldItalic,
   },
 ];
 
