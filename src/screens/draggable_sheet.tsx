@@ -3,6 +3,7 @@ import {
   Animated,
   Easing,
   PanResponder,
+  Platform,
   Pressable,
   StyleSheet,
   View,
@@ -157,7 +158,7 @@ export function DraggableSheet({
       toValue: 0,
       duration: OPEN_MS,
       easing: Easing.out(Easing.cubic),
-      useNativeDriver: false,
+      useNativeDriver: Platform.OS !== 'web',
     });
     open.start();
     return () => open.stop();
@@ -169,27 +170,33 @@ export function DraggableSheet({
     setAvailable(height);
   };
 
-  const height = Animated.multiply(drag.extent, available);
   return (
     <View style={styles.route} onLayout={onLayout}>
       <Pressable style={styles.backdrop} onPress={() => drag.close()} testID="sheet-backdrop" />
+      {/* The slide runs on the native driver, the size on the JS one: two views keep them apart. */}
       <Animated.View
-        {...drag.responder.panHandlers}
         style={[
-          styles.sheet,
-          {
-            height,
-            paddingLeft: insets.left,
-            paddingRight: insets.right,
-            paddingBottom: insets.bottom,
-            transform: [{ translateY: Animated.multiply(entering, height) }],
-          },
+          styles.slide,
+          { transform: [{ translateY: Animated.multiply(entering, window.height) }] },
         ]}
       >
-        <View style={styles.handleArea}>
-          <View style={styles.handle} />
-        </View>
-        {children(drag.controller(full))}
+        <Animated.View
+          {...drag.responder.panHandlers}
+          style={[
+            styles.sheet,
+            {
+              height: Animated.multiply(drag.extent, available),
+              paddingLeft: insets.left,
+              paddingRight: insets.right,
+              paddingBottom: insets.bottom,
+            },
+          ]}
+        >
+          <View style={styles.handleArea}>
+            <View style={styles.handle} />
+          </View>
+          {children(drag.controller(full))}
+        </Animated.View>
       </Animated.View>
     </View>
   );
@@ -198,9 +205,8 @@ export function DraggableSheet({
 const styles = StyleSheet.create({
   route: { flex: 1, justifyContent: 'flex-end', alignItems: 'center' },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  slide: { width: '100%', maxWidth: 640 },
   sheet: {
-    width: '100%',
-    maxWidth: 640,
     backgroundColor: palette.card,
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,

@@ -95,6 +95,7 @@ function Overlay({ prompter, title }: { prompter: OverlayPrompter; title: string
 
   return (
     <Animated.View
+      testID="prompter-overlay"
       pointerEvents={visible ? 'box-none' : 'none'}
       style={[
         StyleSheet.absoluteFill,

@@ -1,0 +1,180 @@
+import {
+  act,
+  fireEvent,
+  getDefaultNormalizer,
+  render,
+  screen,
+} from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import {
+  installScreenApp,
+  resetScreenApp,
+  settle,
+  type ScreenApp,
+} from '../../test/screen_fixture';
+import { _Overlay, type OverlayPrompter } from './prompter_overlay';
+import { paperTheme } from './theme';
+
+type FakePrompter = { -readonly [K in keyof OverlayPrompter]: OverlayPrompter[K] } & {
+  calls: string[];
+};
+
+function fakePrompter(state: Partial<OverlayPrompter> = {}): FakePrompter {
+  const calls: string[] = [];
+  return {
+    playing: false,
+    countdownLeft: 0,
+    elapsed: 0,
+    remaining: 0,
+    controlsVisible: true,
+    ...state,
+    calls,
+    restart: () => void calls.push('restart'),
+    nudge: (lines) => void calls.push(`nudge ${lines}`),
+    toggle: () => void calls.push('toggle'),
+    hideLater: () => void calls.push('hideLater'),
+  };
+}
+
+function overlay(prompter: OverlayPrompter, title = 'Roteiro') {
+  return (
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 844, height: 390 },
+        insets: { top: 0, left: 44, right: 44, bottom: 21 },
+      }}
+    >
+      <PaperProvider theme={paperTheme}>
+        <_Overlay prompter={prompter} title={title} />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+async function renderOverlay(prompter: OverlayPrompter, title?: string) {
+  const view = render(overlay(prompter, title));
+  await settle();
+  return view;
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+
+let fixture: ScreenApp;
+beforeAll(async () => {
+  fixture = await installScreenApp();
+});
+beforeEach(() => {
+  resetScreenApp(fixture);
+  fixture.app.settings.load({ speed: 8, fontSize: 52, mirrorH: true });
+});
+
+describe('overlay labels follow the state', () => {
+  it.each([
+    ['paused', {}, 'Iniciar'],
+    ['playing', { playing: true }, 'Pausar'],
+    ['counting down', { countdownLeft: 2 }, 'Pausar'],
+  ])('start/pause while %s reads %s', async (_state, state, label) => {
+    await renderOverlay(fakePrompter(state));
+    expect(button(label)).toBeTruthy();
+  });
+
+  it('mirror and connect labels change with the settings and the connected controls', async () => {
+    await renderOverlay(fakePrompter());
+    expect(button('Desligar espelho')).toBeTruthy();
+    expect(button('Conectar')).toBeTruthy();
+    act(() => {
+      fixture.app.setSetting('mirrorH', false);
+      fixture.endpoint.clientCount.value = 1;
+    });
+    expect(button('Espelhar')).toBeTruthy();
+    expect(button('Controle conectado')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Conectar' })).toBeNull();
+  });
+
+  it('shows the times and the stepper values', async () => {
+    fixture.app.settings.load({ speed: 2.5, fontSize: 52 });
+    await renderOverlay(fakePrompter({ elapsed: 65.4, remaining: 0 }), 'Abertura');
+    expect(
+      screen.getByText('1:05  ·  faltam 0:00', {
+        normalizer: getDefaultNormalizer({ collapseWhitespace: false }),
+      }),
+    ).toBeTruthy();
+    expect(screen.getByText('Abertura')).toBeTruthy();
+    expect(screen.getByText('2.5')).toBeTruthy();
+    expect(screen.getByText('52')).toBeTruthy();
+    act(() => fixture.app.setSetting('speed', 3));
+    expect(screen.getByText('3')).toBeTruthy();
+  });
+});
+
+describe('overlay actions', () => {
+  it.each([
+    ['Voltar ao início', ['restart', 'hideLater']],
+    ['Voltar 3 linhas', ['nudge -3', 'hideLater']],
+    ['Iniciar', ['toggle', 'hideLater']],
+    ['Voltar aos roteiros', ['hideLater']],
+  ])('%s acts, then restarts the hide timer', async (label, calls) => {
+    const prompter = fakePrompter();
+    await renderOverlay(prompter);
+    fireEvent.press(button(label));
+    expect(prompter.calls).toEqual(calls);
+  });
+
+  it('the mirror button flips mirrorH through the state, then restarts the hide timer', async () => {
+    const prompter = fakePrompter();
+    await renderOverlay(prompter);
+    fireEvent.press(button('Desligar espelho'));
+    expect(fixture.app.settings.mirrorH).toBe(false);
+    expect(fixture.writes).toEqual(['settings']);
+    expect(prompter.calls).toEqual(['hideLater']);
+    fireEvent.press(button('Espelhar'));
+    expect(fixture.app.settings.mirrorH).toBe(true);
+  });
+
+  it.each([
+    ['velocidade maior', { speed: 30 }, 'speed', 30, '30'],
+    ['velocidade menor', { speed: 1 }, 'speed', 1, '1'],
+    ['velocidade menor', { speed: 8 }, 'speed', 7.5, '7.5'],
+    ['letra menor', { fontSize: 22 }, 'fontSize', 20, '20'],
+    ['letra maior', { fontSize: 158 }, 'fontSize', 160, '160'],
+  ] as const)(
+    '%s from %j gives %s %d and still restarts the timer',
+    async (name, start, key, value, shown) => {
+      fixture.app.settings.load(start);
+      const prompter = fakePrompter();
+      await renderOverlay(prompter);
+      fireEvent.press(button(name));
+      expect(fixture.app.settings[key]).toBe(value);
+      expect(screen.getByText(shown)).toBeTruthy();
+      expect(prompter.calls).toEqual(['hideLater']);
+    },
+  );
+
+  it('"Conectar" opens the dialog without restarting the hide timer', async () => {
+    const prompter = fakePrompter({ playing: true });
+    await renderOverlay(prompter);
+    fireEvent.press(button('Conectar'));
+    expect(prompter.calls).toEqual([]);
+  });
+});
+
+describe('overlay visibility', () => {
+  it('lets every touch through while hidden and only the bars take touches while shown', async () => {
+    const prompter = fakePrompter({ controlsVisible: false });
+    const view = await renderOverlay(prompter);
+    expect(screen.getByTestId('prompter-overlay').props.pointerEvents).toBe('none');
+    view.rerender(overlay({ ...prompter, controlsVisible: true }));
+    expect(screen.getByTestId('prompter-overlay').props.pointerEvents).toBe('box-none');
+  });
+
+  it('keeps clear of the notches and bars on every side', async () => {
+    await renderOverlay(fakePrompter());
+    expect(screen.getByTestId('prompter-overlay')).toHaveStyle({
+      paddingTop: 0,
+      paddingLeft: 44,
+      paddingRight: 44,
+      paddingBottom: 21,
+    });
+  });
+});

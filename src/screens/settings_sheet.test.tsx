@@ -1,0 +1,158 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { View } from 'react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import {
+  installScreenApp,
+  resetScreenApp,
+  settle,
+  type ScreenApp,
+} from '../../test/screen_fixture';
+import { navigationRef, type RootStackParamList } from './routes';
+import { SettingsSheet, sheetOptions, showSettingsSheet } from './settings_sheet';
+import { paperTheme } from './theme';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function Beneath() {
+  return <View testID="beneath" />;
+}
+
+/** The sheet's route over a stand-in for the prompter, in the application's providers. */
+function SheetApp() {
+  return (
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 844, height: 390 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
+      <PaperProvider theme={paperTheme}>
+        <NavigationContainer ref={navigationRef}>
+          <Stack.Navigator initialRouteName="/prompter" screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="/prompter" component={Beneath} />
+            <Stack.Screen name="settings" component={SettingsSheet} options={sheetOptions} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+let fixture: ScreenApp;
+beforeAll(async () => {
+  fixture = await installScreenApp();
+});
+
+/** Opens the sheet over the stand-in; resolves to the promise that completes on closing. */
+async function openSheet(): Promise<{ closed: Promise<void>; done: () => boolean }> {
+  render(<SheetApp />);
+  let done = false;
+  let closed!: Promise<void>;
+  await act(async () => {
+    closed = showSettingsSheet().then(() => void (done = true));
+  });
+  await settle();
+  expect(screen.getByText('Ajustes do teleprompter')).toBeTruthy();
+  return { closed, done: () => done };
+}
+
+const chip = (name: string) => screen.getByRole('button', { name });
+const selected = (name: string) => chip(name).props.accessibilityState?.selected === true;
+
+beforeEach(() => {
+  resetScreenApp(fixture);
+  fixture.app.settings.load({
+    speed: 3,
+    fontSize: 52,
+    lineHeight: 1.35,
+    margin: 0.05,
+    guide: 0.35,
+    mirrorV: false,
+    countdown: 3,
+    theme: 'branco',
+  });
+});
+
+describe('settings sheet', () => {
+  it('shows every value in its own form', async () => {
+    await openSheet();
+    for (const text of ['3.0', '52', '1.35', '5%', '35%']) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    expect(
+      screen.getByText(
+        'Teclado ou controle Bluetooth: espaço/Page Down = iniciar/pausar · ↑↓ = linha · Page Up = voltar 3 linhas · ←→ = velocidade.',
+      ),
+    ).toBeTruthy();
+  });
+
+  it('sliders write through the state while dragging and the rows follow', async () => {
+    await openSheet();
+    fireEvent(screen.getByLabelText('Velocidade'), 'valueChange', 12.5);
+    expect(fixture.app.settings.speed).toBe(12.5);
+    expect(screen.getByText('12.5')).toBeTruthy();
+    fireEvent(screen.getByLabelText('Tamanho da letra'), 'valueChange', 87.6);
+    expect(fixture.app.settings.fontSize).toBe(88);
+    expect(screen.getByText('88')).toBeTruthy();
+    expect(screen.getByLabelText('Tamanho da letra').props.value).toBe(88);
+    fireEvent(screen.getByLabelText('Margens'), 'valueChange', 0.123);
+    expect(screen.getByText('12%')).toBeTruthy();
+  });
+
+  it('a tap anywhere on a switch row toggles the flag once', async () => {
+    await openSheet();
+    const row = screen.getByRole('switch', { name: 'Espelhar na vertical' });
+    fireEvent.press(row);
+    expect(fixture.app.settings.mirrorV).toBe(true);
+    expect(
+      screen.getByRole('switch', { name: 'Espelhar na vertical' }).props.accessibilityState,
+    ).toEqual({ checked: true });
+  });
+
+  it('an unlisted countdown selects no chip; tapping one sets it', async () => {
+    fixture.app.settings.load({ countdown: 7 });
+    await openSheet();
+    expect(['Sem contagem', '3 s', '5 s'].map(selected)).toEqual([false, false, false]);
+    fireEvent.press(chip('3 s'));
+    expect(fixture.app.settings.countdown).toBe(3);
+    expect(['Sem contagem', '3 s', '5 s'].map(selected)).toEqual([false, true, false]);
+  });
+
+  it('offers the themes by their labels and stores even the selected one again', async () => {
+    await openSheet();
+    expect(selected('Branco no preto')).toBe(true);
+    fireEvent.press(chip('Branco no preto'));
+    expect(fixture.writes).toEqual(['settings']);
+    fireEvent.press(chip('Linho no café'));
+    expect(fixture.app.settings.theme).toBe('linho');
+    for (const [label, key, value] of [
+      ['Centro', 'align', 'center'],
+      ['Do sistema', 'font', 'sistema'],
+      ['Girar sozinha', 'orientation', 'auto'],
+    ] as const) {
+      fireEvent.press(chip(label));
+      expect(fixture.app.settings[key]).toBe(value);
+    }
+  });
+
+  it('follows changes made elsewhere while open', async () => {
+    await openSheet();
+    act(() => fixture.app.bump('speed', 0.5));
+    expect(screen.getByText('3.5')).toBeTruthy();
+  });
+
+  it('closes on a tap beside it, and only then completes', async () => {
+    const sheet = await openSheet();
+    expect(sheet.done()).toBe(false);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('sheet-backdrop'));
+      await sheet.closed;
+    });
+    expect(sheet.done()).toBe(true);
+    expect(screen.queryByText('Ajustes do teleprompter')).toBeNull();
+    expect(screen.getByTestId('beneath')).toBeTruthy();
+  });
+});
