@@ -1,0 +1,47 @@
+import { insertAtSelection, saveStep, type SaveStep } from './editor_logic';
+
+const stored = { title: 'Aula', text: 'um dois' };
+
+test.each<[string, { title: string; text: string } | null, string, string, SaveStep]>([
+  ['new, empty', null, '', '', { kind: 'skip' }],
+  ['new, only white space', null, ' \t', '\n \n', { kind: 'skip' }],
+  ['new, spaced title', null, '  Aula 1  ', '', { kind: 'create', title: 'Aula 1', text: '' }],
+  [
+    'new, text without title',
+    null,
+    ' ',
+    ' texto ',
+    { kind: 'create', title: 'Roteiro sem nome', text: ' texto ' },
+  ],
+  ['unchanged', stored, 'Aula', 'um dois', { kind: 'keep' }],
+  ['title spaces only around', stored, ' Aula\n', 'um dois', { kind: 'keep' }],
+  [
+    'trailing space in the text',
+    stored,
+    'Aula',
+    'um dois ',
+    { kind: 'update', title: 'Aula', text: 'um dois ' },
+  ],
+  ['emptied', stored, '', '', { kind: 'update', title: 'Roteiro sem nome', text: '' }],
+  [
+    'emptied, already the fallback',
+    { title: 'Roteiro sem nome', text: '' },
+    '',
+    '',
+    { kind: 'keep' },
+  ],
+])('save: %s', (_case, script, title, text, step) => {
+  expect(saveStep(script, title, text)).toEqual(step);
+});
+
+test.each([
+  ['cursor in the middle', 'um dois', { start: 3, end: 3 }, 'X\nY ', 'um X\nY dois', 7],
+  ['range replaced', 'um dois três', { start: 3, end: 7 }, 'e', 'um e três', 4],
+  ['never had a cursor', 'um dois', null, ' X', 'um dois X', 9],
+  ['no valid position', 'um dois', { start: -1, end: -1 }, ' X', 'um dois X', 9],
+])('paste: %s', (_case, text, selection, pasted, expected, cursor) => {
+  expect(insertAtSelection({ text, selection }, pasted)).toEqual({
+    text: expected,
+    selection: { start: cursor, end: cursor },
+  });
+});

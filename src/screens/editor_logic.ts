@@ -1,0 +1,58 @@
+/** The editor's decisions, apart from its view. */
+
+export const UNTITLED = 'Roteiro sem nome';
+
+/** What saving the editor's fields does to the library. */
+export type SaveStep =
+  /** A new script with nothing written: nothing is stored. */
+  | { kind: 'skip' }
+  | { kind: 'create'; title: string; text: string }
+  /** The script already holds exactly this: nothing is rewritten. */
+  | { kind: 'keep' }
+  | { kind: 'update'; title: string; text: string };
+
+/**
+ * Decides the save of the title and body fields into `script` (null for a script not
+ * stored yet). The title is trimmed, with a fallback when empty; the body is kept as it is.
+ */
+export function saveStep(
+  script: { title: string; text: string } | null,
+  titleField: string,
+  body: string,
+): SaveStep {
+  const trimmed = titleField.trim();
+  const title = trimmed === '' ? UNTITLED : trimmed;
+  if (script === null) {
+    if (body.trim() === '' && trimmed === '') return { kind: 'skip' };
+    return { kind: 'create', title, text: body };
+  }
+  if (script.title === title && script.text === body) return { kind: 'keep' };
+  return { kind: 'update', title, text: body };
+}
+
+export interface Selection {
+  start: number;
+  end: number;
+}
+
+/** A text field's content; `selection` is null while the field has never had a cursor. */
+export interface FieldValue {
+  text: string;
+  selection: Selection | null;
+}
+
+/**
+ * Inserts `pasted` over the selection, or at the end when there is no valid selection,
+ * and leaves an empty selection directly after the inserted text.
+ */
+export function insertAtSelection(value: FieldValue, pasted: string): FieldValue {
+  const { text, selection } = value;
+  const valid = selection !== null && selection.start >= 0 && selection.end >= 0;
+  const start = valid ? Math.min(selection.start, selection.end, text.length) : text.length;
+  const end = valid ? Math.min(Math.max(selection.start, selection.end), text.length) : text.length;
+  const cursor = start + pasted.length;
+  return {
+    text: text.slice(0, start) + pasted + text.slice(end),
+    selection: { start: cursor, end: cursor },
+  };
+}

@@ -1,0 +1,37 @@
+import { clientCountText, deleteBody, linkText, previewText, statsText, tileTitle } from './texts';
+
+test('tile titles keep what is stored and name only the empty title', () => {
+  expect(tileTitle('')).toBe('Sem nome');
+  expect(tileTitle('   ')).toBe('   ');
+  expect(tileTitle('Abertura')).toBe('Abertura');
+});
+
+test.each([
+  ['# Abertura\nOlá!\n\n[PAUSA]\tfim', '# Abertura Olá! [PAUSA] fim'],
+  [' \n\t \r\n ', ''],
+  ['um\u00a0\u00a0dois', 'um dois'],
+  ['', ''],
+])('preview of %j is %j', (text, preview) => {
+  expect(previewText(text)).toBe(preview);
+});
+
+test('statistics and delete body texts', () => {
+  expect(statsText(300, '2 min 00 s')).toBe('300 palavras · cerca de 2 min 00 s');
+  expect(statsText(1, '0 s')).toBe('1 palavras · cerca de 0 s');
+  expect(deleteBody('')).toBe('“” será apagado deste aparelho.');
+  expect(deleteBody(' Ata ')).toBe('“ Ata ” será apagado deste aparelho.');
+});
+
+test.each([
+  [0, 'Nenhum controle conectado'],
+  [1, '1 controle conectado'],
+  [2, '2 controles conectados'],
+  [12, '12 controles conectados'],
+])('%i connected reads %j', (n, text) => {
+  expect(clientCountText(n)).toBe(text);
+});
+
+test('the shown link stops before the access key', () => {
+  expect(linkText('http://192.168.0.7:8080/?k=abcdefghjk')).toBe('http://192.168.0.7:8080');
+  expect(linkText('http://10.0.0.2:0/?k=a/?b')).toBe('http://10.0.0.2:0');
+});
