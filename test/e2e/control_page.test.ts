@@ -1,0 +1,316 @@
+import type { Browser, Page } from 'playwright-core';
+import type { PrompterHandle } from '../../src/app_state';
+import type { JsonObject } from '../../src/models';
+import { startApp, stopApp, type AppFixture } from '../app_fixture';
+import { launchChromium, newPage } from './browser';
+
+type Call = [name: string, ...args: number[]];
+
+/** Stands in for the prompter screen, which cannot run in Node: records what it is asked. */
+class RecordingPrompter implements PrompterHandle {
+  readonly calls: Call[] = [];
+  play(): void {
+    this.calls.push(['play']);
+  }
+  pause(): void {
+    this.calls.push(['pause']);
+  }
+  toggle(): void {
+    this.calls.push(['toggle']);
+  }
+  seek(anchor: number): void {
+    this.calls.push(['seek', anchor]);
+  }
+  nudge(lines: number): void {
+    this.calls.push(['nudge', lines]);
+  }
+  restart(): void {
+    this.calls.push(['restart']);
+  }
+  close(): void {
+    this.calls.push(['close']);
+  }
+}
+
+/** Waits until a condition on the Node side holds; the test's own timeout bounds it. */
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 10));
+}
+
+let browser: Browser;
+let fixture: AppFixture;
+let page: Page;
+let received: JsonObject[];
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+beforeEach(async () => {
+  fixture = await startApp();
+  received = [];
+  const { server, app } = fixture;
+  server.onCommand = (message) => {
+    received.push(message);
+    app._onRemote(message);
+  };
+  page = await newPage(browser);
+});
+afterEach(async () => {
+  await page.context().close();
+  stopApp(fixture);
+});
+
+function pageUrl(query = `?k=${fixture.server.token}`): string {
+  return `http://127.0.0.1:${fixture.server.port}/${query}`;
+}
+
+async function openConnected(): Promise<void> {
+  await page.goto(pageUrl());
+  await page.getByRole('status').filter({ hasText: 'Conectado' }).waitFor();
+}
+
+/** Opens the sample script from the page and registers the stand-in prompter. */
+async function openSample(): Promise<RecordingPrompter> {
+  await openConnected();
+  await page.getByRole('button', { name: /Exemplo: como usar/ }).click();
+  await until(() => fixture.app.currentId !== null);
+  const prompter = new RecordingPrompter();
+  fixture.app.prompter = prompter;
+  await page.locator('#paras > *').nth(15).waitFor();
+  return prompter;
+}
+
+describe('control page', () => {
+  it('lists the library with reading times, newest first', async () => {
+    await openConnected();
+    const sample = page.getByRole('button', { name: /Exemplo: como usar/ });
+    await expect(sample.textContent()).resolves.toContain('44 s');
+    fixture.app.createScript('Discurso', 'um dois três');
+    await page.getByRole('button', { name: /Discurso/ }).waitFor();
+    const titles = await page.locator('#scripts .name').allTextContents();
+    expect(titles).toEqual(['Discurso', 'Exemplo: como usar']);
+    await expect(page.locator('#scripts .dur').first().textContent()).resolves.toBe('1 s');
+  });
+
+  it('opens a script, shows its text with notes and marks it open', async () => {
+    await openSample();
+    const sample = fixture.app.scripts[0]!;
+    expect(fixture.app.currentId).toBe(sample.id);
+    expect(received).toContainEqual({ t: 'open', id: sample.id });
+    await expect(page.locator('#paras > *').count()).resolves.toBe(16);
+    await expect(page.locator('#paras > *').nth(0).textContent()).resolves.toBe('ABERTURA');
+    await expect(page.locator('#paras .note').allTextContents()).resolves.toEqual(['[PAUSA]']);
+    await expect(page.locator('#title').textContent()).resolves.toBe('Exemplo: como usar');
+
+    await page.getByRole('button', { name: 'Roteiros', exact: true }).click();
+    const current = page.locator('#scripts [aria-current="true"]');
+    await expect(current.locator('.name').textContent()).resolves.toBe('Exemplo: como usar');
+  });
+
+  it('drives the open prompter with the transport buttons', async () => {
+    const prompter = await openSample();
+    for (const name of ['Voltar ao início', 'Voltar 3 linhas', 'Iniciar', 'Voltar aos roteiros']) {
+      await page.getByRole('button', { name, exact: true }).click();
+    }
+    await until(() => prompter.calls.length === 4);
+    expect(prompter.calls).toEqual([['restart'], ['nudge', -3], ['toggle'], ['close']]);
+  });
+
+  it('follows the transport state: label, countdown and times', async () => {
+    await openSample();
+    const { app } = fixture;
+    const toggle = page.locator('#toggle');
+    app.reportPosition(3, false, 0, 0, 0, 59.5);
+    await page.locator('#countdown').filter({ hasText: '3' }).waitFor();
+    await expect(toggle.getAttribute('aria-label')).resolves.toBe('Pausar');
+    app.reportPosition(0, true, 1.2, 3725, 0.1, 59.5);
+    await page.locator('#countdown').waitFor({ state: 'hidden' });
+    await page.locator('#times').filter({ hasText: '62:05 · faltam 1:00' }).waitFor();
+    await expect(toggle.getAttribute('aria-label')).resolves.toBe('Pausar');
+    app.reportPosition(0, false, 1.2, 3725, 0.1, 59.5);
+    await page.locator('#toggle[aria-label="Iniciar"]').waitFor();
+  });
+
+  it('changes speed, letter size and mirroring and shows the new values', async () => {
+    await openSample();
+    const { settings } = fixture.app;
+    await page.getByRole('button', { name: 'velocidade maior' }).click();
+    await page
+      .locator('#speed')
+      .filter({ hasText: /^8\.5$/ })
+      .waitFor();
+    expect(settings.speed).toBe(8.5);
+    await page.getByRole('button', { name: 'velocidade menor' }).click();
+    await page.locator('#speed').filter({ hasText: /^8$/ }).waitFor();
+    await page.getByRole('button', { name: 'letra menor' }).click();
+    await page.locator('#fontSize').filter({ hasText: /^48$/ }).waitFor();
+    expect(settings.fontSize).toBe(48);
+    await page.getByRole('button', { name: 'letra maior' }).click();
+    await page.locator('#fontSize').filter({ hasText: /^52$/ }).waitFor();
+
+    const mirror = page.getByRole('switch', { name: 'Espelhar' });
+    for (const on of [!settings.mirrorH, settings.mirrorH]) {
+      await page.locator(`#mirror[aria-checked="${!on}"]`).waitFor();
+      await mirror.click();
+      await page.locator(`#mirror[aria-checked="${on}"]`).waitFor();
+      expect(settings.mirrorH).toBe(on);
+    }
+  });
+
+  it('jumps to a section title by its line index', async () => {
+    const prompter = await openSample();
+    const sections = page.getByRole('navigation', { name: 'Trechos' }).getByRole('button');
+    await expect(sections.allTextContents()).resolves.toEqual([
+      'ABERTURA',
+      'CONTROLE REMOTO',
+      'ENCERRAMENTO',
+    ]);
+    await sections.nth(1).click();
+    await sections.nth(2).click();
+    await until(() => prompter.calls.length === 2);
+    expect(prompter.calls).toEqual([
+      ['seek', 7],
+      ['seek', 12],
+    ]);
+  });
+
+  it('places the reading marker at the anchor and moves it while playing', async () => {
+    await openSample();
+    const { app } = fixture;
+    const measure = (index: number) =>
+      page.evaluate((i) => {
+        const marker = document.getElementById('marker')!;
+        const paragraph = document.querySelectorAll<HTMLElement>('#paras > *')[i]!;
+        const shift = new DOMMatrix(getComputedStyle(marker).transform).m42;
+        return {
+          centre: shift + marker.offsetHeight / 2,
+          top: paragraph.offsetTop,
+          height: paragraph.offsetHeight,
+        };
+      }, index);
+
+    app.reportPosition(0, false, 3.5, 0, 0, 10);
+    await page.waitForFunction(() => {
+      const marker = document.getElementById('marker')!;
+      const paragraph = document.querySelectorAll<HTMLElement>('#paras > *')[3]!;
+      const centre =
+        new DOMMatrix(getComputedStyle(marker).transform).m42 + marker.offsetHeight / 2;
+      return Math.abs(centre - (paragraph.offsetTop + paragraph.offsetHeight / 2)) <= 1;
+    });
+    const placed = await measure(3);
+    expect(placed.centre).toBeGreaterThan(placed.top);
+
+    app.reportPosition(0, true, 3.5, 0, 0.5, 10);
+    await page.waitForFunction(
+      (start) =>
+        new DOMMatrix(getComputedStyle(document.getElementById('marker')!).transform).m42 +
+          document.getElementById('marker')!.offsetHeight / 2 >
+        start + 5,
+      placed.centre,
+    );
+  });
+
+  it('turns a drag on the text into fractional nudges, backwards for a downward drag', async () => {
+    const prompter = await openSample();
+    const box = (await page.locator('#viewport').boundingBox())!;
+    const pitch = await page.evaluate(() =>
+      parseFloat(getComputedStyle(document.getElementById('paras')!).lineHeight),
+    );
+    const x = box.x + box.width / 2;
+    const drag = async (from: number, by: number) => {
+      await page.mouse.move(x, from);
+      await page.mouse.down();
+      for (let step = 1; step <= 10; step++) {
+        await page.mouse.move(x, from + (by * step) / 10);
+        await page.waitForTimeout(20);
+      }
+      await page.mouse.up();
+    };
+    const moved = () => prompter.calls.reduce((sum, [, lines]) => sum + (lines ?? 0), 0);
+
+    await drag(box.y + 100, 2 * pitch * 10);
+    await until(() => Math.abs(moved() + 20) < 0.01);
+    expect(prompter.calls.length).toBeGreaterThan(1);
+    for (const [name, lines] of prompter.calls) {
+      expect(name).toBe('nudge');
+      expect(lines).toBeLessThan(0);
+    }
+
+    prompter.calls.length = 0;
+    await drag(box.y + 300, -pitch * 1.5);
+    await until(() => Math.abs(moved() - 1.5) < 0.01);
+    expect(prompter.calls.every(([, lines]) => lines! > 0)).toBe(true);
+  });
+
+  it('reconnects by itself after the app drops it, and asks for a fresh state', async () => {
+    await openConnected();
+    const { server, app } = fixture;
+    await until(() => received.some((m) => m.t === 'hello'));
+    received.length = 0;
+    for (const client of server.clients) client.destroy();
+    await page.getByRole('status').filter({ hasText: 'Reconectando…' }).waitFor();
+    app.createScript('Depois da queda', 'texto');
+    await page.getByRole('status').filter({ hasText: 'Conectado' }).waitFor();
+    await page.getByRole('button', { name: /Depois da queda/ }).waitFor();
+    await until(() => received.some((m) => m.t === 'hello'));
+  });
+
+  it('asks for a fresh state when the page becomes visible again', async () => {
+    await openConnected();
+    await until(() => received.some((m) => m.t === 'hello'));
+    received.length = 0;
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await until(() => received.some((m) => m.t === 'hello'));
+  });
+
+  it('replaces a connection whose hello goes unanswered', async () => {
+    await openConnected();
+    const { server, app } = fixture;
+    await until(() => server.clients.size === 1 && received.some((m) => m.t === 'hello'));
+    const [silent] = server.clients;
+    let swallowHello = true;
+    server.onCommand = (message) => {
+      if (message.t === 'hello' && swallowHello) {
+        swallowHello = false;
+        return;
+      }
+      app._onRemote(message);
+    };
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await until(() => server.clients.size === 1 && !server.clients.has(silent!));
+    await page.getByRole('status').filter({ hasText: 'Conectado' }).waitFor();
+  });
+
+  it('shows titles and text that look like HTML as plain text', async () => {
+    const evil = '<img src=x onerror=alert(1)>';
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+    const script = fixture.app.createScript(evil, `# ${evil}\n${evil} [<b>nota</b>]`);
+    await openConnected();
+    await page.getByRole('button', { name: evil }).click();
+    await until(() => fixture.app.currentId === script.id);
+    await page.locator('#paras > *').nth(1).waitFor();
+    await expect(page.locator('#title').textContent()).resolves.toBe(evil);
+    await expect(page.locator('#paras > *').allTextContents()).resolves.toEqual([
+      evil.toUpperCase(),
+      `${evil} [<b>nota</b>]`,
+    ]);
+    await expect(page.locator('#sections button').textContent()).resolves.toBe(evil.toUpperCase());
+    await expect(page.locator('img, b').count()).resolves.toBe(0);
+    expect(dialogs).toEqual([]);
+  });
+
+  it('says that the key is missing and does not connect without one', async () => {
+    await page.goto(pageUrl(''));
+    await page.getByRole('status').filter({ hasText: 'Sem chave' }).waitFor();
+    await expect(page.getByText('não traz a chave de acesso').isVisible()).resolves.toBe(true);
+    expect(fixture.server.clientCount.value).toBe(0);
+  });
+});
