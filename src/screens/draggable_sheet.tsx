@@ -32,6 +32,8 @@ export interface SheetScrollController {
 const SLOP = 6;
 const EPSILON = 1e-6;
 const OPEN_MS = 250;
+/** Pixels per line of a wheel that counts in lines. */
+const LINE_PX = 16;
 
 /** The drag state of one sheet, outside React so that a drag re-renders nothing but the size. */
 class SheetDrag {
@@ -97,6 +99,20 @@ class SheetDrag {
     this.done = true;
     this.onClose();
   }
+
+  /**
+   * A mouse wheel scrolls the list even while the list cannot be dragged (on the web, where
+   * the wheel reaches us; once the sheet is full the list scrolls by itself).
+   */
+  readonly onWheel = (event: { deltaY: number; deltaMode: number }) => {
+    if (this.isFull()) return;
+    const step = event.deltaMode === 1 ? event.deltaY * LINE_PX : event.deltaY;
+    const maxScroll = Math.max(0, this.content - this.viewport);
+    const scroll = Math.min(maxScroll, Math.max(0, this.position.scroll + step));
+    if (!Number.isFinite(scroll) || scroll === this.position.scroll) return;
+    this.list?.scrollTo({ y: scroll, animated: false });
+    this.position = { ...this.position, scroll };
+  };
 
   setAvailable(height: number): void {
     this.available = height;
@@ -182,6 +198,7 @@ export function DraggableSheet({
       >
         <Animated.View
           {...drag.responder.panHandlers}
+          {...(Platform.OS === 'web' ? { onWheel: drag.onWheel } : {})}
           style={[
             styles.sheet,
             {
