@@ -1,0 +1,25 @@
+/** The keys the prompter acts on, by their logical identity. */
+export type KeyName =
+  | 'Space'
+  | 'Enter'
+  | 'PageDown'
+  | 'PageUp'
+  | 'ArrowUp'
+  | 'ArrowDown'
+  | 'ArrowLeft'
+  | 'ArrowRight'
+  | 'Home'
+  | 'MediaPlayPause';
+
+/** One key event: the first press, an auto-repeat while held, or the release. */
+export interface KeyPress {
+  /** A `KeyName`, or the platform's name of any other key. */
+  readonly key: string;
+  readonly kind: 'down' | 'repeat' | 'up';
+}
+
+/** Answers true when it handled the press; the platform then keeps it from other handlers. */
+export type KeyHandler = (press: KeyPress) => boolean;
+
+/** Hands the device's key events to `handler` until the returned function is called. */
+export type ListenKeys = (handler: KeyHandler) => () => void;

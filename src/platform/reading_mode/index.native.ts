@@ -1,0 +1,22 @@
+import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
+import { NavigationBar } from 'expo-navigation-bar';
+import { lockAsync, OrientationLock, unlockAsync } from 'expo-screen-orientation';
+import { StatusBar } from 'expo-status-bar';
+import type { ReadingMode } from './types';
+
+const TAG = 'prompter';
+
+export const readingMode = {
+  keepAwake: (on) => {
+    const request = on ? activateKeepAwakeAsync(TAG) : deactivateKeepAwake(TAG);
+    void request.catch(() => {});
+  },
+  immersive: (on) => {
+    NavigationBar.setHidden(on);
+    StatusBar.setHidden(on);
+  },
+  orientation: (allowed) => {
+    const request = allowed === 'landscape' ? lockAsync(OrientationLock.LANDSCAPE) : unlockAsync();
+    void request.catch(() => {});
+  },
+} satisfies ReadingMode;

@@ -1,0 +1,36 @@
+import type { KeyPress } from '../platform/keys/types';
+import { onKey } from './keys';
+
+function run(press: KeyPress) {
+  const calls: string[] = [];
+  const handled = onKey(press, {
+    toggle: () => calls.push('toggle'),
+    nudge: (lines) => calls.push(`nudge ${lines}`),
+    restart: () => calls.push('restart'),
+    bumpSpeed: (delta) => calls.push(`speed ${delta}`),
+  });
+  return { handled, calls };
+}
+
+describe('prompter keys', () => {
+  it.each([
+    ['Space', ['toggle'], []],
+    ['Enter', ['toggle'], []],
+    ['PageDown', ['toggle'], []],
+    ['MediaPlayPause', ['toggle'], []],
+    ['ArrowUp', ['nudge -1'], ['nudge -1']],
+    ['ArrowDown', ['nudge 1'], ['nudge 1']],
+    ['PageUp', ['nudge -3'], ['nudge -3']],
+    ['ArrowLeft', ['speed -0.5'], ['speed -0.5']],
+    ['ArrowRight', ['speed 0.5'], ['speed 0.5']],
+    ['Home', ['restart'], ['restart']],
+  ])('%s: on press %j, on repeat %j, never on release', (key, down, repeat) => {
+    expect(run({ key, kind: 'down' })).toEqual({ handled: true, calls: down });
+    expect(run({ key, kind: 'repeat' })).toEqual({ handled: true, calls: repeat });
+    expect(run({ key, kind: 'up' })).toEqual({ handled: false, calls: [] });
+  });
+
+  it.each(['a', 'Escape', 'End', 'toString', 'constructor'])('leaves %s to others', (key) => {
+    expect(run({ key, kind: 'down' })).toEqual({ handled: false, calls: [] });
+  });
+});

@@ -1,0 +1,41 @@
+import type { KeyName, KeyPress } from '../platform/keys/types';
+
+/** What the prompter's keys drive. */
+export interface KeyActions {
+  toggle(): void;
+  nudge(lines: number): void;
+  restart(): void;
+  /** Steps the speed setting; its limits apply. */
+  bumpSpeed(delta: number): void;
+}
+
+interface Binding {
+  action: (actions: KeyActions) => void;
+  /** Held keys repeat the action; the others act on the first press only. */
+  repeats: boolean;
+}
+
+const toggle: Binding = { action: (a) => a.toggle(), repeats: false };
+
+const TABLE: Record<KeyName, Binding> = {
+  Space: toggle,
+  Enter: toggle,
+  PageDown: toggle,
+  MediaPlayPause: toggle,
+  ArrowUp: { action: (a) => a.nudge(-1), repeats: true },
+  ArrowDown: { action: (a) => a.nudge(1), repeats: true },
+  PageUp: { action: (a) => a.nudge(-3), repeats: true },
+  ArrowLeft: { action: (a) => a.bumpSpeed(-0.5), repeats: true },
+  ArrowRight: { action: (a) => a.bumpSpeed(0.5), repeats: true },
+  Home: { action: (a) => a.restart(), repeats: true },
+};
+
+const BINDINGS = new Map<string, Binding>(Object.entries(TABLE));
+
+/** Carries out a key event; answers whether it is one of the prompter's (handled). */
+export function onKey(press: KeyPress, actions: KeyActions): boolean {
+  const binding = BINDINGS.get(press.key);
+  if (press.kind === 'up' || binding === undefined) return false;
+  if (press.kind === 'down' || binding.repeats) binding.action(actions);
+  return true;
+}
