@@ -32,8 +32,8 @@ export class Utf8Decoder {
         if (byte < 0x80) {
           units++;
           if (keep) {
-            batch[length++] = byte;
             if (length === UNIT_BATCH) length = this.flush(length);
+            batch[length++] = byte;
           }
           continue;
         }
@@ -64,7 +64,7 @@ export class Utf8Decoder {
       if (codePoint > 0xffff) {
         units += 2;
         if (keep) {
-          if (length >= UNIT_BATCH - 1) length = this.flush(length);
+          if (length > UNIT_BATCH - 2) length = this.flush(length);
           const offset = codePoint - 0x10000;
           batch[length++] = 0xd800 | (offset >> 10);
           batch[length++] = 0xdc00 | (offset & 0x3ff);
@@ -72,8 +72,8 @@ export class Utf8Decoder {
       } else {
         units++;
         if (keep) {
-          batch[length++] = codePoint;
           if (length === UNIT_BATCH) length = this.flush(length);
+          batch[length++] = codePoint;
         }
       }
     }

@@ -1,0 +1,161 @@
+import WebSocket from 'ws';
+import { maskedFrame, rawWebSocket, until } from '../../test/raw_ws';
+import { latin1Bytes } from '../../test/fakes/memory_tcp';
+import { tcpListener } from '../platform/tcp';
+import type { TcpServer } from '../platform/tcp/types';
+import { RequestHeadParser, type RequestHead } from './http_head';
+import { serveHttp } from './http_server';
+import {
+  acceptWebSocket,
+  isWebSocketUpgrade,
+  webSocketAccept,
+  type WebSocketConnection,
+} from './websocket';
+import { encodeTextFrame } from './ws_frame';
+
+function head(lines: string[]): RequestHead {
+  const result = new RequestHeadParser().push(latin1Bytes(`${lines.join('\r\n')}\r\n\r\n`), 0);
+  if (result.kind !== 'head') throw new Error('bad fixture');
+  return result.head;
+}
+
+const upgrade = [
+  'GET /ws HTTP/1.1',
+  'Host: phone',
+  'Upgrade: websocket',
+  'Connection: Upgrade',
+  'Sec-WebSocket-Version: 13',
+  'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==',
+];
+const replaced = (index: number, line: string | null): string[] =>
+  upgrade.flatMap((original, i) => (i !== index ? [original] : line === null ? [] : [line]));
+
+describe('WebSocket handshake', () => {
+  it('computes the accept value of the published example', () => {
+    expect(webSocketAccept('dGhlIHNhbXBsZSBub25jZQ==')).toBe('s3pPLMBiTxaQ9kYGzzhZRbK+xOo=');
+  });
+
+  it.each([
+    ['the plain request', upgrade],
+    ['tokens in any case, among others', replaced(2, 'upgrade: WebSocket').concat()],
+    ['Connection listing several tokens', replaced(3, 'Connection: keep-alive, Upgrade')],
+  ])('accepts %s', (_name, lines) => {
+    expect(isWebSocketUpgrade(head(lines))).toBe(true);
+  });
+
+  it.each([
+    ['POST', replaced(0, 'POST /ws HTTP/1.1')],
+    ['HTTP/1.0', replaced(0, 'GET /ws HTTP/1.0')],
+    ['no Upgrade', replaced(2, null)],
+    ['another protocol', replaced(2, 'Upgrade: h2c')],
+    ['no upgrade token in Connection', replaced(3, 'Connection: keep-alive')],
+    ['version 8', replaced(4, 'Sec-WebSocket-Version: 8')],
+    ['no key', replaced(5, null)],
+    ['a key of 15 bytes', replaced(5, 'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ=')],
+    ['a key of 17 bytes', replaced(5, 'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZSE=')],
+    ['a key that is not base64', replaced(5, 'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25j*Q==')],
+  ])('refuses %s', (_name, lines) => {
+    expect(isWebSocketUpgrade(head(lines))).toBe(false);
+  });
+});
+
+describe('WebSocketConnection', () => {
+  let server: TcpServer;
+  let port: number;
+  const accepted: WebSocketConnection[] = [];
+  const closed: WebSocketConnection[] = [];
+  let onText: (socket: WebSocketConnection, text: string) => void;
+
+  beforeAll(async () => {
+    const result = await tcpListener.listen(0, (connection) =>
+      serveHttp(connection, (request) => {
+        const socket = acceptWebSocket(request, { pingIntervalMs: 60_000, maxTextLength: 200_000 });
+        if (socket === null) return request.respond(400);
+        accepted.push(socket);
+        socket.start({
+          onText: (text) => onText(socket, text),
+          onClose: () => closed.push(socket),
+        });
+      }),
+    );
+    if (!result.ok) throw new Error('no port');
+    server = result.server;
+    port = server.port;
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    accepted.length = 0;
+    closed.length = 0;
+    onText = (socket, text) => socket.send(encodeTextFrame(text));
+  });
+  afterEach(() => accepted.forEach((socket) => socket.destroy()));
+
+  it('echoes texts to a ws client, large and fragmented ones included, and closes cleanly', async () => {
+    const client = new WebSocket(`ws://127.0.0.1:${port}/`);
+    const echoed: string[] = [];
+    client.on('message', (data) => echoed.push(data.toString()));
+    await new Promise((resolve) => client.once('open', resolve));
+    const large = 'ação😀'.repeat(30_000);
+    client.send('olá');
+    client.send(large, { fin: false });
+    client.send('!', { fin: true });
+    await until(() => echoed.length === 2);
+    expect(echoed).toEqual(['olá', `${large}!`]);
+    const code = new Promise((resolve) => client.once('close', resolve));
+    client.close(4001, 'tchau');
+    expect(await code).toBe(4001);
+    await until(() => closed.includes(accepted[0]!));
+  });
+
+  it('answers a ping with a pong carrying the same data', async () => {
+    const client = new WebSocket(`ws://127.0.0.1:${port}/`);
+    await new Promise((resolve) => client.once('open', resolve));
+    const pong = new Promise<Buffer>((resolve) => client.once('pong', resolve));
+    client.ping('abc');
+    expect((await pong).toString()).toBe('abc');
+    client.terminate();
+  });
+
+  it('answers a protocol error with close 1002 and ends the connection', async () => {
+    const peer = await rawWebSocket(port, '/');
+    expect(peer.head).toMatch(/^HTTP\/1.1 101 Switching Protocols\r\n/);
+    expect(peer.head).toContain('Sec-WebSocket-Accept: s3pPLMBiTxaQ9kYGzzhZRbK+xOo=');
+    expect(peer.head).not.toContain('Content-Length');
+    peer.socket.write(Buffer.from([0x81, 0x01, 0x61]));
+    await peer.ended;
+    expect([...peer.received()]).toEqual([0x88, 0x02, 0x03, 0xea]);
+    peer.socket.destroy();
+  });
+
+  it('gives up a peer that does not read once too much is unsent', async () => {
+    const peer = await rawWebSocket(port, '/');
+    peer.socket.pause();
+    await until(() => accepted.length === 1);
+    const frame = encodeTextFrame('x'.repeat(256 * 1024));
+    let sent = 0;
+    let failure: unknown = null;
+    // Loopback buffers hold some megabytes before anything stays unsent.
+    while (failure === null && sent < 1000) {
+      try {
+        accepted[0]!.send(frame);
+        sent++;
+      } catch (error) {
+        failure = error;
+      }
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(failure).toBeInstanceOf(Error);
+    await until(() => closed.includes(accepted[0]!));
+    expect(() => accepted[0]!.send(frame)).toThrow();
+    peer.socket.destroy();
+  });
+
+  it('passes data that came with the handshake on to the connection', async () => {
+    onText = (socket, text) => socket.send(encodeTextFrame(`got ${text}`));
+    const peer = await rawWebSocket(port, '/');
+    peer.socket.write(Buffer.concat([maskedFrame(0x1, 'a'), maskedFrame(0x1, 'b')]));
+    await until(() => peer.received().length >= 12);
+    expect(peer.received().toString('latin1')).toBe('\x81\x05got a\x81\x05got b');
+    peer.socket.destroy();
+  });
+});

@@ -1,0 +1,54 @@
+import type { TcpConnection } from '../../src/platform/tcp/types';
+
+/**
+ * One side of a TCP connection held in memory: `receive` plays bytes from the peer,
+ * `output` shows what was written to it.
+ */
+export class MemoryConnection implements TcpConnection {
+  readonly written: Uint8Array[] = [];
+  pendingBytes = 0;
+  ended = false;
+  destroyed = false;
+  private readonly dataListeners: ((bytes: Uint8Array) => void)[] = [];
+  private readonly closeListeners: (() => void)[] = [];
+
+  write(bytes: Uint8Array): void {
+    if (!this.ended && !this.destroyed) this.written.push(bytes);
+  }
+
+  end(): void {
+    this.ended = true;
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    for (const listener of this.closeListeners) listener();
+  }
+
+  onData(listener: (bytes: Uint8Array) => void): void {
+    this.dataListeners.push(listener);
+  }
+
+  onClose(listener: () => void): void {
+    this.closeListeners.push(listener);
+  }
+
+  onError(): void {}
+
+  receive(bytes: Uint8Array | string): void {
+    const chunk = typeof bytes === 'string' ? latin1Bytes(bytes) : bytes;
+    for (const listener of this.dataListeners) listener(chunk);
+  }
+
+  /** Everything written so far, as one byte per character. */
+  output(): string {
+    return this.written
+      .map((bytes) => Array.from(bytes, (b) => String.fromCharCode(b)).join(''))
+      .join('');
+  }
+}
+
+export function latin1Bytes(text: string): Uint8Array {
+  return Uint8Array.from(text, (char) => char.charCodeAt(0));
+}
