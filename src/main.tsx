@@ -9,6 +9,8 @@ import { AppState, installApp } from './app_state';
 import { loadFonts } from './platform/fonts';
 import { platformServices } from './services';
 import { HomeScreen } from './screens/home';
+import { ConnectDialogScreen, connectDialogOptions } from './screens/connect_card';
+import { EditorScreen } from './screens/editor';
 import { PrompterScreen } from './screens/prompter';
 import { SettingsSheet, sheetOptions } from './screens/settings_sheet';
 import { appNavigator, navigationRef, type RootStackParamList } from './screens/routes';
@@ -35,6 +37,12 @@ export function PrompterApp() {
               }}
             >
               <Stack.Screen name="home" component={HomeScreen} />
+              <Stack.Screen name="editor" component={EditorScreen} />
+              <Stack.Screen
+                name="connect"
+                component={ConnectDialogScreen}
+                options={connectDialogOptions}
+              />
               <Stack.Screen
                 name="/prompter"
                 component={PrompterScreen}

@@ -1,30 +1,92 @@
-import { ScrollView, StyleSheet } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Appbar, Badge, FAB, IconButton, Tooltip } from 'react-native-paper';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { app } from '../app_state';
 import { palette } from './colors';
+import { ConnectCard, showConnectDialog } from './connect_card';
+import { openEditor } from './editor';
+import { isWide } from './layout';
+import { ScriptList } from './script_list';
+import { paperTheme } from './theme';
 import { useApp } from './use_app';
 
+export { ConnectCard, showConnectDialog } from './connect_card';
+export { ScriptList, ScriptTile } from './script_list';
+
+const boldLabel = {
+  fonts: { labelLarge: { ...paperTheme.fonts.labelLarge, fontWeight: '700' as const } },
+};
+
+/** The app-bar button that opens the connect dialog, with a dot while controls are connected. */
+function ConnectButton() {
+  const connected = app.server.clientCount.value > 0;
+  return (
+    <View>
+      <Tooltip title="Conectar outro aparelho">
+        <IconButton
+          icon="qrcode"
+          iconColor={palette.text}
+          accessibilityLabel="Conectar outro aparelho"
+          onPress={() => void showConnectDialog()}
+        />
+      </Tooltip>
+      {connected && <Badge size={9} style={styles.badge} testID="connect-badge" />}
+    </View>
+  );
+}
+
+/**
+ * The start screen: the library, a button for a new script and the way to connect a
+ * remote control. Windows wider than the breakpoint get a side column with the full
+ * connect card instead of the app-bar button and the list's compact card.
+ */
 export function HomeScreen() {
   useApp();
+  const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const wide = isWide(width);
   return (
-    <>
+    <View style={styles.screen}>
       <Appbar.Header style={styles.bar}>
         <Appbar.Content title="Roteiros" titleStyle={styles.title} />
+        {!wide && <ConnectButton />}
+        <View style={styles.barEnd} />
       </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.list}>
-        {app.scripts.map((script) => (
-          <Text key={script.id} onPress={() => app.openScript(script.id)} style={styles.item}>
-            {script.title}
-          </Text>
-        ))}
-      </ScrollView>
-    </>
+      <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.body}>
+        {wide ? (
+          <View style={styles.row}>
+            <View style={styles.listColumn}>
+              <ScriptList />
+            </View>
+            <ScrollView style={styles.side} contentContainerStyle={styles.sideContent}>
+              <ConnectCard compact={false} />
+            </ScrollView>
+          </View>
+        ) : (
+          <ScriptList />
+        )}
+      </SafeAreaView>
+      <FAB
+        icon="plus"
+        label="Novo roteiro"
+        theme={boldLabel}
+        onPress={() => openEditor()}
+        style={[styles.fab, { right: 16 + insets.right, bottom: 16 + insets.bottom }]}
+      />
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.background },
   bar: { backgroundColor: palette.background },
   title: { fontSize: 26, fontWeight: '700', color: palette.text },
-  list: { padding: 16 },
-  item: { color: palette.text, fontSize: 19, paddingVertical: 8 },
+  barEnd: { width: 8 },
+  badge: { position: 'absolute', top: 10, right: 10, backgroundColor: palette.accent },
+  body: { flex: 1 },
+  row: { flex: 1, flexDirection: 'row', alignItems: 'flex-start' },
+  listColumn: { flex: 1, alignSelf: 'stretch' },
+  side: { width: 360, flexGrow: 0, alignSelf: 'stretch' },
+  sideContent: { paddingLeft: 0, paddingTop: 8, paddingRight: 16, paddingBottom: 16 },
+  fab: { position: 'absolute' },
 });

@@ -1,0 +1,110 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import {
+  installScreenApp,
+  renderApp,
+  resetScreenApp,
+  routeNames,
+  settle,
+  type ScreenApp,
+} from '../../test/screen_fixture';
+import QRCode from 'react-native-qrcode-svg';
+import { getClipboardText } from '../platform/clipboard';
+import { showConnectDialog } from './connect_card';
+import { popTop } from './routes';
+
+const NO_NETWORK =
+  'Sem Wi-Fi. Conecte os dois celulares na mesma rede ou ligue o roteador (hotspot) deste celular e conecte o outro nele.';
+const SCAN =
+  'Leia o QR Code com a câmera do outro celular, na mesma rede Wi-Fi. O controle abre no navegador.';
+
+let fixture: ScreenApp;
+
+beforeAll(async () => {
+  fixture = await installScreenApp();
+});
+
+beforeEach(() => {
+  resetScreenApp(fixture);
+});
+
+test.each([
+  [0, 'Nenhum controle conectado', 'rgba(243, 237, 228, 0.7)'],
+  [1, '1 controle conectado', '#C8955E'],
+  [2, '2 controles conectados', '#C8955E'],
+])('with %i controllers the status reads %j', async (clients, status, color) => {
+  resetScreenApp(fixture, [], { addresses: ['192.168.1.5'], clients });
+  await renderApp(1180);
+  expect(screen.getByText(status)).toHaveStyle({ color });
+});
+
+test('without an address: only the no-network text and "Atualizar rede"', async () => {
+  await renderApp(1180);
+  expect(screen.getByText(NO_NETWORK)).toBeOnTheScreen();
+  expect(screen.queryByText(SCAN)).toBeNull();
+  expect(screen.queryByLabelText('qr code')).toBeNull();
+  expect(screen.queryByLabelText('Copiar link')).toBeNull();
+  expect(screen.queryByText(/^http/)).toBeNull();
+
+  fixture.endpoint.found = ['192.168.0.7'];
+  fireEvent.press(screen.getByText('Atualizar rede'));
+  await settle();
+  expect(fixture.endpoint.refreshes).toBe(1);
+  expect(screen.getByText(SCAN)).toBeOnTheScreen();
+  expect(screen.getByText('http://192.168.0.7:8080')).toBeOnTheScreen();
+  expect(screen.getByLabelText('qr code')).toBeOnTheScreen();
+});
+
+test('the link shown stops before the key; the copy carries it', async () => {
+  resetScreenApp(fixture, [], { addresses: ['192.168.1.5'] });
+  await renderApp(1180);
+  const url = 'http://192.168.1.5:8080/?k=abcdefghjk';
+  expect(fixture.endpoint.url).toBe(url);
+  expect(screen.getByText('http://192.168.1.5:8080')).toHaveStyle({
+    color: '#C8955E',
+    fontSize: 13,
+  });
+  expect(screen.queryAllByText(/abcdefghjk/)).toEqual([]);
+  expect(screen.UNSAFE_getByType(QRCode).props).toMatchObject({ value: url, ecl: 'L' });
+
+  fireEvent.press(screen.getByLabelText('Copiar link'));
+  expect(screen.getByText('Link copiado')).toBeOnTheScreen();
+  await settle();
+  expect(await getClipboardText()).toBe(url);
+});
+
+test('the compact code opens the dialog, which follows the state until "Fechar"', async () => {
+  resetScreenApp(fixture, [], { addresses: ['192.168.1.5'] });
+  await renderApp(390);
+  fireEvent.press(screen.getByLabelText('qr code'));
+  await settle();
+  expect(routeNames()).toEqual(['home', 'connect']);
+  expect(screen.getByLabelText('qr code')).toHaveStyle({ width: 240, height: 240 });
+
+  act(() => {
+    fixture.endpoint.clientCount.value = 1;
+  });
+  expect(screen.getByText('1 controle conectado')).toBeOnTheScreen();
+
+  fireEvent.press(screen.getByText('Fechar'));
+  await settle();
+  expect(routeNames()).toEqual(['home']);
+});
+
+test('showConnectDialog completes when a back action closes the dialog', async () => {
+  await renderApp(390);
+  let closed = false;
+  act(() => {
+    void showConnectDialog().then(() => (closed = true));
+  });
+  await settle();
+  expect(routeNames()).toEqual(['home', 'connect']);
+  expect(closed).toBe(false);
+  act(() => popTop());
+  await settle();
+  expect(routeNames()).toEqual(['home']);
+  expect(closed).toBe(true);
+
+  fireEvent.press(screen.getByLabelText('Conectar outro aparelho'));
+  await settle();
+  expect(routeNames()).toEqual(['home', 'connect']);
+});

@@ -1,0 +1,227 @@
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  Button,
+  Card,
+  Icon,
+  IconButton,
+  Portal,
+  Snackbar,
+  Text,
+  Tooltip,
+} from 'react-native-paper';
+import QRCode from 'react-native-qrcode-svg';
+import type {
+  NativeStackNavigationOptions,
+  NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import { app } from '../app_state';
+import { setClipboardText } from '../platform/clipboard';
+import { palette, textAt } from './colors';
+import { pushRoute } from './push_route';
+import type { RootStackParamList } from './routes';
+import { clientCountText, linkText } from './texts';
+import { useApp } from './use_app';
+
+const QR_MARGIN = 10;
+
+/** The code on a white square with a quiet zone of exactly QR_MARGIN on every side. */
+function QrSquare({ url, size }: { url: string; size: number }) {
+  return (
+    <View
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel="qr code"
+      style={[styles.qrSquare, { width: size, height: size }]}
+    >
+      <QRCode
+        value={url}
+        size={size - 2 * QR_MARGIN}
+        ecl="L"
+        color="#000000"
+        backgroundColor="#FFFFFF"
+      />
+    </View>
+  );
+}
+
+function ConnectStatus({ count }: { count: number }) {
+  const connected = count > 0;
+  return (
+    <View style={styles.status}>
+      <Icon
+        source={connected ? 'link-variant' : 'link-variant-off'}
+        size={18}
+        color={connected ? palette.accent : textAt(0.5)}
+      />
+      <Text style={[styles.statusText, { color: connected ? palette.accent : textAt(0.7) }]}>
+        {clientCountText(count)}
+      </Text>
+    </View>
+  );
+}
+
+/**
+ * How to open the remote control on another device: the code and link of the server,
+ * the number of connected controllers, and a new search for the network. The compact
+ * form puts a small code beside the texts; tapping it opens the connect dialog.
+ */
+export function ConnectCard({ compact }: { compact: boolean }) {
+  useApp();
+  const [copies, setCopies] = useState(0);
+  const [copiedShown, setCopiedShown] = useState(false);
+  const { url } = app.server;
+
+  const copy = (link: string) => {
+    void setClipboardText(link);
+    setCopies((n) => n + 1);
+    setCopiedShown(true);
+  };
+
+  const texts = (
+    <View style={compact ? styles.compactTexts : undefined}>
+      <Text style={styles.heading}>Conectar outro aparelho</Text>
+      <ConnectStatus count={app.server.clientCount.value} />
+      <Text style={styles.instruction}>
+        {url === null
+          ? 'Sem Wi-Fi. Conecte os dois celulares na mesma rede ou ligue o roteador (hotspot) deste celular e conecte o outro nele.'
+          : 'Leia o QR Code com a câmera do outro celular, na mesma rede Wi-Fi. O controle abre no navegador.'}
+      </Text>
+      {url !== null && (
+        <Text selectable style={styles.link}>
+          {linkText(url)}
+        </Text>
+      )}
+      <View style={styles.buttons}>
+        <Button
+          mode="text"
+          icon="refresh"
+          compact
+          onPress={() => void app.server.refreshAddresses().catch(() => undefined)}
+        >
+          Atualizar rede
+        </Button>
+        {url !== null && (
+          <Tooltip title="Copiar link">
+            <IconButton
+              icon="content-copy"
+              size={18}
+              iconColor={palette.text}
+              accessibilityLabel="Copiar link"
+              onPress={() => copy(url)}
+            />
+          </Tooltip>
+        )}
+      </View>
+    </View>
+  );
+
+  return (
+    <Card mode="contained" style={styles.card}>
+      {compact ? (
+        <View style={styles.compactRow}>
+          {url !== null && (
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => void showConnectDialog()}
+              style={styles.compactQr}
+            >
+              <QrSquare url={url} size={110} />
+            </Pressable>
+          )}
+          {texts}
+        </View>
+      ) : (
+        <View style={styles.regular}>
+          {texts}
+          {url !== null && (
+            <View style={styles.regularQr}>
+              <QrSquare url={url} size={240} />
+            </View>
+          )}
+        </View>
+      )}
+      <Portal>
+        <Snackbar
+          key={copies}
+          visible={copiedShown}
+          duration={4000}
+          onDismiss={() => setCopiedShown(false)}
+        >
+          Link copiado
+        </Snackbar>
+      </Portal>
+    </Card>
+  );
+}
+
+/** Opens the connect dialog over the current screen; completes when it has been closed. */
+export function showConnectDialog(): Promise<void> {
+  return pushRoute('connect');
+}
+
+/** The dialog's route lies transparently over the screen that opened it. */
+export const connectDialogOptions: NativeStackNavigationOptions = {
+  presentation: 'transparentModal',
+  animation: 'fade',
+  contentStyle: { backgroundColor: 'transparent' },
+};
+
+/**
+ * The connect dialog as a transparent route of the stack, so that popping the top route
+ * closes it before whatever lies beneath; a tap beside the box or the back action closes
+ * it too. The card inside follows the state while the dialog is open.
+ */
+export function ConnectDialogScreen({
+  navigation,
+}: NativeStackScreenProps<RootStackParamList, 'connect'>) {
+  const close = () => navigation.goBack();
+  return (
+    <View style={styles.scrim}>
+      <Pressable style={StyleSheet.absoluteFill} accessible={false} onPress={close} />
+      <View style={styles.dialog}>
+        <ScrollView contentContainerStyle={styles.dialogContent}>
+          <ConnectCard compact={false} />
+          <Button mode="text" onPress={close} style={styles.close}>
+            Fechar
+          </Button>
+          <View style={styles.dialogEnd} />
+        </ScrollView>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: palette.card },
+  regular: { padding: 16 },
+  regularQr: { alignSelf: 'center', marginTop: 12 },
+  compactRow: { flexDirection: 'row', alignItems: 'flex-start', padding: 16 },
+  compactQr: { marginRight: 16 },
+  compactTexts: { flex: 1 },
+  qrSquare: { backgroundColor: '#FFFFFF', padding: QR_MARGIN },
+  heading: { fontSize: 18, fontWeight: '700', color: palette.text },
+  status: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 6 },
+  statusText: { fontSize: 14 },
+  instruction: { fontSize: 14, color: textAt(0.75), marginTop: 8 },
+  link: { fontSize: 13, color: palette.accent, marginTop: 6 },
+  buttons: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: 4 },
+  scrim: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+  },
+  dialog: {
+    width: '100%',
+    maxWidth: 420,
+    maxHeight: '100%',
+    borderRadius: 28,
+    overflow: 'hidden',
+    backgroundColor: palette.card,
+  },
+  dialogContent: { alignItems: 'stretch' },
+  close: { alignSelf: 'center' },
+  dialogEnd: { height: 8 },
+});

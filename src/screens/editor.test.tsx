@@ -1,0 +1,182 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import {
+  installScreenApp,
+  renderApp,
+  resetScreenApp,
+  routeNames,
+  script,
+  settle,
+  type ScreenApp,
+} from '../../test/screen_fixture';
+import { setClipboardText } from '../platform/clipboard';
+import { openEditor } from './editor';
+import { popTop } from './routes';
+
+let fixture: ScreenApp;
+
+beforeAll(async () => {
+  fixture = await installScreenApp();
+});
+
+beforeEach(() => {
+  resetScreenApp(fixture);
+});
+
+const titleField = () => screen.getByPlaceholderText('Nome do roteiro');
+const bodyField = () => screen.getByPlaceholderText(/^Escreva ou cole o texto do roteiro\./);
+
+async function openOn(scriptId?: string): Promise<void> {
+  await renderApp(390);
+  act(() => openEditor(scriptId));
+  await settle();
+}
+
+async function leave(by: 'arrow' | 'system'): Promise<void> {
+  if (by === 'arrow') fireEvent.press(screen.getByLabelText('Voltar'));
+  else act(() => popTop());
+  await settle();
+}
+
+describe('saving when the page goes away', () => {
+  test.each(['arrow', 'system'] as const)(
+    'a new script with blank fields is never stored (%s back)',
+    async (by) => {
+      await openOn();
+      fireEvent.changeText(titleField(), '  ');
+      fireEvent.changeText(bodyField(), ' \n\t');
+      await leave(by);
+      expect(routeNames()).toEqual(['home']);
+      expect(fixture.app.scripts).toEqual([]);
+      expect(fixture.writes).toEqual([]);
+    },
+  );
+
+  test('a new script gets the title without its outer spaces, at the top', async () => {
+    fixture.app.scripts = [script('Antigo', 'x')];
+    await openOn();
+    expect(screen.getByText('Novo roteiro')).toBeOnTheScreen();
+    fireEvent.changeText(titleField(), '  Aula 1 \n');
+    await leave('system');
+    expect(fixture.app.scripts.map((s) => [s.title, s.text])).toEqual([
+      ['Aula 1', ''],
+      ['Antigo', 'x'],
+    ]);
+  });
+
+  test('an unchanged script keeps its time and place, and nothing is written', async () => {
+    const lower = script('Baixo', 'um dois');
+    fixture.app.scripts = [script('Alto', 'x'), lower];
+    await openOn(lower.id);
+    expect(screen.getByText('Editar roteiro')).toBeOnTheScreen();
+    fireEvent.changeText(titleField(), ' Baixo ');
+    await leave('arrow');
+    expect(fixture.app.scripts.map((s) => s.title)).toEqual(['Alto', 'Baixo']);
+    expect(lower.updated).toBe(1);
+    expect(fixture.writes).toEqual([]);
+  });
+
+  test('a trailing space is a change: updated and moved to the top', async () => {
+    const lower = script('Baixo', 'um dois');
+    fixture.app.scripts = [script('Alto', 'x'), lower];
+    await openOn(lower.id);
+    fireEvent.changeText(bodyField(), 'um dois ');
+    await leave('system');
+    expect(fixture.app.scripts[0]).toBe(lower);
+    expect(lower.text).toBe('um dois ');
+    expect(lower.updated).toBeGreaterThan(1);
+    expect(fixture.writes).toEqual(['scripts']);
+  });
+
+  test('an existing script emptied is stored as "Roteiro sem nome"', async () => {
+    const aula = script('Aula', 'texto');
+    fixture.app.scripts = [aula];
+    await openOn(aula.id);
+    fireEvent.changeText(titleField(), '');
+    fireEvent.changeText(bodyField(), '');
+    await leave('arrow');
+    expect([aula.title, aula.text]).toEqual(['Roteiro sem nome', '']);
+  });
+});
+
+describe('"Ler"', () => {
+  test('does nothing for a new, empty script', async () => {
+    await openOn();
+    fireEvent.press(screen.getByText('Ler'));
+    await settle();
+    expect(routeNames()).toEqual(['home', 'editor']);
+    expect(fixture.app.scripts).toEqual([]);
+  });
+
+  test('stores a text without title, replaces the editor by the prompter', async () => {
+    await openOn();
+    fireEvent.changeText(bodyField(), 'Bom dia a todos');
+    fireEvent.press(screen.getByText('Ler'));
+    await settle();
+    const [created] = fixture.app.scripts;
+    expect(fixture.app.scripts).toHaveLength(1);
+    expect(created).toMatchObject({ title: 'Roteiro sem nome', text: 'Bom dia a todos' });
+    expect(fixture.app.currentId).toBe(created?.id);
+    expect(routeNames()).toEqual(['home', '/prompter']);
+  });
+});
+
+test('the count line follows every change of the body', async () => {
+  await openOn();
+  expect(screen.getByText('0 palavras · cerca de 0 s')).toBeOnTheScreen();
+  expect(screen.getByText('# trecho   [nota]')).toBeOnTheScreen();
+  fireEvent.changeText(bodyField(), '# Abertura\num dois três');
+  expect(screen.getByText('4 palavras · cerca de 2 s')).toHaveStyle({ color: '#C8955E' });
+});
+
+describe('pasting', () => {
+  async function pasteInto(
+    text: string,
+    selection: { start: number; end: number } | null,
+    pasted: string,
+  ) {
+    const aula = script('Aula', text);
+    fixture.app.scripts = [aula];
+    await openOn(aula.id);
+    await setClipboardText(pasted);
+    if (selection) fireEvent(bodyField(), 'selectionChange', { nativeEvent: { selection } });
+    fireEvent.press(screen.getByLabelText('Colar texto'));
+    await settle();
+    return aula;
+  }
+
+  test.each([
+    ['at the cursor', 'um dois', { start: 3, end: 3 }, 'X\nY ', 'um X\nY dois', 7],
+    ['over a selected range', 'um dois três', { start: 3, end: 7 }, 'e', 'um e três', 4],
+    ['at the end of a field never touched', 'um dois', null, ' X', 'um dois X', 9],
+  ])('%s', async (_case, text, selection, pasted, expected, cursor) => {
+    const aula = await pasteInto(text, selection, pasted);
+    expect(bodyField().props.value).toBe(expected);
+    expect(bodyField().props.selection).toEqual({ start: cursor, end: cursor });
+    expect(titleField().props.defaultValue).toBe('Aula');
+    expect(aula.text).toBe(text);
+  });
+
+  test('the cursor is read after the clipboard answered', async () => {
+    const aula = script('Aula', 'um dois');
+    fixture.app.scripts = [aula];
+    await openOn(aula.id);
+    await setClipboardText('X');
+    fireEvent.press(screen.getByLabelText('Colar texto'));
+    fireEvent(bodyField(), 'selectionChange', {
+      nativeEvent: { selection: { start: 0, end: 0 } },
+    });
+    await settle();
+    expect(bodyField().props.value).toBe('Xum dois');
+  });
+
+  test('an empty clipboard leaves the body as it was', async () => {
+    await pasteInto('um dois', { start: 0, end: 0 }, '');
+    expect(bodyField().props.value).toBe('um dois');
+  });
+
+  test('the pasted text is stored on leaving', async () => {
+    const aula = await pasteInto('um', null, ' dois');
+    await leave('arrow');
+    expect(aula.text).toBe('um dois');
+  });
+});

@@ -1,0 +1,217 @@
+import { useEffect, useReducer, useState } from 'react';
+import { StyleSheet, TextInput, View } from 'react-native';
+import { Appbar, Button, Divider, IconButton, Text, Tooltip } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { StackActions } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { app } from '../app_state';
+import { countWords, readingTime, type Script } from '../models';
+import { getClipboardText } from '../platform/clipboard';
+import { palette, textAt } from './colors';
+import { insertAtSelection, saveStep, type FieldValue, type Selection } from './editor_logic';
+import { navigationRef, type RootStackParamList } from './routes';
+import { statsText } from './texts';
+
+const BODY_HINT = [
+  'Escreva ou cole o texto do roteiro.',
+  '',
+  '# Título de trecho (vira atalho no controle)',
+  '[PAUSA] observações entre colchetes ficam em outra cor',
+].join('\n');
+
+/** Opens the editor on the script with this id, or on a new script. */
+export function openEditor(scriptId?: string): void {
+  if (!navigationRef.isReady()) return;
+  navigationRef.dispatch(StackActions.push('editor', scriptId === undefined ? {} : { scriptId }));
+}
+
+/** What the editor holds while it is shown: both fields and the script it writes to. */
+class _EditorScreenState {
+  /** The title field's text; editing it does not rebuild the screen. */
+  _title: string;
+  _text: FieldValue;
+  _script: Script | null;
+  /** Opened without a script: the bar keeps saying so after the first save creates one. */
+  readonly isNew: boolean;
+  /** A cursor to put into the body field once, after a paste. */
+  placedSelection: Selection | null = null;
+  /** Rebuilds the screen; set while it is mounted. */
+  onBodyChange: (() => void) | null = null;
+
+  constructor(script: Script | null) {
+    this._script = script;
+    this.isNew = script === null;
+    this._title = script?.title ?? '';
+    this._text = { text: script?.text ?? '', selection: null };
+  }
+
+  setBody(value: FieldValue): void {
+    this._text = value;
+    this.onBodyChange?.();
+  }
+
+  /** Stores the fields; answers the script written to, or null for a new, empty one. */
+  _save(): Script | null {
+    const step = saveStep(this._script, this._title, this._text.text);
+    switch (step.kind) {
+      case 'skip':
+        return null;
+      case 'create':
+        this._script = app.createScript(step.title, step.text);
+        return this._script;
+      case 'keep':
+        return this._script;
+      case 'update':
+        if (this._script) app.updateScript(this._script, step.title, step.text);
+        return this._script;
+      default:
+        return step satisfies never;
+    }
+  }
+
+  /** Inserts the clipboard's text into the body, where its cursor is after the wait. */
+  async _paste(): Promise<void> {
+    const pasted = await getClipboardText();
+    if (!pasted) return;
+    const next = insertAtSelection(this._text, pasted);
+    this.placedSelection = next.selection;
+    this.setBody(next);
+  }
+}
+
+/**
+ * Writes a new script or changes one. There is no save button: the content is stored
+ * whenever the page goes away, and before reading.
+ */
+export function EditorScreen({
+  navigation,
+  route,
+}: NativeStackScreenProps<RootStackParamList, 'editor'>) {
+  const [state] = useState(() => {
+    const id = route.params?.scriptId;
+    const script = id === undefined ? null : (app.scripts.find((s) => s.id === id) ?? null);
+    return new _EditorScreenState(script);
+  });
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+
+  useEffect(() => {
+    state.onBodyChange = rebuild;
+    return () => {
+      state.onBodyChange = null;
+    };
+  }, [state]);
+
+  // Every removal of the page (back arrow, system back, a pop from elsewhere) goes through
+  // beforeRemove; unmounting saves as well, which finds nothing changed after that save.
+  useEffect(
+    () => navigation.addListener('beforeRemove', () => void state._save()),
+    [navigation, state],
+  );
+  useEffect(() => () => void state._save(), [state]);
+
+  const read = () => {
+    const script = state._save();
+    if (script === null) return;
+    navigation.goBack();
+    app.openScript(script.id);
+  };
+
+  const body = state._text.text;
+  const words = countWords(body);
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header style={styles.bar}>
+        <Appbar.BackAction
+          color={palette.text}
+          accessibilityLabel="Voltar"
+          onPress={() => navigation.goBack()}
+        />
+        <Appbar.Content
+          title={state.isNew ? 'Novo roteiro' : 'Editar roteiro'}
+          color={palette.text}
+        />
+        <Tooltip title="Colar texto">
+          <IconButton
+            icon="content-paste"
+            iconColor={palette.text}
+            accessibilityLabel="Colar texto"
+            onPress={() => void state._paste()}
+          />
+        </Tooltip>
+        <Button mode="contained" icon="play" onPress={read} style={styles.read}>
+          Ler
+        </Button>
+      </Appbar.Header>
+      <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.content}>
+        <TextInput
+          defaultValue={state._title}
+          onChangeText={(title) => {
+            state._title = title;
+          }}
+          placeholder="Nome do roteiro"
+          placeholderTextColor={textAt(0.45)}
+          autoCapitalize="sentences"
+          keyboardType="default"
+          style={styles.title}
+        />
+        <Divider />
+        <TextInput
+          value={body}
+          selection={state.placedSelection ?? undefined}
+          onChangeText={(text) => state.setBody({ ...state._text, text })}
+          onSelectionChange={({ nativeEvent: { selection } }) => {
+            state._text = { ...state._text, selection };
+            if (state.placedSelection !== null) {
+              state.placedSelection = null;
+              rebuild();
+            }
+          }}
+          placeholder={BODY_HINT}
+          placeholderTextColor={textAt(0.45)}
+          multiline
+          textAlignVertical="top"
+          autoCapitalize="sentences"
+          style={styles.body}
+        />
+        <View style={styles.footer}>
+          <Text style={styles.count}>{statsText(words, readingTime(words))}</Text>
+          <Text style={styles.syntax}>{'# trecho   [nota]'}</Text>
+        </View>
+      </SafeAreaView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.background },
+  bar: { backgroundColor: palette.background },
+  read: { marginLeft: 4, marginRight: 12 },
+  content: { flex: 1 },
+  title: {
+    fontFamily: 'Atkinson',
+    fontSize: 22,
+    fontWeight: '700',
+    color: palette.text,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  body: {
+    flex: 1,
+    fontFamily: 'Atkinson',
+    fontSize: 18,
+    lineHeight: 18 * 1.45,
+    color: palette.text,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  footer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  count: { color: palette.accent },
+  syntax: { fontSize: 13, color: textAt(0.5) },
+});

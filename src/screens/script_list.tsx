@@ -1,0 +1,154 @@
+import { useState } from 'react';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Button, Card, Dialog, IconButton, Menu, Portal, Text, Tooltip } from 'react-native-paper';
+import { app } from '../app_state';
+import type { Script } from '../models';
+import { palette, textAt } from './colors';
+import { ConnectCard } from './connect_card';
+import { openEditor } from './editor';
+import { isWide } from './layout';
+import { deleteBody, previewText, statsText, tileTitle } from './texts';
+
+type TileAction = 'edit' | 'dup' | 'del';
+
+const menuItems: { label: string; value: TileAction }[] = [
+  { label: 'Editar', value: 'edit' },
+  { label: 'Duplicar', value: 'dup' },
+  { label: 'Excluir', value: 'del' },
+];
+
+/** One script of the library: tap to read it; its menu edits, duplicates or deletes it. */
+export function ScriptTile({ script }: { script: Script }) {
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [confirming, setConfirming] = useState(false);
+
+  const choose = (action: TileAction) => {
+    setMenuOpen(false);
+    switch (action) {
+      case 'edit':
+        openEditor(script.id);
+        return;
+      case 'dup':
+        app.duplicate(script);
+        return;
+      case 'del':
+        setConfirming(true);
+        return;
+      default:
+        return action satisfies never;
+    }
+  };
+
+  const answer = (yes: boolean) => {
+    setConfirming(false);
+    if (yes) app.delete(script);
+  };
+
+  return (
+    <Card mode="contained" style={styles.tile} onPress={() => app.openScript(script.id)}>
+      <View style={styles.row}>
+        <View style={styles.texts}>
+          <Text style={styles.title}>{tileTitle(script.title)}</Text>
+          <Text style={styles.preview} numberOfLines={2} ellipsizeMode="tail">
+            {previewText(script.text)}
+          </Text>
+          <Text style={styles.stats}>{statsText(script.words, script.duration)}</Text>
+        </View>
+        <Tooltip title="Abrir no teleprompter">
+          <IconButton
+            icon="play-circle"
+            size={40}
+            iconColor={palette.accent}
+            accessibilityLabel="Abrir no teleprompter"
+            onPress={() => app.openScript(script.id)}
+          />
+        </Tooltip>
+        <Menu
+          visible={menuOpen}
+          onDismiss={() => setMenuOpen(false)}
+          anchor={
+            <Tooltip title="Mais opções">
+              <IconButton
+                icon="dots-vertical"
+                iconColor={palette.text}
+                accessibilityLabel="Mais opções"
+                onPress={() => setMenuOpen(true)}
+              />
+            </Tooltip>
+          }
+        >
+          {menuItems.map(({ label, value }) => (
+            <Menu.Item key={value} title={label} onPress={() => choose(value)} />
+          ))}
+        </Menu>
+      </View>
+      <Portal>
+        <Dialog visible={confirming} onDismiss={() => answer(false)} style={styles.dialog}>
+          <Dialog.Title>Excluir roteiro?</Dialog.Title>
+          <Dialog.Content>
+            <Text>{deleteBody(script.title)}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button mode="text" onPress={() => answer(false)}>
+              Cancelar
+            </Button>
+            <Button mode="contained" onPress={() => answer(true)}>
+              Excluir
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </Card>
+  );
+}
+
+/** React keys by object: ids are not checked for uniqueness, scripts are distinct objects. */
+const tileKeys = new WeakMap<Script, number>();
+let lastTileKey = 0;
+
+function tileKey(script: Script): number {
+  let key = tileKeys.get(script);
+  if (key === undefined) {
+    key = ++lastTileKey;
+    tileKeys.set(script, key);
+  }
+  return key;
+}
+
+/** The home screen's body: on narrow windows the compact connect card, then the library. */
+export function ScriptList() {
+  const { width } = useWindowDimensions();
+  return (
+    <ScrollView contentContainerStyle={styles.list}>
+      {!isWide(width) && (
+        <View style={styles.connect}>
+          <ConnectCard compact />
+        </View>
+      )}
+      {app.scripts.length === 0 && (
+        <Text style={styles.empty}>
+          Nenhum roteiro ainda. Toque em “Novo roteiro” para começar.
+        </Text>
+      )}
+      {app.scripts.map((script) => (
+        <View key={tileKey(script)} style={styles.tileSlot}>
+          <ScriptTile script={script} />
+        </View>
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { paddingLeft: 16, paddingTop: 8, paddingRight: 16, paddingBottom: 100 },
+  connect: { marginBottom: 16 },
+  empty: { padding: 32, textAlign: 'center' },
+  tileSlot: { marginBottom: 10 },
+  tile: { backgroundColor: palette.card, overflow: 'hidden' },
+  row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingVertical: 12 },
+  texts: { flex: 1, alignItems: 'flex-start' },
+  title: { color: palette.text, fontSize: 19, fontWeight: '700' },
+  preview: { color: textAt(0.6), marginTop: 4, alignSelf: 'stretch' },
+  stats: { color: palette.accent, fontSize: 13, marginTop: 6 },
+  dialog: { backgroundColor: palette.card },
+});

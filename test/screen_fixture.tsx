@@ -1,0 +1,172 @@
+import { Dimensions, View } from 'react-native';
+import { act, render } from '@testing-library/react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AppState, installApp, type RemoteEndpoint } from '../src/app_state';
+import { Script } from '../src/models';
+import { Observable } from '../src/net/observable';
+import { memoryPreferences } from '../src/platform/preferences';
+import type { Preferences } from '../src/platform/preferences/types';
+import { secureRandomInt } from '../src/platform/random';
+import { ConnectDialogScreen, connectDialogOptions } from '../src/screens/connect_card';
+import { EditorScreen } from '../src/screens/editor';
+import { HomeScreen } from '../src/screens/home';
+import { appNavigator, navigationRef, type RootStackParamList } from '../src/screens/routes';
+import { paperTheme } from '../src/screens/theme';
+
+/**
+ * Stands in for the remote server's network side only: the addresses it would find and
+ * the pages that would connect are set by the test, through real observable values.
+ */
+export class FakeEndpoint implements RemoteEndpoint {
+  onCommand: RemoteEndpoint['onCommand'] = null;
+  stateProvider: RemoteEndpoint['stateProvider'] = null;
+  readonly clientCount = new Observable(0);
+  readonly addresses = new Observable<string[]>([]);
+  readonly port = 8080;
+  /** What the next `refreshAddresses` finds. */
+  found: string[] = [];
+  refreshes = 0;
+
+  constructor(readonly token: string) {}
+
+  get url(): string | null {
+    const address = this.addresses.value[0];
+    return address === undefined ? null : `http://${address}:${this.port}/?k=${this.token}`;
+  }
+
+  async start(): Promise<void> {}
+
+  async refreshAddresses(): Promise<void> {
+    this.refreshes++;
+    this.addresses.value = [...this.found];
+  }
+
+  broadcast(): void {}
+}
+
+export interface ScreenApp {
+  app: AppState;
+  endpoint: FakeEndpoint;
+  /** Keys written to the preferences store, in order. */
+  writes: string[];
+  prefs: Preferences;
+}
+
+let installed: ScreenApp | undefined;
+
+/**
+ * The real application state, installed as the global `app` (once per test file), over
+ * an in-memory store, a fake endpoint and the screens' navigator. The clock ticks one
+ * millisecond per reading so that every change gets a later time.
+ */
+export async function installScreenApp(): Promise<ScreenApp> {
+  if (installed) return installed;
+  const inner = memoryPreferences({ token: 'abcdefghjk', scripts: '[]' });
+  const writes: string[] = [];
+  const prefs: Preferences = {
+    get: (key) => inner.get(key),
+    set: (key, value) => {
+      writes.push(key);
+      return inner.set(key, value);
+    },
+  };
+  let clock = 1_700_000_000_000;
+  let endpoint: FakeEndpoint | undefined;
+  const app = new AppState({
+    openPreferences: async () => prefs,
+    secureRandomInt,
+    now: () => clock++,
+    random: () => Math.random(),
+    queueMicrotask: (task) => queueMicrotask(task),
+    loadControlPage: async () => '',
+    createServer: (_html, token) => (endpoint = new FakeEndpoint(token)),
+    navigator: appNavigator,
+  });
+  await app.init();
+  if (!endpoint) throw new Error('the state created no endpoint');
+  installApp(app);
+  installed = { app, endpoint, writes, prefs };
+  return installed;
+}
+
+/** Replaces the library and the endpoint's situation, and forgets recorded writes. */
+export function resetScreenApp(
+  fixture: ScreenApp,
+  scripts: Script[] = [],
+  network: { addresses?: string[]; clients?: number } = {},
+): void {
+  fixture.app.scripts = scripts;
+  fixture.app.currentId = null;
+  fixture.endpoint.addresses.value = network.addresses ?? [];
+  fixture.endpoint.clientCount.value = network.clients ?? 0;
+  fixture.endpoint.found = [];
+  fixture.endpoint.refreshes = 0;
+  fixture.writes.length = 0;
+}
+
+export function script(title: string, text: string, id = `${title}-${text}`): Script {
+  return new Script(id, title, text, 1);
+}
+
+/** Sets the window size that `useWindowDimensions` reports. */
+export function setWindow(width: number, height = 900): void {
+  const size = { width, height, scale: 2, fontScale: 1 };
+  Dimensions.set({ window: size, screen: size });
+}
+
+/** A stand-in for the prompter, which has tests of its own. */
+function PrompterStandIn() {
+  return <View testID="prompter" />;
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** Paper's animations take no time here, so that menus and dialogs settle in one act. */
+const theme = { ...paperTheme, animation: { ...paperTheme.animation, scale: 0 } };
+
+/** The screens under test inside the application's providers and stack, as the app has them. */
+export function TestApp() {
+  return (
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 390, height: 844 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
+      <PaperProvider theme={theme}>
+        <NavigationContainer ref={navigationRef}>
+          <Stack.Navigator initialRouteName="home" screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="home" component={HomeScreen} />
+            <Stack.Screen name="editor" component={EditorScreen} />
+            <Stack.Screen
+              name="connect"
+              component={ConnectDialogScreen}
+              options={connectDialogOptions}
+            />
+            <Stack.Screen name="/prompter" component={PrompterStandIn} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** Lets effects, portals and Paper's zero-length animations run. */
+export function settle(): Promise<void> {
+  return act(() => new Promise<void>((resolve) => setTimeout(resolve, 20)));
+}
+
+/** Renders the application's screens at the given window width and lets them settle. */
+export async function renderApp(width: number): Promise<void> {
+  setWindow(width);
+  render(<TestApp />);
+  await settle();
+}
+
+/** Names of the stack's routes, bottom first. */
+export function routeNames(): string[] {
+  return navigationRef.getRootState()?.routes.map((route) => route.name) ?? [];
+}
