@@ -1,0 +1,164 @@
+import { createServer, type Server, type Socket } from 'node:net';
+import type { WebSocket } from 'ws';
+import type { ListInterfaces } from '../src/platform/network/types';
+import {
+  decodeMessage,
+  encodeInterfaces,
+  encodeMessage,
+  Op,
+  readUint,
+  u16,
+  u32,
+  u8,
+} from '../src/platform/bridge/protocol';
+
+/** What a session reports to whoever runs the host. */
+export interface SessionEvents {
+  listening?(port: number): void;
+}
+
+/** Received bytes queued towards the page beyond which its peers stop being read. */
+const HIGH_WATER = 4 * 1024 * 1024;
+const LOW_WATER = 1024 * 1024;
+
+/**
+ * The sockets that one page opened through its bridge connection. Everything it holds
+ * is closed when that connection goes away.
+ */
+export class BridgeSession {
+  private readonly servers = new Map<number, Server>();
+  private readonly sockets = new Map<number, Socket>();
+  private nextSocket = 1;
+  private paused = false;
+  private closed = false;
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly listInterfaces: ListInterfaces,
+    private readonly events: SessionEvents = {},
+  ) {
+    ws.on('message', (data, isBinary) => {
+      if (isBinary && Buffer.isBuffer(data)) this.received(data);
+    });
+    ws.on('close', () => this.close());
+    ws.on('error', () => ws.terminate());
+  }
+
+  /** Closes every server and socket of this page. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const server of this.servers.values()) server.close();
+    for (const socket of this.sockets.values()) socket.destroy();
+    this.servers.clear();
+    this.sockets.clear();
+    this.ws.terminate();
+  }
+
+  private received(frame: Buffer): void {
+    const message = decodeMessage(frame);
+    if (message === null || this.closed) return;
+    const { op, id, body } = message;
+    switch (op) {
+      case Op.LISTEN: {
+        const port = readUint(body, 2);
+        if (port !== null && !this.servers.has(id)) this.listen(id, port);
+        return;
+      }
+      case Op.UNLISTEN:
+        this.servers.get(id)?.close();
+        this.servers.delete(id);
+        return;
+      case Op.WRITE:
+        this.write(id, body);
+        return;
+      case Op.END:
+        this.sockets.get(id)?.end();
+        return;
+      case Op.DESTROY:
+        this.sockets.get(id)?.destroy();
+        return;
+      case Op.INTERFACES:
+        void this.listInterfaces()
+          .catch(() => [])
+          .then((list) => this.send(Op.LISTED, id, encodeInterfaces(list)));
+        return;
+      case Op.LISTENING:
+      case Op.REFUSED:
+      case Op.ACCEPTED:
+      case Op.DATA:
+      case Op.DRAINED:
+      case Op.CLOSED:
+      case Op.LISTED:
+        return;
+      default: {
+        const unknown: never = op;
+        return unknown;
+      }
+    }
+  }
+
+  private listen(id: number, port: number): void {
+    const server = createServer((socket) => this.accept(id, socket));
+    this.servers.set(id, server);
+    const refused = (error: NodeJS.ErrnoException): void => {
+      this.servers.delete(id);
+      this.send(Op.REFUSED, id, u8(error.code === 'EADDRINUSE' ? 1 : 0));
+    };
+    server.once('error', refused);
+    server.listen({ port, host: '0.0.0.0', exclusive: true }, () => {
+      server.off('error', refused);
+      server.on('error', () => {});
+      if (this.closed) {
+        server.close();
+        return;
+      }
+      const address = server.address();
+      const bound = typeof address === 'object' && address !== null ? address.port : port;
+      this.events.listening?.(bound);
+      this.send(Op.LISTENING, id, u16(bound));
+    });
+  }
+
+  private accept(serverId: number, socket: Socket): void {
+    if (this.closed) {
+      socket.destroy();
+      return;
+    }
+    const id = this.nextSocket++;
+    this.sockets.set(id, socket);
+    socket.setNoDelay(true);
+    if (this.paused) socket.pause();
+    // Errors are followed by 'close', which reports them.
+    socket.on('error', () => {});
+    socket.on('data', (data) => this.send(Op.DATA, id, data));
+    socket.on('close', (hadError) => {
+      this.sockets.delete(id);
+      this.send(Op.CLOSED, id, u8(hadError ? 1 : 0));
+    });
+    this.send(Op.ACCEPTED, id, u32(serverId));
+  }
+
+  private write(id: number, bytes: Uint8Array): void {
+    const socket = this.sockets.get(id);
+    if (socket === undefined || !socket.writable) return;
+    const size = bytes.byteLength;
+    socket.write(bytes, () => this.send(Op.DRAINED, id, u32(size)));
+  }
+
+  private send(op: Op, id: number, body?: Uint8Array): void {
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    this.ws.send(encodeMessage(op, id, body), { binary: true }, () => this.sent());
+    if (!this.paused && this.ws.bufferedAmount > HIGH_WATER) {
+      this.paused = true;
+      for (const socket of this.sockets.values()) socket.pause();
+    }
+  }
+
+  /** A page that reads slowly holds its peers back instead of growing our buffer. */
+  private sent(): void {
+    if (!this.paused || this.closed || this.ws.bufferedAmount > LOW_WATER) return;
+    this.paused = false;
+    for (const socket of this.sockets.values()) socket.resume();
+  }
+}

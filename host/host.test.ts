@@ -1,0 +1,190 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { BRIDGE_PATH, SECRET_META, SECRET_PARAM } from '../src/platform/bridge/protocol';
+import { startHost, type RunningHost } from './host';
+
+const PAGE = '<!DOCTYPE html><html><head><title>t</title></head><body></body></html>';
+
+let parent: string;
+let host: RunningHost;
+
+beforeAll(async () => {
+  parent = await mkdtemp(join(tmpdir(), 'host-test-'));
+  const root = join(parent, 'dist');
+  await mkdir(join(root, 'assets', 'fonts'), { recursive: true });
+  await writeFile(join(root, 'index.html'), PAGE);
+  await writeFile(join(root, 'app.js'), 'run();');
+  await writeFile(join(root, 'assets', 'fonts', 'Reading.ttf'), Buffer.from([0, 1, 0, 0]));
+  await writeFile(join(root, '.export-stamp'), '');
+  await writeFile(join(parent, 'private.txt'), 'not served');
+  host = await startHost({ root, port: 0 });
+});
+
+afterAll(async () => {
+  await host.close();
+  await rm(parent, { recursive: true, force: true });
+});
+
+interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+/** One request to the host, sent exactly as written (no path normalising). */
+function fetchRaw(
+  path: string,
+  options: { method?: string; headers?: Record<string, string> } = {},
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = request({
+      host: '127.0.0.1',
+      port: host.port,
+      path,
+      method: options.method ?? 'GET',
+      headers: options.headers,
+    });
+    req.on('error', reject);
+    req.on('response', (response) => {
+      let body = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (body += chunk));
+      response.on('end', () =>
+        resolve({ status: response.statusCode!, headers: response.headers, body }),
+      );
+    });
+    req.end();
+  });
+}
+
+/** Attempts a WebSocket upgrade; answers 101 when accepted, else the refusal's status. */
+function upgradeStatus(path: string, headers: Record<string, string>): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request({
+      host: '127.0.0.1',
+      port: host.port,
+      path,
+      headers: {
+        Connection: 'Upgrade',
+        Upgrade: 'websocket',
+        'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==',
+        'Sec-WebSocket-Version': '13',
+        ...headers,
+      },
+    });
+    req.on('error', reject);
+    req.on('upgrade', (_response, socket) => {
+      socket.destroy();
+      resolve(101);
+    });
+    req.on('response', (response) => {
+      response.resume();
+      resolve(response.statusCode!);
+    });
+    req.end();
+  });
+}
+
+const pageWithSecret = () =>
+  PAGE.replace('</head>', `<meta name="${SECRET_META}" content="${host.secret}"></head>`);
+
+describe('site', () => {
+  test.each([
+    ['/', 'text/html; charset=utf-8'],
+    ['/editor', 'text/html; charset=utf-8'],
+    ['/some/deep/route?x=1', 'text/html; charset=utf-8'],
+    ['/index.html', 'text/html; charset=utf-8'],
+  ])('%s is the page with the secret, never cached', async (path, type) => {
+    const answer = await fetchRaw(path);
+    expect(answer).toMatchObject({ status: 200, body: pageWithSecret() });
+    expect(answer.headers['content-type']).toBe(type);
+    expect(answer.headers['cache-control']).toBe('no-store');
+  });
+
+  test('the secret is 32 random bytes in hex, new for each launch', async () => {
+    const other = await startHost({ root: join(parent, 'dist'), port: 0 });
+    await other.close();
+    expect(host.secret).toMatch(/^[0-9a-f]{64}$/);
+    expect(other.secret).not.toBe(host.secret);
+  });
+
+  test.each([
+    ['/app.js?v=2', 'text/javascript; charset=utf-8', 'run();'],
+    ['/assets/fonts/Reading.ttf', 'font/ttf', '\0\x01\0\0'],
+  ])('%s is served as %s', async (path, type, body) => {
+    const answer = await fetchRaw(path);
+    expect(answer).toMatchObject({ status: 200, body });
+    expect(answer.headers['content-type']).toBe(type);
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  test.each([
+    ['a missing file', '/missing.js'],
+    ['a hidden file', '/.export-stamp'],
+    ['a path out of the root', '/../private.txt'],
+    ['an encoded path out of the root', '/%2e%2e/private.txt'],
+    ['an encoded separator out of the root', '/..%2fprivate.txt'],
+    ['a path that does not decode', '/%E0%A4%A'],
+  ])('%s is 404', async (_name, path) => {
+    expect((await fetchRaw(path)).status).toBe(404);
+  });
+
+  test('HEAD answers the headers alone; other methods are refused', async () => {
+    const head = await fetchRaw('/app.js', { method: 'HEAD' });
+    expect(head).toMatchObject({ status: 200, body: '' });
+    expect(head.headers['content-length']).toBe('6');
+    expect((await fetchRaw('/', { method: 'POST' })).status).toBe(405);
+  });
+
+  test.each([['evil.example'], ['evil.example:8765'], ['127.0.0.1:1']])(
+    'a request for host %s is refused, so a rebound name cannot read the secret',
+    async (name) => {
+      const answer = await fetchRaw('/', { headers: { Host: name } });
+      expect(answer.status).toBe(403);
+      expect(answer.body).not.toContain(host.secret);
+    },
+  );
+});
+
+describe('bridge', () => {
+  const path = (secret: string) => `${BRIDGE_PATH}?${SECRET_PARAM}=${secret}`;
+  const own = () => `http://127.0.0.1:${host.port}`;
+
+  test.each([
+    ['127.0.0.1', () => own()],
+    ['localhost', () => `http://localhost:${host.port}`],
+  ])('opens for the page served under %s', async (_name, origin) => {
+    expect(await upgradeStatus(path(host.secret), { Origin: origin() })).toBe(101);
+  });
+
+  test.each([
+    ['a wrong secret', () => path('0'.repeat(64)), () => ({ Origin: own() })],
+    [
+      'a secret that is one character short',
+      () => path(host.secret.slice(1)),
+      () => ({ Origin: own() }),
+    ],
+    ['no secret', () => BRIDGE_PATH, () => ({ Origin: own() })],
+    ['a foreign origin', () => path(host.secret), () => ({ Origin: 'http://evil.example' })],
+    ['another port of ours', () => path(host.secret), () => ({ Origin: 'http://127.0.0.1:1' })],
+    [
+      'https on our port',
+      () => path(host.secret),
+      () => ({ Origin: `https://127.0.0.1:${host.port}` }),
+    ],
+    ['no origin', () => path(host.secret), () => ({})],
+    [
+      'a foreign host name',
+      () => path(host.secret),
+      () => ({ Origin: own(), Host: 'evil.example' }),
+    ],
+  ])('refuses %s with 403', async (_name, target, headers) => {
+    expect(await upgradeStatus(target(), headers())).toBe(403);
+  });
+
+  test('other upgrade paths are 404', async () => {
+    expect(await upgradeStatus(`/ws?${SECRET_PARAM}=${host.secret}`, { Origin: own() })).toBe(404);
+  });
+});

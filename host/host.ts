@@ -1,0 +1,113 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createServer, type IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
+import { listInterfaces } from '../src/platform/network';
+import { BRIDGE_PATH, SECRET_PARAM } from '../src/platform/bridge/protocol';
+import { BridgeSession, type SessionEvents } from './bridge_session';
+import { serveSite } from './static_site';
+
+/** Where the page lives: its localStorage (the app's preferences) belongs to this origin. */
+export const DEFAULT_PORT = 8765;
+
+export interface HostOptions extends SessionEvents {
+  /** Folder of the web export. */
+  root: string;
+  /** Port on 127.0.0.1; 0 picks a free one. */
+  port: number;
+}
+
+export interface RunningHost {
+  readonly port: number;
+  /** The address to open: http://127.0.0.1:port/ */
+  readonly url: string;
+  /** This launch's bridge secret, as handed to the page. */
+  readonly secret: string;
+  /** Stops serving and closes every bridge with all it opened. */
+  close(): Promise<void>;
+}
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text).digest();
+}
+
+/** Compares in time independent of where the texts differ (and of the guess's length). */
+export function sameSecret(given: string, secret: string): boolean {
+  return timingSafeEqual(digest(given), digest(secret));
+}
+
+function refuse(socket: Duplex, status: 403 | 404): void {
+  const reason = status === 403 ? 'Forbidden' : 'Not Found';
+  socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+/** Serves the web export on 127.0.0.1 and lends the page listening sockets over the bridge. */
+export async function startHost(options: HostOptions): Promise<RunningHost> {
+  const secret = randomBytes(32).toString('hex');
+  const http = createServer();
+  const bridges = new WebSocketServer({ noServer: true });
+  const sessions = new Set<BridgeSession>();
+  let origins: string[] = [];
+  let hosts: string[] = [];
+  const site = serveSite(options.root, secret);
+
+  // Only our own origin's names: a page that reached us under another name (DNS
+  // rebinding) must not read the page, which carries the secret.
+  http.on('request', (request, response) => {
+    if (!hosts.includes(request.headers.host ?? '')) {
+      response.writeHead(403).end();
+      return;
+    }
+    site(request, response).catch(() => {
+      if (!response.headersSent) response.writeHead(500);
+      response.end();
+    });
+  });
+
+  http.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => {});
+    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    if (url.pathname !== BRIDGE_PATH) {
+      refuse(socket, 404);
+      return;
+    }
+    const allowed =
+      hosts.includes(request.headers.host ?? '') &&
+      origins.includes(request.headers.origin ?? '') &&
+      sameSecret(url.searchParams.get(SECRET_PARAM) ?? '', secret);
+    if (!allowed) {
+      refuse(socket, 403);
+      return;
+    }
+    bridges.handleUpgrade(request, socket, head, (ws) => {
+      const session = new BridgeSession(ws, listInterfaces, options);
+      sessions.add(session);
+      ws.on('close', () => sessions.delete(session));
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    http.once('error', reject);
+    http.listen({ port: options.port, host: '127.0.0.1', exclusive: true }, () => {
+      http.off('error', reject);
+      resolve();
+    });
+  });
+  const address = http.address();
+  const port = typeof address === 'object' && address !== null ? address.port : options.port;
+  hosts = [`127.0.0.1:${port}`, `localhost:${port}`];
+  origins = hosts.map((name) => `http://${name}`);
+
+  return {
+    port,
+    url: `http://127.0.0.1:${port}/`,
+    secret,
+    close: async () => {
+      for (const session of sessions) session.close();
+      await new Promise<void>((resolve) => {
+        http.close(() => resolve());
+        http.closeAllConnections();
+      });
+    },
+  };
+}

@@ -1,0 +1,112 @@
+import { createReadStream } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { extname, join, resolve, sep } from 'node:path';
+import { SECRET_META } from '../src/platform/bridge/protocol';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+};
+
+export function contentType(path: string): string {
+  return CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/** The app's page with this launch's bridge secret in its head. */
+export function withSecret(html: string, secret: string): string {
+  const tag = `<meta name="${SECRET_META}" content="${secret}">`;
+  const head = html.indexOf('</head>');
+  return head < 0 ? tag + html : html.slice(0, head) + tag + html.slice(head);
+}
+
+/**
+ * The file under `root` that a URL path names, or null when it names none: outside the
+ * root, a hidden name, or a path that does not decode.
+ */
+export function filePath(root: string, urlPath: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0')) return null;
+  const base = resolve(root);
+  const full = resolve(base, '.' + decoded);
+  if (full !== base && !full.startsWith(base + sep)) return null;
+  if (
+    full
+      .slice(base.length)
+      .split(sep)
+      .some((part) => part.startsWith('.'))
+  )
+    return null;
+  return full;
+}
+
+/**
+ * Serves the web export in `root`: its files, and its page for every other path
+ * without an extension (the app's routes), with the secret put in. GET and HEAD only.
+ */
+export function serveSite(root: string, secret: string) {
+  const page = async (response: ServerResponse, head: boolean) => {
+    const html = withSecret(await readFile(join(root, 'index.html'), 'utf8'), secret);
+    response.writeHead(200, {
+      'Content-Type': CONTENT_TYPES['.html'],
+      // The page carries this launch's secret: never keep it.
+      'Cache-Control': 'no-store',
+      'X-Content-Type-Options': 'nosniff',
+    });
+    response.end(head ? undefined : html);
+  };
+
+  return async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
+    const head = request.method === 'HEAD';
+    if (request.method !== 'GET' && !head) {
+      response.writeHead(405, { Allow: 'GET, HEAD' }).end();
+      return;
+    }
+    const urlPath = (request.url ?? '/').split('?')[0]!;
+    const path = filePath(root, urlPath);
+    if (path === null) {
+      response.writeHead(404).end();
+      return;
+    }
+    const file = await stat(path).catch(() => null);
+    if (file?.isFile() && path !== join(resolve(root), 'index.html')) {
+      response.writeHead(200, {
+        'Content-Type': contentType(path),
+        'Content-Length': file.size,
+        'Cache-Control': 'no-cache',
+        'X-Content-Type-Options': 'nosniff',
+      });
+      if (head) response.end();
+      else
+        createReadStream(path)
+          .on('error', () => response.destroy())
+          .pipe(response);
+    } else if (file?.isFile() || extname(path) === '') {
+      await page(response, head);
+    } else {
+      response.writeHead(404).end();
+    }
+  };
+}

@@ -1,0 +1,252 @@
+import type { InterfaceAddress } from '../network/types';
+import type { ListenResult, TcpConnection } from '../tcp/types';
+import { decodeInterfaces, decodeMessage, encodeMessage, Op, readUint, u16 } from './protocol';
+
+/** The bridge's WebSocket as the client sees it. */
+export interface Link {
+  send(frame: Uint8Array): void;
+}
+
+export interface LinkHandlers {
+  opened(): void;
+  received(frame: Uint8Array): void;
+  /** Also called when the link never opened. */
+  closed(): void;
+}
+
+/** Opens the link to the host, or answers null when there is no host to reach. */
+export type OpenLink = (handlers: LinkHandlers) => Link | null;
+
+type Send = (op: Op, id: number, body?: Uint8Array) => void;
+
+const FAILED: ListenResult = { ok: false, reason: 'failed' };
+
+class BridgeConnection implements TcpConnection {
+  private pending = 0;
+  private ending = false;
+  private done = false;
+  private readonly dataListeners: ((bytes: Uint8Array) => void)[] = [];
+  private readonly closeListeners: (() => void)[] = [];
+  private readonly errorListeners: ((error: unknown) => void)[] = [];
+
+  constructor(
+    private readonly id: number,
+    private readonly send: Send,
+  ) {}
+
+  write(bytes: Uint8Array): void {
+    if (this.done || this.ending || bytes.byteLength === 0) return;
+    this.pending += bytes.byteLength;
+    this.send(Op.WRITE, this.id, bytes);
+  }
+
+  get pendingBytes(): number {
+    return this.pending;
+  }
+
+  end(): void {
+    if (this.done || this.ending) return;
+    this.ending = true;
+    this.send(Op.END, this.id);
+  }
+
+  destroy(): void {
+    if (this.done) return;
+    this.ending = true;
+    this.send(Op.DESTROY, this.id);
+  }
+
+  onData(listener: (bytes: Uint8Array) => void): void {
+    this.dataListeners.push(listener);
+  }
+
+  onClose(listener: () => void): void {
+    this.closeListeners.push(listener);
+  }
+
+  onError(listener: (error: unknown) => void): void {
+    this.errorListeners.push(listener);
+  }
+
+  received(bytes: Uint8Array): void {
+    if (this.done) return;
+    for (const listener of [...this.dataListeners]) listener(bytes);
+  }
+
+  drained(count: number): void {
+    this.pending = Math.max(0, this.pending - count);
+  }
+
+  closed(failed: boolean): void {
+    if (this.done) return;
+    this.done = true;
+    this.pending = 0;
+    if (failed) {
+      const error = new Error('connection failed');
+      for (const listener of [...this.errorListeners]) listener(error);
+    }
+    for (const listener of [...this.closeListeners]) listener();
+  }
+}
+
+interface PendingListen {
+  resolve(result: ListenResult): void;
+  onConnection(connection: TcpConnection): void;
+}
+
+/**
+ * The page's side of the host bridge: listening sockets and the interface list, spoken
+ * over one link that is opened on first use (and again after it was lost).
+ */
+export class BridgeClient {
+  private link: Link | null = null;
+  private ready: Promise<boolean> | null = null;
+  private nextId = 1;
+  private readonly listens = new Map<number, PendingListen>();
+  private readonly servers = new Map<number, (connection: TcpConnection) => void>();
+  private readonly lists = new Map<number, (list: InterfaceAddress[]) => void>();
+  private readonly connections = new Map<number, BridgeConnection>();
+  private readonly send: Send = (op, id, body) => {
+    try {
+      this.link?.send(encodeMessage(op, id, body));
+    } catch {
+      // A link that is going away reports its close, which ends everything.
+    }
+  };
+
+  constructor(private readonly openLink: OpenLink) {}
+
+  async listen(
+    port: number,
+    onConnection: (connection: TcpConnection) => void,
+  ): Promise<ListenResult> {
+    if (!Number.isInteger(port) || port < 0 || port > 0xffff) return FAILED;
+    if (!(await this.connect())) return FAILED;
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      this.listens.set(id, { resolve, onConnection });
+      this.send(Op.LISTEN, id, u16(port));
+    });
+  }
+
+  async listInterfaces(): Promise<InterfaceAddress[]> {
+    if (!(await this.connect())) return [];
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      this.lists.set(id, resolve);
+      this.send(Op.INTERFACES, id);
+    });
+  }
+
+  private connect(): Promise<boolean> {
+    this.ready ??= new Promise<boolean>((resolve) => {
+      let link: Link | null = null;
+      link = this.openLink({
+        opened: () => resolve(true),
+        received: (frame) => this.received(frame),
+        closed: () => {
+          resolve(false);
+          this.lost(link);
+        },
+      });
+      this.link = link;
+      if (link === null) resolve(false);
+    });
+    return this.ready;
+  }
+
+  /** Everything opened through a lost link is gone with it. */
+  private lost(link: Link | null): void {
+    if (this.link !== link) return;
+    this.link = null;
+    this.ready = null;
+    const listens = [...this.listens.values()];
+    const lists = [...this.lists.values()];
+    const connections = [...this.connections.values()];
+    this.listens.clear();
+    this.lists.clear();
+    this.servers.clear();
+    this.connections.clear();
+    for (const { resolve } of listens) resolve(FAILED);
+    for (const resolve of lists) resolve([]);
+    for (const connection of connections) connection.closed(true);
+  }
+
+  private received(frame: Uint8Array): void {
+    const message = decodeMessage(frame);
+    if (message === null) return;
+    const { op, id, body } = message;
+    switch (op) {
+      case Op.LISTENING: {
+        const port = readUint(body, 2);
+        if (port !== null) this.bound(id, port);
+        return;
+      }
+      case Op.REFUSED:
+        this.takeListen(id)?.resolve({
+          ok: false,
+          reason: readUint(body, 1) === 1 ? 'in-use' : 'failed',
+        });
+        return;
+      case Op.ACCEPTED: {
+        const accept = this.servers.get(readUint(body, 4) ?? 0);
+        if (accept === undefined || this.connections.has(id)) {
+          this.send(Op.DESTROY, id);
+          return;
+        }
+        const connection = new BridgeConnection(id, this.send);
+        this.connections.set(id, connection);
+        accept(connection);
+        return;
+      }
+      case Op.DATA:
+        this.connections.get(id)?.received(body);
+        return;
+      case Op.DRAINED:
+        this.connections.get(id)?.drained(readUint(body, 4) ?? 0);
+        return;
+      case Op.CLOSED:
+        this.connections.get(id)?.closed(readUint(body, 1) === 1);
+        this.connections.delete(id);
+        return;
+      case Op.LISTED: {
+        const resolve = this.lists.get(id);
+        this.lists.delete(id);
+        resolve?.(decodeInterfaces(body) ?? []);
+        return;
+      }
+      case Op.LISTEN:
+      case Op.UNLISTEN:
+      case Op.WRITE:
+      case Op.END:
+      case Op.DESTROY:
+      case Op.INTERFACES:
+        return;
+      default: {
+        const unknown: never = op;
+        return unknown;
+      }
+    }
+  }
+
+  private takeListen(id: number): PendingListen | undefined {
+    const pending = this.listens.get(id);
+    this.listens.delete(id);
+    return pending;
+  }
+
+  private bound(id: number, port: number): void {
+    const pending = this.takeListen(id);
+    if (pending === undefined) return;
+    this.servers.set(id, pending.onConnection);
+    pending.resolve({
+      ok: true,
+      server: {
+        port,
+        close: () => {
+          if (this.servers.delete(id)) this.send(Op.UNLISTEN, id);
+        },
+      },
+    });
+  }
+}

@@ -1,0 +1,135 @@
+/**
+ * The bridge between the desktop host and the page it serves: the page cannot listen
+ * on a port, so the host listens for it and relays the bytes.
+ *
+ * Connection: a WebSocket to `ws://<page's host>/bridge?s=<secret>` from the page the
+ * host served. The host refuses the upgrade (HTTP 403, nothing opened) unless the
+ * secret matches this launch's and the Origin is the host's own page origin.
+ *
+ * Every message is one binary frame: an opcode byte, a 32-bit big-endian id, then the
+ * body. Servers are numbered by the page (the id of its LISTEN), connections by the host
+ * (the id of its ACCEPTED); interface requests by the page.
+ *
+ * Page to host:
+ *   LISTEN      id=server   body: u16 port (0 = any)    bind 0.0.0.0:port
+ *   UNLISTEN    id=server   -                           stop listening
+ *   WRITE       id=conn     body: the bytes             send on the connection
+ *   END         id=conn     -                           send what is queued, then close
+ *   DESTROY     id=conn     -                           close at once
+ *   INTERFACES  id=request  -                           list the network interfaces
+ * Host to page:
+ *   LISTENING   id=server   body: u16 bound port
+ *   REFUSED     id=server   body: u8 1 = port in use, 0 = other failure
+ *   ACCEPTED    id=conn     body: u32 server id         a new connection to that server
+ *   DATA        id=conn     body: the bytes             received from the peer
+ *   DRAINED     id=conn     body: u32 count             that many written bytes went out
+ *   CLOSED      id=conn     body: u8 1 = after an error, 0 = plain close; the id is done
+ *   LISTED      id=request  body: UTF-8 JSON [[name, address, family], ...]
+ *
+ * The page counts written bytes until DRAINED returns them, which gives the contract's
+ * `pendingBytes`. Messages that do not decode are ignored by both sides. When the
+ * bridge connection goes away, the host closes everything the page opened through it.
+ */
+
+import type { InterfaceAddress } from '../network/types';
+
+export const Op = {
+  LISTEN: 1,
+  UNLISTEN: 2,
+  WRITE: 3,
+  END: 4,
+  DESTROY: 5,
+  INTERFACES: 6,
+  LISTENING: 16,
+  REFUSED: 17,
+  ACCEPTED: 18,
+  DATA: 19,
+  DRAINED: 20,
+  CLOSED: 21,
+  LISTED: 22,
+} as const;
+
+export type Op = (typeof Op)[keyof typeof Op];
+
+/** Path of the bridge endpoint and the query parameter that carries the secret. */
+export const BRIDGE_PATH = '/bridge';
+export const SECRET_PARAM = 's';
+/** Name of the meta tag through which the host hands the page its secret. */
+export const SECRET_META = 'bridge-secret';
+
+export interface BridgeMessage {
+  op: Op;
+  id: number;
+  body: Uint8Array;
+}
+
+const HEADER = 5;
+const OPS = new Set<number>(Object.values(Op));
+
+export function encodeMessage(op: Op, id: number, body: Uint8Array = new Uint8Array(0)) {
+  const frame = new Uint8Array(HEADER + body.byteLength);
+  const view = new DataView(frame.buffer);
+  view.setUint8(0, op);
+  view.setUint32(1, id);
+  frame.set(body, HEADER);
+  return frame;
+}
+
+/** The message in a frame, or null when it is not one; the body is a view, not a copy. */
+export function decodeMessage(frame: Uint8Array): BridgeMessage | null {
+  if (frame.byteLength < HEADER) return null;
+  const view = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
+  const op = view.getUint8(0);
+  if (!OPS.has(op)) return null;
+  return { op: op as Op, id: view.getUint32(1), body: frame.subarray(HEADER) };
+}
+
+export function u8(value: number): Uint8Array {
+  return Uint8Array.of(value);
+}
+
+export function u16(value: number): Uint8Array {
+  const bytes = new Uint8Array(2);
+  new DataView(bytes.buffer).setUint16(0, value);
+  return bytes;
+}
+
+export function u32(value: number): Uint8Array {
+  const bytes = new Uint8Array(4);
+  new DataView(bytes.buffer).setUint32(0, value);
+  return bytes;
+}
+
+/** Reads an unsigned big-endian number of the body's exact size (1, 2 or 4 bytes), else null. */
+export function readUint(body: Uint8Array, size: 1 | 2 | 4): number | null {
+  if (body.byteLength !== size) return null;
+  const view = new DataView(body.buffer, body.byteOffset, size);
+  return size === 1 ? view.getUint8(0) : size === 2 ? view.getUint16(0) : view.getUint32(0);
+}
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+export function encodeInterfaces(list: readonly InterfaceAddress[]): Uint8Array {
+  return encoder.encode(JSON.stringify(list.map((a) => [a.name, a.address, a.family])));
+}
+
+/** The listed interfaces, keeping only well-formed entries; null when the body is not a list. */
+export function decodeInterfaces(body: Uint8Array): InterfaceAddress[] | null {
+  let rows: unknown;
+  try {
+    rows = JSON.parse(decoder.decode(body));
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(rows)) return null;
+  const list: InterfaceAddress[] = [];
+  for (const row of rows) {
+    if (!Array.isArray(row) || row.length !== 3) continue;
+    const [name, address, family] = row as unknown[];
+    if (typeof name !== 'string' || typeof address !== 'string') continue;
+    if (family !== 'IPv4' && family !== 'IPv6') continue;
+    list.push({ name, address, family });
+  }
+  return list;
+}
