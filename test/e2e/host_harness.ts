@@ -1,0 +1,104 @@
+/**
+ * The whole app in Chromium, served by the desktop host: for browser tests.
+ *
+ *   const host = await startTestHost();        // in beforeAll, with BUILD_TIMEOUT_MS
+ *   const page = await newPage(browser);       // a fresh profile (./browser)
+ *   const { remotePort } = await openApp(page, host);
+ *   const key = await appToken(page);
+ *   await controlPage.goto(controlUrl(remotePort, key));
+ *   ...
+ *   await host.close();                        // in afterAll
+ *
+ * - `startTestHost({ port })` first builds the web export (dist/) when its sources
+ *   changed since the last build: once per test run, whatever the number of Jest
+ *   workers (they share a lock), so give the hook that calls it BUILD_TIMEOUT_MS. It
+ *   then runs the host in this process on 127.0.0.1, on a free port unless `port` is
+ *   given (pass the previous host's port to restart it on the same origin, whose
+ *   localStorage holds the app's preferences).
+ * - `host.listens` records every port the page's remote server bound through the bridge
+ *   (on 0.0.0.0: 8080, 8181, 8383 or a free one); `host.nextListen(count)` waits for the
+ *   listen after the first `count`.
+ * - `openApp(page, host)` loads the app (or reloads it when it is there already) and
+ *   resolves once its remote server listens and its first screen is drawn; it gives the
+ *   remote server's port. Talk to that port on 127.0.0.1 only, never on the advertised
+ *   private address.
+ * - `appToken(page)` is the access key the app stored ("token" in localStorage);
+ *   `controlUrl(port, key)` the control page's address on 127.0.0.1.
+ */
+import { createServer } from 'node:net';
+import type { Page } from 'playwright-core';
+import { startHost, type RunningHost } from '../../host/host';
+import { DIST, ensureWebExport } from '../../host/web_export';
+
+/** For the hook that starts the first host: a cold web export takes a minute or more. */
+export const BUILD_TIMEOUT_MS = 5 * 60 * 1000;
+
+export interface TestHost extends RunningHost {
+  /** Ports bound by the page's remote server, in order. */
+  readonly listens: readonly number[];
+  /** The port of the listen after the first `count` ones, once it happened. */
+  nextListen(count: number): Promise<number>;
+}
+
+/** A port that was free on 127.0.0.1 a moment ago. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen({ port: 0, host: '127.0.0.1' }, () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+export async function startTestHost(options: { port?: number } = {}): Promise<TestHost> {
+  await ensureWebExport({ quiet: true });
+  const listens: number[] = [];
+  const waiting = new Set<() => void>();
+  const host = await startHost({
+    root: DIST,
+    port: options.port ?? (await freePort()),
+    listening: (port) => {
+      listens.push(port);
+      for (const wake of [...waiting]) wake();
+    },
+  });
+  return {
+    ...host,
+    listens,
+    nextListen: (count) =>
+      new Promise((resolve) => {
+        const check = () => {
+          const port = listens[count];
+          if (port === undefined) return;
+          waiting.delete(check);
+          resolve(port);
+        };
+        waiting.add(check);
+        check();
+      }),
+  };
+}
+
+/** Loads (or reloads) the app from the host and waits until it has started. */
+export async function openApp(page: Page, host: TestHost): Promise<{ remotePort: number }> {
+  const listened = host.nextListen(host.listens.length);
+  if (page.url() === host.url) await page.reload();
+  else await page.goto(host.url);
+  const remotePort = await listened;
+  await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
+  return { remotePort };
+}
+
+/** The access key the app keeps in its preferences. */
+export async function appToken(page: Page): Promise<string> {
+  const token = await page.evaluate(() => localStorage.getItem('token'));
+  if (token === null) throw new Error('the app stored no access key');
+  return token;
+}
+
+export function controlUrl(remotePort: number, key: string): string {
+  return `http://127.0.0.1:${remotePort}/?k=${key}`;
+}
