@@ -265,6 +265,18 @@ describe('RemoteServer pages', () => {
     closing.socket.destroy();
   });
 
+  it('delivers a single message larger than the unsent bound to a page that reads', async () => {
+    const server = await started();
+    const received: JsonObject[] = [];
+    await page(server, received);
+    const text = 'ação'.repeat(1 << 20);
+    server.broadcast({ t: 'state', text });
+    server.broadcast({ t: 'pos' });
+    await until(() => received.length === 2);
+    expect(received).toEqual([{ t: 'state', text }, { t: 'pos' }]);
+    expect(server.clientCount.value).toBe(1);
+  });
+
   it('drops a page that does not read once 1 MiB waits for it; the others keep up', async () => {
     const server = await started();
     const received: JsonObject[] = [];

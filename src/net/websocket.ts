@@ -36,7 +36,11 @@ export interface WebSocketOptions {
   pingIntervalMs: number;
   /** Longest text message delivered, in UTF-16 code units; longer ones are dropped. */
   maxTextLength: number;
-  /** Unsent bytes beyond which the peer is taken as not reading and dropped (default 1 MiB). */
+  /**
+   * Unsent bytes beyond which the peer is taken as not reading and dropped (default
+   * 1 MiB), on top of the largest frame sent to it, so that a page that reads is
+   * never dropped for one large message.
+   */
   maxPendingBytes?: number;
 }
 
@@ -76,6 +80,7 @@ export class WebSocketConnection {
   private heard = true;
   private timer: ReturnType<typeof setInterval> | null = null;
   private readonly maxPendingBytes: number;
+  private largestFrame = 0;
 
   constructor(
     private readonly tcp: TcpConnection,
@@ -143,10 +148,13 @@ export class WebSocketConnection {
   }
 
   private write(bytes: Uint8Array): boolean {
+    this.largestFrame = Math.max(this.largestFrame, bytes.length);
+    if (this.tcp.pendingBytes > this.maxPendingBytes + this.largestFrame) {
+      this.destroy();
+      return false;
+    }
     this.tcp.write(bytes);
-    if (this.tcp.pendingBytes <= this.maxPendingBytes) return true;
-    this.destroy();
-    return false;
+    return true;
   }
 
   /** Closes at once, without a close handshake. */

@@ -38,7 +38,8 @@ export class MemoryConnection implements TcpConnection {
 
   receive(bytes: Uint8Array | string): void {
     const chunk = typeof bytes === 'string' ? latin1Bytes(bytes) : bytes;
-    for (const listener of this.dataListeners) listener(chunk);
+    // As with event emitters, a listener added meanwhile hears only later data.
+    for (const listener of [...this.dataListeners]) listener(chunk);
   }
 
   /** Everything written so far, as one byte per character. */

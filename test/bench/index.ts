@@ -1,0 +1,10 @@
+/** Runs every benchmark in turn; each prints its own figures. */
+import { runServerBench } from './server_bench';
+
+const benches: (() => Promise<unknown>)[] = [runServerBench];
+
+async function main(): Promise<void> {
+  for (const bench of benches) await bench();
+}
+
+void main();
