@@ -195,6 +195,9 @@ const styles = StyleSheet.create({
     color: palette.text,
     paddingHorizontal: 16,
     paddingVertical: 12,
+    // The web draws a focus ring around the whole field; the caret is enough.
+    outlineStyle: 'solid',
+    outlineWidth: 0,
   },
   body: {
     flex: 1,
@@ -204,6 +207,8 @@ const styles = StyleSheet.create({
     color: palette.text,
     paddingHorizontal: 16,
     paddingVertical: 12,
+    outlineStyle: 'solid',
+    outlineWidth: 0,
   },
   footer: {
     flexDirection: 'row',

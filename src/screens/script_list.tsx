@@ -20,6 +20,8 @@ const menuItems: { label: string; value: TileAction }[] = [
 /** One script of the library: tap to read it; its menu edits, duplicates or deletes it. */
 export function ScriptTile({ script }: { script: Script }) {
   const [menuOpen, setMenuOpen] = useState(false);
+  // The menu is mounted on first use: a closed menu that mounts moves the focus to its button.
+  const [menuUsed, setMenuUsed] = useState(false);
   const [confirming, setConfirming] = useState(false);
 
   const choose = (action: TileAction) => {
@@ -38,6 +40,20 @@ export function ScriptTile({ script }: { script: Script }) {
         return action satisfies never;
     }
   };
+
+  const optionsButton = (
+    <Tooltip title="Mais opções">
+      <IconButton
+        icon="dots-vertical"
+        iconColor={palette.text}
+        accessibilityLabel="Mais opções"
+        onPress={() => {
+          setMenuUsed(true);
+          setMenuOpen(true);
+        }}
+      />
+    </Tooltip>
+  );
 
   const answer = (yes: boolean) => {
     setConfirming(false);
@@ -63,41 +79,34 @@ export function ScriptTile({ script }: { script: Script }) {
             onPress={() => app.openScript(script.id)}
           />
         </Tooltip>
-        <Menu
-          visible={menuOpen}
-          onDismiss={() => setMenuOpen(false)}
-          anchor={
-            <Tooltip title="Mais opções">
-              <IconButton
-                icon="dots-vertical"
-                iconColor={palette.text}
-                accessibilityLabel="Mais opções"
-                onPress={() => setMenuOpen(true)}
-              />
-            </Tooltip>
-          }
-        >
-          {menuItems.map(({ label, value }) => (
-            <Menu.Item key={value} title={label} onPress={() => choose(value)} />
-          ))}
-        </Menu>
+        {menuUsed ? (
+          <Menu visible={menuOpen} onDismiss={() => setMenuOpen(false)} anchor={optionsButton}>
+            {menuItems.map(({ label, value }) => (
+              <Menu.Item key={value} title={label} onPress={() => choose(value)} />
+            ))}
+          </Menu>
+        ) : (
+          optionsButton
+        )}
       </View>
-      <Portal>
-        <Dialog visible={confirming} onDismiss={() => answer(false)} style={styles.dialog}>
-          <Dialog.Title>Excluir roteiro?</Dialog.Title>
-          <Dialog.Content>
-            <Text>{deleteBody(script.title)}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button mode="text" onPress={() => answer(false)}>
-              Cancelar
-            </Button>
-            <Button mode="contained" onPress={() => answer(true)}>
-              Excluir
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      {confirming && (
+        <Portal>
+          <Dialog visible onDismiss={() => answer(false)} style={styles.dialog}>
+            <Dialog.Title>Excluir roteiro?</Dialog.Title>
+            <Dialog.Content>
+              <Text>{deleteBody(script.title)}</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button mode="text" onPress={() => answer(false)}>
+                Cancelar
+              </Button>
+              <Button mode="contained" onPress={() => answer(true)}>
+                Excluir
+              </Button>
+            </Dialog.Actions>
+          </Dialog>
+        </Portal>
+      )}
     </Card>
   );
 }
