@@ -1,5 +1,7 @@
+import fc from 'fast-check';
 import { connect, createServer, type Server } from 'node:net';
 import WebSocket from 'ws';
+import { MemoryConnection } from '../test/fakes/memory_tcp';
 import { maskedFrame, rawWebSocket, until } from '../test/raw_ws';
 import type { InterfaceAddress, ListInterfaces } from './platform/network/types';
 import { tcpListener } from './platform/tcp';
@@ -111,6 +113,19 @@ describe('RemoteServer binding', () => {
     expect(listen).toHaveBeenCalledTimes(1);
     expect(listInterfaces).toHaveBeenCalledTimes(1);
     listen.mockRestore();
+  });
+  it('closes everything it holds when closed, kept-alive requests and pages included', async () => {
+    const server = await started();
+    const keptAlive = connect({ host: '127.0.0.1', port: server.port });
+    const answered = new Promise((resolve) => keptAlive.once('data', resolve));
+    keptAlive.write('GET / HTTP/1.1\r\nHost: x\r\n\r\n');
+    await answered;
+    await page(server);
+    server.close();
+    await new Promise((resolve) => keptAlive.once('close', resolve));
+    await until(() => clients[0]!.readyState === WebSocket.CLOSED);
+    expect(server.clientCount.value).toBe(0);
+    expect(server.port).toBe(0);
   });
 });
 
@@ -296,6 +311,41 @@ describe('RemoteServer pages', () => {
       'after',
     ]);
     stalled.socket.destroy();
+  });
+  it('absorbs random and mutated input on a connection without throwing', async () => {
+    let accept: (connection: MemoryConnection) => void = () => {};
+    const server = new RemoteServer(HTML, TOKEN, {
+      tcp: {
+        listen: async (_port, onConnection) => {
+          accept = onConnection;
+          return { ok: true, server: { port: 1, close: () => {} } };
+        },
+      },
+      listInterfaces: async () => [],
+    });
+    await server.start();
+    server.onCommand = () => {};
+    const handshake =
+      `GET /ws?k=${TOKEN} HTTP/1.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+      'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n';
+    const prefix = fc.constantFrom('', handshake, 'GET / HTTP/1.1\r\n\r\n');
+    const frame = fc
+      .tuple(fc.integer({ min: 0, max: 255 }), fc.uint8Array({ maxLength: 40 }))
+      .map(([first, payload]) =>
+        Buffer.concat([Buffer.of(first), maskedFrame(0x1, payload).subarray(1)]),
+      );
+    const body = fc.array(fc.oneof(frame, fc.uint8Array({ maxLength: 60 })), { maxLength: 12 });
+    fc.assert(
+      fc.property(prefix, body, (head, chunks) => {
+        const connection = new MemoryConnection();
+        accept(connection);
+        connection.receive(head);
+        for (const chunk of chunks) connection.receive(chunk);
+        connection.destroy();
+      }),
+      { numRuns: 1500 },
+    );
+    expect(server.clientCount.value).toBe(0);
   });
 });
 

@@ -39,6 +39,8 @@ export class RemoteServer {
   private readonly page: Uint8Array;
   private readonly deps: RemoteServerDeps;
   private readonly socketOptions: WebSocketOptions;
+  /** Every open TCP connection, for `close`. */
+  private readonly connections = new Set<TcpConnection>();
   private binding = false;
 
   constructor(html: string, token: string, deps: RemoteServerDeps) {
@@ -81,10 +83,11 @@ export class RemoteServer {
     await this.refreshAddresses();
   }
 
-  /** Stops listening and closes every page's connection. */
+  /** Stops listening and closes every connection, pages and plain requests alike. */
   close(): void {
     this.httpServer?.close();
-    for (const client of this.clients) client.destroy();
+    this.httpServer = null;
+    for (const connection of [...this.connections]) connection.destroy();
   }
 
   /** Rebuilds `addresses`: private IPv4 addresses, the Wi-Fi client's first. */
@@ -163,6 +166,8 @@ export class RemoteServer {
   }
 
   private accept(connection: TcpConnection): void {
+    this.connections.add(connection);
+    connection.onClose(() => this.connections.delete(connection));
     serveHttp(connection, (request) => this._handle(request));
   }
 
