@@ -29,7 +29,6 @@ const encoder = new TextEncoder();
 export class RemoteServer {
   readonly token: string;
   readonly html: string;
-  httpServer: TcpServer | null = null;
   readonly clients = new Set<WebSocketConnection>();
   readonly clientCount = new Observable<number>(0, (a, b) => a === b);
   readonly addresses = new Observable<string[]>([]);
@@ -41,6 +40,7 @@ export class RemoteServer {
   private readonly socketOptions: WebSocketOptions;
   /** Every open TCP connection, for `close`. */
   private readonly connections = new Set<TcpConnection>();
+  private bound: TcpServer | null = null;
   private binding = false;
 
   constructor(html: string, token: string, deps: RemoteServerDeps) {
@@ -54,8 +54,13 @@ export class RemoteServer {
     };
   }
 
+  /** The listening server; null until a port has been bound. */
+  get httpServer(): TcpServer | null {
+    return this.bound;
+  }
+
   get port(): number {
-    return this.httpServer?.port ?? 0;
+    return this.bound?.port ?? 0;
   }
 
   get url(): string | null {
@@ -65,7 +70,7 @@ export class RemoteServer {
 
   /** Binds the first free port of the list, then refreshes the addresses. */
   async start(): Promise<void> {
-    if (this.httpServer !== null || this.binding) return;
+    if (this.bound !== null || this.binding) return;
     this.binding = true;
     try {
       for (const port of this.deps.ports ?? DEFAULT_PORTS) {
@@ -73,7 +78,7 @@ export class RemoteServer {
           .listen(port, (connection) => this.accept(connection))
           .catch(() => null);
         if (result?.ok) {
-          this.httpServer = result.server;
+          this.bound = result.server;
           break;
         }
       }
@@ -85,8 +90,8 @@ export class RemoteServer {
 
   /** Stops listening and closes every connection, pages and plain requests alike. */
   close(): void {
-    this.httpServer?.close();
-    this.httpServer = null;
+    this.bound?.close();
+    this.bound = null;
     for (const connection of [...this.connections]) connection.destroy();
   }
 
