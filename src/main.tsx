@@ -4,9 +4,9 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { StatusBar } from 'expo-status-bar';
 import { AppState, installApp } from './app_state';
 import { loadFonts } from './platform/fonts';
+import { LightStatusBar } from './platform/status_bar';
 import { platformServices } from './services';
 import { HomeScreen } from './screens/home';
 import { ConnectDialogScreen, connectDialogOptions } from './screens/connect_card';
@@ -23,7 +23,7 @@ export function PrompterApp() {
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider>
         <PaperProvider theme={paperTheme}>
-          <StatusBar style="light" />
+          <LightStatusBar />
           <NavigationContainer
             ref={navigationRef}
             theme={navigationTheme}
