@@ -356,7 +356,9 @@ describe('layout changes', () => {
     const { engine, scroll, state, layout, reports } = rig({ topPad: 150 });
     engine.seek(1.5);
     state.measured = [0, 300, 600];
+    const rebuilds = state.rebuilds;
     layout('bigger', 120);
+    expect(state.rebuilds).toBe(rebuilds + 1);
     expect(engine.currentAnchor()).toBe(1.5);
     expect(scroll.offset).toBe(450 - 60);
     expect(last(reports)).toMatchObject({ anchor: 1.5 });

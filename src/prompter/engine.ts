@@ -169,6 +169,8 @@ export class PrompterEngine implements PrompterHandle, OverlayPrompter {
       this._measure();
       if (this.ports.scroll.attached) this.ports.scroll.jumpTo(this.offsetFor(anchor));
       this._send(true);
+      // The overlay's remaining time comes from the new measurement.
+      this.ports.rebuild();
     });
   }
 

@@ -34,7 +34,7 @@ import { onKey } from '../prompter/keys';
 import { paragraphs, type Paragraph } from '../prompter/paragraphs';
 import { ColumnScroller } from '../prompter/scroller';
 import { cssColor } from './colors';
-import { createColumnMotion } from './column_motion';
+import { createColumnView } from './column_view';
 import { frameTicker, timers } from './frame_clock';
 import { _Overlay } from './prompter_overlay';
 import { popTop, type RootStackParamList } from './routes';
@@ -43,19 +43,6 @@ const GUIDE_COLOR = cssColor(0xd9e53935);
 /** Movement that turns a touch on the stage from a tap into a drag. */
 const TOUCH_SLOP = 10;
 
-/** What measuring needs of a laid-out view: web elements and native elements both have it. */
-interface Box {
-  getBoundingClientRect(): { height: number };
-}
-interface ColumnBox extends Box {
-  readonly children: ArrayLike<Box>;
-}
-
-function isColumnBox(node: unknown): node is ColumnBox {
-  const box = node as Partial<ColumnBox> | null;
-  return typeof box?.getBoundingClientRect === 'function' && box.children !== undefined;
-}
-
 /**
  * The prompter screen's state outside React: the engine and its ports, the scroll position,
  * measuring, touches, keys, following the application state and the device's reading mode.
@@ -63,13 +50,13 @@ function isColumnBox(node: unknown): node is ColumnBox {
 class _PrompterScreenState {
   readonly scroller: ColumnScroller;
   readonly engine: PrompterEngine;
-  readonly motion = createColumnMotion();
+  readonly view = createColumnView();
   readonly pan: PanResponderInstance;
   /** Vertical direction of the stage on screen: -1 when mirrored top to bottom. */
   sy: 1 | -1 = 1;
   private topPad = 0;
+  private viewportHeight = 0;
   private paragraphCount = 0;
-  private column: unknown = null;
   private layoutTasks: (() => void)[] = [];
   private shown = false;
   private scriptId: string | null = null;
@@ -79,7 +66,7 @@ class _PrompterScreenState {
   private touchMoved = false;
 
   constructor(private readonly rebuild: () => void) {
-    this.scroller = new ColumnScroller((offset) => this.motion.write(offset));
+    this.scroller = new ColumnScroller((offset) => this.view.write(offset));
     this.engine = new PrompterEngine({
       scroll: this.scroller,
       ticker: frameTicker(),
@@ -133,11 +120,6 @@ class _PrompterScreenState {
     this.scroller.scrollBy(deltaY * this.sy);
   }
 
-  readonly columnRef = (node: unknown) => {
-    this.column = node;
-    this.motion.ref(node);
-  };
-
   enter(): void {
     this.shown = true;
     app.prompter = this.engine;
@@ -186,28 +168,21 @@ class _PrompterScreenState {
    * After every commit: the layout just committed is in place, so a changed layout is
    * measured now, before it is painted, and the reader's place is put back at once.
    */
-  committed(key: string, geometry: Geometry, paragraphCount: number): void {
+  committed(key: string, geometry: Geometry, height: number, paragraphCount: number): void {
     this.topPad = geometry.topPad;
+    this.viewportHeight = height;
     this.paragraphCount = paragraphCount;
     this.engine.layout(key, geometry.linePitch);
     for (const task of this.layoutTasks.splice(0)) task();
   }
 
-  /** Paragraph tops and the column height, from the boxes as laid out (fractions kept). */
   private measure(): number[] | null {
-    const column = this.column;
-    if (!isColumnBox(column) || !(column.getBoundingClientRect().height > 0)) return null;
-    const boxes = column.children;
-    if (boxes.length !== this.paragraphCount) return null;
-    const offsets = [0];
-    let y = 0;
-    for (let i = 0; i < boxes.length; i++) {
-      const box = boxes[i];
-      if (box === undefined) return null;
-      y += box.getBoundingClientRect().height;
-      offsets.push(y);
-    }
-    this.scroller.setExtent(maxScrollOffset(this.topPad, y));
+    const offsets = this.view.measure(this.paragraphCount, {
+      topPad: this.topPad,
+      viewportHeight: this.viewportHeight,
+    });
+    if (offsets)
+      this.scroller.setExtent(maxScrollOffset(this.topPad, offsets[offsets.length - 1]!));
     return offsets;
   }
 
@@ -265,7 +240,7 @@ export function PrompterScreen({ navigation }: Props) {
   const count = script ? script.text.split('\n').length : 0;
 
   useLayoutEffect(() => {
-    if (key !== '') state.committed(key, layout, count);
+    if (key !== '') state.committed(key, layout, height, count);
   });
 
   if (!script) return <View style={[styles.fill, styles.empty]} />;
@@ -274,7 +249,7 @@ export function PrompterScreen({ navigation }: Props) {
   const accent = cssColor(colors.accent);
   const { sx, sy } = mirrorScale(settings.mirrorH, settings.mirrorV);
   state.sy = sy;
-  const { Column, style: motionStyle } = state.motion;
+  const { Column, style: columnStyle, ref: columnRef } = state.view;
   const countdown = state.engine.countdownLeft;
 
   return (
@@ -285,10 +260,10 @@ export function PrompterScreen({ navigation }: Props) {
         {...state.pan.panHandlers}
       >
         <Column
-          ref={state.columnRef}
+          ref={columnRef}
           style={[
             styles.column,
-            motionStyle,
+            columnStyle,
             { top: layout.topPad, left: layout.sidePad, right: layout.sidePad },
           ]}
         >
@@ -329,8 +304,15 @@ interface ParagraphsProps {
 }
 
 /**
- * The column's paragraphs, one box each with its spacing below. Rebuilt only when one of
- * its props changes: a long script is not laid out again on every refresh of the overlay.
+ * Paragraphs are stacked in groups of this many, so that the browser's per-frame work on a
+ * long script walks groups instead of thousands of paragraphs.
+ */
+const GROUP_SIZE = 64;
+
+/**
+ * The column's paragraphs, one box each with its spacing below, in groups of GROUP_SIZE.
+ * Rebuilt only when one of its props changes: a long script is not laid out again on every
+ * refresh of the overlay.
  */
 const Paragraphs = memo(function Paragraphs(props: ParagraphsProps) {
   const { fontSize, lineHeight, accent } = props;
@@ -352,11 +334,16 @@ const Paragraphs = memo(function Paragraphs(props: ParagraphsProps) {
   };
   const note: TextStyle = { color: accent, fontStyle: 'italic' };
   const gap = { paddingBottom: PARAGRAPH_GAP * pitch };
-  return paragraphs(props.text).map((paragraph, i) => (
+  const views = paragraphs(props.text).map((paragraph, i) => (
     <View key={i} style={gap}>
       {line(paragraph, pitch, base, heading, note)}
     </View>
   ));
+  const groups = [];
+  for (let start = 0; start < views.length; start += GROUP_SIZE) {
+    groups.push(<View key={start}>{views.slice(start, start + GROUP_SIZE)}</View>);
+  }
+  return groups;
 });
 
 function line(
@@ -379,11 +366,15 @@ function line(
     case 'text':
       return (
         <Text selectable={false} style={base}>
-          {paragraph.runs.map((run, j) => (
-            <Text key={j} style={run.note ? note : undefined}>
-              {run.text}
-            </Text>
-          ))}
+          {paragraph.runs.map((run, j) =>
+            run.note ? (
+              <Text key={j} style={note}>
+                {run.text}
+              </Text>
+            ) : (
+              run.text
+            ),
+          )}
         </Text>
       );
   }

@@ -1,0 +1,27 @@
+import type { ComponentType } from 'react';
+import type { ViewProps, ViewStyle } from 'react-native';
+
+/** Where the column stands on the stage, for measuring and for drawing only what shows. */
+export interface ColumnPlace {
+  /** Space between the top of the stage and the column at offset 0. */
+  readonly topPad: number;
+  readonly viewportHeight: number;
+}
+
+/** How the prompter's column of paragraphs is moved and measured on this platform. */
+export interface ColumnView {
+  /** The column's component, to be given `style` among its styles and `ref`. */
+  readonly Column: ComponentType<ViewProps & { ref?: (node: unknown) => void }>;
+  readonly style: ViewStyle;
+  readonly ref: (node: unknown) => void;
+  /** Shows the column moved up by `offset` logical pixels (a real number). */
+  write(offset: number): void;
+  /**
+   * The column holds groups of paragraph boxes, stacked without gaps. Answers the top of
+   * each of its `count` paragraph boxes in column coordinates, then the column's height, as
+   * laid out now; null when the column or a box is not laid out.
+   */
+  measure(count: number, place: ColumnPlace): number[] | null;
+}
+
+export type CreateColumnView = () => ColumnView;
