@@ -312,6 +312,33 @@ describe('RemoteServer pages', () => {
     ]);
     stalled.socket.destroy();
   });
+  it('drops a peer that pipelines page requests without reading them', async () => {
+    const page = 'x'.repeat(45_000);
+    const server = new RemoteServer(page, TOKEN, {
+      tcp: tcpListener,
+      listInterfaces: async () => [],
+      ports: [0],
+    });
+    servers.push(server);
+    await server.start();
+    const socket = connect({ host: '127.0.0.1', port: server.port });
+    socket.pause();
+    socket.on('error', () => {});
+    const closed = new Promise((resolve) => socket.once('close', resolve));
+    await new Promise((resolve) => socket.once('connect', resolve));
+    // 40,000 requests would ask for 1.8 GB of answers.
+    const requests = Buffer.from('GET / HTTP/1.1\r\nHost: x\r\n\r\n'.repeat(4000));
+    for (let i = 0; i < 10 && !socket.destroyed; i++) {
+      socket.write(requests);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    let received = 0;
+    socket.on('data', (chunk: Buffer) => (received += chunk.length));
+    socket.resume();
+    await closed;
+    expect(received).toBeLessThan(64 << 20);
+  });
+
   it('absorbs random and mutated input on a connection without throwing', async () => {
     let accept: (connection: MemoryConnection) => void = () => {};
     const server = new RemoteServer(HTML, TOKEN, {

@@ -78,6 +78,16 @@ describe('serveHttp', () => {
     expect(handler).not.toHaveBeenCalled();
   });
 
+  it('drops a peer that pipelines requests without reading once 1 MiB of answers waits', () => {
+    const page = new Uint8Array(45_000);
+    const connection = served((request) => request.respond(200, {}, page));
+    connection.reading = false;
+    connection.receive('GET / HTTP/1.1\r\n\r\n'.repeat(1000));
+    expect(connection.destroyed).toBe(true);
+    const size = connection.written[0]!.length;
+    expect(connection.written).toHaveLength(Math.floor((1 << 20) / size) + 1);
+  });
+
   it.each<[string, HttpHandler]>([
     [
       'throws',

@@ -22,9 +22,15 @@ export type HttpHandler = (request: HttpRequest) => void;
 export interface HttpOptions {
   /** A connection that has not completed a request head for this long is closed. */
   idleTimeoutMs?: number;
+  /**
+   * Unsent bytes beyond which a peer that keeps sending requests is taken as not
+   * reading its answers and dropped (default 1 MiB).
+   */
+  maxPendingBytes?: number;
 }
 
 const DEFAULT_IDLE_TIMEOUT_MS = 30_000;
+const DEFAULT_MAX_PENDING_BYTES = 1 << 20;
 const EMPTY = new Uint8Array(0);
 const REASONS: Readonly<Record<number, string>> = {
   101: 'Switching Protocols',
@@ -58,7 +64,12 @@ export function serveHttp(
   handler: HttpHandler,
   options: HttpOptions = {},
 ): void {
-  new HttpConnection(connection, handler, options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS);
+  new HttpConnection(
+    connection,
+    handler,
+    options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS,
+    options.maxPendingBytes ?? DEFAULT_MAX_PENDING_BYTES,
+  );
 }
 
 class HttpConnection {
@@ -72,6 +83,7 @@ class HttpConnection {
     private readonly connection: TcpConnection,
     private readonly handler: HttpHandler,
     private readonly idleTimeoutMs: number,
+    private readonly maxPendingBytes: number,
   ) {
     connection.onData((chunk) => this.receive(chunk));
     connection.onClose(() => this.stopTimer());
@@ -95,6 +107,13 @@ class HttpConnection {
         return;
       }
       offset += result.used;
+      // Pipelined requests are answered at once: without this a peer could make us
+      // hold gigabytes of answers it never reads, a small request at a time.
+      if (this.connection.pendingBytes > this.maxPendingBytes) {
+        this.phase = 'done';
+        this.connection.destroy();
+        return;
+      }
       this.dispatch(result.head, chunk, offset);
     }
   }

@@ -6,6 +6,8 @@ import type { TcpConnection } from '../../src/platform/tcp/types';
  */
 export class MemoryConnection implements TcpConnection {
   readonly written: Uint8Array[] = [];
+  /** While false the peer reads nothing, and what is written stays pending. */
+  reading = true;
   pendingBytes = 0;
   ended = false;
   destroyed = false;
@@ -13,7 +15,9 @@ export class MemoryConnection implements TcpConnection {
   private readonly closeListeners: (() => void)[] = [];
 
   write(bytes: Uint8Array): void {
-    if (!this.ended && !this.destroyed) this.written.push(bytes);
+    if (this.ended || this.destroyed) return;
+    this.written.push(bytes);
+    if (!this.reading) this.pendingBytes += bytes.length;
   }
 
   end(): void {
