@@ -209,7 +209,7 @@ export function DraggableSheet({
             },
           ]}
         >
-          <View style={styles.handleArea}>
+          <View style={styles.handleArea} testID="sheet-handle">
             <View style={styles.handle} />
           </View>
           {children(drag.controller(full))}
@@ -224,6 +224,8 @@ const styles = StyleSheet.create({
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.54)' },
   slide: { width: '100%', maxWidth: 640 },
   sheet: {
+    // With a mouse, a drag must move the sheet, not select its texts.
+    userSelect: 'none',
     backgroundColor: palette.card,
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,

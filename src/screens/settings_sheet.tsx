@@ -82,7 +82,8 @@ export function SettingsList({ sheetController }: { sheetController?: SheetScrol
         {options.map(([option, text]) => (
           <Chip
             key={option}
-            mode="outlined"
+            mode={option === current ? 'flat' : 'outlined'}
+            style={option === current ? undefined : styles.openChip}
             selected={option === current}
             onPress={() => app.setSetting(key, option)}
           >
@@ -168,6 +169,7 @@ const styles = StyleSheet.create({
   switchLabel: { flex: 1, color: palette.text, fontSize: 16 },
   choiceRow: { paddingVertical: 8 },
   choiceLabel: { color: palette.text, fontSize: 14, marginBottom: 6 },
+  openChip: { backgroundColor: 'transparent' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   help: { color: textAt(0.6), fontSize: 13, paddingTop: 12 },
 });
