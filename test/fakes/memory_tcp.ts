@@ -41,6 +41,8 @@ export class MemoryConnection implements TcpConnection {
   onError(): void {}
 
   receive(bytes: Uint8Array | string): void {
+    // A socket delivers nothing once it has been destroyed.
+    if (this.destroyed) return;
     const chunk = typeof bytes === 'string' ? latin1Bytes(bytes) : bytes;
     // As with event emitters, a listener added meanwhile hears only later data.
     for (const listener of [...this.dataListeners]) listener(chunk);
