@@ -261,6 +261,7 @@ export function PrompterScreen({ navigation }: Props) {
       >
         <Column
           ref={columnRef}
+          testID="prompter-column"
           style={[
             styles.column,
             columnStyle,

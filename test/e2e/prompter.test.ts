@@ -1,0 +1,151 @@
+import type { Browser, Page } from 'playwright-core';
+import { WebSocket } from 'ws';
+import type { JsonObject } from '../../src/models';
+import { launchChromium, newPage, tablet } from './browser';
+import { appToken, BUILD_TIMEOUT_MS, openApp, startTestHost, type TestHost } from './host_harness';
+
+jest.setTimeout(90_000);
+
+let browser: Browser;
+let host: TestHost;
+
+beforeAll(async () => {
+  [browser, host] = await Promise.all([launchChromium(), startTestHost()]);
+}, BUILD_TIMEOUT_MS);
+afterAll(async () => {
+  await Promise.all([browser?.close(), host?.close()]);
+});
+
+interface Message {
+  t: string;
+  p: boolean;
+  a: number;
+  el: number;
+  cd: number;
+  script?: { text: string } | null;
+}
+
+/** A remote page on 127.0.0.1 that keeps every message it receives. */
+class Remote {
+  readonly messages: Message[] = [];
+  private readonly ws: WebSocket;
+  readonly opened: Promise<void>;
+
+  constructor(port: number, key: string) {
+    this.ws = new WebSocket(`ws://127.0.0.1:${port}/ws?k=${key}`);
+    this.ws.on('message', (data) => this.messages.push(JSON.parse(String(data)) as Message));
+    this.opened = new Promise((resolve, reject) => {
+      this.ws.once('open', () => resolve());
+      this.ws.once('error', reject);
+    });
+  }
+
+  send(message: JsonObject): void {
+    this.ws.send(JSON.stringify(message));
+  }
+
+  /** The first message from now on that satisfies `test`. */
+  async next(test: (message: Message) => boolean): Promise<Message> {
+    for (let seen = this.messages.length; ; await new Promise((r) => setTimeout(r, 10))) {
+      for (; seen < this.messages.length; seen++) {
+        if (test(this.messages[seen]!)) return this.messages[seen]!;
+      }
+    }
+  }
+
+  /** Sends `message` and waits for the first message after it that satisfies `test`. */
+  after(message: JsonObject, test: (message: Message) => boolean): Promise<Message> {
+    const waiting = this.next(test);
+    this.send(message);
+    return waiting;
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+}
+
+const pos = (test: (m: Message) => boolean) => (m: Message) => m.t === 'pos' && test(m);
+const settle = () => new Promise((r) => setTimeout(r, 120)); // past the 90 ms report interval
+
+/** Where the text stands after a short start and stop with Space; the pause reports it. */
+async function startStop(page: Page, remote: Remote): Promise<number> {
+  await settle();
+  const started = remote.next(pos((m) => m.p));
+  await page.keyboard.press('Space');
+  await started;
+  const paused = remote.next(pos((m) => !m.p));
+  await page.keyboard.press('Space');
+  return (await paused).a;
+}
+
+test('the sample plays, keeps its place across a new text size, stops at its end, and follows the keys', async () => {
+  const page = await newPage(browser, tablet);
+  const { remotePort } = await openApp(page, host);
+  const remote = new Remote(remotePort, await appToken(page));
+  try {
+    await remote.opened;
+    await remote.after({ t: 'set', k: 'countdown', v: 0 }, (m) => m.t === 'state');
+    const opened = remote.next((m) => m.t === 'state' && !!m.script);
+    const laidOut = remote.next(pos(() => true));
+    await page.getByText('Exemplo: como usar', { exact: true }).first().click();
+    const paragraphs = (await opened).script!.text.split('\n').length;
+    const start = await laidOut;
+
+    // Space starts it; the reported place advances, and so does the column on screen.
+    const column = page.getByTestId('prompter-column');
+    const started = remote.next(pos((m) => m.p));
+    await page.keyboard.press('Space');
+    expect((await started).el).toBe(0);
+    await remote.next(pos((m) => m.p && m.a > start.a + 0.05));
+    expect(await column.evaluate((e) => e.style.transform)).toMatch(/^translateY\(-\d/);
+    const paused = remote.next(pos((m) => !m.p));
+    await page.keyboard.press('Space');
+    await paused;
+
+    // A bigger text keeps the anchor on the reading line.
+    await settle();
+    await remote.after(
+      { t: 'seek', a: 5.5 },
+      pos(() => true),
+    );
+    const place = await startStop(page, remote);
+    expect(place).toBeCloseTo(5.5, 1);
+    const relaid = await remote.after(
+      { t: 'bump', k: 'fontSize', d: 24 },
+      pos(() => true),
+    );
+    expect(relaid.a).toBeCloseTo(place, 9);
+
+    // Keys: a line down, three back, speed, and Home back to the top.
+    const beforeKeys = await startStop(page, remote);
+    await settle();
+    const lineDown = remote.next(pos(() => true));
+    await page.keyboard.press('ArrowDown');
+    expect((await lineDown).a).toBeGreaterThan(beforeKeys);
+    await settle();
+    const back = remote.next(pos(() => true));
+    await page.keyboard.press('PageUp');
+    expect((await back).a).toBeLessThan(beforeKeys);
+    const faster = remote.next((m) => m.t === 'state');
+    await page.keyboard.press('ArrowRight');
+    await faster;
+    const top = remote.next(pos((m) => m.el === 0 && !m.p));
+    await page.keyboard.press('Home');
+    // The top: half a line into the heading, whatever the size, up to the layout's rounding.
+    expect((await top).a).toBeCloseTo(start.a, 3);
+
+    // At full speed from near the end it stops there by itself, the controls shown again.
+    await remote.after({ t: 'set', k: 'speed', v: 30 }, (m) => m.t === 'state');
+    remote.send({ t: 'seek', a: paragraphs - 0.4 });
+    await settle();
+    const ended = remote.next(pos((m) => !m.p));
+    remote.send({ t: 'play' });
+    const end = await ended;
+    expect(end.a).toBeCloseTo(paragraphs, 9);
+    await page.getByRole('button', { name: 'Iniciar' }).waitFor();
+  } finally {
+    remote.close();
+    await page.context().close();
+  }
+});
