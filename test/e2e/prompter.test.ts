@@ -79,7 +79,7 @@ async function startStop(page: Page, remote: Remote): Promise<number> {
   return (await paused).a;
 }
 
-test('the sample plays, keeps its place across a new text size, stops at its end, and follows the keys', async () => {
+test('the sample plays, keeps its place across a new text size, follows keys, drag and wheel, and stops at its end', async () => {
   const page = await newPage(browser, tablet);
   const { remotePort } = await openApp(page, host);
   const remote = new Remote(remotePort, await appToken(page));
@@ -134,6 +134,21 @@ test('the sample plays, keeps its place across a new text size, stops at its end
     await page.keyboard.press('Home');
     // The top: half a line into the heading, whatever the size, up to the layout's rounding.
     expect((await top).a).toBeCloseTo(start.a, 3);
+
+    // The reader's hand: a mouse drag upwards and the wheel both move the text on.
+    await settle();
+    const dragged = remote.next(pos(() => true));
+    await page.mouse.move(600, 500);
+    await page.mouse.down();
+    await page.mouse.move(600, 400, { steps: 4 });
+    await page.mouse.move(600, 300, { steps: 4 });
+    await page.mouse.up();
+    const afterDrag = (await dragged).a;
+    expect(afterDrag).toBeGreaterThan(start.a);
+    await settle();
+    const wheeled = remote.next(pos(() => true));
+    await page.mouse.wheel(0, 300);
+    expect((await wheeled).a).toBeGreaterThan(afterDrag);
 
     // At full speed from near the end it stops there by itself, the controls shown again.
     await remote.after({ t: 'set', k: 'speed', v: 30 }, (m) => m.t === 'state');
