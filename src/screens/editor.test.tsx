@@ -1,3 +1,4 @@
+import { AppState as SystemAppState } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import {
   installScreenApp,
@@ -96,6 +97,20 @@ describe('saving when the page goes away', () => {
     await leave('arrow');
     expect([aula.title, aula.text]).toEqual(['Roteiro sem nome', '']);
   });
+});
+
+test('going to the background keeps what was written, once', async () => {
+  await openOn();
+  fireEvent.changeText(bodyField(), 'Rascunho');
+  const listeners = jest.mocked(SystemAppState.addEventListener).mock.calls;
+  const [, onChange] = listeners.filter(([event]) => event === 'change').at(-1) ?? [];
+  act(() => onChange?.('background'));
+  expect(fixture.app.scripts.map((s) => [s.title, s.text])).toEqual([
+    ['Roteiro sem nome', 'Rascunho'],
+  ]);
+  await leave('arrow');
+  expect(fixture.app.scripts).toHaveLength(1);
+  expect(fixture.writes).toEqual(['scripts']);
 });
 
 describe('"Ler"', () => {

@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useState } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
+import { AppState as SystemAppState, StyleSheet, TextInput, View } from 'react-native';
 import { Appbar, Button, Divider, IconButton, Text, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { StackActions } from '@react-navigation/native';
@@ -108,6 +108,13 @@ export function EditorScreen({
     [navigation, state],
   );
   useEffect(() => () => void state._save(), [state]);
+  // A system may end an app in the background without warning: keep what was written.
+  useEffect(() => {
+    const subscription = SystemAppState.addEventListener('change', (next) => {
+      if (next === 'background') state._save();
+    });
+    return () => subscription.remove();
+  }, [state]);
 
   const read = () => {
     const script = state._save();

@@ -20,8 +20,6 @@ const menuItems: { label: string; value: TileAction }[] = [
 /** One script of the library: tap to read it; its menu edits, duplicates or deletes it. */
 export function ScriptTile({ script }: { script: Script }) {
   const [menuOpen, setMenuOpen] = useState(false);
-  // The menu is mounted on first use: a closed menu that mounts moves the focus to its button.
-  const [menuUsed, setMenuUsed] = useState(false);
   const [confirming, setConfirming] = useState(false);
 
   const choose = (action: TileAction) => {
@@ -47,10 +45,7 @@ export function ScriptTile({ script }: { script: Script }) {
         icon="dots-vertical"
         iconColor={palette.text}
         accessibilityLabel="Mais opções"
-        onPress={() => {
-          setMenuUsed(true);
-          setMenuOpen(true);
-        }}
+        onPress={() => setMenuOpen(true)}
       />
     </Tooltip>
   );
@@ -79,8 +74,9 @@ export function ScriptTile({ script }: { script: Script }) {
             onPress={() => app.openScript(script.id)}
           />
         </Tooltip>
-        {menuUsed ? (
-          <Menu visible={menuOpen} onDismiss={() => setMenuOpen(false)} anchor={optionsButton}>
+        {/* Mounted only while open: a mounted, closed menu takes the focus and can leave its items behind. */}
+        {menuOpen ? (
+          <Menu visible onDismiss={() => setMenuOpen(false)} anchor={optionsButton}>
             {menuItems.map(({ label, value }) => (
               <Menu.Item key={value} title={label} onPress={() => choose(value)} />
             ))}

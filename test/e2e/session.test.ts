@@ -226,7 +226,31 @@ test('connect card: "Atualizar rede" finds the new network; code, dialog and cop
     await shot(page, 'session_phone_dialog_wifi');
     await page.getByRole('button', { name: 'Fechar' }).click();
     await page.getByRole('button', { name: 'Fechar' }).waitFor({ state: 'detached' });
+
+    // Opened from the app bar, closed by a tap beside the dialog.
+    await page.getByRole('button', { name: 'Conectar outro aparelho' }).click();
+    await page.getByRole('button', { name: 'Fechar' }).waitFor();
+    await page.mouse.click(20, 820);
+    await page.getByRole('button', { name: 'Fechar' }).waitFor({ state: 'detached' });
   } finally {
     await page.context().close();
+  }
+});
+
+test('a draft survives the page being closed in the editor', async () => {
+  const page = await newPage(browser, phone);
+  const context = page.context();
+  try {
+    await openApp(page, host);
+    await page.getByRole('button', { name: 'Novo roteiro' }).click();
+    await bodyField(page).fill('Rascunho que não pode se perder.');
+    await page.close({ runBeforeUnload: true });
+
+    const again = await context.newPage();
+    await openApp(again, host);
+    await again.getByText('Rascunho que não pode se perder.', { exact: true }).waitFor();
+    await again.getByText('Roteiro sem nome', { exact: true }).waitFor();
+  } finally {
+    await context.close();
   }
 });
