@@ -127,6 +127,57 @@ describe('start-up', () => {
   });
 });
 
+describe('writes to the device', () => {
+  /** A device whose writes wait to be let go, failing or not. */
+  function slowDevice() {
+    const held: { key: string; value: string; done(ok: boolean): void }[] = [];
+    const stored: Record<string, string> = {};
+    const backend = {
+      write: (key: string, value: string) =>
+        new Promise<void>((resolve, reject) =>
+          held.push({
+            key,
+            value,
+            done: (ok) => {
+              if (!ok) return reject(new Error('disk busy'));
+              stored[key] = value;
+              resolve();
+            },
+          }),
+        ),
+    };
+    /** Lets the oldest held write finish, then lets the store go on. */
+    const finish = async (ok: boolean) => {
+      held.shift()!.done(ok);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    };
+    return { held, stored, backend, finish };
+  }
+  const titles = (json: string | undefined) =>
+    (JSON.parse(json ?? '[]') as { title: string }[]).map((s) => s.title);
+
+  it('ends up holding the newest library after failed writes, one at a time and collapsed', async () => {
+    const device = slowDevice();
+    const { app } = await start(memoryPreferences({ scripts: '[]', token: 'k' }, device.backend));
+    app.createScript('A', '');
+    app.createScript('B', '');
+    app.createScript('C', '');
+    expect(device.held.map((w) => titles(w.value))).toEqual([['A']]);
+    await device.finish(false);
+    // The changes made meanwhile go out as one write of the newest list.
+    expect(device.held.map((w) => titles(w.value))).toEqual([['C', 'B', 'A']]);
+    await device.finish(true);
+    expect(titles(device.stored.scripts)).toEqual(['C', 'B', 'A']);
+    app.createScript('D', '');
+    await device.finish(false);
+    expect(titles(device.stored.scripts)).toEqual(['C', 'B', 'A']);
+    app.createScript('E', '');
+    await device.finish(true);
+    expect(titles(device.stored.scripts)).toEqual(['E', 'D', 'C', 'B', 'A']);
+    expect(device.held).toEqual([]);
+  });
+});
+
 describe('library and settings operations', () => {
   it.each<[string, (app: AppState) => void, string | null]>([
     ['createScript', (app) => app.createScript('T', 'x'), 'scripts'],
