@@ -72,21 +72,8 @@ export const REFRESH_PERIOD_MS = 500;
 /** Unforced reports closer than this to the previous one are dropped. */
 export const REPORT_INTERVAL_MS = 90;
 
-/** What the control overlay reads and calls. */
-export interface OverlayPrompter {
-  readonly playing: boolean;
-  readonly countdownLeft: number;
-  readonly elapsed: number;
-  readonly remaining: number;
-  readonly controlsVisible: boolean;
-  restart(): void;
-  nudge(lines: number): void;
-  toggle(): void;
-  hideLater(): void;
-}
-
 /** The prompter's scroll engine and transport. */
-export class PrompterEngine implements PrompterHandle, OverlayPrompter {
+export class PrompterEngine implements PrompterHandle {
   /** Paragraph tops in column coordinates, then the column height; empty until measured. */
   offsets: readonly number[] = [];
   linePitch = 60;

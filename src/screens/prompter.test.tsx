@@ -20,8 +20,6 @@ import { PrompterScreen } from './prompter';
 import { navigationRef, type RootStackParamList } from './routes';
 import { paperTheme } from './theme';
 
-jest.mock('../platform/clipboard', () => ({}), { virtual: true });
-
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** The home route, the real prompter and a stand-in for a sheet that opens over it. */

@@ -219,6 +219,7 @@ export function PrompterScreen({ navigation }: Props) {
   // Keys reach the prompter only while it is the top route, not under a sheet or dialog.
   useFocusEffect(useCallback(() => listenKeys((press) => state.handleKey(press)), [state]));
 
+  const script = app.current;
   useEffect(() => {
     const node = stageRef.current as unknown as HTMLElement | null;
     if (Platform.OS !== 'web' || !node) return;
@@ -229,9 +230,8 @@ export function PrompterScreen({ navigation }: Props) {
     };
     node.addEventListener('wheel', onWheel, { passive: true });
     return () => node.removeEventListener('wheel', onWheel);
-  }, [state, height]);
+  }, [state, height, script]);
 
-  const script = app.current;
   const settings = app.settings;
   const layout = geometry(settings, width, height);
   const key = script

@@ -1,0 +1,285 @@
+/**
+ * The prompter in Chromium, served by the desktop host, against a peer in the same page:
+ * the same text in a plain scrolling box stepped through scrollTop every frame, the way a
+ * scroll-view prompter moves. Playback of a 20,000-word script at device pixel ratios 1
+ * and 3, speeds 1 and 30, for BENCH_SECONDS (30) each: frames, dropped frames, the longest
+ * frame, JavaScript time per frame, and the steps the text makes on screen in device
+ * pixels. Then the time to open, to re-measure after a text-size change and to seek in a
+ * 100,000-word script.
+ */
+import type { Browser, Page } from 'playwright-core';
+import { WebSocket } from 'ws';
+import { launchChromium } from '../e2e/browser';
+import { appToken, openApp, startTestHost, type TestHost } from '../e2e/host_harness';
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 30);
+const VIEWPORT = { width: 1280, height: 720 };
+
+/** A script of `words` words in paragraphs of 20 to 60, with a heading every tenth and notes. */
+function script(words: number): string {
+  const lines: string[] = [];
+  let left = words;
+  for (let p = 0; left > 0; p++) {
+    if (p % 10 === 0) lines.push(`# Parte ${p / 10 + 1}`);
+    const n = Math.min(left, 20 + ((p * 17) % 41));
+    const line = Array.from({ length: n }, (_, w) => (w % 23 === 7 ? '[pausa]' : `palavra${w}`));
+    lines.push(line.join(' '));
+    if (p % 4 === 3) lines.push('');
+    left -= n;
+  }
+  return lines.join('\n');
+}
+
+interface Message {
+  t: string;
+  p?: boolean;
+  a?: number;
+}
+
+/** A remote page on 127.0.0.1 that keeps every message it receives. */
+class Remote {
+  private readonly messages: Message[] = [];
+  private readonly ws: WebSocket;
+  readonly opened: Promise<void>;
+
+  constructor(port: number, key: string) {
+    this.ws = new WebSocket(`ws://127.0.0.1:${port}/ws?k=${key}`);
+    this.ws.on('message', (data) => this.messages.push(JSON.parse(String(data)) as Message));
+    this.opened = new Promise((resolve, reject) => {
+      this.ws.once('open', () => resolve());
+      this.ws.once('error', reject);
+    });
+  }
+
+  /** Sends the messages and resolves with the first message after them that passes `test`. */
+  async after(messages: object[], test: (m: Message) => boolean): Promise<Message> {
+    await this.opened;
+    let seen = this.messages.length;
+    for (const message of messages) this.ws.send(JSON.stringify(message));
+    for (;;) {
+      for (; seen < this.messages.length; seen++) {
+        if (test(this.messages[seen]!)) return this.messages[seen]!;
+      }
+      await new Promise((r) => setTimeout(r, 2));
+    }
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+}
+
+const isPos = (m: Message) => m.t === 'pos';
+
+interface Playback {
+  frames: number;
+  dropped: number;
+  longestMs: number;
+  jsMedianMs: number;
+  jsP99Ms: number;
+  /** Share of frames in which the text moved. */
+  moving: number;
+  /** Steps on screen in device pixels, over the frames that moved. */
+  stepMin: number;
+  stepMax: number;
+}
+
+/** Records `seconds` of frames: where the prompter's column (or the peer's box) stands. */
+async function record(page: Page, seconds: number, peer: boolean): Promise<Playback> {
+  return page.evaluate(
+    ({ seconds, peer }) =>
+      new Promise<Playback>((resolve) => {
+        const w = window as unknown as { __js: number[]; __peer?: HTMLElement };
+        const column = document.querySelector<HTMLElement>('[data-testid="prompter-column"]')!;
+        const read = () =>
+          peer ? w.__peer!.scrollTop : -parseFloat(column.style.transform.slice(11) || '0');
+        const ratio = window.devicePixelRatio;
+        const times: number[] = [];
+        const places: number[] = [];
+        w.__js.length = 0;
+        const end = performance.now() + seconds * 1000;
+        const frame = (time: number) => {
+          times.push(time);
+          places.push(read());
+          if (time < end) requestAnimationFrame(frame);
+          else done();
+        };
+        const done = () => {
+          const gaps = times.slice(1).map((t, i) => t - times[i]!);
+          const sortedGaps = [...gaps].sort((a, b) => a - b);
+          const period = sortedGaps[sortedGaps.length >> 1]!;
+          // To a tenth of a device pixel: the transform reads back with 6 significant digits.
+          const steps = places
+            .slice(1)
+            .map((y, i) => Math.round(Math.abs(y - places[i]!) * ratio * 10) / 10)
+            .filter((s) => s > 0);
+          const js = [...w.__js].sort((a, b) => a - b);
+          resolve({
+            frames: times.length,
+            dropped: gaps.filter((g) => g > 1.5 * period).length,
+            longestMs: sortedGaps[sortedGaps.length - 1]!,
+            jsMedianMs: js[js.length >> 1] ?? 0,
+            jsP99Ms: js[Math.floor(js.length * 0.99)] ?? 0,
+            moving: steps.length / gaps.length,
+            stepMin: Math.min(...steps),
+            stepMax: Math.max(...steps),
+          });
+        };
+        requestAnimationFrame(frame);
+      }),
+    { seconds, peer },
+  );
+}
+
+/** The peer: the column's text in a scrolling box over the stage, stepped by scrollTop. */
+async function startPeer(page: Page, pixelsPerSecond: number): Promise<void> {
+  await page.evaluate((pixelsPerSecond) => {
+    const w = window as unknown as { __peer?: HTMLElement; __peerStop?: () => void };
+    const column = document.querySelector<HTMLElement>('[data-testid="prompter-column"]')!;
+    const box = document.createElement('div');
+    Object.assign(box.style, {
+      position: 'fixed',
+      inset: '0',
+      overflow: 'auto',
+      background: '#000',
+      color: '#fff',
+      zIndex: '1000',
+    });
+    const content = column.cloneNode(true) as HTMLElement;
+    content.style.transform = '';
+    content.style.willChange = 'auto';
+    content.style.position = 'static';
+    content.querySelectorAll<HTMLElement>('*').forEach((e) => {
+      e.style.removeProperty('display');
+      e.style.removeProperty('height');
+      e.style.removeProperty('contain');
+    });
+    box.appendChild(content);
+    document.body.appendChild(box);
+    w.__peer = box;
+    let last: number | null = null;
+    let y = 0;
+    let running = true;
+    const step = (time: number) => {
+      if (!running) return;
+      if (last !== null) y += (pixelsPerSecond * (time - last)) / 1000;
+      last = time;
+      box.scrollTop = y;
+      requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+    w.__peerStop = () => {
+      running = false;
+      box.remove();
+    };
+  }, pixelsPerSecond);
+}
+
+async function appPage(browser: Browser, host: TestHost, ratio: number, text: string) {
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: ratio });
+  const page = await context.newPage();
+  // tsx keeps function names through a helper that the functions sent to the page call.
+  await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  await page.addInitScript(() => {
+    // Time spent in every frame callback: the prompter's step and the recorder's reading.
+    const w = window as unknown as { __js: number[] };
+    w.__js = [];
+    const raf = window.requestAnimationFrame.bind(window);
+    window.requestAnimationFrame = (callback) =>
+      raf((time) => {
+        const start = performance.now();
+        callback(time);
+        w.__js.push(performance.now() - start);
+      });
+  });
+  await openApp(page, host);
+  await page.evaluate((text) => {
+    const scripts = [{ id: 'bench', title: 'Bench', text, updated: 1 }];
+    localStorage.setItem('scripts', JSON.stringify(scripts));
+  }, text);
+  const { remotePort } = await openApp(page, host);
+  const remote = new Remote(remotePort, await appToken(page));
+  await remote.after([{ t: 'set', k: 'countdown', v: 0 }], (m) => m.t === 'state');
+  const t0 = performance.now();
+  await remote.after([{ t: 'open', id: 'bench' }], isPos);
+  const openMs = performance.now() - t0;
+  return { page, remote, openMs };
+}
+
+const ms = (n: number) => `${n.toFixed(1)} ms`;
+const row = (name: string, p: Playback) =>
+  `    ${name}: ${p.frames} frames, dropped ${p.dropped}, longest ${ms(p.longestMs)}, ` +
+  `JS/frame median ${p.jsMedianMs.toFixed(2)} ms p99 ${p.jsP99Ms.toFixed(2)} ms, ` +
+  `moved in ${(100 * p.moving).toFixed(0)}% of frames by ${p.stepMin.toFixed(2)}-${p.stepMax.toFixed(2)} device px`;
+
+export async function runPrompterBench(): Promise<void> {
+  const [browser, host] = await Promise.all([launchChromium(), startTestHost()]);
+  try {
+    const words20k = script(20_000);
+    console.log(
+      `prompter playback, ${words20k.split('\n').length} paragraphs of 20,000 words, ` +
+        `${VIEWPORT.width}x${VIEWPORT.height}, ${SECONDS} s each; peer: the same text stepped by scrollTop`,
+    );
+    for (const ratio of [1, 3]) {
+      const { page, remote } = await appPage(browser, host, ratio, words20k);
+      for (const speed of [1, 30]) {
+        await remote.after([{ t: 'set', k: 'speed', v: speed }], (m) => m.t === 'state');
+        await remote.after([{ t: 'seek', a: 3 }, { t: 'play' }], (m) => isPos(m) && !!m.p);
+        const ours = await record(page, SECONDS, false);
+        await remote.after([{ t: 'pause' }], (m) => isPos(m) && !m.p);
+        // Speed × 0.05 lines per second at the default 52 × 1.35 line.
+        await startPeer(page, speed * 0.05 * 52 * 1.35);
+        const peer = await record(page, SECONDS, true);
+        await page.evaluate(() => (window as unknown as { __peerStop: () => void }).__peerStop());
+        console.log(`  device pixel ratio ${ratio}, speed ${speed}:`);
+        console.log(row('ours', ours));
+        console.log(row('peer', peer));
+        const spread = (p: Playback) => Math.max(0.1, p.stepMax - p.stepMin);
+        console.log(
+          `    ratio ours/peer: dropped frames ${ours.dropped}/${peer.dropped}, ` +
+            `smallest step ${(ours.stepMin / peer.stepMin).toFixed(2)}, ` +
+            `step unevenness ${(spread(ours) / spread(peer)).toFixed(2)}, ` +
+            `frames moved ${(ours.moving / peer.moving).toFixed(2)} (lower steps and unevenness, more frames moved: smoother)`,
+        );
+      }
+      remote.close();
+      await page.context().close();
+    }
+
+    const words100k = script(100_000);
+    const { page, remote, openMs } = await appPage(browser, host, 1, words100k);
+    const t0 = performance.now();
+    await remote.after([{ t: 'bump', k: 'fontSize', d: 4 }], isPos);
+    const relayoutMs = performance.now() - t0;
+    // Remote commands in bursts, each closed by a start that reports at once: seeks against
+    // nudges by nothing, which carry the same protocol work.
+    const SEEKS = 1000;
+    const burst = async (message: (i: number) => object) => {
+      const start = performance.now();
+      const messages = Array.from({ length: SEEKS }, (_, i) => message(i));
+      await remote.after([...messages, { t: 'play' }], (m) => isPos(m) && !!m.p);
+      const took = performance.now() - start;
+      await remote.after([{ t: 'pause' }], (m) => isPos(m) && !m.p);
+      return took;
+    };
+    const paragraphs = words100k.split('\n').length;
+    const seeks: number[] = [];
+    const idles: number[] = [];
+    for (let round = 0; round < 5; round++) {
+      seeks.push(await burst((i) => ({ t: 'seek', a: ((i + round) * 7919) % paragraphs })));
+      idles.push(await burst(() => ({ t: 'nudge', l: 0 })));
+    }
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
+    console.log(
+      `100,000 words (${paragraphs} paragraphs): open and measure ${ms(openMs)}, ` +
+        `re-measure after a text-size change ${ms(relayoutMs)}, ` +
+        `${SEEKS} remote seeks ${ms(median(seeks))} against ${SEEKS} no-op nudges ${ms(median(idles))}`,
+    );
+    remote.close();
+    await page.context().close();
+  } finally {
+    await Promise.all([browser.close(), host.close()]);
+  }
+}
+
+if (require.main === module) void runPrompterBench();
