@@ -283,6 +283,21 @@ describe('position reports', () => {
     expect(reports.map((r) => r.at - start)).toEqual([0, 90, 100]);
   });
 
+  it('reports where a too-early step left the text once the interval is over, just once', () => {
+    const { engine, time, reports } = rig({ pitch: 10, offsets: [0, 1000, 2000] });
+    engine.restart();
+    const start = time.now;
+    time.advance(30);
+    engine.nudge(50);
+    time.advance(20);
+    engine.nudge(50);
+    time.advance(500);
+    expect(reports.map((r) => [r.at - start, r.anchor])).toEqual([
+      [0, 0.005],
+      [90, 1.005],
+    ]);
+  });
+
   it('asks for a report on every scroll change while playing: about one per 90 to 100 ms', () => {
     const { engine, time, reports } = rig({ offsets: [0, 1500, 3000] });
     engine.play();

@@ -89,6 +89,8 @@ export class PrompterEngine implements PrompterHandle {
   private countdownTimer: Timer | null = null;
   private hideTimer: Timer | null = null;
   private refreshTimer: Timer | null = null;
+  /** The report that follows one dropped by the interval rule. */
+  private trailingReport: Timer | null = null;
 
   constructor(private readonly ports: EnginePorts) {}
 
@@ -134,8 +136,9 @@ export class PrompterEngine implements PrompterHandle {
   /** Leaving the screen: nothing runs afterwards. */
   dispose(): void {
     if (this.ports.ticker.active) this.ports.ticker.stop();
-    for (const timer of [this.countdownTimer, this.hideTimer, this.refreshTimer]) timer?.cancel();
-    this.countdownTimer = this.hideTimer = this.refreshTimer = null;
+    const timers = [this.countdownTimer, this.hideTimer, this.refreshTimer, this.trailingReport];
+    for (const timer of timers) timer?.cancel();
+    this.countdownTimer = this.hideTimer = this.refreshTimer = this.trailingReport = null;
   }
 
   /**
@@ -279,10 +282,24 @@ export class PrompterEngine implements PrompterHandle {
     this._send();
   }
 
+  /**
+   * Reports the position, at most once per interval unless forced. A report that comes
+   * too soon is not lost: one more goes out when the interval is over, so that pages
+   * always learn where a jump or a step left the text, even on a paused prompter.
+   */
   private _send(force = false): void {
     const now = this.ports.now();
-    if (!force && now - this.lastSent < REPORT_INTERVAL_MS) return;
+    const wait = this.lastSent + REPORT_INTERVAL_MS - now;
+    if (!force && wait > 0) {
+      this.trailingReport ??= this.ports.timers.once(wait, () => {
+        this.trailingReport = null;
+        if (this.ports.shown()) this._send();
+      });
+      return;
+    }
     this.lastSent = now;
+    this.trailingReport?.cancel();
+    this.trailingReport = null;
     const anchor = this.currentAnchor();
     const m = this.offsets.length;
     let velocity = 0;
