@@ -3,6 +3,8 @@
  * send: requests and WebSocket frames, valid, broken and mutated.
  */
 
+import { SETTING_KEYS } from '../src/models';
+
 /** A small, fast, seeded generator (mulberry32). */
 export class Rng {
   private state: number;
@@ -312,25 +314,7 @@ const TYPES = [
   'restart',
   'close',
 ];
-const KEYS = [
-  'speed',
-  'fontSize',
-  'lineHeight',
-  'margin',
-  'guide',
-  'mirrorH',
-  'mirrorV',
-  'showGuide',
-  'bold',
-  'countdown',
-  'theme',
-  'align',
-  'font',
-  'orientation',
-  'Speed',
-  'nope',
-  '__proto__',
-];
+const KEYS = [...SETTING_KEYS, 'Speed', 'nope', '__proto__'];
 
 /** The text of a remote command, mostly well-formed with values of every type. */
 export function commandText(rng: Rng, ids: readonly string[]): string {

@@ -1,4 +1,4 @@
-import type { PrompterHandle } from '../app_state';
+import type { AppState, PrompterHandle } from '../app_state';
 import { currentAnchor, offsetFor, readY } from './anchors';
 
 /** The text view as the engine drives it. */
@@ -27,16 +27,8 @@ export interface Timers {
   every(ms: number, task: () => void): Timer;
 }
 
-export interface PositionSink {
-  reportPosition(
-    countdownLeft: number,
-    playing: boolean,
-    anchor: number,
-    elapsed: number,
-    velocity: number,
-    remaining: number,
-  ): void;
-}
+/** Where reports go: the application state. */
+export type PositionSink = Pick<AppState, 'reportPosition'>;
 
 /** The settings the engine reads at every use. */
 export interface EngineSettings {
