@@ -1,4 +1,5 @@
-import { mkdirSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -29,6 +30,16 @@ beforeAll(async () => {
 afterAll(async () => {
   await Promise.all([browser?.close(), host?.close()]);
 });
+
+/** The text of the one QR code in a PNG, read by a real decoder (zbarimg). */
+function decodeQr(png: Buffer): string {
+  const path = join(SHOTS, 'qr.png');
+  writeFileSync(path, png);
+  return execFileSync('zbarimg', ['--quiet', '--raw', path], {
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'ignore'],
+  }).trim();
+}
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400); // let fades finish
@@ -222,6 +233,9 @@ test('connect card: "Atualizar rede" finds the new network; code, dialog and cop
     await page.getByText('Link copiado', { exact: true }).waitFor();
     const key = await appToken(page);
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${link}/?k=${key}`);
+    expect(decodeQr(await page.getByLabel('qr code').last().screenshot())).toBe(
+      `${link}/?k=${key}`,
+    );
     expect(await page.getByText(key).count()).toBe(0);
     await shot(page, 'session_phone_dialog_wifi');
     await page.getByRole('button', { name: 'Fechar' }).click();
