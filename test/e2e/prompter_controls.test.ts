@@ -219,3 +219,24 @@ async function showControls(page: Page): Promise<void> {
       getComputedStyle(document.querySelector('[data-testid="prompter-overlay"]')!).opacity === '1',
   );
 }
+
+test('"close" from a remote page closes an open sheet first, then the prompter', async () => {
+  const { page, remote } = await prompterPage(tablet);
+  try {
+    await page.getByRole('button', { name: 'Ajustes' }).click();
+    await sheetHeading(page).waitFor();
+    await remote.send({ t: 'close' });
+    await sheetHeading(page).waitFor({ state: 'hidden' });
+    await remote.send({ t: 'hello' });
+    expect(await remote.next((m) => m.t === 'state')).toMatchObject({ screen: 'prompter' });
+    await page.getByRole('button', { name: 'Iniciar' }).waitFor();
+
+    const mark = remote.mark();
+    await remote.send({ t: 'close' });
+    await remote.next((m) => m.t === 'state' && (m as { screen?: string }).screen === 'home', mark);
+    await page.getByRole('button', { name: 'Novo roteiro' }).waitFor();
+  } finally {
+    remote.close();
+    await page.context().close();
+  }
+});
