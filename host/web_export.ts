@@ -12,6 +12,7 @@ const SOURCES = [
   'assets',
   'index.ts',
   'app.json',
+  'public',
   'package-lock.json',
   'metro.config.js',
   'babel.config.js',
