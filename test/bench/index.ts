@@ -1,11 +1,34 @@
-/** Runs every benchmark in turn; each prints its own figures. */
+/**
+ * Runs the benchmarks in turn; each prints its own figures. Names on the command line pick
+ * some of them, in the order given (`npm run bench -- fuzz load`); without any, all run.
+ */
+import { runFuzzBench } from './fuzz_bench';
+import { runLoadBench } from './load_bench';
+import { runOpenBench } from './open_bench';
 import { runPrompterBench } from './prompter_bench';
+import { runRoundTripBench } from './round_trip_bench';
 import { runServerBench } from './server_bench';
 
-const benches: (() => Promise<unknown>)[] = [runServerBench, runPrompterBench];
+const benches: Record<string, () => Promise<unknown>> = {
+  server: runServerBench,
+  roundtrip: runRoundTripBench,
+  prompter: runPrompterBench,
+  open: runOpenBench,
+  load: runLoadBench,
+  fuzz: runFuzzBench,
+};
 
 async function main(): Promise<void> {
-  for (const bench of benches) await bench();
+  const names = process.argv.slice(2);
+  const unknown = names.filter((name) => !(name in benches));
+  if (unknown.length > 0) {
+    console.error(
+      `unknown benchmark ${unknown.join(', ')}; known: ${Object.keys(benches).join(', ')}`,
+    );
+    process.exitCode = 2;
+    return;
+  }
+  for (const name of names.length > 0 ? names : Object.keys(benches)) await benches[name]!();
 }
 
 void main();
