@@ -2,9 +2,8 @@ import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { WebSocket } from 'ws';
-import type { JsonObject } from '../../src/models';
 import { launchChromium, newPage, tablet } from './browser';
+import { RemotePage as Remote, type RemoteMessage } from './remote_page';
 import { contentType, filePath } from '../../host/static_site';
 import { DIST } from '../../host/web_export';
 import {
@@ -30,44 +29,8 @@ afterAll(async () => {
   await Promise.all([browser?.close(), host?.close()]);
 });
 
-/** A control page of our own: a `ws` client on 127.0.0.1 that keeps every message. */
-class Remote {
-  readonly messages: JsonObject[] = [];
-  private readonly ws: WebSocket;
-  private readonly opened: Promise<void>;
-
-  constructor(port: number, key: string) {
-    this.ws = new WebSocket(`ws://127.0.0.1:${port}/ws?k=${key}`);
-    this.ws.on('message', (data) => this.messages.push(JSON.parse(String(data)) as JsonObject));
-    this.opened = new Promise((resolve, reject) => {
-      this.ws.once('open', () => resolve());
-      this.ws.once('error', reject);
-    });
-  }
-
-  async send(message: JsonObject): Promise<void> {
-    await this.opened;
-    this.ws.send(JSON.stringify(message));
-  }
-
-  /** The first state message, from now on, that satisfies `test`. */
-  async state(test: (state: JsonObject) => boolean): Promise<JsonObject> {
-    await this.opened;
-    for (let seen = 0; ; await new Promise((resolve) => setTimeout(resolve, 10))) {
-      for (; seen < this.messages.length; seen++) {
-        const message = this.messages[seen]!;
-        if (message.t === 'state' && test(message)) return message;
-      }
-    }
-  }
-
-  close(): void {
-    this.ws.close();
-  }
-}
-
-const titles = (state: JsonObject) => (state.scripts as { title: string }[]).map((s) => s.title);
-const speed = (state: JsonObject) => (state.s as { speed: number }).speed;
+const titles = (state: RemoteMessage) => state.scripts!.map((s) => s.title);
+const speed = (state: RemoteMessage) => state.s!.speed;
 
 describe('the app in the desktop host', () => {
   let context: BrowserContext;
@@ -123,7 +86,7 @@ describe('the app in the desktop host', () => {
     try {
       const home = await remote.state(() => true);
       expect(home.screen).toBe('home');
-      const [sample] = home.scripts as { id: string }[];
+      const [sample] = home.scripts!;
       await remote.send({ t: 'open', id: sample!.id });
       await remote.state((s) => s.screen === 'prompter');
       await device.getByText(FIRST_PARAGRAPH, { exact: true }).waitFor();

@@ -1,7 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
-import { WebSocket } from 'ws';
-import type { JsonObject } from '../../src/models';
 import { launchChromium, newPage, tablet } from './browser';
+import { RemotePage as Remote, type RemoteMessage as Message } from './remote_page';
 import { appToken, BUILD_TIMEOUT_MS, openApp, startTestHost, type TestHost } from './host_harness';
 
 jest.setTimeout(90_000);
@@ -15,55 +14,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await Promise.all([browser?.close(), host?.close()]);
 });
-
-interface Message {
-  t: string;
-  p: boolean;
-  a: number;
-  el: number;
-  cd: number;
-  script?: { text: string } | null;
-}
-
-/** A remote page on 127.0.0.1 that keeps every message it receives. */
-class Remote {
-  readonly messages: Message[] = [];
-  private readonly ws: WebSocket;
-  readonly opened: Promise<void>;
-
-  constructor(port: number, key: string) {
-    this.ws = new WebSocket(`ws://127.0.0.1:${port}/ws?k=${key}`);
-    this.ws.on('message', (data) => this.messages.push(JSON.parse(String(data)) as Message));
-    this.opened = new Promise((resolve, reject) => {
-      this.ws.once('open', () => resolve());
-      this.ws.once('error', reject);
-    });
-  }
-
-  send(message: JsonObject): void {
-    this.ws.send(JSON.stringify(message));
-  }
-
-  /** The first message from now on that satisfies `test`. */
-  async next(test: (message: Message) => boolean): Promise<Message> {
-    for (let seen = this.messages.length; ; await new Promise((r) => setTimeout(r, 10))) {
-      for (; seen < this.messages.length; seen++) {
-        if (test(this.messages[seen]!)) return this.messages[seen]!;
-      }
-    }
-  }
-
-  /** Sends `message` and waits for the first message after it that satisfies `test`. */
-  after(message: JsonObject, test: (message: Message) => boolean): Promise<Message> {
-    const waiting = this.next(test);
-    this.send(message);
-    return waiting;
-  }
-
-  close(): void {
-    this.ws.close();
-  }
-}
 
 const pos = (test: (m: Message) => boolean) => (m: Message) => m.t === 'pos' && test(m);
 const settle = () => new Promise((r) => setTimeout(r, 120)); // past the 90 ms report interval

@@ -2,9 +2,8 @@ import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
-import { WebSocket } from 'ws';
-import type { JsonObject } from '../../src/models';
 import { launchChromium, newPage, tablet } from './browser';
+import { RemotePage as Remote } from './remote_page';
 import { appToken, BUILD_TIMEOUT_MS, openApp, startTestHost, type TestHost } from './host_harness';
 
 jest.setTimeout(90_000);
@@ -31,56 +30,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await Promise.all([browser?.close(), host?.close()]);
 });
-
-interface Pos {
-  t: string;
-  p: boolean;
-  a: number;
-  el: number;
-  cd: number;
-  s?: { speed: number; countdown: number };
-}
-
-/** A page of our own on the remote server (127.0.0.1), keeping every message it receives. */
-class Remote {
-  readonly messages: Pos[] = [];
-  private readonly ws: WebSocket;
-  private readonly opened: Promise<void>;
-
-  constructor(port: number, key: string) {
-    this.ws = new WebSocket(`ws://127.0.0.1:${port}/ws?k=${key}`);
-    this.ws.on('message', (data) => this.messages.push(JSON.parse(String(data)) as Pos));
-    this.opened = new Promise((resolve, reject) => {
-      this.ws.once('open', () => resolve());
-      this.ws.once('error', reject);
-    });
-  }
-
-  async send(message: JsonObject): Promise<void> {
-    await this.opened;
-    this.ws.send(JSON.stringify(message));
-  }
-
-  /** Where the messages received from now on will begin. */
-  mark(): number {
-    return this.messages.length;
-  }
-
-  /** The first message after `from` (by default, from now on) that satisfies `test`. */
-  async next(test: (message: Pos) => boolean, from = this.messages.length): Promise<Pos> {
-    await this.opened;
-    for (let seen = from; ; await new Promise((r) => setTimeout(r, 10))) {
-      for (; seen < this.messages.length; seen++) {
-        const message = this.messages[seen]!;
-        if (test(message)) return message;
-      }
-    }
-  }
-
-  close(): void {
-    this.ws.close();
-  }
-}
 
 /** Opens the sample script on the prompter of a fresh page of this size. */
 async function prompterPage(size: BrowserContextOptions): Promise<{ page: Page; remote: Remote }> {
@@ -233,7 +182,7 @@ test('"close" from a remote page closes an open sheet first, then the prompter',
 
     const mark = remote.mark();
     await remote.send({ t: 'close' });
-    await remote.next((m) => m.t === 'state' && (m as { screen?: string }).screen === 'home', mark);
+    await remote.next((m) => m.t === 'state' && m.screen === 'home', mark);
     await page.getByRole('button', { name: 'Novo roteiro' }).waitFor();
   } finally {
     remote.close();

@@ -1,0 +1,73 @@
+import { WebSocket } from 'ws';
+import type { JsonObject } from '../../src/models';
+
+/** A message from the app as the tests read it: the position keys, and the state's when present. */
+export interface RemoteMessage {
+  t: string;
+  a: number;
+  p: boolean;
+  v: number;
+  cd: number;
+  el: number;
+  rem: number;
+  screen?: string;
+  scripts?: { id: string; title: string; dur: string }[];
+  script?: { id: string; title: string; text: string; u: number } | null;
+  s?: { speed: number; countdown: number; fontSize: number };
+}
+
+/** A control page of our own: a `ws` client on 127.0.0.1 that keeps every message it receives. */
+export class RemotePage {
+  readonly messages: RemoteMessage[] = [];
+  readonly opened: Promise<void>;
+  private readonly ws: WebSocket;
+
+  constructor(port: number, key: string) {
+    this.ws = new WebSocket(`ws://127.0.0.1:${port}/ws?k=${key}`);
+    this.ws.on('message', (data) => this.messages.push(JSON.parse(String(data)) as RemoteMessage));
+    this.opened = new Promise((resolve, reject) => {
+      this.ws.once('open', () => resolve());
+      this.ws.once('error', reject);
+    });
+  }
+
+  async send(message: JsonObject): Promise<void> {
+    await this.opened;
+    this.ws.send(JSON.stringify(message));
+  }
+
+  /** Where the messages received from now on will begin. */
+  mark(): number {
+    return this.messages.length;
+  }
+
+  /** The first message after `from` (by default, from now on) that satisfies `test`. */
+  async next(
+    test: (message: RemoteMessage) => boolean,
+    from = this.messages.length,
+  ): Promise<RemoteMessage> {
+    await this.opened;
+    for (let seen = from; ; await new Promise((resolve) => setTimeout(resolve, 10))) {
+      for (; seen < this.messages.length; seen++) {
+        const message = this.messages[seen]!;
+        if (test(message)) return message;
+      }
+    }
+  }
+
+  /** The first state message received since the page connected that satisfies `test`. */
+  state(test: (state: RemoteMessage) => boolean): Promise<RemoteMessage> {
+    return this.next((message) => message.t === 'state' && test(message), 0);
+  }
+
+  /** Sends `message` and waits for the first message after it that satisfies `test`. */
+  after(message: JsonObject, test: (message: RemoteMessage) => boolean): Promise<RemoteMessage> {
+    const waiting = this.next(test);
+    void this.send(message);
+    return waiting;
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+}
