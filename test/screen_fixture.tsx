@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { Dimensions, View } from 'react-native';
 import { act, render } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
@@ -127,30 +128,47 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 /** Paper's animations take no time here, so that menus and dialogs settle in one act. */
 const theme = { ...paperTheme, animation: { ...paperTheme.animation, scale: 0 } };
 
-/** The screens under test inside the application's providers and stack, as the app has them. */
-export function TestApp() {
+/** The application's providers around a stack, in a window of the given size. */
+export function InApp({
+  width,
+  height,
+  theme = paperTheme,
+  children,
+}: {
+  width: number;
+  height: number;
+  theme?: typeof paperTheme;
+  children: ReactNode;
+}) {
   return (
     <SafeAreaProvider
       initialMetrics={{
-        frame: { x: 0, y: 0, width: 390, height: 844 },
+        frame: { x: 0, y: 0, width, height },
         insets: { top: 0, left: 0, right: 0, bottom: 0 },
       }}
     >
       <PaperProvider theme={theme}>
-        <NavigationContainer ref={navigationRef}>
-          <Stack.Navigator initialRouteName="home" screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="home" component={HomeScreen} />
-            <Stack.Screen name="editor" component={EditorScreen} />
-            <Stack.Screen
-              name="connect"
-              component={ConnectDialogScreen}
-              options={connectDialogOptions}
-            />
-            <Stack.Screen name="/prompter" component={PrompterStandIn} />
-          </Stack.Navigator>
-        </NavigationContainer>
+        <NavigationContainer ref={navigationRef}>{children}</NavigationContainer>
       </PaperProvider>
     </SafeAreaProvider>
+  );
+}
+
+/** The screens under test inside the application's providers and stack, as the app has them. */
+export function TestApp() {
+  return (
+    <InApp width={390} height={844} theme={theme}>
+      <Stack.Navigator initialRouteName="home" screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="home" component={HomeScreen} />
+        <Stack.Screen name="editor" component={EditorScreen} />
+        <Stack.Screen
+          name="connect"
+          component={ConnectDialogScreen}
+          options={connectDialogOptions}
+        />
+        <Stack.Screen name="/prompter" component={PrompterStandIn} />
+      </Stack.Navigator>
+    </InApp>
   );
 }
 

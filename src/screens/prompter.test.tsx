@@ -1,14 +1,12 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
-import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { PrompterHandle } from '../app_state';
 import { pressKey } from '../platform/keys';
 import { readingModeCalls } from '../platform/reading_mode';
 import type { PrompterEngine } from '../prompter/engine';
 import {
+  InApp,
   installScreenApp,
   resetScreenApp,
   routeNames,
@@ -18,29 +16,19 @@ import {
 } from '../../test/screen_fixture';
 import { PrompterScreen } from './prompter';
 import { navigationRef, type RootStackParamList } from './routes';
-import { paperTheme } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** The home route, the real prompter and a stand-in for a sheet that opens over it. */
 function App() {
   return (
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 800, height: 600 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <PaperProvider theme={paperTheme}>
-        <NavigationContainer ref={navigationRef}>
-          <Stack.Navigator initialRouteName="home" screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="home" component={View} />
-            <Stack.Screen name="/prompter" component={PrompterScreen} />
-            <Stack.Screen name="settings" component={View} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
-    </SafeAreaProvider>
+    <InApp width={800} height={600}>
+      <Stack.Navigator initialRouteName="home" screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="home" component={View} />
+        <Stack.Screen name="/prompter" component={PrompterScreen} />
+        <Stack.Screen name="settings" component={View} />
+      </Stack.Navigator>
+    </InApp>
   );
 }
 

@@ -1,18 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
-import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import {
+  InApp,
   installScreenApp,
   resetScreenApp,
   settle,
   type ScreenApp,
 } from '../../test/screen_fixture';
-import { navigationRef, type RootStackParamList } from './routes';
+import { type RootStackParamList } from './routes';
 import { SettingsSheet, sheetOptions, showSettingsSheet } from './settings_sheet';
-import { paperTheme } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -23,21 +20,12 @@ function Beneath() {
 /** The sheet's route over a stand-in for the prompter, in the application's providers. */
 function SheetApp() {
   return (
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 844, height: 390 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <PaperProvider theme={paperTheme}>
-        <NavigationContainer ref={navigationRef}>
-          <Stack.Navigator initialRouteName="/prompter" screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="/prompter" component={Beneath} />
-            <Stack.Screen name="settings" component={SettingsSheet} options={sheetOptions} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
-    </SafeAreaProvider>
+    <InApp width={844} height={390}>
+      <Stack.Navigator initialRouteName="/prompter" screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="/prompter" component={Beneath} />
+        <Stack.Screen name="settings" component={SettingsSheet} options={sheetOptions} />
+      </Stack.Navigator>
+    </InApp>
   );
 }
 
