@@ -28,8 +28,14 @@ export class Script {
     return new Script(id, textOrEmpty(title), textOrEmpty(text), (updated as number | null) ?? 0);
   }
 
+  /** The count of the text it was made for: the remote state lists every script's duration. */
+  private counted: { text: string; words: number } | null = null;
+
   get words(): number {
-    return countWords(this.text);
+    if (this.counted?.text !== this.text) {
+      this.counted = { text: this.text, words: countWords(this.text) };
+    }
+    return this.counted.words;
   }
 
   get duration(): string {
