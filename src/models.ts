@@ -6,6 +6,12 @@ export function roundHalfAway(x: number): number {
   return Math.sign(x) * Math.round(Math.abs(x));
 }
 
+/**
+ * Each script's word count with the text it was counted on: the remote state lists every
+ * script's duration on every notification. Kept outside the objects, which stay plain records.
+ */
+const wordCounts = new WeakMap<Script, { text: string; words: number }>();
+
 export class Script {
   constructor(
     public readonly id: string,
@@ -28,14 +34,13 @@ export class Script {
     return new Script(id, textOrEmpty(title), textOrEmpty(text), (updated as number | null) ?? 0);
   }
 
-  /** The count of the text it was made for: the remote state lists every script's duration. */
-  private counted: { text: string; words: number } | null = null;
-
   get words(): number {
-    if (this.counted?.text !== this.text) {
-      this.counted = { text: this.text, words: countWords(this.text) };
+    let counted = wordCounts.get(this);
+    if (counted?.text !== this.text) {
+      counted = { text: this.text, words: countWords(this.text) };
+      wordCounts.set(this, counted);
     }
-    return this.counted.words;
+    return counted.words;
   }
 
   get duration(): string {
