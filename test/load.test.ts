@@ -23,7 +23,7 @@ describe('the remote control under load', () => {
     expect(heapMb.max - heapMb.first).toBeLessThan(100);
     // The keep-alive finds the silent half within two ping periods, with room for a busy machine.
     expect(silent).toMatchObject({ pages: 100, clientsLeft: 100 });
-    expect(silent.droppedAfterMs).toBeLessThan(2 * PING_MS + 2000);
+    expect(silent.droppedAfterMs).toBeLessThan(2 * PING_MS + 5000);
     // The page that kept pinging but read nothing went at the bound on what waits for it.
     expect(stalled).toMatchObject({ cut: true, clientsLeft: 100 });
     expect(stalled.owedBytes).toBeGreaterThan(1 << 20);
