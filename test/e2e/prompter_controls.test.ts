@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { launchChromium, newPage, tablet } from './browser';
 import { RemotePage as Remote } from './remote_page';
 import { appToken, BUILD_TIMEOUT_MS, openApp, startTestHost, type TestHost } from './host_harness';
@@ -43,6 +43,19 @@ async function prompterPage(size: BrowserContextOptions): Promise<{ page: Page; 
 
 const sheetHeading = (page: Page) => page.getByText(HEADING, { exact: true });
 
+/** The element's box once it has stopped moving (the sheet slides in over a busy machine's frames). */
+async function settledBox(
+  locator: Locator,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  let last = JSON.stringify(await locator.boundingBox());
+  for (;;) {
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    const box = await locator.boundingBox();
+    if (box && JSON.stringify(box) === last) return box;
+    last = JSON.stringify(box);
+  }
+}
+
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400); // let fades and the sheet's slide finish
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
@@ -76,8 +89,7 @@ test('the overlay drives playback; the sheet opens over the playing prompter and
     const before = await remote.next((m) => m.t === 'pos' && m.p);
 
     // A click on the speed slider's far end sets 30, shown in the sheet and in the overlay.
-    const slider = page.getByRole('slider', { name: 'Velocidade' });
-    const box = (await slider.boundingBox())!;
+    const box = await settledBox(page.getByRole('slider', { name: 'Velocidade' }));
     mark = remote.mark();
     await page.mouse.click(box.x + box.width - 2, box.y + box.height / 2);
     await remote.next((m) => m.t === 'state' && m.s?.speed === 30, mark);
@@ -90,9 +102,13 @@ test('the overlay drives playback; the sheet opens over the playing prompter and
     const after = await remote.next((m) => m.t === 'pos' && m.p && m.a > before.a);
     expect(after.el).toBeGreaterThan(before.el);
     await shot(page, 'tablet_sheet');
+    // Back to a slow speed, so that the short sample does not reach its end on a busy machine.
+    mark = remote.mark();
+    await remote.send({ t: 'set', k: 'speed', v: 4 });
+    await remote.next((m) => m.t === 'state' && m.s?.speed === 4, mark);
 
     // Dragging the sheet's top down to a quarter of the height closes it.
-    const top = (await sheetHeading(page).boundingBox())!;
+    const top = await settledBox(sheetHeading(page));
     await page.mouse.move(top.x + 10, top.y - 14);
     await page.mouse.down();
     for (let y = top.y - 14; y < 800; y += 40) await page.mouse.move(top.x + 10, y);
@@ -133,7 +149,7 @@ test('phone in landscape: the controls and the sheet fit', async () => {
       (element) => element.getBoundingClientRect().bottom <= innerHeight,
       await help.elementHandle(),
     );
-    const handle = (await page.getByTestId('sheet-handle').boundingBox())!;
+    const handle = await settledBox(page.getByTestId('sheet-handle'));
     const x = handle.x + handle.width / 2;
     await page.mouse.move(x, handle.y + handle.height / 2);
     await page.mouse.down();

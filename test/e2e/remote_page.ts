@@ -41,16 +41,26 @@ export class RemotePage {
     return this.messages.length;
   }
 
-  /** The first message after `from` (by default, from now on) that satisfies `test`. */
+  /**
+   * The first message after `from` (by default, from now on) that satisfies `test`; fails
+   * after 30 s, showing the last messages received.
+   */
   async next(
     test: (message: RemoteMessage) => boolean,
     from = this.messages.length,
   ): Promise<RemoteMessage> {
     await this.opened;
+    const deadline = Date.now() + 30_000;
     for (let seen = from; ; await new Promise((resolve) => setTimeout(resolve, 10))) {
       for (; seen < this.messages.length; seen++) {
         const message = this.messages[seen]!;
         if (test(message)) return message;
+      }
+      if (Date.now() > deadline) {
+        const last = this.messages
+          .slice(-3)
+          .map((m) => JSON.stringify({ ...m, script: undefined }));
+        throw new Error(`no such message after ${from}; the last ones:\n${last.join('\n')}`);
       }
     }
   }
