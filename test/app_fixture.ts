@@ -1,4 +1,4 @@
-import { AppState, type AppServices, type Navigator } from '../src/app_state';
+import { AppState, type AppServices, type Navigator, type PrompterHandle } from '../src/app_state';
 import { memoryPreferences } from '../src/platform/preferences';
 import type { Preferences } from '../src/platform/preferences/types';
 import { secureRandomInt } from '../src/platform/random';
@@ -55,4 +55,23 @@ export async function startApp(
 
 export function stopApp(fixture: AppFixture): void {
   fixture.server.close();
+}
+
+/** A prompter handle that records every call, for the state to drive in place of a screen. */
+export function recordingPrompter(): PrompterHandle & { calls: unknown[][] } {
+  const calls: unknown[][] = [];
+  const record =
+    (name: string) =>
+    (...args: unknown[]) =>
+      void calls.push([name, ...args]);
+  return {
+    calls,
+    play: record('play'),
+    pause: record('pause'),
+    toggle: record('toggle'),
+    seek: record('seek'),
+    nudge: record('nudge'),
+    restart: record('restart'),
+    close: record('close'),
+  };
 }

@@ -1,30 +1,13 @@
 import { connect } from 'node:net';
 import WebSocket from 'ws';
-import type { PrompterHandle } from '../src/app_state';
 import { memoryPreferences } from '../src/platform/preferences';
-import { startApp, stopApp, type AppFixture } from './app_fixture';
+import { recordingPrompter, startApp, stopApp, type AppFixture } from './app_fixture';
 import { rawWebSocket, until } from './raw_ws';
 
 const TOKEN = 'abc234defg';
 
 let fixture: AppFixture;
 let calls: unknown[][];
-
-function recordingPrompter(): PrompterHandle {
-  const record =
-    (name: string) =>
-    (...args: unknown[]) =>
-      void calls.push([name, ...args]);
-  return {
-    play: record('play'),
-    pause: record('pause'),
-    toggle: record('toggle'),
-    seek: record('seek'),
-    nudge: record('nudge'),
-    restart: record('restart'),
-    close: record('close'),
-  };
-}
 
 /** Everything bad input must not touch. */
 function snapshot() {
@@ -49,8 +32,9 @@ beforeEach(async () => {
     }),
   });
   fixture.app.openScript('17');
-  calls = [];
-  fixture.app.prompter = recordingPrompter();
+  const prompter = recordingPrompter();
+  calls = prompter.calls;
+  fixture.app.prompter = prompter;
 });
 
 afterEach(() => stopApp(fixture));

@@ -1,7 +1,6 @@
 import WebSocket from 'ws';
-import type { PrompterHandle } from '../src/app_state';
 import { memoryPreferences } from '../src/platform/preferences';
-import { startApp, stopApp, type AppFixture } from './app_fixture';
+import { recordingPrompter, startApp, stopApp, type AppFixture } from './app_fixture';
 
 type Message = Record<string, unknown>;
 
@@ -75,24 +74,6 @@ class Page {
     await new Promise((resolve) => setTimeout(resolve, 20));
     return this.of('state').at(-1)!;
   }
-}
-
-function recordingPrompter(): PrompterHandle & { calls: unknown[][] } {
-  const calls: unknown[][] = [];
-  const record =
-    (name: string) =>
-    (...args: unknown[]) =>
-      void calls.push([name, ...args]);
-  return {
-    calls,
-    play: record('play'),
-    pause: record('pause'),
-    toggle: record('toggle'),
-    seek: record('seek'),
-    nudge: record('nudge'),
-    restart: record('restart'),
-    close: record('close'),
-  };
 }
 
 let fixture: AppFixture;
