@@ -1,15 +1,11 @@
 import type { AppState, Navigator } from '../src/app_state';
-import { PrompterEngine, type FrameTicker, type Timers } from '../src/prompter/engine';
-import {
-  BLANK_HEIGHT,
-  HEADING_SCALE,
-  PARAGRAPH_GAP,
-  geometry,
-  layoutKey,
-  maxScrollOffset,
-} from '../src/prompter/geometry';
+import type { ColumnMover } from '../src/platform/column_view/types';
+import { readingMode } from '../src/platform/reading_mode';
+import { PrompterController } from '../src/prompter/controller';
+import type { FrameTicker, PrompterEngine, Timers } from '../src/prompter/engine';
+import { BLANK_HEIGHT, HEADING_SCALE, PARAGRAPH_GAP, geometry } from '../src/prompter/geometry';
 import { paragraphs } from '../src/prompter/paragraphs';
-import { ColumnScroller } from '../src/prompter/scroller';
+import type { ColumnScroller } from '../src/prompter/scroller';
 
 /** Where the engine takes its time from: real timers in load runs, a fake clock elsewhere. */
 export interface PrompterClock {
@@ -49,14 +45,11 @@ export function measureText(
 }
 
 /**
- * The prompter screen without a view: what the real screen does around the engine
- * (registering, following the state, laying out, leaving), over a column measured by
- * `measureText` on a stage of the given size. Renders happen in a deferred task, as
- * React's do.
+ * The prompter screen without a view: the screen's own controller, over a column measured
+ * by `measureText` on a stage of the given size. Renders happen in a deferred task, as
+ * React's do, and each ends with the commit the screen's layout effect reports.
  */
 export class HeadlessPrompter {
-  engine: PrompterEngine | null = null;
-  scroller: ColumnScroller | null = null;
   /** Times the screen was pushed. */
   opened = 0;
   readonly navigator: Navigator = {
@@ -65,9 +58,8 @@ export class HeadlessPrompter {
       if (route === '/prompter') this.open();
     },
   };
+  private controller: PrompterController | null = null;
   private app: AppState | null = null;
-  private shownId: string | null = null;
-  private layoutTasks: (() => void)[] = [];
   private renderPending = false;
 
   constructor(
@@ -75,6 +67,14 @@ export class HeadlessPrompter {
     private readonly defer: (task: () => void) => void,
     private readonly stage = { width: 1280, height: 720 },
   ) {}
+
+  get engine(): PrompterEngine | null {
+    return this.controller?.engine ?? null;
+  }
+
+  get scroller(): ColumnScroller | null {
+    return this.controller?.scroller ?? null;
+  }
 
   /** The state this screen serves; set before the state's init. */
   bind(app: AppState): void {
@@ -87,94 +87,53 @@ export class HeadlessPrompter {
   }
 
   private open(): void {
-    if (this.engine) return;
-    const app = this.state;
-    const scroller = new ColumnScroller(() => {});
-    const engine: PrompterEngine = new PrompterEngine({
-      scroll: scroller,
+    if (this.controller) return;
+    const controller = new PrompterController({
+      app: this.state,
+      column: this.column,
       ticker: this.clock.ticker,
       timers: this.clock.timers,
       now: () => this.clock.now(),
-      sink: app,
-      settings: app.settings,
-      measure: () => this.measure(),
-      afterLayout: (task) => this.layoutTasks.push(task),
+      readingMode,
       popRoute: () => this.close(),
       rebuild: () => this.render(),
-      shown: () => this.engine === engine,
+      queueMicrotask: this.defer,
     });
-    scroller.onChange = () => engine.onScroll();
-    this.engine = engine;
-    this.scroller = scroller;
+    this.controller = controller;
     this.opened++;
-    app.prompter = engine;
-    this.shownId = app.currentId;
-    app.addListener(this.onApp);
-    engine.enter();
+    controller.enter();
     this.render();
   }
 
   /** Leaves the screen as a pop does: pause first, then unregister. */
   close(): void {
-    const engine = this.engine;
-    if (!engine) return;
-    const app = this.state;
-    engine.pause();
-    engine.dispose();
-    this.engine = null;
-    this.scroller = null;
-    app.removeListener(this.onApp);
-    if (app.prompter === engine) app.prompter = null;
-    this.defer(() => {
-      if (app.prompter === null) app.closedPrompter();
-    });
+    const controller = this.controller;
+    if (!controller) return;
+    controller.engine.pause();
+    this.controller = null;
+    controller.leave();
   }
-
-  private readonly onApp = (): void => {
-    const engine = this.engine;
-    const id = this.state.currentId;
-    if (!engine || id === null) return;
-    if (id !== this.shownId) {
-      this.shownId = id;
-      engine.switchScript();
-    }
-    this.render();
-  };
 
   private render(): void {
     if (this.renderPending) return;
     this.renderPending = true;
     this.defer(() => {
       this.renderPending = false;
-      this.commit();
+      const frame = this.controller?.frame(this.stage.width, this.stage.height);
+      if (frame) this.controller?.committed(frame);
     });
   }
 
-  /** The layout effect after a render: lay out, then run what waits for the layout. */
-  private commit(): void {
-    const engine = this.engine;
-    const script = this.state.current;
-    if (!engine || !script) return;
-    const { width, height } = this.stage;
-    const settings = this.state.settings;
-    const key = layoutKey({ ...settings, id: script.id, updated: script.updated }, width, height);
-    engine.layout(key, geometry(settings, width, height).linePitch);
-    for (const task of this.layoutTasks.splice(0)) task();
-  }
-
-  private measure(): number[] | null {
-    const script = this.state.current;
-    if (!script || !this.scroller) return null;
-    const { width, height } = this.stage;
-    const settings = this.state.settings;
-    const shape = geometry(settings, width, height);
-    const offsets = measureText(
-      script.text,
-      settings.fontSize,
-      settings.lineHeight,
-      width - 2 * shape.sidePad,
-    );
-    this.scroller.setExtent(maxScrollOffset(shape.topPad, offsets[offsets.length - 1]!));
-    return offsets;
-  }
+  /** The column as `measureText` sets the current script; nothing is drawn. */
+  private readonly column: ColumnMover = {
+    write: () => {},
+    measure: () => {
+      const script = this.state.current;
+      if (!script) return null;
+      const { width, height } = this.stage;
+      const settings = this.state.settings;
+      const { sidePad } = geometry(settings, width, height);
+      return measureText(script.text, settings.fontSize, settings.lineHeight, width - 2 * sidePad);
+    },
+  };
 }

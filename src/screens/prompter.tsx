@@ -1,7 +1,6 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import {
   PanResponder,
-  Platform,
   StyleSheet,
   Text,
   View,
@@ -13,10 +12,12 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { app } from '../app_state';
+import { createColumnView } from '../platform/column_view';
+import { frameTicker, timers } from '../platform/frame_clock';
 import { listenKeys } from '../platform/keys';
-import type { KeyPress } from '../platform/keys/types';
 import { readingMode } from '../platform/reading_mode';
-import { PrompterEngine } from '../prompter/engine';
+import { listenWheel } from '../platform/wheel';
+import { PrompterController } from '../prompter/controller';
 import {
   BLANK_HEIGHT,
   GUIDE_BAR_HEIGHT,
@@ -24,176 +25,42 @@ import {
   HEADING_SCALE,
   MARKER_SIZE,
   PARAGRAPH_GAP,
-  geometry,
-  layoutKey,
-  maxScrollOffset,
   mirrorScale,
   type Geometry,
 } from '../prompter/geometry';
-import { onKey } from '../prompter/keys';
 import { paragraphs, type Paragraph } from '../prompter/paragraphs';
-import { ColumnScroller } from '../prompter/scroller';
 import { cssColor } from './colors';
-import { createColumnView } from './column_view';
-import { frameTicker, timers } from './frame_clock';
 import { _Overlay } from './prompter_overlay';
 import { popTop, type RootStackParamList } from './routes';
 
 const GUIDE_COLOR = cssColor(0xd9e53935);
-/** Movement that turns a touch on the stage from a tap into a drag. */
-const TOUCH_SLOP = 10;
 
-/**
- * The prompter screen's state outside React: the engine and its ports, the scroll position,
- * measuring, touches, keys, following the application state and the device's reading mode.
- */
-class _PrompterScreenState {
-  readonly scroller: ColumnScroller;
-  readonly engine: PrompterEngine;
-  readonly view = createColumnView();
-  readonly pan: PanResponderInstance;
-  /** Vertical direction of the stage on screen: -1 when mirrored top to bottom. */
-  sy: 1 | -1 = 1;
-  private topPad = 0;
-  private viewportHeight = 0;
-  private paragraphCount = 0;
-  private layoutTasks: (() => void)[] = [];
-  private shown = false;
-  private scriptId: string | null = null;
-  private appliedOrientation = '';
-  /** The offset a drag started from, corrected for the slop; null while no drag runs. */
-  private dragFrom: number | null = null;
-  private touchMoved = false;
+/** The screen's controller over this platform's column, clock and reading mode. */
+function createController(rebuild: () => void) {
+  const view = createColumnView();
+  const controller = new PrompterController({
+    app,
+    column: view,
+    ticker: frameTicker(),
+    timers,
+    now: () => Date.now(),
+    readingMode,
+    popRoute: popTop,
+    rebuild,
+    queueMicrotask: (task) => queueMicrotask(task),
+  });
+  return { view, controller, pan: stagePan(controller) };
+}
 
-  constructor(private readonly rebuild: () => void) {
-    this.scroller = new ColumnScroller((offset) => this.view.write(offset));
-    this.engine = new PrompterEngine({
-      scroll: this.scroller,
-      ticker: frameTicker(),
-      timers,
-      now: () => Date.now(),
-      sink: {
-        reportPosition: (countdownLeft, playing, anchor, elapsed, velocity, remaining) =>
-          app.reportPosition(countdownLeft, playing, anchor, elapsed, velocity, remaining),
-      },
-      settings: app.settings,
-      measure: () => this.measure(),
-      afterLayout: (task) => this.layoutTasks.push(task),
-      popRoute: popTop,
-      rebuild: () => {
-        if (this.shown) this.rebuild();
-      },
-      shown: () => this.shown,
-    });
-    this.scroller.onChange = () => this.engine.onScroll();
-    this.pan = PanResponder.create({
-      onStartShouldSetPanResponder: () => true,
-      onPanResponderGrant: () => {
-        this.dragFrom = null;
-        this.touchMoved = false;
-      },
-      onPanResponderMove: (_, gesture) => {
-        if (Math.max(Math.abs(gesture.dx), Math.abs(gesture.dy)) > TOUCH_SLOP) {
-          this.touchMoved = true;
-        }
-        if (this.dragFrom === null) {
-          if (Math.abs(gesture.dy) <= TOUCH_SLOP) return;
-          this.dragFrom = this.scroller.offset + gesture.dy * this.sy;
-          this.engine.dragStart();
-        }
-        const target = this.dragFrom - gesture.dy * this.sy;
-        this.scroller.jumpTo(Math.min(this.scroller.maxOffset, Math.max(0, target)));
-      },
-      onPanResponderRelease: () => this.touchEnded(true),
-      onPanResponderTerminate: () => this.touchEnded(false),
-    });
-  }
-
-  private touchEnded(completed: boolean): void {
-    if (this.dragFrom !== null) this.engine.dragEnd();
-    else if (completed && !this.touchMoved) this.engine.tapStage();
-    this.dragFrom = null;
-  }
-
-  /** The mouse wheel or a touchpad moves the text as a drag would, without pausing it. */
-  wheel(deltaY: number): void {
-    this.scroller.scrollBy(deltaY * this.sy);
-  }
-
-  enter(): void {
-    this.shown = true;
-    app.prompter = this.engine;
-    this.scriptId = app.currentId;
-    app.addListener(this.onApp);
-    readingMode.immersive(true);
-    readingMode.keepAwake(true);
-    this.applyOrientation();
-    this.engine.enter();
-  }
-
-  leave(): void {
-    this.shown = false;
-    this.engine.dispose();
-    app.removeListener(this.onApp);
-    if (app.prompter === this.engine) app.prompter = null;
-    // Another prompter that registers before this runs keeps the current script.
-    queueMicrotask(() => {
-      if (app.prompter === null) app.closedPrompter();
-    });
-    readingMode.orientation('any');
-    readingMode.immersive(false);
-    readingMode.keepAwake(false);
-  }
-
-  private readonly onApp = () => {
-    if (!this.shown) return;
-    const id = app.currentId;
-    if (id === null) return;
-    if (id !== this.scriptId) {
-      this.scriptId = id;
-      this.engine.switchScript();
-    }
-    this.applyOrientation();
-    this.rebuild();
-  };
-
-  private applyOrientation(): void {
-    const wanted = app.settings.orientation;
-    if (wanted === this.appliedOrientation) return;
-    this.appliedOrientation = wanted;
-    readingMode.orientation(wanted === 'h' ? 'landscape' : 'any');
-  }
-
-  /**
-   * After every commit: the layout just committed is in place, so a changed layout is
-   * measured now, before it is painted, and the reader's place is put back at once.
-   */
-  committed(key: string, geometry: Geometry, height: number, paragraphCount: number): void {
-    this.topPad = geometry.topPad;
-    this.viewportHeight = height;
-    this.paragraphCount = paragraphCount;
-    this.engine.layout(key, geometry.linePitch);
-    for (const task of this.layoutTasks.splice(0)) task();
-  }
-
-  private measure(): number[] | null {
-    const offsets = this.view.measure(this.paragraphCount, {
-      topPad: this.topPad,
-      viewportHeight: this.viewportHeight,
-    });
-    if (offsets)
-      this.scroller.setExtent(maxScrollOffset(this.topPad, offsets[offsets.length - 1]!));
-    return offsets;
-  }
-
-  handleKey(press: KeyPress): boolean {
-    return onKey(press, {
-      toggle: () => this.engine.toggle(),
-      nudge: (lines) => this.engine.nudge(lines),
-      restart: () => this.engine.restart(),
-      bumpSpeed: (delta) => app.bump('speed', delta),
-    });
-  }
+/** Touches on the stage, handed to the controller. */
+function stagePan(controller: PrompterController): PanResponderInstance {
+  return PanResponder.create({
+    onStartShouldSetPanResponder: () => true,
+    onPanResponderGrant: () => controller.touchStart(),
+    onPanResponderMove: (_, gesture) => controller.touchMove(gesture.dx, gesture.dy),
+    onPanResponderRelease: () => controller.touchEnd(true),
+    onPanResponderTerminate: () => controller.touchEnd(false),
+  });
 }
 
 type Props = NativeStackScreenProps<RootStackParamList, '/prompter'>;
@@ -201,63 +68,53 @@ type Props = NativeStackScreenProps<RootStackParamList, '/prompter'>;
 /** The full-screen reading screen. */
 export function PrompterScreen({ navigation }: Props) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new _PrompterScreenState(rebuild));
+  const [{ view, controller, pan }] = useState(() => createController(rebuild));
   const { width, height } = useWindowDimensions();
   const stageRef = useRef<View>(null);
 
   useLayoutEffect(() => {
-    state.enter();
-    return () => state.leave();
-  }, [state]);
+    controller.enter();
+    return () => controller.leave();
+  }, [controller]);
 
   // Leaving pauses first, so that the last report says the text stopped.
   useEffect(
-    () => navigation.addListener('beforeRemove', () => state.engine.pause()),
-    [navigation, state],
+    () => navigation.addListener('beforeRemove', () => controller.engine.pause()),
+    [navigation, controller],
   );
 
   // Keys reach the prompter only while it is the top route, not under a sheet or dialog.
-  useFocusEffect(useCallback(() => listenKeys((press) => state.handleKey(press)), [state]));
+  useFocusEffect(
+    useCallback(() => listenKeys((press) => controller.handleKey(press)), [controller]),
+  );
 
   const script = app.current;
-  useEffect(() => {
-    const node = stageRef.current as unknown as HTMLElement | null;
-    if (Platform.OS !== 'web' || !node) return;
-    const onWheel = (event: WheelEvent) => {
-      const unit =
-        event.deltaMode === 1 ? state.engine.linePitch : event.deltaMode === 2 ? height : 1;
-      state.wheel(event.deltaY * unit);
-    };
-    node.addEventListener('wheel', onWheel, { passive: true });
-    return () => node.removeEventListener('wheel', onWheel);
-  }, [state, height, script]);
+  useEffect(
+    () => listenWheel(stageRef.current, (deltaY, unit) => controller.wheel(deltaY, unit, height)),
+    [controller, height, script],
+  );
 
-  const settings = app.settings;
-  const layout = geometry(settings, width, height);
-  const key = script
-    ? layoutKey({ ...settings, id: script.id, updated: script.updated }, width, height)
-    : '';
-  const count = script ? script.text.split('\n').length : 0;
-
+  const frame = controller.frame(width, height);
   useLayoutEffect(() => {
-    if (key !== '') state.committed(key, layout, height, count);
+    if (frame) controller.committed(frame);
   });
 
-  if (!script) return <View style={[styles.fill, styles.empty]} />;
+  if (!script || !frame) return <View style={[styles.fill, styles.empty]} />;
 
+  const settings = app.settings;
+  const layout = frame.layout;
   const colors = settings.colors;
   const accent = cssColor(colors.accent);
   const { sx, sy } = mirrorScale(settings.mirrorH, settings.mirrorV);
-  state.sy = sy;
-  const { Column, style: columnStyle, ref: columnRef } = state.view;
-  const countdown = state.engine.countdownLeft;
+  const { Column, style: columnStyle, ref: columnRef } = view;
+  const countdown = controller.engine.countdownLeft;
 
   return (
     <View style={[styles.fill, { backgroundColor: cssColor(colors.background) }]}>
       <View
         ref={stageRef}
         style={[styles.stage, { transform: [{ scaleX: sx }, { scaleY: sy }] }]}
-        {...state.pan.panHandlers}
+        {...pan.panHandlers}
       >
         <Column
           ref={columnRef}
@@ -288,7 +145,7 @@ export function PrompterScreen({ navigation }: Props) {
           </View>
         )}
       </View>
-      <_Overlay prompter={state.engine} title={script.title} />
+      <_Overlay prompter={controller.engine} title={script.title} />
     </View>
   );
 }

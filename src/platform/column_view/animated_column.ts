@@ -1,6 +1,6 @@
 import { Animated, PixelRatio } from 'react-native';
-import { snapToDevicePixels } from '../prompter/geometry';
-import type { ColumnView, CreateColumnView } from './column_view_types';
+import { snapToDevicePixels } from '../../prompter/geometry';
+import type { ColumnView, CreateColumnView } from './types';
 
 interface Box {
   getBoundingClientRect(): { height: number };
@@ -15,7 +15,7 @@ function isColumnBox(node: unknown): node is ColumnBox {
 }
 
 /**
- * Android.
+ * Android (and the tests' renderer).
  *
  * Moving: calling a ScrollView's scrollTo from JavaScript every frame is known to lag: each
  * call is a view command that reaches the UI thread out of step with its frames.

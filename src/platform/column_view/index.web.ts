@@ -1,7 +1,7 @@
 import { View, type ViewStyle } from 'react-native';
-import { snapToDevicePixels } from '../prompter/geometry';
-import { ParagraphWindow } from '../prompter/paragraph_window';
-import type { ColumnView, CreateColumnView } from './column_view_types';
+import { snapToDevicePixels } from '../../prompter/geometry';
+import { ParagraphWindow } from '../../prompter/paragraph_window';
+import type { ColumnView, CreateColumnView } from './types';
 
 /**
  * Styles of react-native-web that React Native's types do not list: the column is its own

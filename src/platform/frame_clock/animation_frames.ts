@@ -1,4 +1,5 @@
-import type { FrameTicker, Timers } from '../prompter/engine';
+import type { FrameTicker } from '../../prompter/engine';
+import type { FrameClock } from './types';
 
 /** Calls back once per displayed frame with the frame's timestamp in milliseconds. */
 export function frameTicker(): FrameTicker {
@@ -21,7 +22,7 @@ export function frameTicker(): FrameTicker {
   };
 }
 
-export const timers: Timers = {
+export const timers: FrameClock['timers'] = {
   once: (ms, task) => {
     const id = setTimeout(task, ms);
     return { cancel: () => clearTimeout(id) };

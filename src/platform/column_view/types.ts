@@ -8,12 +8,8 @@ export interface ColumnPlace {
   readonly viewportHeight: number;
 }
 
-/** How the prompter's column of paragraphs is moved and measured on this platform. */
-export interface ColumnView {
-  /** The column's component, to be given `style` among its styles and `ref`. */
-  readonly Column: ComponentType<ViewProps & { ref?: (node: unknown) => void }>;
-  readonly style: ViewStyle;
-  readonly ref: (node: unknown) => void;
+/** How the prompter's column of paragraphs is moved and measured, as its controller sees it. */
+export interface ColumnMover {
   /** Shows the column moved up by `offset` logical pixels (a real number). */
   write(offset: number): void;
   /**
@@ -22,6 +18,14 @@ export interface ColumnView {
    * laid out now; null when the column or a box is not laid out.
    */
   measure(count: number, place: ColumnPlace): number[] | null;
+}
+
+/** The column mover of this platform with the component it moves. */
+export interface ColumnView extends ColumnMover {
+  /** The column's component, to be given `style` among its styles and `ref`. */
+  readonly Column: ComponentType<ViewProps & { ref?: (node: unknown) => void }>;
+  readonly style: ViewStyle;
+  readonly ref: (node: unknown) => void;
 }
 
 export type CreateColumnView = () => ColumnView;

@@ -1,0 +1,1 @@
+export { createColumnView } from './animated_column';

@@ -1,0 +1,1 @@
+export { frameTicker, timers } from './animation_frames';

@@ -1,0 +1,212 @@
+import type { AppState } from '../app_state';
+import type { ColumnMover } from '../platform/column_view/types';
+import type { KeyPress } from '../platform/keys/types';
+import type { ReadingMode } from '../platform/reading_mode/types';
+import type { WheelUnit } from '../platform/wheel/types';
+import { PrompterEngine, type FrameTicker, type Timers } from './engine';
+import { geometry, layoutKey, maxScrollOffset, mirrorScale, type Geometry } from './geometry';
+import { onKey } from './keys';
+import { ColumnScroller } from './scroller';
+
+/** Movement that turns a touch on the stage from a tap into a drag. */
+export const TOUCH_SLOP = 10;
+
+/** What a prompter controller works with; the screen passes the platform's, tests their own. */
+export interface PrompterPorts {
+  readonly app: AppState;
+  readonly column: ColumnMover;
+  readonly ticker: FrameTicker;
+  readonly timers: Timers;
+  /** Wall clock in milliseconds since the epoch. */
+  now(): number;
+  readonly readingMode: ReadingMode;
+  /** Pops the top route if it may be popped. */
+  popRoute(): void;
+  /** Draws the screen again; its layout then reaches `committed`. */
+  rebuild(): void;
+  queueMicrotask(task: () => void): void;
+}
+
+/** The layout of one drawing of the screen. */
+export interface PrompterFrame {
+  /** Changes whenever the column must be measured again. */
+  readonly key: string;
+  readonly layout: Geometry;
+  /** Height of the stage. */
+  readonly height: number;
+  /** Paragraphs in the column. */
+  readonly count: number;
+}
+
+/**
+ * The prompter screen's work outside its drawing: the engine and its ports, the scroll
+ * position, measuring, touches, the wheel, keys, following the application state and the
+ * device's reading mode. One controller serves one showing of the screen.
+ */
+export class PrompterController {
+  readonly scroller: ColumnScroller;
+  readonly engine: PrompterEngine;
+  private readonly app: AppState;
+  private topPad = 0;
+  private viewportHeight = 0;
+  private paragraphCount = 0;
+  private layoutTasks: (() => void)[] = [];
+  private shown = false;
+  private scriptId: string | null = null;
+  private appliedOrientation = '';
+  /** The offset a drag started from, corrected for the slop; null while no drag runs. */
+  private dragFrom: number | null = null;
+  private touchMoved = false;
+
+  constructor(private readonly ports: PrompterPorts) {
+    const app = ports.app;
+    this.app = app;
+    this.scroller = new ColumnScroller((offset) => ports.column.write(offset));
+    this.engine = new PrompterEngine({
+      scroll: this.scroller,
+      ticker: ports.ticker,
+      timers: ports.timers,
+      now: () => ports.now(),
+      sink: {
+        reportPosition: (countdownLeft, playing, anchor, elapsed, velocity, remaining) =>
+          app.reportPosition(countdownLeft, playing, anchor, elapsed, velocity, remaining),
+      },
+      settings: app.settings,
+      measure: () => this.measure(),
+      afterLayout: (task) => this.layoutTasks.push(task),
+      popRoute: () => ports.popRoute(),
+      rebuild: () => {
+        if (this.shown) ports.rebuild();
+      },
+      shown: () => this.shown,
+    });
+    this.scroller.onChange = () => this.engine.onScroll();
+  }
+
+  /** Vertical direction of the stage on screen: -1 when mirrored top to bottom. */
+  private get sy(): 1 | -1 {
+    const settings = this.app.settings;
+    return mirrorScale(settings.mirrorH, settings.mirrorV).sy;
+  }
+
+  enter(): void {
+    const app = this.app;
+    this.shown = true;
+    app.prompter = this.engine;
+    this.scriptId = app.currentId;
+    app.addListener(this.onApp);
+    this.ports.readingMode.immersive(true);
+    this.ports.readingMode.keepAwake(true);
+    this.applyOrientation();
+    this.engine.enter();
+  }
+
+  leave(): void {
+    const app = this.app;
+    this.shown = false;
+    this.engine.dispose();
+    app.removeListener(this.onApp);
+    if (app.prompter === this.engine) app.prompter = null;
+    // Another prompter that registers before this runs keeps the current script.
+    this.ports.queueMicrotask(() => {
+      if (app.prompter === null) app.closedPrompter();
+    });
+    this.ports.readingMode.orientation('any');
+    this.ports.readingMode.immersive(false);
+    this.ports.readingMode.keepAwake(false);
+  }
+
+  private readonly onApp = () => {
+    if (!this.shown) return;
+    const id = this.app.currentId;
+    if (id === null) return;
+    if (id !== this.scriptId) {
+      this.scriptId = id;
+      this.engine.switchScript();
+    }
+    this.applyOrientation();
+    this.ports.rebuild();
+  };
+
+  private applyOrientation(): void {
+    const wanted = this.app.settings.orientation;
+    if (wanted === this.appliedOrientation) return;
+    this.appliedOrientation = wanted;
+    this.ports.readingMode.orientation(wanted === 'h' ? 'landscape' : 'any');
+  }
+
+  /** The layout of the current script on a stage of this size; null when none is open. */
+  frame(width: number, height: number): PrompterFrame | null {
+    const script = this.app.current;
+    if (!script) return null;
+    const settings = this.app.settings;
+    return {
+      key: layoutKey({ ...settings, id: script.id, updated: script.updated }, width, height),
+      layout: geometry(settings, width, height),
+      height,
+      count: script.text.split('\n').length,
+    };
+  }
+
+  /**
+   * After every commit: the layout just committed is in place, so a changed layout is
+   * measured now, before it is painted, and the reader's place is put back at once.
+   */
+  committed(frame: PrompterFrame): void {
+    this.topPad = frame.layout.topPad;
+    this.viewportHeight = frame.height;
+    this.paragraphCount = frame.count;
+    this.engine.layout(frame.key, frame.layout.linePitch);
+    for (const task of this.layoutTasks.splice(0)) task();
+  }
+
+  private measure(): number[] | null {
+    const offsets = this.ports.column.measure(this.paragraphCount, {
+      topPad: this.topPad,
+      viewportHeight: this.viewportHeight,
+    });
+    if (offsets)
+      this.scroller.setExtent(maxScrollOffset(this.topPad, offsets[offsets.length - 1]!));
+    return offsets;
+  }
+
+  touchStart(): void {
+    this.dragFrom = null;
+    this.touchMoved = false;
+  }
+
+  /** The touch has moved by (dx, dy) on screen since it started. */
+  touchMove(dx: number, dy: number): void {
+    if (Math.max(Math.abs(dx), Math.abs(dy)) > TOUCH_SLOP) this.touchMoved = true;
+    const sy = this.sy;
+    if (this.dragFrom === null) {
+      if (Math.abs(dy) <= TOUCH_SLOP) return;
+      this.dragFrom = this.scroller.offset + dy * sy;
+      this.engine.dragStart();
+    }
+    const target = this.dragFrom - dy * sy;
+    this.scroller.jumpTo(Math.min(this.scroller.maxOffset, Math.max(0, target)));
+  }
+
+  /** The touch ended: lifted when `completed`, taken away by the system otherwise. */
+  touchEnd(completed: boolean): void {
+    if (this.dragFrom !== null) this.engine.dragEnd();
+    else if (completed && !this.touchMoved) this.engine.tapStage();
+    this.dragFrom = null;
+  }
+
+  /** The mouse wheel or a touchpad moves the text as a drag would, without pausing it. */
+  wheel(deltaY: number, unit: WheelUnit, pageHeight: number): void {
+    const size = unit === 'line' ? this.engine.linePitch : unit === 'page' ? pageHeight : 1;
+    this.scroller.scrollBy(deltaY * size * this.sy);
+  }
+
+  handleKey(press: KeyPress): boolean {
+    return onKey(press, {
+      toggle: () => this.engine.toggle(),
+      nudge: (lines) => this.engine.nudge(lines),
+      restart: () => this.engine.restart(),
+      bumpSpeed: (delta) => this.app.bump('speed', delta),
+    });
+  }
+}
