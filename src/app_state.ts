@@ -1,7 +1,13 @@
 import { PrompterSettings, SAMPLE_TEXT, SAMPLE_TITLE, Script, type JsonObject } from './models';
-import type { Observable } from './net/observable';
+import { ListenerList, type Observable } from './net/observable';
 import type { Preferences } from './platform/preferences/types';
 import type { SecureRandomInt } from './platform/random/types';
+import {
+  decodeRemoteCommand,
+  type DeviceMessage,
+  type PositionMessage,
+  type StateMessage,
+} from './remote_protocol';
 
 /** The operations through which the open prompter is driven. */
 export interface PrompterHandle {
@@ -31,7 +37,7 @@ export interface RemoteEndpoint {
   readonly port: number;
   start(): Promise<void>;
   refreshAddresses(): Promise<void>;
-  broadcast(message: JsonObject): void;
+  broadcast(message: DeviceMessage): void;
 }
 
 /** Everything the state takes from its platform; tests pass their own. */
@@ -48,33 +54,10 @@ export interface AppServices {
   navigator: Navigator;
 }
 
-export type Listener = () => void;
-
 const TOKEN_ALPHABET = 'abcdefghjkmnpqrstuvwxyz23456789';
 const TOKEN_LENGTH = 10;
 /** Stored texts that could not be read in full are kept under this prefix, never overwritten. */
 export const UNREADABLE_PREFIX = 'unreadable.';
-
-type RemoteCommand =
-  | 'hello'
-  | 'open'
-  | 'set'
-  | 'bump'
-  | 'play'
-  | 'pause'
-  | 'toggle'
-  | 'seek'
-  | 'nudge'
-  | 'restart'
-  | 'close';
-
-/** A value's ordinary text rendering, as remote ids and keys are compared. */
-function textForm(value: unknown): string {
-  if (value === undefined || value === null) return 'null';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
 
 /** A number that is safe to put on the wire: NaN and infinities never leave. */
 function finite(x: number): number {
@@ -83,7 +66,7 @@ function finite(x: number): number {
 
 export class AppState {
   private _prefs: Preferences | null = null;
-  server!: RemoteEndpoint;
+  private _server: RemoteEndpoint | null = null;
   readonly navigatorKey: Navigator;
   scripts: Script[] = [];
   readonly settings = new PrompterSettings();
@@ -97,10 +80,16 @@ export class AppState {
   velocity = 0.0;
   private broadcastScheduled = false;
 
-  private readonly listeners: Listener[] = [];
+  private readonly listeners = new ListenerList();
 
   constructor(private readonly services: AppServices) {
     this.navigatorKey = services.navigator;
+  }
+
+  /** The remote-control server, which `init` creates. */
+  get server(): RemoteEndpoint {
+    if (!this._server) throw new Error('server used before init');
+    return this._server;
   }
 
   private get prefs(): Preferences {
@@ -122,7 +111,7 @@ export class AppState {
     const server = this.services.createServer(html, token);
     server.onCommand = (message) => this._onRemote(message);
     server.stateProvider = () => this.stateMessage();
-    this.server = server;
+    this._server = server;
     const notify = () => this.notifyListeners();
     server.clientCount.addListener(notify);
     server.addresses.addListener(notify);
@@ -210,22 +199,21 @@ export class AppState {
     return this.scripts.find((script) => script.id === this.currentId) ?? null;
   }
 
-  addListener(listener: Listener): void {
-    this.listeners.push(listener);
+  addListener(listener: () => void): void {
+    this.listeners.add(listener);
   }
 
-  removeListener(listener: Listener): void {
-    const index = this.listeners.indexOf(listener);
-    if (index >= 0) this.listeners.splice(index, 1);
+  removeListener(listener: () => void): void {
+    this.listeners.remove(listener);
   }
 
   notifyListeners(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
     if (this.broadcastScheduled) return;
     this.broadcastScheduled = true;
     this.services.queueMicrotask(() => {
       this.broadcastScheduled = false;
-      this.server?.broadcast(this.stateMessage());
+      this._server?.broadcast(this.stateMessage());
     });
   }
 
@@ -257,7 +245,8 @@ export class AppState {
 
   /** Adds delta to a numeric setting; throws, changing nothing, when the key is not numeric. */
   bump(key: string, delta: number): void {
-    const value = this.settings.toJson()[key];
+    const settings: JsonObject = this.settings.toJson();
+    const value = settings[key];
     if (typeof value !== 'number') throw new TypeError(`setting ${key} is not a number`);
     this.setSetting(key, value + delta);
   }
@@ -311,7 +300,7 @@ export class AppState {
     return `${this._now()}${Math.floor(this.services.random() * 999)}`;
   }
 
-  posMessage(): JsonObject {
+  posMessage(): PositionMessage {
     return {
       t: 'pos',
       a: finite(this.anchor),
@@ -323,22 +312,23 @@ export class AppState {
     };
   }
 
-  stateMessage(): JsonObject {
+  stateMessage(): StateMessage {
     const current = this.current;
-    const message = this.posMessage();
-    message.t = 'state';
-    message.screen = current ? 'prompter' : 'home';
-    message.scripts = this.scripts.map((script) => ({
-      id: script.id,
-      title: script.title,
-      dur: script.duration,
-    }));
-    message.script = current
-      ? { id: current.id, title: current.title, text: current.text, u: current.updated }
-      : null;
-    message.s = this.settings.toJson();
-    message.clients = this.server?.clientCount.value ?? 0;
-    return message;
+    return {
+      ...this.posMessage(),
+      t: 'state',
+      screen: current ? 'prompter' : 'home',
+      scripts: this.scripts.map((script) => ({
+        id: script.id,
+        title: script.title,
+        dur: script.duration,
+      })),
+      script: current
+        ? { id: current.id, title: current.title, text: current.text, u: current.updated }
+        : null,
+      s: this.settings.toJson(),
+      clients: this._server?.clientCount.value ?? 0,
+    };
   }
 
   reportPosition(
@@ -356,27 +346,27 @@ export class AppState {
     this.elapsed = elapsed;
     this.velocity = velocity;
     this.remaining = remaining;
-    this.server?.broadcast(this.posMessage());
+    this._server?.broadcast(this.posMessage());
     if (transportChanged) this.notifyListeners();
   }
 
   /** Carries out one message from a remote page; messages that do not fit are dropped. */
   _onRemote(message: JsonObject): void {
-    const type = message.t;
-    if (typeof type !== 'string') return;
+    const command = decodeRemoteCommand(message);
+    if (command === null) return;
     const prompter = this.prompter;
-    switch (type as RemoteCommand) {
+    switch (command.t) {
       case 'hello':
-        this.server.broadcast(this.stateMessage());
+        this._server?.broadcast(this.stateMessage());
         return;
       case 'open':
-        this.openScript(textForm(message.id));
+        this.openScript(command.id);
         return;
       case 'set':
-        this.setSetting(textForm(message.k), message.v);
+        this.setSetting(command.k, command.v);
         return;
       case 'bump':
-        if (typeof message.d === 'number') this.bump(textForm(message.k), message.d);
+        this.bump(command.k, command.d);
         return;
       case 'play':
         prompter?.play();
@@ -388,10 +378,10 @@ export class AppState {
         prompter?.toggle();
         return;
       case 'seek':
-        if (typeof message.a === 'number') prompter?.seek(message.a);
+        prompter?.seek(command.a);
         return;
       case 'nudge':
-        if (typeof message.l === 'number') prompter?.nudge(message.l);
+        prompter?.nudge(command.l);
         return;
       case 'restart':
         prompter?.restart();
@@ -400,15 +390,32 @@ export class AppState {
         prompter?.close();
         return;
       default:
-        return;
+        return command satisfies never;
     }
   }
 }
 
-/** The one application state, set once by `main` before the first screen exists. */
-export let app: AppState;
+let installed: AppState | null = null;
+
+function installedApp(): AppState {
+  if (!installed) throw new Error('the application state is used before main has set it');
+  return installed;
+}
+
+/**
+ * The one application state, set once by `main` before the first screen exists. It stands
+ * for the installed state: reading or writing it before `installApp` throws.
+ */
+export const app: AppState = new Proxy({} as AppState, {
+  get: (_, key) => {
+    const state = installedApp();
+    const value: unknown = Reflect.get(state, key, state);
+    return typeof value === 'function' ? value.bind(state) : value;
+  },
+  set: (_, key, value) => Reflect.set(installedApp(), key, value),
+});
 
 export function installApp(state: AppState): void {
-  if (app) throw new Error('the application state is set once');
-  app = state;
+  if (installed) throw new Error('the application state is set once');
+  installed = state;
 }

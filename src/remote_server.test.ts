@@ -5,7 +5,8 @@ import { MemoryConnection } from '../test/fakes/memory_tcp';
 import { maskedFrame, rawWebSocket, until } from '../test/raw_ws';
 import type { InterfaceAddress, ListInterfaces } from './platform/network/types';
 import { tcpListener } from './platform/tcp';
-import { RemoteServer, type JsonObject, type RemoteServerDeps } from './remote_server';
+import type { JsonObject } from './models';
+import { RemoteServer, type RemoteServerDeps } from './remote_server';
 
 const HTML = '<!doctype html><title>Controle</title><p>olá</p>';
 const TOKEN = 'AbCdEfGh12';

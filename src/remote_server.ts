@@ -4,8 +4,7 @@ import { type HttpRequest, serveHttp } from './net/http_server';
 import { Observable } from './net/observable';
 import { acceptWebSocket, type WebSocketConnection, type WebSocketOptions } from './net/websocket';
 import { encodeTextFrame } from './net/ws_frame';
-
-export type JsonObject = Record<string, unknown>;
+import type { JsonObject } from './models';
 
 export interface RemoteServerDeps {
   tcp: TcpListener;

@@ -1,3 +1,4 @@
+import path from 'path';
 import ts from 'typescript';
 import page from '../assets/controle.html';
 
@@ -15,9 +16,12 @@ function inlineScript(html: string): string {
   return '\n'.repeat(before.split('\n').length - 1) + script[1];
 }
 
-/** Type-checks browser JavaScript with the DOM library, strictly; returns the diagnostics. */
+/**
+ * Type-checks browser JavaScript with the DOM library, strictly; returns the diagnostics.
+ * The script stands beside the page, so that its JSDoc imports name the app's modules.
+ */
 function checkBrowserScript(source: string): string[] {
-  const fileName = '/control_page/controle.js';
+  const fileName = path.join(__dirname, '..', 'assets', 'controle.js');
   const options: ts.CompilerOptions = {
     allowJs: true,
     checkJs: true,

@@ -13,7 +13,8 @@ import type { FrameTicker, Timers } from '../src/prompter/engine';
 import { memoryPreferences } from '../src/platform/preferences';
 import { secureRandomInt } from '../src/platform/random';
 import { tcpListener } from '../src/platform/tcp';
-import { RemoteServer, type JsonObject } from '../src/remote_server';
+import type { JsonObject } from '../src/models';
+import { RemoteServer } from '../src/remote_server';
 import { HeadlessPrompter, type PrompterClock } from './headless_prompter';
 import { maskedFrame, rawWebSocket } from './raw_ws';
 // eslint-disable-next-line @typescript-eslint/no-require-imports

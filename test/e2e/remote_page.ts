@@ -1,20 +1,17 @@
 import { WebSocket } from 'ws';
-import type { JsonObject } from '../../src/models';
+import type { PrompterSettings } from '../../src/models';
+import type {
+  DeviceMessage,
+  PositionFields,
+  RemoteCommand,
+  StateMessage,
+} from '../../src/remote_protocol';
 
 /** A message from the app as the tests read it: the position keys, and the state's when present. */
-export interface RemoteMessage {
-  t: string;
-  a: number;
-  p: boolean;
-  v: number;
-  cd: number;
-  el: number;
-  rem: number;
-  screen?: string;
-  scripts?: { id: string; title: string; dur: string }[];
-  script?: { id: string; title: string; text: string; u: number } | null;
-  s?: { speed: number; countdown: number; fontSize: number };
-}
+export type RemoteMessage = { t: DeviceMessage['t'] } & PositionFields &
+  Partial<Pick<StateMessage, 'screen' | 'scripts' | 'script' | 'clients'>> & {
+    s?: Pick<PrompterSettings, 'speed' | 'countdown' | 'fontSize'>;
+  };
 
 /** A control page of our own: a `ws` client on 127.0.0.1 that keeps every message it receives. */
 export class RemotePage {
@@ -31,7 +28,7 @@ export class RemotePage {
     });
   }
 
-  async send(message: JsonObject): Promise<void> {
+  async send(message: RemoteCommand): Promise<void> {
     await this.opened;
     this.ws.send(JSON.stringify(message));
   }
@@ -71,7 +68,7 @@ export class RemotePage {
   }
 
   /** Sends `message` and waits for the first message after it that satisfies `test`. */
-  after(message: JsonObject, test: (message: RemoteMessage) => boolean): Promise<RemoteMessage> {
+  after(message: RemoteCommand, test: (message: RemoteMessage) => boolean): Promise<RemoteMessage> {
     const waiting = this.next(test);
     void this.send(message);
     return waiting;

@@ -1,0 +1,45 @@
+import { decodeRemoteCommand } from './remote_protocol';
+
+describe('decodeRemoteCommand', () => {
+  it.each([
+    [{ t: 'hello', extra: 1 }, { t: 'hello' }],
+    [{ t: 'close' }, { t: 'close' }],
+    [
+      { t: 'open', id: 'a1' },
+      { t: 'open', id: 'a1' },
+    ],
+    [
+      { t: 'open', id: 17 },
+      { t: 'open', id: '17' },
+    ],
+    [{ t: 'open' }, { t: 'open', id: 'null' }],
+    [
+      { t: 'set', k: 'speed', v: '4' },
+      { t: 'set', k: 'speed', v: '4' },
+    ],
+    [
+      { t: 'set', k: ['x'] },
+      { t: 'set', k: '["x"]', v: undefined },
+    ],
+    [
+      { t: 'bump', k: 'speed', d: -0.5 },
+      { t: 'bump', k: 'speed', d: -0.5 },
+    ],
+    [{ t: 'bump', k: 'speed', d: '1' }, null],
+    [
+      { t: 'seek', a: 2.5 },
+      { t: 'seek', a: 2.5 },
+    ],
+    [{ t: 'seek', a: '3' }, null],
+    [
+      { t: 'nudge', l: -3 },
+      { t: 'nudge', l: -3 },
+    ],
+    [{ t: 'nudge' }, null],
+    [{ t: 'toString' }, null],
+    [{ t: 7 }, null],
+    [{}, null],
+  ])('%j -> %j', (message, command) => {
+    expect(decodeRemoteCommand(message)).toEqual(command);
+  });
+});

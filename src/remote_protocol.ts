@@ -1,0 +1,88 @@
+// The messages between the control page and the device, as JSON objects keyed by "t".
+// The page's script names these types through JSDoc, so this module imports types only.
+import type { JsonObject } from './models';
+
+/** What a page asks of the device. */
+export type RemoteCommand =
+  | { t: 'hello' }
+  | { t: 'open'; id: string }
+  | { t: 'set'; k: string; v: unknown }
+  | { t: 'bump'; k: string; d: number }
+  | { t: 'play' }
+  | { t: 'pause' }
+  | { t: 'toggle' }
+  | { t: 'seek'; a: number }
+  | { t: 'nudge'; l: number }
+  | { t: 'restart' }
+  | { t: 'close' };
+
+/** Where the text stands: the anchor, playing, its speed, the countdown and the times. */
+export type PositionFields = {
+  /** Fractional index of the paragraph at the reading line. */
+  a: number;
+  p: boolean;
+  /** Paragraphs per second while playing, 0 otherwise. */
+  v: number;
+  cd: number;
+  el: number;
+  rem: number;
+};
+
+export type PositionMessage = { t: 'pos' } & PositionFields;
+
+/** One script of the library as a page lists it. */
+export type LibraryEntry = { id: string; title: string; dur: string };
+
+/** The script open in the prompter, with what a page needs to show it. */
+export type OpenScript = { id: string; title: string; text: string; u: number };
+
+export type StateMessage = { t: 'state' } & PositionFields & {
+    screen: 'prompter' | 'home';
+    scripts: LibraryEntry[];
+    script: OpenScript | null;
+    /** Every setting by its key. */
+    s: JsonObject;
+    clients: number;
+  };
+
+/** What the device sends to its pages. */
+export type DeviceMessage = PositionMessage | StateMessage;
+
+/** A value's ordinary text rendering, as remote ids and keys are compared. */
+function textForm(value: unknown): string {
+  if (value === undefined || value === null) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+/**
+ * The command an object from a page stands for, or null when it stands for none: an
+ * unknown type, or a number that is missing or not a number. Ids and keys are taken in
+ * their text form, whatever their JSON type.
+ */
+export function decodeRemoteCommand(message: JsonObject): RemoteCommand | null {
+  const t = message.t;
+  if (typeof t !== 'string') return null;
+  switch (t) {
+    case 'hello':
+    case 'play':
+    case 'pause':
+    case 'toggle':
+    case 'restart':
+    case 'close':
+      return { t };
+    case 'open':
+      return { t, id: textForm(message.id) };
+    case 'set':
+      return { t, k: textForm(message.k), v: message.v };
+    case 'bump':
+      return typeof message.d === 'number' ? { t, k: textForm(message.k), d: message.d } : null;
+    case 'seek':
+      return typeof message.a === 'number' ? { t, a: message.a } : null;
+    case 'nudge':
+      return typeof message.l === 'number' ? { t, l: message.l } : null;
+    default:
+      return null;
+  }
+}
