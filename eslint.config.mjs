@@ -11,6 +11,10 @@ const platformPackages = [
   'node:*',
 ];
 const reactPackages = ['react', 'react-*', 'react-native', '@react-navigation/*'];
+const platformPackagesRule = {
+  group: platformPackages,
+  message: 'Platform services come through src/platform contracts.',
+};
 
 export default tseslint.config(
   {
@@ -49,11 +53,13 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
-    // The core never touches the platform or React: it gets services through contracts.
+    // The core never touches the platform, React or the views: it gets services through
+    // contracts (the `types` of src/platform) and is given the application state.
     files: [
       'src/models.ts',
       'src/app_state.ts',
       'src/remote_server.ts',
+      'src/remote_protocol.ts',
       'src/net/**/*.ts',
       'src/prompter/**/*.ts',
     ],
@@ -63,11 +69,21 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            {
-              group: platformPackages,
-              message: 'Platform services come through src/platform contracts.',
-            },
+            platformPackagesRule,
             { group: reactPackages, message: 'The core is free of React.' },
+            {
+              regex: '(^|/)(screens(/.*)?|main|services)$',
+              message: 'The core does not depend on the views or on the wiring.',
+            },
+            {
+              regex: '(^|/)platform/[^/]+(/(?!types$)[^/]+)?$',
+              message: 'The core names only the contracts of src/platform (its types).',
+            },
+            {
+              regex: '(^|/)app_state$',
+              importNames: ['app', 'installApp'],
+              message: 'The core is given the application state; it never reaches for it.',
+            },
           ],
         },
       ],
@@ -80,13 +96,20 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          patterns: [
-            {
-              group: platformPackages,
-              message: 'Platform services come through src/platform contracts.',
-            },
-          ],
+          patterns: [platformPackagesRule],
         },
+      ],
+    },
+  },
+  {
+    // The page and the window are the browser's platform: only its adapters touch them.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**', '**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        { name: 'document', message: 'The DOM is reached through src/platform adapters.' },
+        { name: 'window', message: 'The DOM is reached through src/platform adapters.' },
       ],
     },
   },
