@@ -2,7 +2,9 @@ import fc from 'fast-check';
 import { connect, createServer, type Server } from 'node:net';
 import WebSocket from 'ws';
 import { MemoryConnection } from '../test/fakes/memory_tcp';
-import { maskedFrame, rawWebSocket, until } from '../test/raw_ws';
+import { clientFrame } from '../test/client_frame';
+import { rawWebSocket } from '../test/raw_ws';
+import { until } from '../test/until';
 import type { InterfaceAddress, ListInterfaces } from './platform/network/types';
 import { tcpListener } from './platform/tcp';
 import type { JsonObject } from './models';
@@ -271,7 +273,7 @@ describe('RemoteServer pages', () => {
     await page(server, received);
     // This page has closed its end of the conversation but not its connection.
     const closing = await rawWebSocket(server.port, `/ws?k=${TOKEN}`);
-    closing.socket.write(maskedFrame(0x8, Uint8Array.of(0x03, 0xe8)));
+    closing.socket.write(clientFrame(0x8, Uint8Array.of(0x03, 0xe8)));
     await until(() => closing.received().length === 4);
     expect(server.clientCount.value).toBe(2);
     server.broadcast({ t: 'pos', a: 1 });
@@ -360,7 +362,7 @@ describe('RemoteServer pages', () => {
     const frame = fc
       .tuple(fc.integer({ min: 0, max: 255 }), fc.uint8Array({ maxLength: 40 }))
       .map(([first, payload]) =>
-        Buffer.concat([Buffer.of(first), maskedFrame(0x1, payload).subarray(1)]),
+        Buffer.concat([Buffer.of(first), clientFrame(0x1, payload).subarray(1)]),
       );
     const body = fc.array(fc.oneof(frame, fc.uint8Array({ maxLength: 60 })), { maxLength: 12 });
     fc.assert(

@@ -2,7 +2,9 @@ import { connect } from 'node:net';
 import WebSocket from 'ws';
 import { memoryPreferences } from '../src/platform/preferences';
 import { recordingPrompter, startApp, stopApp, type AppFixture } from './app_fixture';
-import { rawWebSocket, until } from './raw_ws';
+import { clientFrame } from './client_frame';
+import { rawWebSocket } from './raw_ws';
+import { until } from './until';
 
 const TOKEN = 'abc234defg';
 
@@ -38,28 +40,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => stopApp(fixture));
-
-/** A client frame of any length, masked unless told otherwise. */
-function clientFrame(opcode: number, payload: Buffer | string, masked = true): Buffer {
-  const data = Buffer.from(payload);
-  const length = data.length;
-  const head =
-    length < 126
-      ? Buffer.of(0x80 | opcode, length)
-      : length < 0x10000
-        ? Buffer.of(0x80 | opcode, 126, length >> 8, length & 0xff)
-        : Buffer.concat([Buffer.of(0x80 | opcode, 127, 0, 0, 0, 0), uint32(length)]);
-  if (!masked) return Buffer.concat([head, data]);
-  head[1]! |= 0x80;
-  const mask = Buffer.of(7, 99, 200, 13);
-  return Buffer.concat([head, mask, data.map((byte, i) => byte ^ mask[i & 3]!)]);
-}
-
-function uint32(n: number): Buffer {
-  const bytes = Buffer.alloc(4);
-  bytes.writeUInt32BE(n);
-  return bytes;
-}
 
 /** The frames a server sent, in order. */
 function serverFrames(bytes: Buffer): { opcode: number; payload: Buffer }[] {
@@ -130,7 +110,7 @@ describe('bad frames', () => {
     ['true', null, clientFrame(0x1, 'true')],
     ['invalid UTF-8', 1007, clientFrame(0x1, Buffer.of(0x7b, 0xc0, 0xaf, 0x7d))],
     ['a truncated character', 1007, clientFrame(0x1, Buffer.of(0x22, 0xe2, 0x82))],
-    ['an unmasked frame', 1002, clientFrame(0x1, '{"t":"play"}', false)],
+    ['an unmasked frame', 1002, clientFrame(0x1, '{"t":"play"}', { masked: false })],
     ['a ping of 126 bytes', 1002, clientFrame(0x9, 'p'.repeat(126))],
     ['a close of 126 bytes', 1002, clientFrame(0x8, Buffer.alloc(126, 0x03))],
     ['a reserved opcode', 1002, clientFrame(0x3, '{}')],

@@ -10,6 +10,7 @@ import { listInterfaces } from '../src/platform/network';
 import type { TcpConnection, TcpServer } from '../src/platform/tcp/types';
 import { RemoteServer } from '../src/remote_server';
 import { wsLink, type TestLink } from './bridge_link';
+import { until } from './until';
 
 let root: string;
 let host: RunningHost;
@@ -37,10 +38,6 @@ afterEach(() => {
   for (const peer of peers.splice(0)) peer.destroy();
   link.drop();
 });
-
-async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
-}
 
 /** Listens through the bridge on any port and collects what it accepts. */
 async function listenAny(): Promise<{ server: TcpServer; accepted: TcpConnection[] }> {

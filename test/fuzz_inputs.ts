@@ -4,6 +4,7 @@
  */
 
 import { SETTING_KEYS } from '../src/models';
+import { clientFrame } from './client_frame';
 
 /** A small, fast, seeded generator (mulberry32). */
 export class Rng {
@@ -237,30 +238,13 @@ export interface FrameShape {
   form?: 7 | 16 | 64;
 }
 
-/** One frame as a client writes it. */
+/** One frame as a client writes it, with a mask drawn from `rng`. */
 export function frame(rng: Rng, shape: FrameShape): Uint8Array {
-  const { opcode, payload, fin = true, rsv = 0, masked = true } = shape;
-  const length = shape.announced ?? payload.length;
-  const form = shape.form ?? (length < 126 ? 7 : length < 0x10000 ? 16 : 64);
-  const head: number[] = [(fin ? 0x80 : 0) | ((rsv & 7) << 4) | (opcode & 0x0f)];
-  const maskBit = masked ? 0x80 : 0;
-  if (form === 7) head.push(maskBit | (length & 0x7f));
-  else if (form === 16) head.push(maskBit | 126, (length >> 8) & 0xff, length & 0xff);
-  else {
-    const high = Math.floor(length / 0x100000000);
-    head.push(maskBit | 127, (high >>> 24) & 0xff, (high >>> 16) & 0xff, (high >>> 8) & 0xff);
-    head.push(high & 0xff, (length >>> 24) & 0xff, (length >>> 16) & 0xff, (length >>> 8) & 0xff);
-    head.push(length & 0xff);
-  }
+  const { opcode, payload, masked = true } = shape;
   const mask = masked
     ? [rng.next() & 0xff, rng.next() & 0xff, rng.next() & 0xff, rng.next() & 0xff]
-    : [];
-  const out = new Uint8Array(head.length + mask.length + payload.length);
-  out.set(head);
-  out.set(mask, head.length);
-  const at = head.length + mask.length;
-  for (let i = 0; i < payload.length; i++) out[at + i] = payload[i]! ^ (masked ? mask[i & 3]! : 0);
-  return out;
+    : undefined;
+  return clientFrame(opcode, payload, { ...shape, mask });
 }
 
 /** A JSON value of any kind, sometimes deep, huge or odd. */

@@ -16,7 +16,9 @@ import { tcpListener } from '../src/platform/tcp';
 import type { JsonObject } from '../src/models';
 import { RemoteServer } from '../src/remote_server';
 import { HeadlessPrompter, type PrompterClock } from './headless_prompter';
-import { maskedFrame, rawWebSocket } from './raw_ws';
+import { clientFrame } from './client_frame';
+import { rawWebSocket } from './raw_ws';
+import { until } from './until';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { createPages, positionHash } = require('./load_pages') as {
   createPages(
@@ -113,15 +115,6 @@ function fnv(positions: readonly JsonObject[], n: number): number {
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function until(check: () => boolean, ms: number): Promise<boolean> {
-  const deadline = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > deadline) return false;
-    await sleep(5);
-  }
-  return true;
-}
 
 const quantile = (sorted: number[], q: number): number =>
   sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
@@ -269,7 +262,9 @@ export async function runLoad(options: LoadOptions): Promise<LoadReport> {
     const silenced = await crowd.silence(0.5, options.pages);
     const silencedAt = performance.now();
     const remaining = options.pages - silenced;
-    await until(() => remote.clientCount.value <= remaining, 2 * options.pingIntervalMs + 30_000);
+    // Each wait below is bounded; the figures then tell what happened within the bound.
+    const within = (check: () => boolean, ms: number) => until(check, ms).catch(() => {});
+    await within(() => remote.clientCount.value <= remaining, 2 * options.pingIntervalMs + 30_000);
     const droppedAfterMs = performance.now() - silencedAt;
     const clientsAfterSilence = remote.clientCount.value;
 
@@ -280,8 +275,8 @@ export async function runLoad(options: LoadOptions): Promise<LoadReport> {
     let cut = false;
     stalled.socket.on('close', () => (cut = true));
     stalled.socket.on('error', () => {});
-    await until(() => remote.clientCount.value === remaining + 1, 5000);
-    const ping = maskedFrame(0x9, new Uint8Array(125).fill(0x70));
+    await within(() => remote.clientCount.value === remaining + 1, 5000);
+    const ping = clientFrame(0x9, new Uint8Array(125).fill(0x70));
     const batch = Buffer.concat(Array.from({ length: 200 }, () => ping));
     let pings = 0;
     const floodDeadline = Date.now() + 20_000;
@@ -290,7 +285,7 @@ export async function runLoad(options: LoadOptions): Promise<LoadReport> {
       pings += 200;
       await sleep(2);
     }
-    await until(() => remote.clientCount.value === remaining, 5000);
+    await within(() => remote.clientCount.value === remaining, 5000);
     const clientsAfterStall = remote.clientCount.value;
     stalled.socket.destroy();
 

@@ -36,21 +36,3 @@ export function rawWebSocket(port: number, path: string): Promise<RawPeer> {
     );
   });
 }
-
-/** A masked client frame. */
-export function maskedFrame(opcode: number, payload: Uint8Array | string): Buffer {
-  const data = typeof payload === 'string' ? Buffer.from(payload) : Buffer.from(payload);
-  if (data.length > 125) throw new Error('short frames only');
-  const mask = [1, 2, 3, 4];
-  const frame = Buffer.alloc(6 + data.length);
-  frame[0] = 0x80 | opcode;
-  frame[1] = 0x80 | data.length;
-  frame.set(mask, 2);
-  for (let i = 0; i < data.length; i++) frame[6 + i] = data[i]! ^ mask[i & 3]!;
-  return frame;
-}
-
-/** Resolves when `check` holds, testing after every event-loop turn. */
-export async function until(check: () => boolean): Promise<void> {
-  while (!check()) await new Promise((resolve) => setTimeout(resolve, 5));
-}

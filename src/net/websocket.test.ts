@@ -1,5 +1,7 @@
 import WebSocket from 'ws';
-import { maskedFrame, rawWebSocket, until } from '../../test/raw_ws';
+import { clientFrame } from '../../test/client_frame';
+import { rawWebSocket } from '../../test/raw_ws';
+import { until } from '../../test/until';
 import { latin1Bytes } from '../../test/fakes/memory_tcp';
 import { tcpListener } from '../platform/tcp';
 import type { TcpServer } from '../platform/tcp/types';
@@ -153,7 +155,7 @@ describe('WebSocketConnection', () => {
   it('passes data that came with the handshake on to the connection', async () => {
     onText = (socket, text) => socket.send(encodeTextFrame(`got ${text}`));
     const peer = await rawWebSocket(port, '/');
-    peer.socket.write(Buffer.concat([maskedFrame(0x1, 'a'), maskedFrame(0x1, 'b')]));
+    peer.socket.write(Buffer.concat([clientFrame(0x1, 'a'), clientFrame(0x1, 'b')]));
     await until(() => peer.received().length >= 12);
     expect(peer.received().toString('latin1')).toBe('\x81\x05got a\x81\x05got b');
     peer.socket.destroy();

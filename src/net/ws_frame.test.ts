@@ -9,6 +9,7 @@ import {
   OP_PONG,
   OP_TEXT,
 } from './ws_frame';
+import { clientFrame } from '../../test/client_frame';
 
 const MAX = 200_000;
 const utf8 = (text: string): Uint8Array => new TextEncoder().encode(text);
@@ -28,46 +29,6 @@ function reader(max = MAX): { events: Event[]; push(bytes: Uint8Array): void } {
     max,
   );
   return { events, push: (bytes) => frames.push(bytes) };
-}
-
-interface FrameOptions {
-  fin?: boolean;
-  rsv?: number;
-  masked?: boolean;
-  mask?: number[];
-}
-
-/** A frame as a client sends it: masked unless told otherwise. */
-function clientFrame(
-  opcode: number,
-  payload: Uint8Array | string,
-  options: FrameOptions = {},
-): Uint8Array {
-  const { fin = true, rsv = 0, masked = true, mask = [0x37, 0xfa, 0x21, 0x3d] } = options;
-  const data = typeof payload === 'string' ? utf8(payload) : payload;
-  const length = data.length;
-  const head: number[] = [(fin ? 0x80 : 0) | (rsv << 4) | opcode];
-  const maskBit = masked ? 0x80 : 0;
-  if (length < 126) head.push(maskBit | length);
-  else if (length < 0x10000) head.push(maskBit | 126, length >> 8, length & 0xff);
-  else
-    head.push(
-      maskBit | 127,
-      0,
-      0,
-      0,
-      0,
-      (length >>> 24) & 0xff,
-      (length >> 16) & 0xff,
-      (length >> 8) & 0xff,
-      length & 0xff,
-    );
-  if (masked) head.push(...mask);
-  const frame = new Uint8Array(head.length + length);
-  frame.set(head);
-  for (let i = 0; i < length; i++)
-    frame[head.length + i] = (data[i] as number) ^ (masked ? (mask[i & 3] as number) : 0);
-  return frame;
 }
 
 function concat(...parts: Uint8Array[]): Uint8Array {

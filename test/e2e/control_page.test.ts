@@ -3,6 +3,7 @@ import type { PrompterHandle } from '../../src/app_state';
 import type { JsonObject } from '../../src/models';
 import { startApp, stopApp, type AppFixture } from '../app_fixture';
 import { launchChromium, newPage } from './browser';
+import { until } from '../until';
 
 type Call = [name: string, ...args: number[]];
 
@@ -33,10 +34,6 @@ class RecordingPrompter implements PrompterHandle {
 }
 
 /** Waits until a condition on the Node side holds; the test's own timeout bounds it. */
-async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 10));
-}
-
 let browser: Browser;
 let fixture: AppFixture;
 let page: Page;
