@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -8,15 +7,9 @@ import { AppState, installApp } from './app_state';
 import { loadFonts } from './platform/fonts';
 import { LightStatusBar } from './platform/status_bar';
 import { platformServices } from './services';
-import { HomeScreen } from './screens/home';
-import { ConnectDialogScreen, connectDialogOptions } from './screens/connect_card';
-import { EditorScreen } from './screens/editor';
-import { PrompterScreen } from './screens/prompter';
-import { SettingsSheet, sheetOptions } from './screens/settings_sheet';
-import { appNavigator, navigationRef, type RootStackParamList } from './screens/routes';
+import { AppStack } from './screens/app_stack';
+import { appNavigator, navigationRef } from './screens/routes';
 import { navigationTheme, paperTheme } from './screens/theme';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export function PrompterApp() {
   return (
@@ -29,27 +22,7 @@ export function PrompterApp() {
             theme={navigationTheme}
             documentTitle={{ formatter: () => 'Teleprompter' }}
           >
-            <Stack.Navigator
-              initialRouteName="home"
-              screenOptions={{
-                headerShown: false,
-                contentStyle: { backgroundColor: paperTheme.colors.background },
-              }}
-            >
-              <Stack.Screen name="home" component={HomeScreen} />
-              <Stack.Screen name="editor" component={EditorScreen} />
-              <Stack.Screen
-                name="connect"
-                component={ConnectDialogScreen}
-                options={connectDialogOptions}
-              />
-              <Stack.Screen
-                name="/prompter"
-                component={PrompterScreen}
-                options={{ animation: 'fade' }}
-              />
-              <Stack.Screen name="settings" component={SettingsSheet} options={sheetOptions} />
-            </Stack.Navigator>
+            <AppStack />
           </NavigationContainer>
         </PaperProvider>
       </SafeAreaProvider>

@@ -4,7 +4,16 @@ import { openPreferences } from './platform/preferences';
 import { secureRandomInt } from './platform/random';
 import { tcpListener } from './platform/tcp';
 import { listInterfaces } from './platform/network';
-import { RemoteServer } from './remote_server';
+import { RemoteServer, type RemoteServerDeps } from './remote_server';
+
+/** The remote server over the platform's sockets and interfaces; tests change what they need. */
+export function platformRemoteServer(
+  html: string,
+  token: string,
+  overrides: Partial<RemoteServerDeps> = {},
+): RemoteServer {
+  return new RemoteServer(html, token, { tcp: tcpListener, listInterfaces, ...overrides });
+}
 
 /** The platform's services for the application state. */
 export function platformServices(navigator: Navigator): AppServices {
@@ -15,8 +24,7 @@ export function platformServices(navigator: Navigator): AppServices {
     random: () => Math.random(),
     queueMicrotask: (task) => queueMicrotask(task),
     loadControlPage: async () => controlPage,
-    createServer: (html, token) =>
-      new RemoteServer(html, token, { tcp: tcpListener, listInterfaces }),
+    createServer: (html, token) => platformRemoteServer(html, token),
     navigator,
   };
 }

@@ -1,10 +1,8 @@
 import { AppState, type AppServices, type Navigator, type PrompterHandle } from '../src/app_state';
 import { memoryPreferences } from '../src/platform/preferences';
 import type { Preferences } from '../src/platform/preferences/types';
-import { secureRandomInt } from '../src/platform/random';
-import { tcpListener } from '../src/platform/tcp';
-import { RemoteServer } from '../src/remote_server';
-import controlPage from '../assets/controle.html';
+import type { RemoteServer } from '../src/remote_server';
+import { platformRemoteServer, platformServices } from '../src/services';
 
 export interface RecordingNavigator extends Navigator {
   pushed: string[];
@@ -23,8 +21,9 @@ export interface AppFixture {
 }
 
 /**
- * A real application state over an in-memory store, with its real remote server on a
- * free loopback-reachable port and no network interfaces. Call `stopApp` when done.
+ * A real application state over the app's own services, with an in-memory store and its
+ * real remote server on a free loopback-reachable port and no network interfaces. Call
+ * `stopApp` when done.
  */
 export async function startApp(
   options: { prefs?: Preferences; services?: Partial<AppServices> } = {},
@@ -33,19 +32,10 @@ export async function startApp(
   const navigator = recordingNavigator();
   let server: RemoteServer | undefined;
   const app = new AppState({
+    ...platformServices(navigator),
     openPreferences: async () => prefs,
-    secureRandomInt,
-    now: () => Date.now(),
-    random: () => Math.random(),
-    queueMicrotask: (task) => queueMicrotask(task),
-    loadControlPage: async () => controlPage,
     createServer: (html, token) =>
-      (server = new RemoteServer(html, token, {
-        tcp: tcpListener,
-        listInterfaces: async () => [],
-        ports: [0],
-      })),
-    navigator,
+      (server = platformRemoteServer(html, token, { listInterfaces: async () => [], ports: [0] })),
     ...options.services,
   });
   await app.init();

@@ -11,10 +11,9 @@ import { performance } from 'node:perf_hooks';
 import { AppState } from '../src/app_state';
 import type { FrameTicker, Timers } from '../src/prompter/engine';
 import { memoryPreferences } from '../src/platform/preferences';
-import { secureRandomInt } from '../src/platform/random';
-import { tcpListener } from '../src/platform/tcp';
 import type { JsonObject } from '../src/models';
-import { RemoteServer } from '../src/remote_server';
+import type { RemoteServer } from '../src/remote_server';
+import { platformRemoteServer, platformServices } from '../src/services';
 import { HeadlessPrompter, type PrompterClock } from './headless_prompter';
 import { clientFrame } from './client_frame';
 import { rawWebSocket } from './raw_ws';
@@ -192,24 +191,19 @@ export async function runLoad(options: LoadOptions): Promise<LoadReport> {
   let server: RemoteServer | null = null;
   const text = longScript();
   const app = new AppState({
+    ...platformServices(host.navigator),
     openPreferences: async () =>
       memoryPreferences({
         scripts: JSON.stringify([{ id: 'longo', title: 'Longo', text, updated: 1 }]),
         settings: JSON.stringify({ countdown: 0 }),
       }),
-    secureRandomInt,
-    now: () => Date.now(),
-    random: () => Math.random(),
-    queueMicrotask: (task) => queueMicrotask(task),
     loadControlPage: async () => '<!doctype html>',
     createServer: (html, token) =>
-      (server = new RemoteServer(html, token, {
-        tcp: tcpListener,
+      (server = platformRemoteServer(html, token, {
         listInterfaces: async () => [],
         ports: [0],
         pingIntervalMs: options.pingIntervalMs,
       })),
-    navigator: host.navigator,
   });
   host.bind(app);
   await app.init();

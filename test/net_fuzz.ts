@@ -18,7 +18,8 @@ import { MAX_HEAD_BYTES, RequestHeadParser, type HeadResult } from '../src/net/h
 import { decodeUtf8 } from '../src/net/utf8';
 import { FrameReader } from '../src/net/ws_frame';
 import { memoryPreferences } from '../src/platform/preferences';
-import { RemoteServer } from '../src/remote_server';
+import type { RemoteServer } from '../src/remote_server';
+import { platformRemoteServer, platformServices } from '../src/services';
 import { FakeTime } from './fakes/time';
 import { VirtualTimers } from './fakes/global_timers';
 import { MemoryConnection } from './fakes/memory_tcp';
@@ -237,6 +238,7 @@ async function stack(): Promise<Stack> {
   let accept: (connection: MemoryConnection) => void = () => {};
   let server: RemoteServer | null = null;
   const app = new AppState({
+    ...platformServices(host.navigator),
     openPreferences: async () =>
       memoryPreferences({
         scripts: JSON.stringify(SCRIPTS),
@@ -249,7 +251,7 @@ async function stack(): Promise<Stack> {
     queueMicrotask: (task) => microtasks.push(task),
     loadControlPage: async () => readFileSync(join(__dirname, '../assets/controle.html'), 'utf8'),
     createServer: (html, token) =>
-      (server = new RemoteServer(html, token, {
+      (server = platformRemoteServer(html, token, {
         tcp: {
           listen: async (_port, onConnection) => {
             accept = onConnection as (connection: MemoryConnection) => void;
@@ -259,7 +261,6 @@ async function stack(): Promise<Stack> {
         listInterfaces: async () => [],
         pingIntervalMs: PING_MS,
       })),
-    navigator: host.navigator,
   });
   host.bind(app);
   await app.init();

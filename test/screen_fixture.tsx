@@ -2,7 +2,6 @@ import type { ReactNode } from 'react';
 import { Dimensions, View } from 'react-native';
 import { act, render } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppState, installApp, type RemoteEndpoint } from '../src/app_state';
@@ -10,12 +9,10 @@ import { Script } from '../src/models';
 import { Observable } from '../src/net/observable';
 import { memoryPreferences } from '../src/platform/preferences';
 import type { Preferences } from '../src/platform/preferences/types';
-import { secureRandomInt } from '../src/platform/random';
-import { ConnectDialogScreen, connectDialogOptions } from '../src/screens/connect_card';
-import { EditorScreen } from '../src/screens/editor';
-import { HomeScreen } from '../src/screens/home';
-import { appNavigator, navigationRef, type RootStackParamList } from '../src/screens/routes';
+import { AppStack } from '../src/screens/app_stack';
+import { appNavigator, navigationRef } from '../src/screens/routes';
 import { paperTheme } from '../src/screens/theme';
+import { platformServices } from '../src/services';
 
 /**
  * Stands in for the remote server's network side only: the addresses it would find and
@@ -60,7 +57,7 @@ let installed: ScreenApp | undefined;
 
 /**
  * The real application state, installed as the global `app` (once per test file), over
- * an in-memory store, a fake endpoint and the screens' navigator. The clock ticks one
+ * the app's own services with an in-memory store, a fake endpoint and the screens' navigator. The clock ticks one
  * millisecond per reading so that every change gets a later time.
  */
 export async function installScreenApp(): Promise<ScreenApp> {
@@ -77,14 +74,11 @@ export async function installScreenApp(): Promise<ScreenApp> {
   let clock = 1_700_000_000_000;
   let endpoint: FakeEndpoint | undefined;
   const app = new AppState({
+    ...platformServices(appNavigator),
     openPreferences: async () => prefs,
-    secureRandomInt,
     now: () => clock++,
-    random: () => Math.random(),
-    queueMicrotask: (task) => queueMicrotask(task),
     loadControlPage: async () => '',
     createServer: (_html, token) => (endpoint = new FakeEndpoint(token)),
-    navigator: appNavigator,
   });
   await app.init();
   if (!endpoint) throw new Error('the state created no endpoint');
@@ -123,8 +117,6 @@ function PrompterStandIn() {
   return <View testID="prompter" />;
 }
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
 /** Paper's animations take no time here, so that menus and dialogs settle in one act. */
 const theme = { ...paperTheme, animation: { ...paperTheme.animation, scale: 0 } };
 
@@ -158,16 +150,7 @@ export function InApp({
 export function TestApp() {
   return (
     <InApp width={390} height={844} theme={theme}>
-      <Stack.Navigator initialRouteName="home" screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="home" component={HomeScreen} />
-        <Stack.Screen name="editor" component={EditorScreen} />
-        <Stack.Screen
-          name="connect"
-          component={ConnectDialogScreen}
-          options={connectDialogOptions}
-        />
-        <Stack.Screen name="/prompter" component={PrompterStandIn} />
-      </Stack.Navigator>
+      <AppStack prompter={PrompterStandIn} />
     </InApp>
   );
 }

@@ -2,6 +2,7 @@
  * Runs the benchmarks in turn; each prints its own figures. Names on the command line pick
  * some of them, in the order given (`npm run bench -- fuzz load`); without any, all run.
  */
+import './text_assets';
 import { runFuzzBench } from './fuzz_bench';
 import { runLoadBench } from './load_bench';
 import { runOpenBench } from './open_bench';

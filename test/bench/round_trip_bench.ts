@@ -9,9 +9,8 @@ import { Worker } from 'node:worker_threads';
 import { WebSocketServer } from 'ws';
 import { AppState } from '../../src/app_state';
 import { memoryPreferences } from '../../src/platform/preferences';
-import { secureRandomInt } from '../../src/platform/random';
-import { tcpListener } from '../../src/platform/tcp';
-import { RemoteServer } from '../../src/remote_server';
+import type { RemoteServer } from '../../src/remote_server';
+import { platformRemoteServer, platformServices } from '../../src/services';
 import { FakeTime } from '../fakes/time';
 import { HeadlessPrompter } from '../headless_prompter';
 
@@ -33,20 +32,12 @@ async function ourStack(): Promise<Subject> {
   let server: RemoteServer | null = null;
   const text = Array.from({ length: 400 }, (_, i) => `Linha ${i} do roteiro.`).join('\n');
   const app = new AppState({
+    ...platformServices(host.navigator),
     openPreferences: async () =>
       memoryPreferences({ scripts: JSON.stringify([{ id: 'r', title: 'R', text, updated: 1 }]) }),
-    secureRandomInt,
-    now: () => Date.now(),
-    random: () => Math.random(),
-    queueMicrotask: (task) => queueMicrotask(task),
     loadControlPage: async () => '',
     createServer: (html, token) =>
-      (server = new RemoteServer(html, token, {
-        tcp: tcpListener,
-        listInterfaces: async () => [],
-        ports: [0],
-      })),
-    navigator: host.navigator,
+      (server = platformRemoteServer(html, token, { listInterfaces: async () => [], ports: [0] })),
   });
   host.bind(app);
   await app.init();
