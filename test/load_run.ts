@@ -9,7 +9,8 @@ import { Worker } from 'node:worker_threads';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { AppState } from '../src/app_state';
-import type { FrameTicker, Timers } from '../src/prompter/engine';
+import { timers } from '../src/platform/frame_clock';
+import type { FrameTicker } from '../src/prompter/engine';
 import { memoryPreferences } from '../src/platform/preferences';
 import type { JsonObject } from '../src/models';
 import type { RemoteServer } from '../src/remote_server';
@@ -67,7 +68,7 @@ function longScript(): string {
   return lines.join('\n');
 }
 
-/** Real timers, and a ticker that keeps to 60 Hz and notes how late each frame came. */
+/** The app's timers, and a ticker that keeps to 60 Hz and notes how late each frame came. */
 function realClock(frameTimes: number[]): PrompterClock {
   let timer: ReturnType<typeof setTimeout> | null = null;
   const ticker: FrameTicker = {
@@ -90,16 +91,6 @@ function realClock(frameTimes: number[]): PrompterClock {
     stop() {
       if (timer !== null) clearTimeout(timer);
       timer = null;
-    },
-  };
-  const timers: Timers = {
-    once: (ms, task) => {
-      const id = setTimeout(task, ms);
-      return { cancel: () => clearTimeout(id) };
-    },
-    every: (ms, task) => {
-      const id = setInterval(task, ms);
-      return { cancel: () => clearInterval(id) };
     },
   };
   return { ticker, timers, now: () => Date.now() };

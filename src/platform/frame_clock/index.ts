@@ -1,3 +1,3 @@
-// Node (under the tests' fake or real timers), Android and the browser all have
-// requestAnimationFrame and the ordinary timers.
+// Jest's environment, like Android and the browser, has requestAnimationFrame and the
+// ordinary timers (plain Node has only the timers).
 export { frameTicker, timers } from './animation_frames';
