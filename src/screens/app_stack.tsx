@@ -3,12 +3,12 @@ import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { ConnectDialogScreen, connectDialogOptions } from './connect_card';
+import { ConnectDialogScreen } from './connect_card';
 import { EditorScreen } from './editor';
 import { HomeScreen } from './home';
 import { PrompterScreen } from './prompter';
-import type { RootStackParamList } from './routes';
-import { SettingsSheet, sheetOptions } from './settings_sheet';
+import { overlayRouteOptions, type RootStackParamList } from './routes';
+import { SettingsSheet } from './settings_sheet';
 import { paperTheme } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -29,9 +29,9 @@ export function AppStack({
     >
       <Stack.Screen name="home" component={HomeScreen} />
       <Stack.Screen name="editor" component={EditorScreen} />
-      <Stack.Screen name="connect" component={ConnectDialogScreen} options={connectDialogOptions} />
+      <Stack.Screen name="connect" component={ConnectDialogScreen} options={overlayRouteOptions} />
       <Stack.Screen name="/prompter" component={prompter} options={{ animation: 'fade' }} />
-      <Stack.Screen name="settings" component={SettingsSheet} options={sheetOptions} />
+      <Stack.Screen name="settings" component={SettingsSheet} options={overlayRouteOptions} />
     </Stack.Navigator>
   );
 }

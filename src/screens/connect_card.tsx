@@ -11,10 +11,7 @@ import {
   Tooltip,
 } from 'react-native-paper';
 import QRCode from 'react-native-qrcode-svg';
-import type {
-  NativeStackNavigationOptions,
-  NativeStackScreenProps,
-} from '@react-navigation/native-stack';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { app } from '../app_state';
 import { setClipboardText } from '../platform/clipboard';
 import { palette, textAt } from './colors';
@@ -159,13 +156,6 @@ export function ConnectCard({ compact }: { compact: boolean }) {
 export function showConnectDialog(): Promise<void> {
   return pushRoute('connect');
 }
-
-/** The dialog's route lies transparently over the screen that opened it. */
-export const connectDialogOptions: NativeStackNavigationOptions = {
-  presentation: 'transparentModal',
-  animation: 'fade',
-  contentStyle: { backgroundColor: 'transparent' },
-};
 
 /**
  * The connect dialog as a transparent route of the stack, so that popping the top route

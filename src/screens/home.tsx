@@ -10,9 +10,6 @@ import { ScriptList } from './script_list';
 import { paperTheme } from './theme';
 import { useApp } from './use_app';
 
-export { ConnectCard, showConnectDialog } from './connect_card';
-export { ScriptList, ScriptTile } from './script_list';
-
 const boldLabel = {
   fonts: { labelLarge: { ...paperTheme.fonts.labelLarge, fontWeight: '700' as const } },
 };

@@ -11,7 +11,6 @@ import { showConnectDialog } from './connect_card';
 import { showSettingsSheet } from './settings_sheet';
 import { useApp } from './use_app';
 
-export { fmtTime } from './format';
 export { Overlay as _Overlay };
 
 /** What the overlay reads from and drives on the open prompter. */

@@ -1,4 +1,5 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { Navigator } from '../app_state';
 
 /** The stack's routes. Sheets and dialogs over the prompter are routes too, so that popping the top route closes them first. */
@@ -9,6 +10,16 @@ export type RootStackParamList = {
   editor: { scriptId?: string };
   connect: undefined;
   settings: undefined;
+};
+
+/**
+ * The stack options of a dialog's or a sheet's route: it lies transparently over the screen
+ * that opened it, which stays visible and running.
+ */
+export const overlayRouteOptions: NativeStackNavigationOptions = {
+  presentation: 'transparentModal',
+  animation: 'fade',
+  contentStyle: { backgroundColor: 'transparent' },
 };
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();

@@ -9,7 +9,8 @@ import {
   type ScreenApp,
 } from '../../test/screen_fixture';
 import { type RootStackParamList } from './routes';
-import { SettingsSheet, sheetOptions, showSettingsSheet } from './settings_sheet';
+import { overlayRouteOptions as sheetOptions } from './routes';
+import { SettingsSheet, showSettingsSheet } from './settings_sheet';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -1,9 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import Slider from '@react-native-community/slider';
-import type {
-  NativeStackNavigationOptions,
-  NativeStackScreenProps,
-} from '@react-navigation/native-stack';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Chip, Switch, Text } from 'react-native-paper';
 import { app } from '../app_state';
 import { roundHalfAway, themes, type SettingKey } from '../models';
@@ -133,13 +130,6 @@ export function SettingsList({ sheetController }: { sheetController?: SheetScrol
     </ScrollView>
   );
 }
-
-/** The stack options of a sheet's route: the screen beneath stays visible and running. */
-export const sheetOptions: NativeStackNavigationOptions = {
-  presentation: 'transparentModal',
-  animation: 'fade',
-  contentStyle: { backgroundColor: 'transparent' },
-};
 
 /** The route of the settings sheet, shown transparently over the prompter. */
 export function SettingsSheet({
