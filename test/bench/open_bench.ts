@@ -9,12 +9,12 @@ import { performance } from 'node:perf_hooks';
 import { AppState } from '../../src/app_state';
 import { countWords, readingTime } from '../../src/models';
 import { memoryPreferences } from '../../src/platform/preferences';
-import { secureRandomInt } from '../../src/platform/random';
 import { currentAnchor, offsetFor } from '../../src/prompter/anchors';
 import { paragraphs } from '../../src/prompter/paragraphs';
 import { encodeTextFrame } from '../../src/net/ws_frame';
 import type { RemoteEndpoint } from '../../src/app_state';
 import { Observable } from '../../src/net/observable';
+import { platformServices } from '../../src/services';
 import { measureText } from '../headless_prompter';
 import { Rng } from '../fuzz_inputs';
 
@@ -97,17 +97,13 @@ export async function runOpenBench(): Promise<OpenBenchResult> {
     broadcast: () => {},
   };
   const app = new AppState({
+    ...platformServices({ isReady: () => false, pushNamed: () => {} }),
     openPreferences: async () =>
       memoryPreferences({
         scripts: JSON.stringify([{ id: 'g', title: 'Grande', text, updated: 1 }]),
       }),
-    secureRandomInt,
-    now: () => Date.now(),
-    random: () => Math.random(),
-    queueMicrotask: (task) => queueMicrotask(task),
     loadControlPage: async () => '',
     createServer: () => quiet,
-    navigator: { isReady: () => false, pushNamed: () => {} },
   });
   await app.init();
   app.openScript('g');
