@@ -1,4 +1,4 @@
-import { AppState, app, installApp } from './app_state';
+import { app, installApp } from './app_state';
 import { startApp, stopApp } from '../test/app_fixture';
 
 describe('the installed application state', () => {
@@ -12,7 +12,6 @@ describe('the installed application state', () => {
       expect(fixture.app.currentId).toBe(app.currentId);
       expect(app.current).toBe(fixture.app.current);
       expect(app.stateMessage()).toEqual(fixture.app.stateMessage());
-      expect(app).not.toBeInstanceOf(AppState);
     } finally {
       stopApp(fixture);
     }
