@@ -1,5 +1,5 @@
 import { PrompterSettings, SAMPLE_TEXT, SAMPLE_TITLE, Script, type JsonObject } from './models';
-import { ListenerList, type Observable } from './net/observable';
+import { ListenerList, type Listener, type Observable } from './net/observable';
 import type { Preferences } from './platform/preferences/types';
 import type { SecureRandomInt } from './platform/random/types';
 import {
@@ -199,11 +199,11 @@ export class AppState {
     return this.scripts.find((script) => script.id === this.currentId) ?? null;
   }
 
-  addListener(listener: () => void): void {
+  addListener(listener: Listener): void {
     this.listeners.add(listener);
   }
 
-  removeListener(listener: () => void): void {
+  removeListener(listener: Listener): void {
     this.listeners.remove(listener);
   }
 
@@ -245,8 +245,7 @@ export class AppState {
 
   /** Adds delta to a numeric setting; throws, changing nothing, when the key is not numeric. */
   bump(key: string, delta: number): void {
-    const settings: JsonObject = this.settings.toJson();
-    const value = settings[key];
+    const value = this.settings.toJson()[key];
     if (typeof value !== 'number') throw new TypeError(`setting ${key} is not a number`);
     this.setSetting(key, value + delta);
   }
