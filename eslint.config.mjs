@@ -6,7 +6,6 @@ import globals from 'globals';
 const platformPackages = [
   'expo-*',
   '@react-native-async-storage/*',
-  'react-native-tcp-socket',
   'expo',
   'node:*',
 ];

@@ -68,12 +68,12 @@ private fun eventually(what: String, condition: () -> Boolean) {
   }
 }
 
-private fun withServer(recorder: Recorder, body: (core: TcpCore, port: Int, server: Int) -> Unit) {
+private fun withServer(recorder: Recorder, body: (core: TcpCore, port: Int) -> Unit) {
   val core = TcpCore(recorder)
   recorder.core = core
-  val bound = core.listen(0) as? ListenOutcome.Bound ?: throw AssertionError("could not listen")
+  val bound = core.listen(1, 0) as? ListenOutcome.Bound ?: throw AssertionError("could not listen")
   try {
-    body(core, bound.port, bound.server)
+    body(core, bound.port)
   } finally {
     core.closeAll()
   }
@@ -95,7 +95,7 @@ private fun InputStream.readFully(count: Int): ByteArray {
   return bytes
 }
 
-private fun echoes() = withServer(Recorder()) { _, port, _ ->
+private fun echoes() = withServer(Recorder()) { _, port ->
   connect(port).use { socket ->
     val message = "olá, mundo".toByteArray()
     socket.getOutputStream().write(message)
@@ -105,12 +105,14 @@ private fun echoes() = withServer(Recorder()) { _, port, _ ->
 
 private fun listensOnAllInterfacesAndReportsPortInUse() {
   val core = TcpCore(Recorder())
-  val first = core.listen(0) as ListenOutcome.Bound
+  val first = core.listen(1, 0) as ListenOutcome.Bound
   try {
-    val second = core.listen(first.port)
+    val second = core.listen(2, first.port)
     check(second == ListenOutcome.InUse) { "second bind on ${first.port}: $second" }
-    val refused = core.listen(70_000)
+    val refused = core.listen(3, 70_000)
     check(refused == ListenOutcome.Failed) { "port out of range: $refused" }
+    val sameName = core.listen(1, 0)
+    check(sameName == ListenOutcome.Failed) { "a second server 1: $sameName" }
   } finally {
     core.closeAll()
   }
@@ -120,7 +122,7 @@ private fun listensOnAllInterfacesAndReportsPortInUse() {
 // drained reports follow what the network took, and every byte arrives intact.
 private fun largeWritesToSlowReader() {
   val recorder = Recorder(echo = false)
-  withServer(recorder) { core, port, _ ->
+  withServer(recorder) { core, port ->
     connect(port).use { socket ->
       val id = recorder.accepted.next("accept")
       val chunk = ByteArray(256 * 1024) { (it % 251).toByte() }
@@ -149,7 +151,7 @@ private fun largeWritesToSlowReader() {
 // Ending after a large write still delivers everything, then the client sees the end.
 private fun endFlushesFirst() {
   val recorder = Recorder(echo = false)
-  withServer(recorder) { core, port, _ ->
+  withServer(recorder) { core, port ->
     connect(port).use { socket ->
       val id = recorder.accepted.next("accept")
       val bytes = ByteArray(3 * 1024 * 1024) { it.toByte() }
@@ -167,7 +169,7 @@ private fun endFlushesFirst() {
 
 private fun peerReset() {
   val recorder = Recorder(echo = false)
-  withServer(recorder) { core, port, _ ->
+  withServer(recorder) { core, port ->
     val socket = connect(port)
     val id = recorder.accepted.next("accept")
     socket.setSoLinger(true, 0)
@@ -186,7 +188,7 @@ private fun peerReset() {
 
 private fun destroyDiscardsAndCloses() {
   val recorder = Recorder(echo = false)
-  withServer(recorder) { core, port, _ ->
+  withServer(recorder) { core, port ->
     connect(port).use { socket ->
       val id = recorder.accepted.next("accept")
       core.destroy(id)
@@ -203,7 +205,7 @@ private fun thousandConnectionsLeaveNothingBehind() {
   val threadsBefore = liveThreads()
   val descriptorsBefore = openDescriptors()
   val recorder = Recorder()
-  withServer(recorder) { _, port, _ ->
+  withServer(recorder) { _, port ->
     repeat(1000) { n ->
       connect(port).use { socket ->
         socket.getOutputStream().write(byteArrayOf(n.toByte()))
@@ -227,7 +229,7 @@ private fun closeDuringAccept() {
   val recorder = Recorder()
   val core = TcpCore(recorder)
   recorder.core = core
-  val bound = core.listen(0) as ListenOutcome.Bound
+  val bound = core.listen(7, 0) as ListenOutcome.Bound
   val started = CountDownLatch(4)
   val clients = (1..4).map {
     Thread {
@@ -242,14 +244,14 @@ private fun closeDuringAccept() {
   }
   started.await()
   Thread.sleep(20)
-  core.closeServer(bound.server)
-  core.closeServer(bound.server)
+  core.closeServer(7)
+  core.closeServer(7)
   clients.forEach { it.join() }
   check(recorder.closed.size == recorder.accepted.size) {
     "${recorder.accepted.size} accepted, ${recorder.closed.size} closed"
   }
   eventually("threads back to $threadsBefore") { liveThreads() <= threadsBefore }
-  val again = core.listen(bound.port)
+  val again = core.listen(7, bound.port)
   check(again is ListenOutcome.Bound) { "port ${bound.port} not free after close: $again" }
   core.closeAll()
 }

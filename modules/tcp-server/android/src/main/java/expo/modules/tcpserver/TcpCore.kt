@@ -30,7 +30,7 @@ interface TcpEvents {
 }
 
 sealed class ListenOutcome {
-  data class Bound(val server: Int, val port: Int) : ListenOutcome()
+  data class Bound(val port: Int) : ListenOutcome()
   object InUse : ListenOutcome()
   object Failed : ListenOutcome()
 }
@@ -39,14 +39,18 @@ sealed class ListenOutcome {
  * Byte-stream TCP servers on the IPv4 wildcard address over java.nio. Each server has one
  * thread that accepts, reads and writes for all of its connections; every other thread
  * only posts commands to it. Closing a server ends its connections and its thread, so
- * nothing outlives it. Unknown or finished ids are ignored everywhere.
+ * nothing outlives it. Servers are named by the caller, so that a connection accepted
+ * before `listen` has returned already names a server the caller knows; connections are
+ * numbered here. Unknown or finished ids are ignored everywhere.
  */
 class TcpCore(private val events: TcpEvents) {
   private val servers = ConcurrentHashMap<Int, ServerLoop>()
   private val connections = ConcurrentHashMap<Int, ServerLoop>()
-  private val ids = AtomicInteger()
+  private val connectionIds = AtomicInteger()
 
-  fun listen(port: Int): ListenOutcome {
+  /** Binds 0.0.0.0:port (0 = any free port) as server `server`, which must not be listening already. */
+  fun listen(server: Int, port: Int): ListenOutcome {
+    if (servers.containsKey(server)) return ListenOutcome.Failed
     var channel: ServerSocketChannel? = null
     var selector: Selector? = null
     try {
@@ -57,10 +61,10 @@ class TcpCore(private val events: TcpEvents) {
       channel.bind(InetSocketAddress(InetAddress.getByAddress(ByteArray(4)), port))
       channel.configureBlocking(false)
       selector = Selector.open()
-      val loop = ServerLoop(ids.incrementAndGet(), channel, selector)
-      servers[loop.id] = loop
+      val loop = ServerLoop(server, channel, selector)
+      if (servers.putIfAbsent(server, loop) != null) throw IOException("server $server exists")
       loop.start()
-      return ListenOutcome.Bound(loop.id, channel.socket().localPort)
+      return ListenOutcome.Bound(channel.socket().localPort)
     } catch (error: Exception) {
       // A bad port, a refused bind or a denied permission: nothing is left open.
       selector?.close()
@@ -179,7 +183,7 @@ class TcpCore(private val events: TcpEvents) {
           channel.configureBlocking(false)
           channel.socket().tcpNoDelay = true
           val key = channel.register(selector, SelectionKey.OP_READ)
-          val connection = Connection(ids.incrementAndGet(), channel, key)
+          val connection = Connection(connectionIds.incrementAndGet(), channel, key)
           key.attach(connection)
           open[connection.id] = connection
           connections[connection.id] = this
@@ -283,7 +287,7 @@ class TcpCore(private val events: TcpEvents) {
 
     private fun release() {
       running = false
-      servers.remove(id)
+      servers.remove(id, this)
       for (connectionId in open.keys.toList()) close(connectionId, null)
       try {
         listener.close()

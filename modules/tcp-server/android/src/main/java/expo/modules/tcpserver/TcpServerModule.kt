@@ -28,10 +28,10 @@ class TcpServerModule : Module() {
     Events("accepted", "data", "drained", "closed")
 
     // Binding may wait on the system, so it runs off the JavaScript thread; the
-    // answer is { ok, server, port } or { ok: false, reason: "in-use" | "failed" }.
-    AsyncFunction("listen") { port: Int ->
-      when (val outcome = core.listen(port)) {
-        is ListenOutcome.Bound -> mapOf("ok" to true, "server" to outcome.server, "port" to outcome.port)
+    // answer is { ok: true, port } or { ok: false, reason: "in-use" | "failed" }.
+    AsyncFunction("listen") { server: Int, port: Int ->
+      when (val outcome = core.listen(server, port)) {
+        is ListenOutcome.Bound -> mapOf("ok" to true, "port" to outcome.port)
         ListenOutcome.InUse -> mapOf("ok" to false, "reason" to "in-use")
         ListenOutcome.Failed -> mapOf("ok" to false, "reason" to "failed")
       }
