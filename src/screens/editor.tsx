@@ -1,13 +1,14 @@
 import { useEffect, useReducer, useState } from 'react';
 import { AppState as SystemAppState, StyleSheet, TextInput, View } from 'react-native';
 import { Appbar, Button, Divider, IconButton, Text, Tooltip } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { StackActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { app } from '../app_state';
 import { countWords, readingTime, type Script } from '../models';
 import { getClipboardText } from '../platform/clipboard';
 import { palette, textAt } from './colors';
+import { useKeyboardHeight } from './keyboard_inset';
 import { insertAtSelection, saveStep, type FieldValue, type Selection } from './editor_logic';
 import { navigationRef, type RootStackParamList } from './routes';
 import { statsText } from './texts';
@@ -115,6 +116,8 @@ export function EditorScreen({
     });
     return () => subscription.remove();
   }, [state]);
+  const keyboardHeight = useKeyboardHeight();
+  const insets = useSafeAreaInsets();
 
   const read = () => {
     const script = state._save();
@@ -125,6 +128,8 @@ export function EditorScreen({
 
   const body = state._text.text;
   const words = countWords(body);
+  // The keyboard covers the bottom inset that the safe area already keeps clear.
+  const keyboardPad = Math.max(0, keyboardHeight - insets.bottom);
 
   return (
     <View style={styles.screen}>
@@ -150,7 +155,11 @@ export function EditorScreen({
           Ler
         </Button>
       </Appbar.Header>
-      <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.content}>
+      <SafeAreaView
+        edges={['left', 'right', 'bottom']}
+        style={[styles.content, { paddingBottom: keyboardPad }]}
+        testID="editor-content"
+      >
         <TextInput
           defaultValue={state._title}
           onChangeText={(title) => {
