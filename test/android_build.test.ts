@@ -45,7 +45,10 @@ test('the app bundles for Android', async () => {
 
 test('prebuild makes a native project that asks only for allowed permissions', async () => {
   const copy = temporaryFolder();
-  const skipped = new Set(['node_modules', '.git', '.cache', 'android', 'ios', 'dist', '.expo']);
+  const skipped = new Set([
+    ...['node_modules', '.git', '.cache', '.expo', 'android', 'ios'],
+    ...['dist', 'web-build', 'coverage', 'tmp'],
+  ]);
   fs.cpSync(root, copy, {
     recursive: true,
     filter: (source) => path.dirname(source) !== root || !skipped.has(path.basename(source)),
@@ -58,8 +61,10 @@ test('prebuild makes a native project that asks only for allowed permissions', a
   const manifest = fs.readFileSync(path.join(main, 'AndroidManifest.xml'), 'utf8');
   const asked = [...manifest.matchAll(/<uses-permission[^>]*android:name="([^"]+)"[^>]*>/g)]
     .filter(([element]) => !element.includes('tools:node="remove"'))
-    .map(([, name]) => name);
+    .map(([, name]) => name ?? '');
   expect(asked.filter((name) => !ALLOWED_PERMISSIONS.includes(name))).toEqual([]);
+  // Without it the remote server could not listen.
+  expect(asked).toContain('android.permission.INTERNET');
   expect(manifest).toMatch(
     /<property android:name="android.window.PROPERTY_COMPAT_ALLOW_RESTRICTED_RESIZABILITY" android:value="true"\/>/,
   );

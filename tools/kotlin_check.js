@@ -69,7 +69,11 @@ function compile(name, files) {
 }
 
 async function main() {
-  execFileSync('javac', ['-version'], { stdio: 'ignore' });
+  try {
+    execFileSync('javac', ['-version'], { stdio: 'ignore' });
+  } catch {
+    throw new Error('No JDK found (javac): run bash tools/install_system_deps.sh');
+  }
   const [core] = await Promise.all([
     compile('core', [coreSource, ...kotlinFiles('modules/test/jvm')]),
     compile('modules', [...kotlinFiles('modules/test/stubs'), ...moduleSources()]),

@@ -1,7 +1,7 @@
 import { useEffect, useReducer, useState } from 'react';
 import { AppState as SystemAppState, StyleSheet, TextInput, View } from 'react-native';
 import { Appbar, Button, Divider, IconButton, Text, Tooltip } from 'react-native-paper';
-import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SafeAreaView } from 'react-native-safe-area-context';
 import { StackActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { app } from '../app_state';
@@ -117,7 +117,6 @@ export function EditorScreen({
     return () => subscription.remove();
   }, [state]);
   const keyboardHeight = useKeyboardHeight();
-  const insets = useSafeAreaInsets();
 
   const read = () => {
     const script = state._save();
@@ -128,8 +127,6 @@ export function EditorScreen({
 
   const body = state._text.text;
   const words = countWords(body);
-  // The keyboard covers the bottom inset that the safe area already keeps clear.
-  const keyboardPad = Math.max(0, keyboardHeight - insets.bottom);
 
   return (
     <View style={styles.screen}>
@@ -157,7 +154,7 @@ export function EditorScreen({
       </Appbar.Header>
       <SafeAreaView
         edges={['left', 'right', 'bottom']}
-        style={[styles.content, { paddingBottom: keyboardPad }]}
+        style={[styles.content, { paddingBottom: keyboardHeight }]}
         testID="editor-content"
       >
         <TextInput

@@ -2,7 +2,8 @@ import { useEffect, useState } from 'react';
 import { Keyboard } from 'react-native';
 
 /**
- * The soft keyboard's height over the window's bottom edge, 0 while it is hidden. Drawn
+ * The soft keyboard's height above the system bars, 0 while it is hidden: what a view
+ * that already keeps clear of the bottom inset must add to stay above it. Drawn
  * edge to edge, Android no longer shrinks the window for the keyboard, so a screen with
  * a text field pads itself by this to keep the caret and what is under the field in view.
  * No keyboard event comes on the web, where the browser moves the page itself.
