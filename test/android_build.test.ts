@@ -45,13 +45,10 @@ test('the app bundles for Android', async () => {
 
 test('prebuild makes a native project that asks only for allowed permissions', async () => {
   const copy = temporaryFolder();
-  const skipped = new Set([
-    ...['node_modules', '.git', '.cache', '.expo', 'android', 'ios'],
-    ...['dist', 'web-build', 'coverage', 'tmp'],
-  ]);
+  const skipped = ['node_modules', '.git', '.cache', '.expo', 'android', 'ios', 'dist', 'tmp'];
   fs.cpSync(root, copy, {
     recursive: true,
-    filter: (source) => path.dirname(source) !== root || !skipped.has(path.basename(source)),
+    filter: (source) => path.dirname(source) !== root || !skipped.includes(path.basename(source)),
   });
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(copy, 'node_modules'), 'dir');
   const run = await expo(['prebuild', '--platform', 'android', '--no-install'], copy);

@@ -61,6 +61,7 @@ class TcpCore(private val events: TcpEvents) {
       channel.bind(InetSocketAddress(InetAddress.getByAddress(ByteArray(4)), port))
       channel.configureBlocking(false)
       selector = Selector.open()
+      channel.register(selector, SelectionKey.OP_ACCEPT)
       val loop = ServerLoop(server, channel, selector)
       if (servers.putIfAbsent(server, loop) != null) throw IOException("server $server exists")
       loop.start()
@@ -118,7 +119,6 @@ class TcpCore(private val events: TcpEvents) {
     private var acceptPausedUntil = 0L
 
     fun start() {
-      listener.register(selector, SelectionKey.OP_ACCEPT)
       thread.isDaemon = true
       thread.start()
     }
