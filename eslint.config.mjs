@@ -3,13 +3,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-const platformPackages = [
-  'expo-*',
-  '@react-native-async-storage/*',
-  'react-native-tcp-socket',
-  'expo',
-  'node:*',
-];
+const platformPackages = ['expo-*', '@react-native-async-storage/*', 'expo', 'node:*'];
 const reactPackages = ['react', 'react-*', 'react-native', '@react-navigation/*'];
 const platformPackagesRule = {
   group: platformPackages,

@@ -1,4 +1,4 @@
-import { AppState as SystemAppState } from 'react-native';
+import { AppState as SystemAppState, DeviceEventEmitter } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import {
   installScreenApp,
@@ -194,4 +194,21 @@ describe('pasting', () => {
     await leave('arrow');
     expect(aula.text).toBe('um dois');
   });
+});
+
+test('the soft keyboard pads the editor so the caret and the count line stay above it', async () => {
+  await openOn();
+  const bottomPad = () => {
+    const style = [screen.getByTestId('editor-content').props.style].flat(Infinity);
+    return Object.assign({}, ...style).paddingBottom ?? 0;
+  };
+  expect(bottomPad()).toBe(0);
+  act(() => {
+    DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { height: 320 } });
+  });
+  expect(bottomPad()).toBe(320);
+  act(() => {
+    DeviceEventEmitter.emit('keyboardDidHide', { endCoordinates: { height: 0 } });
+  });
+  expect(bottomPad()).toBe(0);
 });

@@ -8,6 +8,7 @@ import { app } from '../app_state';
 import { countWords, readingTime, type Script } from '../models';
 import { getClipboardText } from '../platform/clipboard';
 import { palette, textAt } from './colors';
+import { useKeyboardHeight } from './keyboard_inset';
 import { insertAtSelection, saveStep, type FieldValue, type Selection } from './editor_logic';
 import { navigationRef, type RootStackParamList } from './routes';
 import { statsText } from './texts';
@@ -115,6 +116,7 @@ export function EditorScreen({
     });
     return () => subscription.remove();
   }, [state]);
+  const keyboardHeight = useKeyboardHeight();
 
   const read = () => {
     const script = state._save();
@@ -150,7 +152,11 @@ export function EditorScreen({
           Ler
         </Button>
       </Appbar.Header>
-      <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.content}>
+      <SafeAreaView
+        edges={['left', 'right', 'bottom']}
+        style={[styles.content, { paddingBottom: keyboardHeight }]}
+        testID="editor-content"
+      >
         <TextInput
           defaultValue={state._title}
           onChangeText={(title) => {

@@ -1,7 +1,7 @@
 /**
  * A byte-stream TCP server on the IPv4 wildcard address. The remote server speaks
  * HTTP and WebSocket over this contract, so it runs unchanged on Android
- * (react-native-tcp-socket), in Node (node:net) and in the browser (the desktop
+ * (our own native module), in Node (node:net) and in the browser (the desktop
  * host's bridge).
  */
 

@@ -11,6 +11,7 @@ import expo.modules.kotlin.modules.ModuleDefinition
 private val KEYS = mapOf(
   KeyEvent.KEYCODE_SPACE to "Space",
   KeyEvent.KEYCODE_ENTER to "Enter",
+  KeyEvent.KEYCODE_NUMPAD_ENTER to "Enter",
   KeyEvent.KEYCODE_PAGE_DOWN to "PageDown",
   KeyEvent.KEYCODE_PAGE_UP to "PageUp",
   KeyEvent.KEYCODE_DPAD_UP to "ArrowUp",

@@ -1,0 +1,56 @@
+package expo.modules.tcpserver
+
+import expo.modules.kotlin.modules.Module
+import expo.modules.kotlin.modules.ModuleDefinition
+
+/**
+ * The TCP core for JavaScript. Connections and servers are named by number; bytes travel
+ * as typed arrays both ways. Every server is closed when the module goes away, which is
+ * also what happens when the JavaScript is reloaded.
+ */
+class TcpServerModule : Module() {
+  private val core = TcpCore(object : TcpEvents {
+    override fun accepted(server: Int, connection: Int) =
+      emit("accepted", mapOf("server" to server, "id" to connection))
+
+    override fun data(connection: Int, bytes: ByteArray) =
+      emit("data", mapOf("id" to connection, "bytes" to bytes))
+
+    override fun drained(connection: Int, count: Int) =
+      emit("drained", mapOf("id" to connection, "count" to count))
+
+    override fun closed(connection: Int, error: String?) =
+      emit("closed", mapOf("id" to connection, "error" to error))
+  })
+
+  override fun definition() = ModuleDefinition {
+    Name("TcpServer")
+    Events("accepted", "data", "drained", "closed")
+
+    // Binding may wait on the system, so it runs off the JavaScript thread; the
+    // answer is { ok: true, port } or { ok: false, reason: "in-use" | "failed" }.
+    AsyncFunction("listen") { server: Int, port: Int ->
+      when (val outcome = core.listen(server, port)) {
+        is ListenOutcome.Bound -> mapOf("ok" to true, "port" to outcome.port)
+        ListenOutcome.InUse -> mapOf("ok" to false, "reason" to "in-use")
+        ListenOutcome.Failed -> mapOf("ok" to false, "reason" to "failed")
+      }
+    }
+
+    // These only hand a command to the server's thread, so they can run inline.
+    Function("write") { id: Int, bytes: ByteArray -> core.write(id, bytes) }
+    Function("end") { id: Int -> core.end(id) }
+    Function("destroy") { id: Int -> core.destroy(id) }
+    Function("close") { server: Int -> core.closeServer(server) }
+
+    OnDestroy { core.closeAll() }
+  }
+
+  // Events can race the module's teardown; one that finds no JavaScript is dropped.
+  private fun emit(name: String, body: Map<String, Any?>) {
+    try {
+      sendEvent(name, body)
+    } catch (_: RuntimeException) {
+    }
+  }
+}

@@ -1,0 +1,30 @@
+import { requireOptionalNativeModule } from 'expo';
+
+export type NativeListenResult =
+  | { ok: true; port: number }
+  | { ok: false; reason: 'in-use' | 'failed' };
+
+/** What the native side reports, in order for each connection; nothing follows "closed". */
+export interface NativeTcpEvents {
+  accepted: (event: { server: number; id: number }) => void;
+  data: (event: { id: number; bytes: Uint8Array }) => void;
+  /** `count` queued bytes were handed to the network. */
+  drained: (event: { id: number; count: number }) => void;
+  closed: (event: { id: number; error: string | null }) => void;
+}
+
+/** The native TCP server. Servers are numbered by the caller, connections by the native side. */
+export interface NativeTcp {
+  listen(server: number, port: number): Promise<NativeListenResult>;
+  write(id: number, bytes: Uint8Array): void;
+  end(id: number): void;
+  destroy(id: number): void;
+  close(server: number): void;
+  addListener<E extends keyof NativeTcpEvents>(
+    event: E,
+    listener: NativeTcpEvents[E],
+  ): { remove(): void };
+}
+
+/** Null in a build without the module. */
+export const nativeTcp = requireOptionalNativeModule<NativeTcp>('TcpServer');

@@ -1,0 +1,282 @@
+// Drives the TCP core with real sockets on 127.0.0.1, as the JavaScript adapter drives it:
+// every test checks what a client sees and that threads and descriptors are released.
+package expo.modules.tcpserver
+
+import java.io.File
+import java.io.IOException
+import java.io.InputStream
+import java.lang.management.ManagementFactory
+import java.net.InetSocketAddress
+import java.net.Socket
+import java.util.concurrent.ConcurrentHashMap
+import java.util.concurrent.CountDownLatch
+import java.util.concurrent.LinkedBlockingQueue
+import java.util.concurrent.TimeUnit
+import java.util.concurrent.atomic.AtomicInteger
+import kotlin.system.exitProcess
+
+private const val LOOPBACK = "127.0.0.1"
+
+/** Records events; answers data with the same bytes unless told otherwise. */
+private class Recorder(val echo: Boolean = true) : TcpEvents {
+  lateinit var core: TcpCore
+  val accepted = LinkedBlockingQueue<Int>()
+  val closed = LinkedBlockingQueue<Pair<Int, String?>>()
+  val received = ConcurrentHashMap<Int, AtomicInteger>()
+  val drained = ConcurrentHashMap<Int, AtomicInteger>()
+  val afterClose = AtomicInteger()
+  private val gone = ConcurrentHashMap.newKeySet<Int>()
+
+  override fun accepted(server: Int, connection: Int) {
+    accepted.add(connection)
+  }
+
+  override fun data(connection: Int, bytes: ByteArray) {
+    if (connection in gone) afterClose.incrementAndGet()
+    received.getOrPut(connection) { AtomicInteger() }.addAndGet(bytes.size)
+    if (echo) core.write(connection, bytes)
+  }
+
+  override fun drained(connection: Int, count: Int) {
+    if (connection in gone) afterClose.incrementAndGet()
+    drained.getOrPut(connection) { AtomicInteger() }.addAndGet(count)
+  }
+
+  override fun closed(connection: Int, error: String?) {
+    if (!gone.add(connection)) afterClose.incrementAndGet()
+    closed.add(connection to error)
+  }
+}
+
+private fun <T> LinkedBlockingQueue<T>.next(what: String): T =
+  poll(10, TimeUnit.SECONDS) ?: throw AssertionError("no $what within 10 s")
+
+private fun check(condition: Boolean, message: () -> String) {
+  if (!condition) throw AssertionError(message())
+}
+
+private fun liveThreads(): Int = ManagementFactory.getThreadMXBean().threadCount
+
+private fun openDescriptors(): Int = File("/proc/self/fd").list()?.size ?: 0
+
+/** Polls until `condition` holds, for up to 10 s. */
+private fun eventually(what: String, condition: () -> Boolean) {
+  val deadline = System.nanoTime() + 10_000_000_000
+  while (!condition()) {
+    if (System.nanoTime() > deadline) throw AssertionError("$what: not reached within 10 s")
+    Thread.sleep(5)
+  }
+}
+
+private fun withServer(recorder: Recorder, body: (core: TcpCore, port: Int) -> Unit) {
+  val core = TcpCore(recorder)
+  recorder.core = core
+  val bound = core.listen(1, 0) as? ListenOutcome.Bound ?: throw AssertionError("could not listen")
+  try {
+    body(core, bound.port)
+  } finally {
+    core.closeAll()
+  }
+}
+
+private fun connect(port: Int): Socket = Socket().apply {
+  soTimeout = 10_000
+  connect(InetSocketAddress(LOOPBACK, port), 10_000)
+}
+
+private fun InputStream.readFully(count: Int): ByteArray {
+  val bytes = ByteArray(count)
+  var at = 0
+  while (at < count) {
+    val n = read(bytes, at, count - at)
+    if (n < 0) throw AssertionError("stream ended after $at of $count bytes")
+    at += n
+  }
+  return bytes
+}
+
+private fun echoes() = withServer(Recorder()) { _, port ->
+  connect(port).use { socket ->
+    val message = "olá, mundo".toByteArray()
+    socket.getOutputStream().write(message)
+    check(socket.getInputStream().readFully(message.size).contentEquals(message)) { "echo differs" }
+  }
+}
+
+private fun listensOnAllInterfacesAndReportsPortInUse() {
+  val core = TcpCore(Recorder())
+  val first = core.listen(1, 0) as ListenOutcome.Bound
+  try {
+    val second = core.listen(2, first.port)
+    check(second == ListenOutcome.InUse) { "second bind on ${first.port}: $second" }
+    val refused = core.listen(3, 70_000)
+    check(refused == ListenOutcome.Failed) { "port out of range: $refused" }
+    val sameName = core.listen(1, 0)
+    check(sameName == ListenOutcome.Failed) { "a second server 1: $sameName" }
+  } finally {
+    core.closeAll()
+  }
+}
+
+// The client reads nothing while 8 MiB are written, so most of it waits in our queue;
+// drained reports follow what the network took, and every byte arrives intact.
+private fun largeWritesToSlowReader() {
+  val recorder = Recorder(echo = false)
+  withServer(recorder) { core, port ->
+    connect(port).use { socket ->
+      val id = recorder.accepted.next("accept")
+      val chunk = ByteArray(256 * 1024) { (it % 251).toByte() }
+      repeat(32) { core.write(id, chunk) }
+      val total = 32 * chunk.size
+      Thread.sleep(300)
+      val early = recorder.drained[id]?.get() ?: 0
+      check(early < total) { "all $total bytes reported drained before the peer read any" }
+      val input = socket.getInputStream()
+      var read = 0
+      val buffer = ByteArray(64 * 1024)
+      while (read < total) {
+        val n = input.read(buffer)
+        check(n > 0) { "stream ended after $read bytes" }
+        for (i in 0 until n) {
+          check(buffer[i] == ((read + i) % chunk.size % 251).toByte()) { "byte ${read + i} differs" }
+        }
+        read += n
+        if (read < total / 2) Thread.sleep(1)
+      }
+      eventually("drained count") { recorder.drained[id]?.get() == total }
+    }
+  }
+}
+
+// Ending after a large write still delivers everything, then the client sees the end.
+private fun endFlushesFirst() {
+  val recorder = Recorder(echo = false)
+  withServer(recorder) { core, port ->
+    connect(port).use { socket ->
+      val id = recorder.accepted.next("accept")
+      val bytes = ByteArray(3 * 1024 * 1024) { it.toByte() }
+      core.write(id, bytes)
+      core.end(id)
+      core.write(id, ByteArray(10))
+      val input = socket.getInputStream()
+      check(input.readFully(bytes.size).contentEquals(bytes)) { "bytes before the end differ" }
+      check(input.read() == -1) { "more bytes after the end" }
+      socket.close()
+      check(recorder.closed.next("close").second == null) { "orderly close reported as failure" }
+    }
+  }
+}
+
+private fun peerReset() {
+  val recorder = Recorder(echo = false)
+  withServer(recorder) { core, port ->
+    val socket = connect(port)
+    val id = recorder.accepted.next("accept")
+    socket.setSoLinger(true, 0)
+    socket.close()
+    // Writing into the reset connection must not throw or hang, whether the reset
+    // has been seen yet or not.
+    repeat(50) { core.write(id, ByteArray(64 * 1024)) }
+    val (closedId, _) = recorder.closed.next("close after reset")
+    check(closedId == id) { "closed $closedId, expected $id" }
+    core.write(id, ByteArray(10))
+    core.destroy(id)
+    Thread.sleep(50)
+    check(recorder.afterClose.get() == 0) { "events after close" }
+  }
+}
+
+private fun destroyDiscardsAndCloses() {
+  val recorder = Recorder(echo = false)
+  withServer(recorder) { core, port ->
+    connect(port).use { socket ->
+      val id = recorder.accepted.next("accept")
+      core.destroy(id)
+      core.destroy(id)
+      check(recorder.closed.next("close").first == id) { "wrong connection closed" }
+      check(socket.getInputStream().read() == -1) { "client still connected" }
+      Thread.sleep(50)
+      check(recorder.closed.isEmpty()) { "closed reported twice" }
+    }
+  }
+}
+
+private fun thousandConnectionsLeaveNothingBehind() {
+  val threadsBefore = liveThreads()
+  val descriptorsBefore = openDescriptors()
+  val recorder = Recorder()
+  withServer(recorder) { _, port ->
+    repeat(1000) { n ->
+      connect(port).use { socket ->
+        socket.getOutputStream().write(byteArrayOf(n.toByte()))
+        check(socket.getInputStream().read() == n and 0xff) { "echo $n differs" }
+      }
+    }
+    eventually("1000 closes") { recorder.closed.size == 1000 }
+    check(liveThreads() <= threadsBefore + 1) {
+      "threads: $threadsBefore before, ${liveThreads()} with the server and 1000 closed connections"
+    }
+  }
+  eventually("threads back to $threadsBefore") { liveThreads() <= threadsBefore }
+  eventually("descriptors back to $descriptorsBefore") { openDescriptors() <= descriptorsBefore }
+  println("  threads ${liveThreads()} (before $threadsBefore), descriptors ${openDescriptors()} (before $descriptorsBefore)")
+}
+
+// Clients keep connecting while the server closes: close returns, every accepted
+// connection is reported closed, and the port is free again.
+private fun closeDuringAccept() {
+  val threadsBefore = liveThreads()
+  val recorder = Recorder()
+  val core = TcpCore(recorder)
+  recorder.core = core
+  val bound = core.listen(7, 0) as ListenOutcome.Bound
+  val started = CountDownLatch(4)
+  val clients = (1..4).map {
+    Thread {
+      started.countDown()
+      repeat(200) {
+        try {
+          connect(bound.port).close()
+        } catch (_: IOException) {
+        }
+      }
+    }.apply { start() }
+  }
+  started.await()
+  Thread.sleep(20)
+  core.closeServer(7)
+  core.closeServer(7)
+  clients.forEach { it.join() }
+  check(recorder.closed.size == recorder.accepted.size) {
+    "${recorder.accepted.size} accepted, ${recorder.closed.size} closed"
+  }
+  eventually("threads back to $threadsBefore") { liveThreads() <= threadsBefore }
+  val again = core.listen(7, bound.port)
+  check(again is ListenOutcome.Bound) { "port ${bound.port} not free after close: $again" }
+  core.closeAll()
+}
+
+fun main() {
+  val tests = listOf(
+    "echoes bytes" to ::echoes,
+    "reports a port in use" to ::listensOnAllInterfacesAndReportsPortInUse,
+    "large writes to a slow reader" to ::largeWritesToSlowReader,
+    "end sends what is queued first" to ::endFlushesFirst,
+    "peer reset" to ::peerReset,
+    "destroy closes once" to ::destroyDiscardsAndCloses,
+    "1000 connections leave no thread or socket" to ::thousandConnectionsLeaveNothingBehind,
+    "close during accept" to ::closeDuringAccept,
+  )
+  var failed = 0
+  for ((name, test) in tests) {
+    try {
+      test()
+      println("ok   $name")
+    } catch (error: Throwable) {
+      failed++
+      println("FAIL $name: $error")
+    }
+  }
+  println("${tests.size - failed} passed, $failed failed")
+  exitProcess(if (failed == 0) 0 else 1)
+}

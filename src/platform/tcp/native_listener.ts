@@ -1,0 +1,133 @@
+import type { NativeTcp } from '../../../modules/tcp-server';
+import type { ListenResult, TcpConnection, TcpListener } from './types';
+
+class NativeConnection implements TcpConnection {
+  private pending = 0;
+  private ending = false;
+  private done = false;
+  private readonly dataListeners: ((bytes: Uint8Array) => void)[] = [];
+  private readonly closeListeners: (() => void)[] = [];
+  private readonly errorListeners: ((error: unknown) => void)[] = [];
+
+  constructor(
+    private readonly id: number,
+    private readonly native: NativeTcp,
+  ) {}
+
+  write(bytes: Uint8Array): void {
+    if (this.done || this.ending || bytes.byteLength === 0) return;
+    this.pending += bytes.byteLength;
+    this.native.write(this.id, bytes);
+  }
+
+  get pendingBytes(): number {
+    return this.pending;
+  }
+
+  // The native side sends what is queued before it closes our side.
+  end(): void {
+    if (this.done || this.ending) return;
+    this.ending = true;
+    this.native.end(this.id);
+  }
+
+  destroy(): void {
+    if (this.done) return;
+    this.ending = true;
+    this.native.destroy(this.id);
+  }
+
+  onData(listener: (bytes: Uint8Array) => void): void {
+    this.dataListeners.push(listener);
+  }
+
+  onClose(listener: () => void): void {
+    this.closeListeners.push(listener);
+  }
+
+  onError(listener: (error: unknown) => void): void {
+    this.errorListeners.push(listener);
+  }
+
+  received(bytes: Uint8Array): void {
+    if (this.done) return;
+    for (const listener of [...this.dataListeners]) listener(bytes);
+  }
+
+  drained(count: number): void {
+    this.pending = Math.max(0, this.pending - count);
+  }
+
+  closed(error: string | null): void {
+    if (this.done) return;
+    this.done = true;
+    this.pending = 0;
+    if (error !== null) for (const listener of [...this.errorListeners]) listener(new Error(error));
+    for (const listener of [...this.closeListeners]) listener();
+  }
+}
+
+/**
+ * The byte-stream contract over the native TCP module. One subscription per event serves
+ * every server; a connection accepted for a server that is no longer wanted is destroyed.
+ * Without the module (a build without it) every listen fails.
+ */
+export function nativeListener(native: NativeTcp | null): TcpListener {
+  const handlers = new Map<number, (connection: TcpConnection) => void>();
+  const connections = new Map<number, NativeConnection>();
+  let lastServer = 0;
+  let subscribed = false;
+
+  function subscribe(tcp: NativeTcp): void {
+    if (subscribed) return;
+    subscribed = true;
+    tcp.addListener('accepted', ({ server, id }) => {
+      const handler = handlers.get(server);
+      if (handler === undefined) {
+        tcp.destroy(id);
+        return;
+      }
+      const connection = new NativeConnection(id, tcp);
+      connections.set(id, connection);
+      handler(connection);
+    });
+    tcp.addListener('data', ({ id, bytes }) => connections.get(id)?.received(bytes));
+    tcp.addListener('drained', ({ id, count }) => connections.get(id)?.drained(count));
+    tcp.addListener('closed', ({ id, error }) => {
+      const connection = connections.get(id);
+      connections.delete(id);
+      connection?.closed(error);
+    });
+  }
+
+  async function listen(
+    port: number,
+    onConnection: (connection: TcpConnection) => void,
+  ): Promise<ListenResult> {
+    if (native === null) return { ok: false, reason: 'failed' };
+    subscribe(native);
+    const server = ++lastServer;
+    // Registered first: the first connection can arrive before the answer does.
+    handlers.set(server, onConnection);
+    let result;
+    try {
+      result = await native.listen(server, port);
+    } catch {
+      result = { ok: false as const, reason: 'failed' as const };
+    }
+    if (!result.ok) {
+      handlers.delete(server);
+      return result;
+    }
+    let open = true;
+    const close = (): void => {
+      if (!open) return;
+      open = false;
+      handlers.delete(server);
+      native.close(server);
+    };
+    return { ok: true, server: { port: result.port, close } };
+  }
+
+  return { listen };
+}

@@ -1,0 +1,74 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+// The Android side as far as this machine can build it: the whole app bundled by Metro
+// with Hermes, and the native project that prebuild makes from app.json and its plugins.
+const root = path.join(__dirname, '..');
+
+/** What the app may ask Android for: the network for the remote, vibration from the toolkit. */
+const ALLOWED_PERMISSIONS = ['android.permission.INTERNET', 'android.permission.VIBRATE'];
+
+function expo(args: string[], cwd: string): Promise<{ code: number | null; output: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, [require.resolve('expo/bin/cli'), ...args], {
+      cwd,
+      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('close', (code) => resolve({ code, output }));
+  });
+}
+
+const temporary: string[] = [];
+function temporaryFolder(): string {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'teleprompter-android-'));
+  temporary.push(folder);
+  return folder;
+}
+
+afterAll(() => {
+  for (const folder of temporary) fs.rmSync(folder, { recursive: true, force: true });
+});
+
+test('the app bundles for Android', async () => {
+  const out = temporaryFolder();
+  const run = await expo(['export', '--platform', 'android', '--output-dir', out], root);
+  expect({ code: run.code, output: run.output }).toEqual({ code: 0, output: expect.any(String) });
+  const bundles = fs.readdirSync(path.join(out, '_expo', 'static', 'js', 'android'));
+  expect(bundles.some((name) => name.endsWith('.hbc'))).toBe(true);
+}, 280_000);
+
+test('prebuild makes a native project that asks only for allowed permissions', async () => {
+  const copy = temporaryFolder();
+  const skipped = ['node_modules', '.git', '.cache', '.expo', 'android', 'ios', 'dist', 'tmp'];
+  fs.cpSync(root, copy, {
+    recursive: true,
+    filter: (source) => path.dirname(source) !== root || !skipped.includes(path.basename(source)),
+  });
+  fs.symlinkSync(path.join(root, 'node_modules'), path.join(copy, 'node_modules'), 'dir');
+  const run = await expo(['prebuild', '--platform', 'android', '--no-install'], copy);
+  expect({ code: run.code, output: run.output }).toEqual({ code: 0, output: expect.any(String) });
+
+  const main = path.join(copy, 'android', 'app', 'src', 'main');
+  const manifest = fs.readFileSync(path.join(main, 'AndroidManifest.xml'), 'utf8');
+  const asked = [...manifest.matchAll(/<uses-permission[^>]*android:name="([^"]+)"[^>]*>/g)]
+    .filter(([element]) => !element.includes('tools:node="remove"'))
+    .map(([, name]) => name ?? '');
+  expect(asked.filter((name) => !ALLOWED_PERMISSIONS.includes(name))).toEqual([]);
+  // Without it the remote server could not listen.
+  expect(asked).toContain('android.permission.INTERNET');
+  expect(manifest).toMatch(
+    /<property android:name="android.window.PROPERTY_COMPAT_ALLOW_RESTRICTED_RESIZABILITY" android:value="true"\/>/,
+  );
+  const colours = fs.readFileSync(path.join(main, 'res', 'values', 'colors.xml'), 'utf8');
+  expect(colours).toMatch(/<color name="splashscreen_background">#15100D<\/color>/i);
+  const fonts = fs.readFileSync(path.join(main, 'res', 'font', 'xml_atkinson.xml'), 'utf8');
+  expect(fonts).toMatch(
+    /fontStyle="italic"[^>]*fontWeight="700"|fontWeight="700"[^>]*fontStyle="italic"/,
+  );
+}, 280_000);

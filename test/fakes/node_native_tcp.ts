@@ -1,0 +1,88 @@
+import { createServer, type Server, type Socket } from 'node:net';
+import type { NativeListenResult, NativeTcp, NativeTcpEvents } from '../../modules/tcp-server';
+
+/**
+ * The native TCP module's JavaScript face over node:net, for tests of the adapter: events
+ * arrive later, as they cross from the native thread, and a connection's "accepted" can
+ * come before the answer to `listen`.
+ */
+export class NodeNativeTcp implements NativeTcp {
+  private readonly listeners: { [E in keyof NativeTcpEvents]: NativeTcpEvents[E][] } = {
+    accepted: [],
+    data: [],
+    drained: [],
+    closed: [],
+  };
+  private readonly servers = new Map<number, Server>();
+  private readonly sockets = new Map<number, Socket>();
+  private lastId = 0;
+
+  addListener<E extends keyof NativeTcpEvents>(
+    event: E,
+    listener: NativeTcpEvents[E],
+  ): { remove(): void } {
+    this.listeners[event].push(listener);
+    return {
+      remove: () => this.listeners[event].splice(this.listeners[event].indexOf(listener), 1),
+    };
+  }
+
+  listen(server: number, port: number): Promise<NativeListenResult> {
+    return new Promise((resolve) => {
+      const net = createServer((socket) => this.accepted(server, socket));
+      net.once('error', (error: NodeJS.ErrnoException) =>
+        resolve({ ok: false, reason: error.code === 'EADDRINUSE' ? 'in-use' : 'failed' }),
+      );
+      net.listen({ port, host: '127.0.0.1', exclusive: true }, () => {
+        this.servers.set(server, net);
+        const address = net.address();
+        const bound = typeof address === 'object' && address !== null ? address.port : port;
+        setTimeout(() => resolve({ ok: true, port: bound }), 30);
+      });
+    });
+  }
+
+  write(id: number, bytes: Uint8Array): void {
+    const socket = this.sockets.get(id);
+    if (socket === undefined || !socket.writable) return;
+    const copy = Uint8Array.from(bytes);
+    socket.write(copy, () => this.emit('drained', { id, count: copy.byteLength }));
+  }
+
+  end(id: number): void {
+    this.sockets.get(id)?.end();
+  }
+
+  destroy(id: number): void {
+    this.sockets.get(id)?.destroy();
+  }
+
+  close(server: number): void {
+    this.servers.get(server)?.close();
+    this.servers.delete(server);
+  }
+
+  private accepted(server: number, socket: Socket): void {
+    const id = ++this.lastId;
+    this.sockets.set(id, socket);
+    let error: string | null = null;
+    socket.on('error', (failure) => (error = failure.message));
+    socket.on('data', (bytes) => this.emit('data', { id, bytes: new Uint8Array(bytes) }));
+    socket.on('close', () => {
+      this.sockets.delete(id);
+      this.emit('closed', { id, error });
+    });
+    this.emit('accepted', { server, id });
+  }
+
+  private emit<E extends keyof NativeTcpEvents>(
+    event: E,
+    body: Parameters<NativeTcpEvents[E]>[0],
+  ): void {
+    setImmediate(() => {
+      for (const listener of [...this.listeners[event]]) {
+        (listener as (body: Parameters<NativeTcpEvents[E]>[0]) => void)(body);
+      }
+    });
+  }
+}
