@@ -21,12 +21,15 @@ export const MAX_IMPORT_BYTES = 20 * 1024 * 1024;
 
 export const IMPORT_FORMATS = ['.txt', '.md', '.docx'] as const;
 
-/** The types the picker offers; .md has no registered type everywhere, so text/* too. */
-export const IMPORT_MIME_TYPES = [
+/**
+ * What the picker offers where it filters: the endings, and the media types for systems
+ * that filter by type only (Markdown has none registered on many).
+ */
+export const IMPORT_ACCEPT = [
+  ...IMPORT_FORMATS,
+  '.markdown',
   'text/plain',
   'text/markdown',
-  'text/x-markdown',
-  'text/*',
   'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
 ];
 

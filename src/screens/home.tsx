@@ -6,6 +6,8 @@ import { palette } from './colors';
 import { ConnectCard, showConnectDialog } from './connect_card';
 import { openEditor } from './editor';
 import { isWide } from './layout';
+import { LibraryMenu } from './library_menu';
+import { NoticeHost } from './notice';
 import { ScriptList } from './script_list';
 import { paperTheme } from './theme';
 import { useApp } from './use_app';
@@ -50,6 +52,7 @@ export function HomeScreen() {
       <Appbar.Header style={styles.bar}>
         <Appbar.Content title="Roteiros" titleStyle={styles.title} />
         {!wide && <ConnectButton />}
+        <LibraryMenu />
         <View style={styles.barEnd} />
       </Appbar.Header>
       <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.body}>
@@ -73,6 +76,7 @@ export function HomeScreen() {
         onPress={() => openEditor()}
         style={[styles.fab, { right: 16 + insets.right, bottom: 16 + insets.bottom }]}
       />
+      <NoticeHost />
     </View>
   );
 }
