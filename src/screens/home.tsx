@@ -76,7 +76,8 @@ export function HomeScreen() {
         onPress={() => openEditor()}
         style={[styles.fab, { right: 16 + insets.right, bottom: 16 + insets.bottom }]}
       />
-      <NoticeHost />
+      {/* Above the floating button, which it would hide. */}
+      <NoticeHost bottom={72 + insets.bottom} />
     </View>
   );
 }

@@ -31,8 +31,8 @@ function subscribe(listener: () => void): () => void {
 
 const SNACKBAR_MS = 5000;
 
-/** Shows the latest notice over the screen that renders it. */
-export function NoticeHost() {
+/** Shows the latest notice over the screen that renders it, a passing line `bottom` up. */
+export function NoticeHost({ bottom = 0 }: { bottom?: number }) {
   const notice = useSyncExternalStore(subscribe, () => current);
   if (notice === null) return null;
   if (notice.kind === 'info') {
@@ -41,6 +41,7 @@ export function NoticeHost() {
         visible
         onDismiss={dismissNotice}
         duration={SNACKBAR_MS}
+        wrapperStyle={{ bottom }}
         action={{ label: 'OK', onPress: dismissNotice }}
       >
         {notice.text}
