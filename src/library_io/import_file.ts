@@ -41,7 +41,6 @@ type Format = 'text' | 'markdown' | 'docx';
 
 const FORMATS_BY_EXTENSION: Record<string, Format> = {
   txt: 'text',
-  text: 'text',
   md: 'markdown',
   markdown: 'markdown',
   docx: 'docx',
