@@ -17,7 +17,8 @@ test.each([
   ['a text of white space', 'T', ' \n\t ', null],
   ['a title that is not a text', 7, 'x', null],
   ['a text that is not a text', 'T', ['x'], null],
-  ['nothing', undefined, undefined, null],
+  ['a missing title', undefined, 'x', { title: 'Roteiro sem nome', text: 'x' }],
+  ['nothing', null, undefined, null],
 ])('%s', (_name, title, text, draft) => {
   expect(scriptDraft(title, text)).toEqual(draft);
 });

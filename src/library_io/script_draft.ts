@@ -41,12 +41,13 @@ export function baseName(fileName: string): string {
 /**
  * Turns a title and a text from outside (a file, a remote page) into a draft: the text
  * normalised; the title trimmed, else the text's first section line, else the unnamed
- * title. Null when either is not a text or the text holds nothing but white space.
+ * title. A missing (null) title counts as empty. Null when the title is neither a text
+ * nor missing, the text is not a text, or it holds nothing but white space.
  */
 export function scriptDraft(title: unknown, text: unknown): ScriptDraft | null {
-  if (typeof title !== 'string' || typeof text !== 'string') return null;
+  if ((title != null && typeof title !== 'string') || typeof text !== 'string') return null;
   const body = normalizeText(text);
   if (body.trim() === '') return null;
-  const named = title.trim() || firstHeading(body)?.trim() || UNNAMED_TITLE;
+  const named = title?.trim() || firstHeading(body)?.trim() || UNNAMED_TITLE;
   return { title: named, text: body };
 }
