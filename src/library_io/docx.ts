@@ -1,4 +1,4 @@
-import mammoth from 'mammoth';
+import type Mammoth from 'mammoth';
 
 /** The parts of the document tree that mammoth reads, as far as the text needs them. */
 interface DocxElement {
@@ -50,15 +50,16 @@ function collectLines(element: DocxElement, lines: string[]): void {
   lines.push(...text.split('\n').map((line) => line.replace(/\s+$/, '')));
 }
 
-/** Images are not part of a script: nothing is read or encoded for them. */
-const skipImages = mammoth.images.imgElement(() => Promise.resolve({ src: '' }));
-
 /**
  * The text of a Word document: one line per paragraph, runs of empty paragraphs kept as
  * one blank line, Heading 1–3 paragraphs as "# " section lines. Rejects when the bytes
  * are not a readable .docx.
  */
 export async function docxToScript(bytes: Uint8Array): Promise<string> {
+  // Required on first use, so that the reader and its zip and XML libraries are not
+  // initialised at start-up (a dynamic import would need ES modules in Jest's VM).
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const mammoth = require('mammoth') as typeof Mammoth;
   let root: DocxElement | null = null;
   const arrayBuffer = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
   // The browser build of mammoth (Android and web bundles) reads `arrayBuffer`; its Node
@@ -67,7 +68,8 @@ export async function docxToScript(bytes: Uint8Array): Promise<string> {
     typeof mammoth.convertToHtml
   >[0];
   await mammoth.convertToHtml(input, {
-    convertImage: skipImages,
+    // Images are not part of a script: nothing is read or encoded for them.
+    convertImage: mammoth.images.imgElement(() => Promise.resolve({ src: '' })),
     transformDocument: (document: DocxElement) => {
       root = document;
       return document;
