@@ -302,7 +302,7 @@ export class AppState {
     const now = this._now();
     const added: Script[] = [];
     for (const draft of drafts) {
-      added.push(new Script(this.unusedId(added), draft.title, draft.text, now));
+      added.push(new Script(this.unusedId(now, added), draft.title, draft.text, now));
     }
     this.scripts.unshift(...added);
     void this._saveScripts();
@@ -315,11 +315,10 @@ export class AppState {
    * millisecond would otherwise share one a time in a few hundred, and restoring merges
    * by id. On a clash the random part steps on.
    */
-  private unusedId(alsoTaken: readonly Script[]): string {
+  private unusedId(now: number, alsoTaken: readonly Script[]): string {
     const taken = (id: string) =>
       this.scripts.some((script) => script.id === id) ||
       alsoTaken.some((script) => script.id === id);
-    const now = this._now();
     const first = Math.floor(this.services.random() * 999);
     for (let step = 0; step < 999; step++) {
       const id = `${now}${(first + step) % 999}`;
