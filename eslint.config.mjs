@@ -56,6 +56,7 @@ export default tseslint.config(
       'src/remote_protocol.ts',
       'src/net/**/*.ts',
       'src/prompter/**/*.ts',
+      'src/library_io/**/*.ts',
     ],
     ignores: ['**/*.test.ts'],
     rules: {

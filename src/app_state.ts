@@ -1,4 +1,6 @@
 import { PrompterSettings, SAMPLE_TEXT, SAMPLE_TITLE, Script, type JsonObject } from './models';
+import { planRestore, type BackupContents } from './library_io/backup';
+import type { ScriptDraft } from './library_io/script_draft';
 import { ListenerList, type Listener, type Observable } from './net/observable';
 import type { Preferences } from './platform/preferences/types';
 import type { SecureRandomInt } from './platform/random/types';
@@ -280,6 +282,68 @@ export class AppState {
 
   duplicate(script: Script): Script {
     return this.createScript(`${script.title} (cópia)`, script.text);
+  }
+
+  /** Adds scripts made outside the editor (imported files) at the top, in the order given. */
+  addScripts(drafts: readonly ScriptDraft[]): Script[] {
+    if (drafts.length === 0) return [];
+    const now = this._now();
+    const added: Script[] = [];
+    for (const draft of drafts) {
+      added.push(new Script(this.unusedId(now, added), draft.title, draft.text, now));
+    }
+    this.scripts.unshift(...added);
+    void this._saveScripts();
+    this.notifyListeners();
+    return added;
+  }
+
+  /**
+   * An id of the same form as `_newId` that no script has: scripts made in the same
+   * millisecond would otherwise share one a time in a few hundred, and restoring merges
+   * by id. On a clash the random part steps on.
+   */
+  private unusedId(now: number, alsoTaken: readonly Script[]): string {
+    const taken = (id: string) =>
+      this.scripts.some((script) => script.id === id) ||
+      alsoTaken.some((script) => script.id === id);
+    const first = Math.floor(this.services.random() * 999);
+    for (let step = 0; step < 999; step++) {
+      const id = `${now}${(first + step) % 999}`;
+      if (!taken(id)) return id;
+    }
+    return `${now}${first}`;
+  }
+
+  /**
+   * Merges a backup into the library and takes its settings: new scripts go to the top in
+   * the file's order, a script whose copy in the file is newer takes it in place, nothing
+   * is removed. Answers how many scripts were added and how many replaced.
+   */
+  restore(backup: BackupContents): { imported: number; updated: number } {
+    const added: Script[] = [];
+    let updated = 0;
+    for (const { copy, target } of planRestore(this.scripts, backup.scripts)) {
+      if (target === null) {
+        added.push(copy);
+        continue;
+      }
+      target.title = copy.title;
+      target.text = copy.text;
+      target.updated = copy.updated;
+      updated++;
+    }
+    if (added.length === 0 && updated === 0 && backup.settings === null) {
+      return { imported: 0, updated: 0 };
+    }
+    this.scripts.unshift(...added);
+    void this._saveScripts();
+    if (backup.settings !== null) {
+      this.settings.load(backup.settings);
+      void this._saveSettings();
+    }
+    this.notifyListeners();
+    return { imported: added.length, updated };
   }
 
   private removeFromList(script: Script): void {

@@ -9,6 +9,8 @@ import { countWords, readingTime, type Script } from '../models';
 import { getClipboardText } from '../platform/clipboard';
 import { palette, textAt } from './colors';
 import { useKeyboardHeight } from './keyboard_inset';
+import { importOneFile } from './library_actions';
+import { NoticeHost } from './notice';
 import { insertAtSelection, saveStep, type FieldValue, type Selection } from './editor_logic';
 import { navigationRef, type RootStackParamList } from './routes';
 import { statsText } from './texts';
@@ -36,6 +38,8 @@ class _EditorScreenState {
   readonly isNew: boolean;
   /** A cursor to put into the body field once, after a paste. */
   placedSelection: Selection | null = null;
+  /** Changes when the title was set from outside: the title field shows `_title` anew. */
+  titleVersion = 0;
   /** Rebuilds the screen; set while it is mounted. */
   onBodyChange: (() => void) | null = null;
 
@@ -75,6 +79,19 @@ class _EditorScreenState {
     const pasted = await getClipboardText();
     if (!pasted) return;
     const next = insertAtSelection(this._text, pasted);
+    this.placedSelection = next.selection;
+    this.setBody(next);
+  }
+
+  /** Puts a file's text into the body as a paste would; an empty title takes the file's. */
+  async _importFile(): Promise<void> {
+    const draft = await importOneFile();
+    if (draft === null) return;
+    if (this._title.trim() === '') {
+      this._title = draft.title;
+      this.titleVersion++;
+    }
+    const next = insertAtSelection(this._text, draft.text);
     this.placedSelection = next.selection;
     this.setBody(next);
   }
@@ -140,6 +157,14 @@ export function EditorScreen({
           title={state.isNew ? 'Novo roteiro' : 'Editar roteiro'}
           color={palette.text}
         />
+        <Tooltip title="Importar arquivo">
+          <IconButton
+            icon="file-import-outline"
+            iconColor={palette.text}
+            accessibilityLabel="Importar arquivo"
+            onPress={() => void state._importFile()}
+          />
+        </Tooltip>
         <Tooltip title="Colar texto">
           <IconButton
             icon="content-paste"
@@ -158,6 +183,7 @@ export function EditorScreen({
         testID="editor-content"
       >
         <TextInput
+          key={state.titleVersion}
           defaultValue={state._title}
           onChangeText={(title) => {
             state._title = title;
@@ -192,6 +218,7 @@ export function EditorScreen({
           <Text style={styles.syntax}>{'# trecho   [nota]'}</Text>
         </View>
       </SafeAreaView>
+      <NoticeHost />
     </View>
   );
 }

@@ -6,6 +6,8 @@ import { palette } from './colors';
 import { ConnectCard, showConnectDialog } from './connect_card';
 import { openEditor } from './editor';
 import { isWide } from './layout';
+import { LibraryMenu } from './library_menu';
+import { NoticeHost } from './notice';
 import { ScriptList } from './script_list';
 import { paperTheme } from './theme';
 import { useApp } from './use_app';
@@ -47,6 +49,7 @@ export function HomeScreen() {
       <Appbar.Header style={styles.bar}>
         <Appbar.Content title="Roteiros" titleStyle={styles.title} />
         {!wide && <ConnectButton />}
+        <LibraryMenu />
         <View style={styles.barEnd} />
       </Appbar.Header>
       <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.body}>
@@ -70,6 +73,8 @@ export function HomeScreen() {
         onPress={() => openEditor()}
         style={[styles.fab, { right: 16 + insets.right, bottom: 16 + insets.bottom }]}
       />
+      {/* Above the floating button, which it would hide. */}
+      <NoticeHost bottom={72 + insets.bottom} />
     </View>
   );
 }

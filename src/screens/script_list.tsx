@@ -7,13 +7,15 @@ import { palette, textAt } from './colors';
 import { ConnectCard } from './connect_card';
 import { openEditor } from './editor';
 import { isWide } from './layout';
+import { shareScript } from './library_actions';
 import { deleteBody, previewText, statsText, tileTitle } from './texts';
 
-type TileAction = 'edit' | 'dup' | 'del';
+type TileAction = 'edit' | 'dup' | 'share' | 'del';
 
 const menuItems: { label: string; value: TileAction }[] = [
   { label: 'Editar', value: 'edit' },
   { label: 'Duplicar', value: 'dup' },
+  { label: 'Compartilhar', value: 'share' },
   { label: 'Excluir', value: 'del' },
 ];
 
@@ -30,6 +32,9 @@ export function ScriptTile({ script }: { script: Script }) {
         return;
       case 'dup':
         app.duplicate(script);
+        return;
+      case 'share':
+        void shareScript(script);
         return;
       case 'del':
         setConfirming(true);

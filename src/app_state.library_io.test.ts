@@ -1,0 +1,97 @@
+import type { AppServices } from './app_state';
+import { PrompterSettings, Script } from './models';
+import { makeBackup, readBackup } from './library_io/backup';
+import { memoryPreferences } from './platform/preferences';
+import { startApp, stopApp, type AppFixture } from '../test/app_fixture';
+
+const running: AppFixture[] = [];
+
+async function start(
+  prefs = memoryPreferences(),
+  services: Partial<AppServices> = {},
+): Promise<AppFixture> {
+  const fixture = await startApp({ prefs, services });
+  running.push(fixture);
+  return fixture;
+}
+
+afterEach(() => {
+  for (const fixture of running.splice(0)) stopApp(fixture);
+});
+
+function backupOf(scripts: Script[], settings: PrompterSettings | null = null) {
+  const read = readBackup(makeBackup(scripts, settings?.toJson() ?? {}, 0));
+  if (!read.ok) throw new Error(read.message);
+  return settings ? read : { ...read, settings: null };
+}
+
+test('imported drafts go to the top in their order, stored with one save and one notification', async () => {
+  const prefs = memoryPreferences();
+  const { app } = await start(prefs, { now: () => 1_700_000_000_000, random: () => 0.5 });
+  const before = app.scripts.map((s) => s.toJson());
+  let notified = 0;
+  app.addListener(() => notified++);
+  const added = app.addScripts([
+    { title: 'Um', text: 'a' },
+    { title: 'Dois', text: 'b' },
+    { title: 'Três', text: 'c' },
+  ]);
+  expect(app.scripts.slice(0, 3)).toEqual(added);
+  expect(added.map((s) => [s.title, s.text, s.updated])).toEqual([
+    ['Um', 'a', 1_700_000_000_000],
+    ['Dois', 'b', 1_700_000_000_000],
+    ['Três', 'c', 1_700_000_000_000],
+  ]);
+  // The same millisecond and a random source that repeats itself still give distinct ids.
+  expect(new Set(app.scripts.map((s) => s.id)).size).toBe(app.scripts.length);
+  expect(app.scripts.slice(3).map((s) => s.toJson())).toEqual(before);
+  expect(notified).toBe(1);
+  expect(JSON.parse(prefs.get('scripts')!)).toEqual(app.scripts.map((s) => s.toJson()));
+});
+
+test('restore merges: new scripts on top, newer copies in place, nothing deleted, settings taken', async () => {
+  const prefs = memoryPreferences();
+  const { app } = await start(prefs);
+  app.scripts.splice(0);
+  const old = new Script('1', 'Antigo', 'versão 1', 100);
+  const kept = new Script('2', 'Mantido', 'meu texto', 500);
+  const mine = new Script('3', 'Só meu', 'x', 50);
+  app.scripts.push(old, kept, mine);
+  const settings = new PrompterSettings();
+  settings.set('speed', 14);
+  settings.set('theme', 'claro');
+  const backup = backupOf(
+    [
+      new Script('9', 'Novo A', 'a', 10),
+      new Script('1', 'Antigo', 'versão 2', 200),
+      new Script('8', 'Novo B', 'b', 20),
+      new Script('2', 'Mantido', 'cópia velha', 400),
+      new Script('7', 'Novo C', 'c', 30),
+    ],
+    settings,
+  );
+  let notified = 0;
+  app.addListener(() => notified++);
+
+  expect(app.restore(backup)).toEqual({ imported: 3, updated: 1 });
+  expect(app.scripts.map((s) => [s.id, s.text, s.updated])).toEqual([
+    ['9', 'a', 10],
+    ['8', 'b', 20],
+    ['7', 'c', 30],
+    ['1', 'versão 2', 200],
+    ['2', 'meu texto', 500],
+    ['3', 'x', 50],
+  ]);
+  expect(app.scripts[3]).toBe(old);
+  expect([app.settings.speed, app.settings.theme]).toEqual([14, 'claro']);
+  expect(notified).toBe(1);
+
+  // Stored: a new start finds the merged library and the settings.
+  const again = await start(prefs);
+  expect(again.app.scripts.map((s) => s.toJson())).toEqual(app.scripts.map((s) => s.toJson()));
+  expect(again.app.settings.toJson()).toEqual(app.settings.toJson());
+
+  // The same backup again changes nothing and says so.
+  expect(app.restore({ ...backup, settings: null })).toEqual({ imported: 0, updated: 0 });
+  expect(notified).toBe(1);
+});

@@ -1,0 +1,82 @@
+import type Mammoth from 'mammoth';
+
+/** The parts of the document tree that mammoth reads, as far as the text needs them. */
+interface DocxElement {
+  type: string;
+  value?: string;
+  breakType?: string;
+  styleId?: string | null;
+  styleName?: string | null;
+  children?: DocxElement[];
+}
+
+/** Heading levels that become section lines; deeper headings stay ordinary lines. */
+const SECTION_LEVELS = 3;
+
+function headingLevel(paragraph: DocxElement): number {
+  const byName = /^heading\s*(\d)$/i.exec(paragraph.styleName ?? '');
+  const byId = /^heading(\d)$/i.exec(paragraph.styleId ?? '');
+  const level = byName?.[1] ?? byId?.[1];
+  return level === undefined ? 0 : Number(level);
+}
+
+/** A paragraph's text; a manual line break starts a new line. */
+function inlineText(element: DocxElement): string {
+  switch (element.type) {
+    case 'text':
+      return element.value ?? '';
+    case 'tab':
+      return '\t';
+    case 'break':
+      return element.breakType === 'line' ? '\n' : '';
+    default:
+      return (element.children ?? []).map(inlineText).join('');
+  }
+}
+
+/** Paragraphs in reading order, those inside tables and other containers included. */
+function collectLines(element: DocxElement, lines: string[]): void {
+  if (element.type !== 'paragraph') {
+    for (const child of element.children ?? []) collectLines(child, lines);
+    return;
+  }
+  const text = inlineText(element);
+  const level = headingLevel(element);
+  if (level >= 1 && level <= SECTION_LEVELS) {
+    const title = text.replace(/\s+/g, ' ').trim();
+    lines.push(title === '' ? '' : `# ${title}`);
+    return;
+  }
+  lines.push(...text.split('\n').map((line) => line.replace(/\s+$/, '')));
+}
+
+/**
+ * The text of a Word document: one line per paragraph, runs of empty paragraphs kept as
+ * one blank line, Heading 1–3 paragraphs as "# " section lines. Rejects when the bytes
+ * are not a readable .docx.
+ */
+export async function docxToScript(bytes: Uint8Array): Promise<string> {
+  // Required on first use, so that the reader and its zip and XML libraries are not
+  // initialised at start-up (a dynamic import would need ES modules in Jest's VM).
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const mammoth = require('mammoth') as typeof Mammoth;
+  let root: DocxElement | null = null;
+  const arrayBuffer = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
+  // The browser build of mammoth (Android and web bundles) reads `arrayBuffer`; its Node
+  // build (tests) reads `buffer`, which the zip reader also takes as a byte array.
+  const input = { arrayBuffer, buffer: bytes } as unknown as Parameters<
+    typeof mammoth.convertToHtml
+  >[0];
+  await mammoth.convertToHtml(input, {
+    // Images are not part of a script: nothing is read or encoded for them.
+    convertImage: mammoth.images.imgElement(() => Promise.resolve({ src: '' })),
+    transformDocument: (document: DocxElement) => {
+      root = document;
+      return document;
+    },
+  });
+  if (root === null) throw new Error('no document');
+  const lines: string[] = [];
+  collectLines(root, lines);
+  return lines.join('\n').replace(/\n{3,}/g, '\n\n');
+}

@@ -1,0 +1,125 @@
+import { docxToScript } from './docx';
+import { markdownToScript } from './markdown';
+import {
+  baseName,
+  firstHeading,
+  normalizeText,
+  scriptDraft,
+  type ScriptDraft,
+} from './script_draft';
+import { decodeText } from './text_decoding';
+
+/** A file the user picked, as the import reads it. */
+export interface ImportFile {
+  readonly name: string;
+  /** Size in bytes when the platform tells it before reading; null otherwise. */
+  readonly size: number | null;
+  read(): Promise<Uint8Array>;
+}
+
+export const MAX_IMPORT_BYTES = 20 * 1024 * 1024;
+
+export const IMPORT_FORMATS = ['.txt', '.md', '.docx'] as const;
+
+/**
+ * What the picker offers where it filters: the endings, and the media types for systems
+ * that filter by type only (Markdown has none registered on many).
+ */
+export const IMPORT_ACCEPT = [
+  ...IMPORT_FORMATS,
+  '.markdown',
+  'text/plain',
+  'text/markdown',
+  'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+];
+
+export type ImportResult =
+  | { readonly ok: true; readonly drafts: ScriptDraft[] }
+  | { readonly ok: false; readonly message: string };
+
+type Format = 'text' | 'markdown' | 'docx';
+
+const FORMATS_BY_EXTENSION: Record<string, Format> = {
+  txt: 'text',
+  md: 'markdown',
+  markdown: 'markdown',
+  docx: 'docx',
+};
+
+function formatOf(name: string): Format | null {
+  const match = /\.([^.\\/]+)$/.exec(name);
+  return FORMATS_BY_EXTENSION[match?.[1]?.toLowerCase() ?? ''] ?? null;
+}
+
+class Unreadable extends Error {}
+
+const REASONS = {
+  type: 'formato não suportado; use .txt, .md ou .docx',
+  empty: 'o arquivo está vazio',
+  large: 'o arquivo passa de 20 MB',
+  corrupt: 'o documento está danificado ou não é um .docx',
+  binary: 'o conteúdo não é texto',
+  read: 'o arquivo não pôde ser aberto',
+} as const;
+
+export function unreadableMessage(name: string, reason: keyof typeof REASONS): string {
+  return `Não foi possível ler este arquivo: ${name} — ${REASONS[reason]}.`;
+}
+
+async function textOf(file: ImportFile, format: Format, bytes: Uint8Array): Promise<string> {
+  switch (format) {
+    case 'text':
+      return decodeText(bytes);
+    case 'markdown':
+      return markdownToScript(normalizeText(decodeText(bytes)));
+    case 'docx':
+      try {
+        return await docxToScript(bytes);
+      } catch {
+        throw new Unreadable(unreadableMessage(file.name, 'corrupt'));
+      }
+    default:
+      return format satisfies never;
+  }
+}
+
+async function readOne(file: ImportFile): Promise<ScriptDraft> {
+  const format = formatOf(file.name);
+  if (format === null) throw new Unreadable(unreadableMessage(file.name, 'type'));
+  if (file.size !== null && file.size > MAX_IMPORT_BYTES) {
+    throw new Unreadable(unreadableMessage(file.name, 'large'));
+  }
+  let bytes: Uint8Array;
+  try {
+    bytes = await file.read();
+  } catch {
+    throw new Unreadable(unreadableMessage(file.name, 'read'));
+  }
+  if (bytes.length > MAX_IMPORT_BYTES) throw new Unreadable(unreadableMessage(file.name, 'large'));
+  if (bytes.length === 0) throw new Unreadable(unreadableMessage(file.name, 'empty'));
+  const text = normalizeText(await textOf(file, format, bytes));
+  // A NUL never occurs in a text: this is a binary file under a text name.
+  if (text.includes('\u0000')) throw new Unreadable(unreadableMessage(file.name, 'binary'));
+  const draft = scriptDraft(firstHeading(text) ?? baseName(file.name), text);
+  if (draft === null) throw new Unreadable(unreadableMessage(file.name, 'empty'));
+  return draft;
+}
+
+/**
+ * Reads every picked file into a draft, in the order picked. All or nothing: when one
+ * file cannot be read, the result is the message for each such file and no draft.
+ */
+export async function readScriptFiles(files: readonly ImportFile[]): Promise<ImportResult> {
+  const drafts: ScriptDraft[] = [];
+  const problems: string[] = [];
+  for (const file of files) {
+    try {
+      drafts.push(await readOne(file));
+    } catch (error) {
+      problems.push(
+        error instanceof Unreadable ? error.message : unreadableMessage(file.name, 'read'),
+      );
+    }
+  }
+  return problems.length > 0 ? { ok: false, message: problems.join('\n') } : { ok: true, drafts };
+}

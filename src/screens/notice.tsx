@@ -1,0 +1,70 @@
+import { useSyncExternalStore } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+import { palette } from './colors';
+
+/** A result to tell the user: a passing line, or a refusal that waits for "OK". */
+export type Notice =
+  | { readonly kind: 'info'; readonly text: string }
+  | { readonly kind: 'error'; readonly title: string; readonly text: string };
+
+let current: Notice | null = null;
+const listeners = new Set<() => void>();
+
+function publish(notice: Notice | null): void {
+  current = notice;
+  for (const listener of [...listeners]) listener();
+}
+
+export function showNotice(notice: Notice): void {
+  publish(notice);
+}
+
+export function dismissNotice(): void {
+  publish(null);
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+const SNACKBAR_MS = 5000;
+
+/** Shows the latest notice over the screen that renders it, a passing line `bottom` up. */
+export function NoticeHost({ bottom = 0 }: { bottom?: number }) {
+  const notice = useSyncExternalStore(subscribe, () => current);
+  if (notice === null) return null;
+  if (notice.kind === 'info') {
+    return (
+      <Snackbar
+        visible
+        onDismiss={dismissNotice}
+        duration={SNACKBAR_MS}
+        wrapperStyle={{ bottom }}
+        action={{ label: 'OK', onPress: dismissNotice }}
+      >
+        {notice.text}
+      </Snackbar>
+    );
+  }
+  return (
+    <Portal>
+      <Dialog visible onDismiss={dismissNotice} style={styles.dialog}>
+        <Dialog.Title>{notice.title}</Dialog.Title>
+        <Dialog.Content>
+          <Text>{notice.text}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button mode="contained" onPress={dismissNotice}>
+            OK
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: palette.card },
+});

@@ -1,0 +1,179 @@
+import { readFile } from 'node:fs/promises';
+import type { Browser, Download, Page } from 'playwright-core';
+import { makeDocx } from '../fixtures/docx';
+import { utf16 } from '../fixtures/text_files';
+import { launchChromium, newPage } from './browser';
+import { BUILD_TIMEOUT_MS, openApp, startTestHost, type TestHost } from './host_harness';
+
+jest.setTimeout(120_000);
+
+const SAMPLE = 'Exemplo: como usar';
+const DOCX_TYPE = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
+
+let browser: Browser;
+let host: TestHost;
+
+beforeAll(async () => {
+  [browser, host] = await Promise.all([launchChromium(), startTestHost()]);
+}, BUILD_TIMEOUT_MS);
+afterAll(async () => {
+  await Promise.all([browser?.close(), host?.close()]);
+});
+
+async function fromLibraryMenu(page: Page, item: string): Promise<void> {
+  await page.getByRole('button', { name: 'Importar e backup' }).click();
+  await page.getByRole('menuitem', { name: item }).click();
+}
+
+async function chooseInTileMenu(page: Page, tile: number, item: string): Promise<void> {
+  await page.getByRole('button', { name: 'Mais opções' }).nth(tile).click();
+  await page.getByRole('menuitem', { name: item }).click();
+}
+
+/** Picks these files in the browser's file chooser that the menu item opens. */
+async function pickFiles(
+  page: Page,
+  item: string,
+  files: { name: string; mimeType: string; buffer: Buffer }[],
+): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await fromLibraryMenu(page, item);
+  await (await chooser).setFiles(files);
+}
+
+async function downloadText(download: Download): Promise<string> {
+  return readFile(await download.path(), 'utf8');
+}
+
+/** That the list shows exactly these titles, in this order from the top. */
+async function expectTiles(page: Page, titles: string[]): Promise<void> {
+  expect(await page.getByRole('button', { name: 'Mais opções' }).count()).toBe(titles.length);
+  const placed = await Promise.all(
+    titles.map(async (title) => {
+      const box = await page.getByText(title, { exact: true }).boundingBox();
+      return { title, y: box?.y ?? Number.NaN };
+    }),
+  );
+  expect(placed.sort((a, b) => a.y - b.y).map(({ title }) => title)).toEqual(titles);
+}
+
+test('import through the file chooser, share as a download, back up, delete all, restore', async () => {
+  const page = await newPage(browser);
+  try {
+    await openApp(page, host);
+    await page.getByText(SAMPLE, { exact: true }).waitFor();
+
+    // Two files at once: a Word document and a UTF-16 text.
+    const docx = await makeDocx([
+      { style: 'Ttulo1', runs: ['Discurso'] },
+      { runs: ['Boa noite a todos.'] },
+      { style: 'Ttulo2', runs: ['Fim'] },
+    ]);
+    await pickFiles(page, 'Importar arquivo', [
+      { name: 'discurso.docx', mimeType: DOCX_TYPE, buffer: Buffer.from(docx) },
+      { name: 'avisos.txt', mimeType: 'text/plain', buffer: Buffer.from(utf16('Ação já', true)) },
+    ]);
+    await page.getByText('2 roteiros importados', { exact: true }).waitFor();
+    await page.getByText('avisos', { exact: true }).waitFor();
+    await expectTiles(page, ['Discurso', 'avisos', SAMPLE]);
+
+    // A bad file: a message, and the library as it was.
+    await pickFiles(page, 'Importar arquivo', [
+      { name: 'quebrado.docx', mimeType: DOCX_TYPE, buffer: Buffer.from('não é zip') },
+    ]);
+    await page
+      .getByText(
+        'Não foi possível ler este arquivo: quebrado.docx — o documento está danificado ou não é um .docx.',
+        { exact: true },
+      )
+      .waitFor();
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
+    await page.getByText('Nada foi importado', { exact: true }).waitFor({ state: 'hidden' });
+    await expectTiles(page, ['Discurso', 'avisos', SAMPLE]);
+
+    // Share: a download of "<title>.txt" with the script's text.
+    const shared = page.waitForEvent('download');
+    await chooseInTileMenu(page, 0, 'Compartilhar');
+    const download = await shared;
+    expect(download.suggestedFilename()).toBe('Discurso.txt');
+    expect(await downloadText(download)).toBe('# Discurso\nBoa noite a todos.\n# Fim');
+
+    // Backup, then an empty library.
+    const saved = page.waitForEvent('download');
+    await fromLibraryMenu(page, 'Fazer backup');
+    const backup = await saved;
+    const backupText = await downloadText(backup);
+    expect(backup.suggestedFilename()).toMatch(/^teleprompter-backup-\d{4}-\d{2}-\d{2}\.json$/);
+    const stored = await page.evaluate(() => localStorage.getItem('scripts'));
+    for (let left = 3; left > 0; left--) {
+      await chooseInTileMenu(page, 0, 'Excluir');
+      await page.getByRole('button', { name: 'Excluir', exact: true }).click();
+      await page.getByText('Excluir roteiro?', { exact: true }).waitFor({ state: 'hidden' });
+    }
+    await page.getByText(/^Nenhum roteiro ainda\./).waitFor();
+
+    // A file that is not a backup is refused.
+    await pickFiles(page, 'Restaurar backup', [
+      { name: 'notas.json', mimeType: 'application/json', buffer: Buffer.from('[1,2]') },
+    ]);
+    await page
+      .getByText('Este arquivo não é um backup do Teleprompter.', { exact: true })
+      .waitFor();
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
+
+    await pickFiles(page, 'Restaurar backup', [
+      {
+        name: backup.suggestedFilename(),
+        mimeType: 'application/json',
+        buffer: Buffer.from(backupText),
+      },
+    ]);
+    await page.getByText('3 roteiros importados', { exact: true }).waitFor();
+    await expectTiles(page, ['Discurso', 'avisos', SAMPLE]);
+    expect(await page.evaluate(() => localStorage.getItem('scripts'))).toBe(stored);
+
+    // The same backup again adds nothing.
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
+    await pickFiles(page, 'Restaurar backup', [
+      { name: 'b.json', mimeType: 'application/json', buffer: Buffer.from(backupText) },
+    ]);
+    await page.getByText(/^Nenhum roteiro novo/).waitFor();
+
+    // A reload finds the restored library.
+    await openApp(page, host);
+    await page.getByText('avisos', { exact: true }).waitFor();
+    await expectTiles(page, ['Discurso', 'avisos', SAMPLE]);
+  } finally {
+    await page.context().close();
+  }
+});
+
+test('the editor imports a file picked in the chooser into a new script', async () => {
+  const page = await newPage(browser);
+  try {
+    await openApp(page, host);
+    await page.getByRole('button', { name: 'Novo roteiro' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Importar arquivo' }).click();
+    await (
+      await chooser
+    ).setFiles([
+      {
+        name: 'ensaio.md',
+        mimeType: 'text/markdown',
+        buffer: Buffer.from('# Ensaio\nTexto *leve*.'),
+      },
+    ]);
+    await page.waitForFunction(
+      (expected) =>
+        document.querySelector<HTMLTextAreaElement>('textarea[placeholder^="Escreva"]')?.value ===
+        expected,
+      '# Ensaio\nTexto leve.',
+    );
+    expect(await page.getByPlaceholder('Nome do roteiro').inputValue()).toBe('Ensaio');
+    await page.getByRole('button', { name: 'Voltar' }).click();
+    await page.getByText('Ensaio', { exact: true }).waitFor();
+  } finally {
+    await page.context().close();
+  }
+});
