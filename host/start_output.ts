@@ -16,7 +16,7 @@ interface Output {
  */
 export function showProgress(out: Output, now: () => number = Date.now): { stop(): void } {
   const started = now();
-  const seconds = () => Math.round((now() - started) / 1000);
+  const seconds = () => Math.floor((now() - started) / 1000);
   if (!out.isTTY) {
     out.write(`${BUILDING}\n`);
     return { stop: () => {} };

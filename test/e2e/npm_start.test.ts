@@ -9,6 +9,7 @@ import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureWebExport, exportWeb, PROJECT_ROOT } from '../../host/web_export';
+import { launchChromium, newPage, tablet } from './browser';
 import { BUILD_TIMEOUT_MS, freePort } from './host_harness';
 
 jest.setTimeout(60_000);
@@ -105,6 +106,28 @@ test('the start ends with one address block and no warning; a second start point
   expect(second.output()).toContain('O Teleprompter já está aberto');
   expect(second.output()).toContain(url);
   expect(await portTaken(port)).toBe(true);
+});
+
+test('the remote server is announced once, however often the page is loaded', async () => {
+  const port = await freePort();
+  const run = await startedHost(port);
+  const announced = () => run.output().match(/Controle remoto ouvindo na porta \d+/g) ?? [];
+  const browser = await launchChromium();
+  try {
+    const page = await newPage(browser, tablet);
+    await page.goto(`http://127.0.0.1:${port}/`);
+    await until(() => announced().length > 0, 'the announcement');
+    for (let load = 0; load < 2; load++) {
+      await page.reload();
+      await page.getByText('Conectar outro aparelho').first().waitFor();
+    }
+    // Give a late announcement the time to show.
+    await new Promise((done) => setTimeout(done, 1000));
+    expect(announced()).toHaveLength(1);
+    expect(run.output()).toMatch(/No celular, na mesma rede Wi-Fi: .*http:\/\/|Sem rede Wi-Fi: /);
+  } finally {
+    await browser.close();
+  }
 });
 
 test('a port held by another program is named as such', async () => {
