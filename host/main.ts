@@ -35,7 +35,7 @@ async function alreadyRunning(port: number): Promise<boolean> {
   if (holder === 'free') return false;
   if (holder === 'other') {
     throw new Error(
-      `A porta ${port} já está em uso por outro programa: escolha outra com --port N.`,
+      `A porta ${port} já está em uso por outro programa: escolha outra com npm start -- --port N.`,
     );
   }
   console.log(alreadyRunningBlock(`http://127.0.0.1:${port}/`));
