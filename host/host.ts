@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { listInterfaces } from '../src/platform/network';
+import type { ListInterfaces } from '../src/platform/network/types';
 import { BRIDGE_PATH, SECRET_PARAM } from '../src/platform/bridge/protocol';
 import { BridgeSession, type SessionEvents } from './bridge_session';
 import { serveSite } from './static_site';
@@ -15,6 +16,8 @@ export interface HostOptions extends SessionEvents {
   root: string;
   /** Port on 127.0.0.1; 0 picks a free one. */
   port: number;
+  /** The interfaces the page is told of; by default this machine's. */
+  listInterfaces?: ListInterfaces;
 }
 
 export interface RunningHost {
@@ -80,7 +83,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       return;
     }
     bridges.handleUpgrade(request, socket, head, (ws) => {
-      const session = new BridgeSession(ws, listInterfaces, options);
+      const session = new BridgeSession(ws, options.listInterfaces ?? listInterfaces, options);
       sessions.add(session);
       ws.on('close', () => sessions.delete(session));
     });

@@ -72,7 +72,8 @@ async function locked<T>(task: () => Promise<T>): Promise<T> {
   }
 }
 
-function runExport(outputDir: string, quiet: boolean): Promise<void> {
+/** Exports the web build to `outputDir`; resolves with what the exporter printed when `quiet`. */
+export function exportWeb(outputDir: string, quiet: boolean): Promise<string> {
   const cli = require.resolve('expo/bin/cli', { paths: [PROJECT_ROOT] });
   const child = spawn(
     process.execPath,
@@ -83,29 +84,42 @@ function runExport(outputDir: string, quiet: boolean): Promise<void> {
       stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
     },
   );
+  // An exporter left behind would go on writing into the cache after we are gone.
+  const stopChild = () => child.kill();
+  process.once('exit', stopChild);
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   return new Promise((done, fail) => {
     child.on('error', fail);
     child.on('close', (code, signal) => {
-      if (code === 0) done();
+      process.off('exit', stopChild);
+      if (code === 0) done(output);
       else
         fail(new Error(`web export failed (${signal ?? `exit ${code}`})\n${output.slice(-4000)}`));
     });
   });
 }
 
+export interface ExportOptions {
+  /** Keep the exporter's output instead of showing it. */
+  quiet?: boolean;
+  /** Called when dist/ is not fresh, before the build (or before waiting for another's). */
+  building?: () => void;
+}
+
 /**
- * Builds dist/ unless it is fresh. The export goes to a scratch folder that replaces
+ * Builds dist/ unless it is fresh, and resolves with what the exporter printed when
+ * `quiet` ('' when nothing was built). The export goes to a scratch folder that replaces
  * dist/ only once it is complete, so a failed or interrupted build leaves the last good
  * one in place. The stamp carries the time the build started: a source saved during
  * the build makes the next check build again.
  */
-export async function ensureWebExport(options: { quiet?: boolean } = {}): Promise<string> {
-  if (await exportIsFresh()) return DIST;
+export async function ensureWebExport(options: ExportOptions = {}): Promise<string> {
+  if (await exportIsFresh()) return '';
+  options.building?.();
   return locked(async () => {
-    if (await exportIsFresh()) return DIST;
+    if (await exportIsFresh()) return '';
     // Leftovers of builds that were cut off; the lock says no build is running.
     for (const entry of await readdir(CACHE)) {
       if (entry !== 'lock') await rm(join(CACHE, entry), { recursive: true, force: true });
@@ -113,12 +127,12 @@ export async function ensureWebExport(options: { quiet?: boolean } = {}): Promis
     const started = new Date();
     const scratch = join(CACHE, `build-${process.pid}`);
     const previous = join(CACHE, `previous-${process.pid}`);
-    await runExport(scratch, options.quiet ?? false);
+    const output = await exportWeb(scratch, options.quiet ?? false);
     await writeFile(join(scratch, STAMP), '');
     await utimes(join(scratch, STAMP), started, started);
     await rename(DIST, previous).catch(() => {});
     await rename(scratch, DIST);
     await rm(previous, { recursive: true, force: true });
-    return DIST;
+    return output;
   });
 }

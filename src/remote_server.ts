@@ -1,4 +1,4 @@
-import type { ListInterfaces } from './platform/network/types';
+import type { InterfaceAddress, ListInterfaces } from './platform/network/types';
 import type { TcpConnection, TcpListener, TcpServer } from './platform/tcp/types';
 import { type HttpRequest, serveHttp } from './net/http_server';
 import { Observable } from './net/observable';
@@ -96,17 +96,13 @@ export class RemoteServer {
 
   /** Rebuilds `addresses`: private IPv4 addresses, the Wi-Fi client's first. */
   async refreshAddresses(): Promise<void> {
-    const ranked: string[][] = [[], [], []];
+    let entries: InterfaceAddress[] = [];
     try {
-      for (const entry of await this.deps.listInterfaces()) {
-        const name = entry.name.toLowerCase();
-        if (SKIPPED_INTERFACES.some((prefix) => name.startsWith(prefix))) continue;
-        if (this._isPrivate(entry.address)) ranked[interfaceRank(name)]!.push(entry.address);
-      }
+      entries = await this.deps.listInterfaces();
     } catch {
-      // What was collected before the failure is kept.
+      // No list: no address is known.
     }
-    this.addresses.value = ranked.flat();
+    this.addresses.value = privateAddresses(entries);
   }
 
   /** Sends one message to every page; the text is encoded once for all. */
@@ -123,11 +119,7 @@ export class RemoteServer {
   }
 
   _isPrivate(address: string): boolean {
-    if (address.startsWith('10.') || address.startsWith('192.168.')) return true;
-    const parts = address.split('.');
-    if (parts.length !== 4 || parts[0] !== '172') return false;
-    const second = /^[+-]?\d+$/.test(parts[1]!) ? Number(parts[1]) : 0;
-    return second >= 16 && second <= 31;
+    return isPrivate(address);
   }
 
   _drop(socket: WebSocketConnection): void {
@@ -197,6 +189,32 @@ export class RemoteServer {
       // A message that does not parse, or fails in its handler, changes nothing.
     }
   }
+}
+
+function isPrivate(address: string): boolean {
+  if (address.startsWith('10.') || address.startsWith('192.168.')) return true;
+  const parts = address.split('.');
+  if (parts.length !== 4 || parts[0] !== '172') return false;
+  const second = /^[+-]?\d+$/.test(parts[1]!) ? Number(parts[1]) : 0;
+  return second >= 16 && second <= 31;
+}
+
+/**
+ * The private IPv4 addresses among `entries`, the Wi-Fi client's first: where a phone
+ * on the same network reaches this device.
+ */
+export function privateAddresses(entries: readonly InterfaceAddress[]): string[] {
+  const ranked: string[][] = [[], [], []];
+  try {
+    for (const entry of entries) {
+      const name = entry.name.toLowerCase();
+      if (SKIPPED_INTERFACES.some((prefix) => name.startsWith(prefix))) continue;
+      if (isPrivate(entry.address)) ranked[interfaceRank(name)]!.push(entry.address);
+    }
+  } catch {
+    // What was collected before a malformed entry is kept.
+  }
+  return ranked.flat();
 }
 
 /** Rank of an interface by its lower-case name: Wi-Fi client, own hotspot, other. */

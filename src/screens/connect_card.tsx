@@ -14,10 +14,11 @@ import QRCode from 'react-native-qrcode-svg';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { app } from '../app_state';
 import { setClipboardText } from '../platform/clipboard';
+import { deviceKind } from '../platform/device';
 import { palette, textAt } from './colors';
 import { pushRoute } from './push_route';
 import type { RootStackParamList } from './routes';
-import { clientCountText, linkText } from './texts';
+import { clientCountText, connectInstruction, linkText } from './texts';
 import { useApp } from './use_app';
 
 const QR_MARGIN = 10;
@@ -79,11 +80,7 @@ export function ConnectCard({ compact }: { compact: boolean }) {
     <View style={compact ? styles.compactTexts : undefined}>
       <Text style={styles.heading}>Conectar outro aparelho</Text>
       <ConnectStatus count={app.server.clientCount.value} />
-      <Text style={styles.instruction}>
-        {url === null
-          ? 'Sem Wi-Fi. Conecte os dois celulares na mesma rede ou ligue o roteador (hotspot) deste celular e conecte o outro nele.'
-          : 'Leia o QR Code com a câmera do outro celular, na mesma rede Wi-Fi. O controle abre no navegador.'}
-      </Text>
+      <Text style={styles.instruction}>{connectInstruction(url !== null, deviceKind)}</Text>
       {url !== null && (
         <Text selectable style={styles.link}>
           {linkText(url)}

@@ -1,4 +1,12 @@
-import { clientCountText, deleteBody, linkText, previewText, statsText, tileTitle } from './texts';
+import {
+  clientCountText,
+  connectInstruction,
+  deleteBody,
+  linkText,
+  previewText,
+  statsText,
+  tileTitle,
+} from './texts';
 
 test('tile titles keep what is stored and name only the empty title', () => {
   expect(tileTitle('')).toBe('Sem nome');
@@ -34,4 +42,29 @@ test.each([
 test('the shown link stops before the access key', () => {
   expect(linkText('http://192.168.0.7:8080/?k=abcdefghjk')).toBe('http://192.168.0.7:8080');
   expect(linkText('http://10.0.0.2:0/?k=a/?b')).toBe('http://10.0.0.2:0');
+});
+
+test.each([
+  [
+    false,
+    'phone',
+    'Sem Wi-Fi. Conecte os dois celulares na mesma rede ou ligue o roteador (hotspot) deste celular e conecte o outro nele.',
+  ],
+  [
+    true,
+    'phone',
+    'Leia o QR Code com a câmera do outro celular, na mesma rede Wi-Fi. O controle abre no navegador.',
+  ],
+  [
+    false,
+    'computer',
+    'Sem Wi-Fi. Conecte o computador e o celular na mesma rede ou ligue o roteador (hotspot) do celular e conecte o computador nele.',
+  ],
+  [
+    true,
+    'computer',
+    'Leia o QR Code com a câmera do celular, na mesma rede Wi-Fi deste computador. O controle abre no navegador.',
+  ],
+] as const)('connect instruction with a link %s on a %s', (hasUrl, device, text) => {
+  expect(connectInstruction(hasUrl, device)).toBe(text);
 });

@@ -1,5 +1,7 @@
 /** Texts that the home screen and the editor compute from data. */
 
+import type { DeviceKind } from '../platform/device/types';
+
 /** A tile's title: the stored title, or "Sem nome" when it is empty (spaces are kept). */
 export function tileTitle(title: string): string {
   return title === '' ? 'Sem nome' : title;
@@ -31,4 +33,16 @@ export function clientCountText(n: number): string {
 export function linkText(url: string): string {
   const query = url.indexOf('/?');
   return query < 0 ? url : url.slice(0, query);
+}
+
+/** The connect card's instruction, without a network (`hasUrl` false) or with one. */
+export function connectInstruction(hasUrl: boolean, device: DeviceKind): string {
+  if (device === 'computer') {
+    return hasUrl
+      ? 'Leia o QR Code com a câmera do celular, na mesma rede Wi-Fi deste computador. O controle abre no navegador.'
+      : 'Sem Wi-Fi. Conecte o computador e o celular na mesma rede ou ligue o roteador (hotspot) do celular e conecte o computador nele.';
+  }
+  return hasUrl
+    ? 'Leia o QR Code com a câmera do outro celular, na mesma rede Wi-Fi. O controle abre no navegador.'
+    : 'Sem Wi-Fi. Conecte os dois celulares na mesma rede ou ligue o roteador (hotspot) deste celular e conecte o outro nele.';
 }

@@ -1,0 +1,3 @@
+import type { DeviceKind } from './types';
+
+export const deviceKind = 'phone' satisfies DeviceKind;
