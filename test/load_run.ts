@@ -210,8 +210,12 @@ export async function runLoad(options: LoadOptions): Promise<LoadReport> {
   const crowd = new Crowd(url, options.pages, options.workers);
   try {
     const connected = await crowd.ready();
+    // A page sees its handshake answer a moment before the server counts it in.
+    await until(() => remote.clientCount.value === options.pages, 5000).catch(() => {});
     if (connected !== options.pages || remote.clientCount.value !== options.pages) {
-      throw new Error(`only ${connected} of ${options.pages} pages connected`);
+      throw new Error(
+        `${connected} of ${options.pages} pages connected, ${remote.clientCount.value} counted`,
+      );
     }
 
     // Play: the engine reports at its own rate, the pages take everything.

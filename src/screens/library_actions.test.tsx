@@ -46,9 +46,12 @@ test('importing two files adds two scripts on top and says so', async () => {
   const docx = await makeDocx([{ style: 'Ttulo1', runs: ['Abertura'] }, { runs: ['Bom dia.'] }]);
   offerDocuments([picked('notas.txt', utf8('Olá')), picked('fala.docx', docx)]);
   await fromLibraryMenu('Importar arquivo');
+  // The .docx reader loads on first use, which can take a while on a busy machine.
+  expect(
+    await screen.findByText('2 roteiros importados', {}, { timeout: 15000 }),
+  ).toBeOnTheScreen();
   expect(titles()).toEqual(['notas', 'Abertura', 'Aula', 'Palestra']);
   expect(fixture.app.scripts[1]?.text).toBe('# Abertura\nBom dia.');
-  expect(screen.getByText('2 roteiros importados')).toBeOnTheScreen();
   expect(screen.getByText('notas')).toBeOnTheScreen();
 });
 
@@ -56,9 +59,9 @@ test('a bad file among good ones imports nothing, stores nothing and says which 
   await renderApp(390);
   offerDocuments([picked('bom.txt', utf8('Olá')), picked('foto.png', new Uint8Array([1]))]);
   await fromLibraryMenu('Importar arquivo');
+  expect(await screen.findByText('Nada foi importado')).toBeOnTheScreen();
   expect(titles()).toEqual(['Aula', 'Palestra']);
   expect(fixture.writes).toEqual([]);
-  expect(screen.getByText('Nada foi importado')).toBeOnTheScreen();
   expect(
     screen.getByText(
       'Não foi possível ler este arquivo: foto.png — formato não suportado; use .txt, .md ou .docx.',
