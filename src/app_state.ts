@@ -2,6 +2,7 @@ import { PrompterSettings, SAMPLE_TEXT, SAMPLE_TITLE, Script, type JsonObject } 
 import type { Observable } from './net/observable';
 import type { Preferences } from './platform/preferences/types';
 import type { SecureRandomInt } from './platform/random/types';
+import { readPort } from './remote_ports';
 
 /** The operations through which the open prompter is driven. */
 export interface PrompterHandle {
@@ -21,9 +22,12 @@ export interface Navigator {
   pushNamed(route: string): void;
 }
 
+/** Sends one message to the page that sent the message being handled, and to no other. */
+export type Reply = (message: JsonObject) => void;
+
 /** What the state needs of the remote-control server. */
 export interface RemoteEndpoint {
-  onCommand: ((message: JsonObject) => void) | null;
+  onCommand: ((message: JsonObject, reply: Reply) => void) | null;
   stateProvider: (() => JsonObject | null) | null;
   readonly clientCount: Observable<number>;
   readonly addresses: Observable<string[]>;
@@ -44,7 +48,8 @@ export interface AppServices {
   random(): number;
   queueMicrotask(task: () => void): void;
   loadControlPage(): Promise<string>;
-  createServer(html: string, token: string): RemoteEndpoint;
+  /** `rememberedPort`: the port bound at the last start, tried before any other free port. */
+  createServer(html: string, token: string, rememberedPort: number | null): RemoteEndpoint;
   navigator: Navigator;
 }
 
@@ -52,6 +57,8 @@ export type Listener = () => void;
 
 const TOKEN_ALPHABET = 'abcdefghjkmnpqrstuvwxyz23456789';
 const TOKEN_LENGTH = 10;
+/** Preferences key of the port the remote server bound last. */
+const PORT_KEY = 'port';
 /** Stored texts that could not be read in full are kept under this prefix, never overwritten. */
 export const UNREADABLE_PREFIX = 'unreadable.';
 
@@ -66,7 +73,8 @@ type RemoteCommand =
   | 'seek'
   | 'nudge'
   | 'restart'
-  | 'close';
+  | 'close'
+  | 'ping';
 
 /** A value's ordinary text rendering, as remote ids and keys are compared. */
 function textForm(value: unknown): string {
@@ -119,14 +127,23 @@ export class AppState {
     }
 
     const html = await this.services.loadControlPage().catch(() => '');
-    const server = this.services.createServer(html, token);
-    server.onCommand = (message) => this._onRemote(message);
+    const server = this.services.createServer(html, token, readPort(this.prefs.get(PORT_KEY)));
+    server.onCommand = (message, reply) => this._onRemote(message, reply);
     server.stateProvider = () => this.stateMessage();
     this.server = server;
     const notify = () => this.notifyListeners();
     server.clientCount.addListener(notify);
     server.addresses.addListener(notify);
-    await server.start();
+    await this.startServer();
+  }
+
+  /** Starts the remote server, or tries again to bind a port, and remembers the port bound. */
+  async startServer(): Promise<void> {
+    await this.server.start();
+    const port = this.server.port;
+    if (port !== 0 && this.prefs.get(PORT_KEY) !== String(port)) {
+      void this.prefs.set(PORT_KEY, String(port));
+    }
   }
 
   private loadScripts(): void {
@@ -360,8 +377,11 @@ export class AppState {
     if (transportChanged) this.notifyListeners();
   }
 
-  /** Carries out one message from a remote page; messages that do not fit are dropped. */
-  _onRemote(message: JsonObject): void {
+  /**
+   * Carries out one message from a remote page; messages that do not fit are dropped.
+   * `reply` reaches the sending page alone.
+   */
+  _onRemote(message: JsonObject, reply?: Reply): void {
     const type = message.t;
     if (typeof type !== 'string') return;
     const prompter = this.prompter;
@@ -398,6 +418,10 @@ export class AppState {
         return;
       case 'close':
         prompter?.close();
+        return;
+      case 'ping':
+        // Browsers hide WebSocket pings from pages; this one lets a page see the link live.
+        reply?.({ t: 'pong' });
         return;
       default:
         return;

@@ -5,6 +5,7 @@ import { secureRandomInt } from './platform/random';
 import { tcpListener } from './platform/tcp';
 import { listInterfaces } from './platform/network';
 import { RemoteServer } from './remote_server';
+import { portOrder } from './remote_ports';
 
 /** The platform's services for the application state. */
 export function platformServices(navigator: Navigator): AppServices {
@@ -15,8 +16,12 @@ export function platformServices(navigator: Navigator): AppServices {
     random: () => Math.random(),
     queueMicrotask: (task) => queueMicrotask(task),
     loadControlPage: async () => controlPage,
-    createServer: (html, token) =>
-      new RemoteServer(html, token, { tcp: tcpListener, listInterfaces }),
+    createServer: (html, token, rememberedPort) =>
+      new RemoteServer(html, token, {
+        tcp: tcpListener,
+        listInterfaces,
+        ports: portOrder(rememberedPort),
+      }),
     navigator,
   };
 }

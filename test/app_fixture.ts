@@ -27,7 +27,12 @@ export interface AppFixture {
  * free loopback-reachable port and no network interfaces. Call `stopApp` when done.
  */
 export async function startApp(
-  options: { prefs?: Preferences; services?: Partial<AppServices> } = {},
+  options: {
+    prefs?: Preferences;
+    services?: Partial<AppServices>;
+    /** The ports the server tries, given the remembered one; by default any free port. */
+    ports?: (rememberedPort: number | null) => readonly number[];
+  } = {},
 ): Promise<AppFixture> {
   const prefs = options.prefs ?? memoryPreferences();
   const navigator = recordingNavigator();
@@ -39,11 +44,11 @@ export async function startApp(
     random: () => Math.random(),
     queueMicrotask: (task) => queueMicrotask(task),
     loadControlPage: async () => controlPage,
-    createServer: (html, token) =>
+    createServer: (html, token, rememberedPort) =>
       (server = new RemoteServer(html, token, {
         tcp: tcpListener,
         listInterfaces: async () => [],
-        ports: [0],
+        ports: options.ports?.(rememberedPort) ?? [0],
       })),
     navigator,
     ...options.services,
