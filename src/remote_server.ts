@@ -162,6 +162,12 @@ export class RemoteServer {
           else this.connected(socket);
           return;
         }
+        case '/chave': {
+          // Lets a page whose socket was refused tell a wrong key from a device away.
+          const key = request.query.get('k');
+          request.respond(key !== undefined && sameText(key, this.token) ? 200 : 403, headers);
+          return;
+        }
         case '/':
         case '/controle':
           request.respond(
