@@ -14,3 +14,7 @@ test.each([
 ])('remembering %p, the server tries %p', (remembered, order) => {
   expect(portOrder(remembered)).toEqual(order);
 });
+
+test('the fixed ports can be others, in their order', () => {
+  expect(portOrder(5000, [7001, 7002])).toEqual([7001, 7002, 5000, 0]);
+});

@@ -20,8 +20,11 @@ function isBindable(port: number): boolean {
  * remembered port before a random one lets an open control page find the server again
  * after a restart when every fixed port is taken.
  */
-export function portOrder(remembered: number | null): number[] {
-  const order = [...FIXED_PORTS];
+export function portOrder(
+  remembered: number | null,
+  fixed: readonly number[] = FIXED_PORTS,
+): number[] {
+  const order = [...fixed];
   if (remembered !== null && isBindable(remembered) && !order.includes(remembered)) {
     order.push(remembered);
   }
