@@ -24,6 +24,18 @@ import { clientCountText, linkText } from './texts';
 import { useApp } from './use_app';
 
 const QR_MARGIN = 10;
+const NO_NETWORK_TEXT =
+  'Sem Wi-Fi. Conecte os dois celulares na mesma rede ou ligue o roteador (hotspot) deste celular e conecte o outro nele.';
+const NO_PORT_TEXT =
+  'O controle remoto não conseguiu abrir uma porta de rede neste aparelho. Feche outros apps que usem a rede e toque em "Atualizar rede" para tentar de novo.';
+const SCAN_TEXT =
+  'Leia o QR Code com a câmera do outro celular, na mesma rede Wi-Fi. O controle abre no navegador.';
+
+/** Looks for the network again; a server that could bind no port first tries again. */
+function refreshNetwork(): void {
+  const retry = app.server.port === 0 ? app.startServer() : app.server.refreshAddresses();
+  void retry.catch(() => undefined);
+}
 
 /** The code on a white square with a quiet zone of exactly QR_MARGIN on every side. */
 function QrSquare({ url, size }: { url: string; size: number }) {
@@ -70,7 +82,9 @@ export function ConnectCard({ compact }: { compact: boolean }) {
   useApp();
   const [copies, setCopies] = useState(0);
   const [copiedShown, setCopiedShown] = useState(false);
-  const { url } = app.server;
+  // Without a bound port a link could only lead nowhere.
+  const unbound = app.server.port === 0;
+  const url = unbound ? null : app.server.url;
 
   const copy = (link: string) => {
     void setClipboardText(link);
@@ -83,9 +97,7 @@ export function ConnectCard({ compact }: { compact: boolean }) {
       <Text style={styles.heading}>Conectar outro aparelho</Text>
       <ConnectStatus count={app.server.clientCount.value} />
       <Text style={styles.instruction}>
-        {url === null
-          ? 'Sem Wi-Fi. Conecte os dois celulares na mesma rede ou ligue o roteador (hotspot) deste celular e conecte o outro nele.'
-          : 'Leia o QR Code com a câmera do outro celular, na mesma rede Wi-Fi. O controle abre no navegador.'}
+        {unbound ? NO_PORT_TEXT : url === null ? NO_NETWORK_TEXT : SCAN_TEXT}
       </Text>
       {url !== null && (
         <Text selectable style={styles.link}>
@@ -93,12 +105,7 @@ export function ConnectCard({ compact }: { compact: boolean }) {
         </Text>
       )}
       <View style={styles.buttons}>
-        <Button
-          mode="text"
-          icon="refresh"
-          compact
-          onPress={() => void app.server.refreshAddresses().catch(() => undefined)}
-        >
+        <Button mode="text" icon="refresh" compact onPress={refreshNetwork}>
           Atualizar rede
         </Button>
         {url !== null && (
