@@ -3,6 +3,7 @@
  * some of them, in the order given (`npm run bench -- fuzz load`); without any, all run.
  */
 import { runFuzzBench } from './fuzz_bench';
+import { runLivenessBench } from './liveness_bench';
 import { runLoadBench } from './load_bench';
 import { runOpenBench } from './open_bench';
 import { runPrompterBench } from './prompter_bench';
@@ -12,6 +13,7 @@ import { runServerBench } from './server_bench';
 const benches: Record<string, () => Promise<unknown>> = {
   server: runServerBench,
   roundtrip: runRoundTripBench,
+  liveness: runLivenessBench,
   prompter: runPrompterBench,
   open: runOpenBench,
   load: runLoadBench,
