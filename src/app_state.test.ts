@@ -44,7 +44,7 @@ describe('start-up', () => {
     const { app } = await start(prefs);
     expect(app.scripts.map((s) => [s.title, s.text])).toEqual([[SAMPLE_TITLE, SAMPLE_TEXT]]);
     expect(app.scripts[0]?.id).toMatch(/^\d{14,16}$/);
-    expect(written.sort()).toEqual(['scripts', 'token']);
+    expect(written.sort()).toEqual(['port', 'scripts', 'token']);
     expect(prefs.get('token')).toMatch(/^[a-hjkmnp-z2-9]{10}$/);
     expect(JSON.parse(prefs.get('scripts')!)).toEqual([app.scripts[0]!.toJson()]);
   });
@@ -159,6 +159,9 @@ describe('writes to the device', () => {
   it('ends up holding the newest library after failed writes, one at a time and collapsed', async () => {
     const device = slowDevice();
     const { app } = await start(memoryPreferences({ scripts: '[]', token: 'k' }, device.backend));
+    // The start stored the port its server bound.
+    expect(device.held.map((w) => w.key)).toEqual(['port']);
+    await device.finish(true);
     app.createScript('A', '');
     app.createScript('B', '');
     app.createScript('C', '');
@@ -316,4 +319,41 @@ describe('the prompter cycle', () => {
     fixture.app.openScript(fixture.app.scripts[0]!.id);
     expect(notified()).toBe(1);
   });
+});
+
+describe('remote liveness', () => {
+  it('answers "ping" through the asking page\'s reply alone: no broadcast, no notification', async () => {
+    const { app, server } = await start();
+    const broadcasts: unknown[] = [];
+    server.broadcast = (message) => void broadcasts.push(message);
+    const notified = countNotifications(app);
+    const replies: unknown[] = [];
+    app._onRemote({ t: 'ping' }, (message) => replies.push(message));
+    app._onRemote({ t: 'ping' });
+    await Promise.resolve();
+    expect(replies).toEqual([{ t: 'pong' }]);
+    expect(broadcasts).toEqual([]);
+    expect(notified()).toBe(0);
+  });
+});
+
+describe('the remembered port', () => {
+  it("stores the port bound and hands it to the next start's server", async () => {
+    const prefs = memoryPreferences();
+    const first = await start(prefs);
+    expect(prefs.get('port')).toBe(String(first.server.port));
+    const handed: (number | null)[] = [];
+    running.push(await startApp({ prefs, ports: (port) => (handed.push(port), [0]) }));
+    expect(handed).toEqual([first.server.port]);
+  });
+
+  it.each(['not a port', '0', '70000', '8080.5', ''])(
+    'hands no port on when the stored text is %j',
+    async (stored) => {
+      const handed: (number | null)[] = [];
+      const prefs = memoryPreferences({ port: stored });
+      running.push(await startApp({ prefs, ports: (port) => (handed.push(port), [0]) }));
+      expect(handed).toEqual([null]);
+    },
+  );
 });

@@ -10,6 +10,7 @@ import {
   type PositionMessage,
   type StateMessage,
 } from './remote_protocol';
+import { readPort } from './remote_ports';
 
 /** The operations through which the open prompter is driven. */
 export interface PrompterHandle {
@@ -29,9 +30,12 @@ export interface Navigator {
   pushNamed(route: string): void;
 }
 
+/** Sends one message to the page that sent the message being handled, and to no other. */
+export type Reply = (message: JsonObject) => void;
+
 /** What the state needs of the remote-control server. */
 export interface RemoteEndpoint {
-  onCommand: ((message: JsonObject) => void) | null;
+  onCommand: ((message: JsonObject, reply: Reply) => void) | null;
   stateProvider: (() => JsonObject | null) | null;
   readonly clientCount: Observable<number>;
   readonly addresses: Observable<string[]>;
@@ -52,12 +56,15 @@ export interface AppServices {
   random(): number;
   queueMicrotask(task: () => void): void;
   loadControlPage(): Promise<string>;
-  createServer(html: string, token: string): RemoteEndpoint;
+  /** `rememberedPort`: the port bound at the last start, tried before any other free port. */
+  createServer(html: string, token: string, rememberedPort: number | null): RemoteEndpoint;
   navigator: Navigator;
 }
 
 const TOKEN_ALPHABET = 'abcdefghjkmnpqrstuvwxyz23456789';
 const TOKEN_LENGTH = 10;
+/** Preferences key of the port the remote server bound last. */
+const PORT_KEY = 'port';
 /** Stored texts that could not be read in full are kept under this prefix, never overwritten. */
 export const UNREADABLE_PREFIX = 'unreadable.';
 
@@ -110,14 +117,23 @@ export class AppState {
     }
 
     const html = await this.services.loadControlPage().catch(() => '');
-    const server = this.services.createServer(html, token);
-    server.onCommand = (message) => this._onRemote(message);
+    const server = this.services.createServer(html, token, readPort(this.prefs.get(PORT_KEY)));
+    server.onCommand = (message, reply) => this._onRemote(message, reply);
     server.stateProvider = () => this.stateMessage();
     this._server = server;
     const notify = () => this.notifyListeners();
     server.clientCount.addListener(notify);
     server.addresses.addListener(notify);
-    await server.start();
+    await this.startServer();
+  }
+
+  /** Starts the remote server, or tries again to bind a port, and remembers the port bound. */
+  async startServer(): Promise<void> {
+    await this.server.start();
+    const port = this.server.port;
+    if (port !== 0 && this.prefs.get(PORT_KEY) !== String(port)) {
+      void this.prefs.set(PORT_KEY, String(port));
+    }
   }
 
   private loadScripts(): void {
@@ -413,8 +429,11 @@ export class AppState {
     if (transportChanged) this.notifyListeners();
   }
 
-  /** Carries out one message from a remote page; messages that do not fit are dropped. */
-  _onRemote(message: JsonObject): void {
+  /**
+   * Carries out one message from a remote page; messages that do not fit are dropped.
+   * `reply` reaches the sending page alone.
+   */
+  _onRemote(message: JsonObject, reply?: Reply): void {
     const command = decodeRemoteCommand(message);
     if (command === null) return;
     const prompter = this.prompter;
@@ -451,6 +470,10 @@ export class AppState {
         return;
       case 'close':
         prompter?.close();
+        return;
+      case 'ping':
+        // Browsers hide WebSocket pings from pages; this one lets a page see the link live.
+        reply?.({ t: 'pong' });
         return;
       default:
         return command satisfies never;

@@ -14,7 +14,9 @@ export type RemoteCommand =
   | { t: 'seek'; a: number }
   | { t: 'nudge'; l: number }
   | { t: 'restart' }
-  | { t: 'close' };
+  | { t: 'close' }
+  /** A liveness check: answered with a pong to the asking page alone. */
+  | { t: 'ping' };
 
 /** Where the text stands: the anchor, playing, its speed, the countdown and the times. */
 export type PositionFields = {
@@ -46,7 +48,10 @@ export type StateMessage = { t: 'state' } & PositionFields & {
   };
 
 /** What the device sends to its pages. */
-export type DeviceMessage = PositionMessage | StateMessage;
+/** The answer to a page's ping. */
+export type PongMessage = { t: 'pong' };
+
+export type DeviceMessage = PositionMessage | StateMessage | PongMessage;
 
 /** A value's ordinary text rendering, as remote ids and keys are compared. */
 function textForm(value: unknown): string {
@@ -71,6 +76,7 @@ export function decodeRemoteCommand(message: JsonObject): RemoteCommand | null {
     case 'toggle':
     case 'restart':
     case 'close':
+    case 'ping':
       return { t };
     case 'open':
       return { t, id: textForm(message.id) };

@@ -147,6 +147,8 @@ describe('RemoteServer requests', () => {
     ['GET', `/ws/?k=${TOKEN}`, 404],
     ['GET', `/ws?k=${TOKEN}`, 403],
     ['GET', '/ws', 403],
+    ['GET', '/chave', 403],
+    ['GET', `/chave/?k=${TOKEN}`, 404],
   ])('%s %s answers %s', async (method, target, status) => {
     const server = await started();
     const answer = await request(server.port, method, target);
@@ -164,6 +166,21 @@ describe('RemoteServer requests', () => {
       expect(answer.headers['content-type']).toBeUndefined();
       expect(answer.body).toBe('');
     }
+  });
+
+  it.each([
+    ['the right key', 200, `/chave?k=${TOKEN}`],
+    ['the right key, escaped', 200, `/chave?x=1&k=%41bCdEfGh12`],
+    ['a wrong key', 403, '/chave?k=AbCdEfGh13'],
+    ['the key in other letter case', 403, `/chave?k=${TOKEN.toLowerCase()}`],
+  ])('the key check with %s answers %s, empty and not cached', async (_name, status, target) => {
+    const server = await started();
+    const answer = await request(server.port, 'GET', target);
+    expect([answer.status, answer.body, answer.headers['cache-control']]).toEqual([
+      status,
+      '',
+      'no-store',
+    ]);
   });
 
   it.each([

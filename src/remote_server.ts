@@ -5,6 +5,7 @@ import { Observable } from './net/observable';
 import { acceptWebSocket, type WebSocketConnection, type WebSocketOptions } from './net/websocket';
 import { encodeTextFrame } from './net/ws_frame';
 import type { JsonObject } from './models';
+import { portOrder } from './remote_ports';
 
 export interface RemoteServerDeps {
   tcp: TcpListener;
@@ -14,7 +15,7 @@ export interface RemoteServerDeps {
   pingIntervalMs?: number;
 }
 
-const DEFAULT_PORTS: readonly number[] = [8080, 8181, 8383, 0];
+const DEFAULT_PORTS: readonly number[] = portOrder(null);
 const DEFAULT_PING_INTERVAL_MS = 4000;
 /** Longest accepted message, in UTF-16 code units. */
 const MAX_MESSAGE_LENGTH = 200_000;
@@ -31,7 +32,8 @@ export class RemoteServer {
   readonly clients = new Set<WebSocketConnection>();
   readonly clientCount = new Observable<number>(0, (a, b) => a === b);
   readonly addresses = new Observable<string[]>([]);
-  onCommand: ((message: JsonObject) => void) | null = null;
+  /** `reply` sends a message to the page that sent `message`, and to no other. */
+  onCommand: ((message: JsonObject, reply: (message: JsonObject) => void) => void) | null = null;
   stateProvider: (() => JsonObject | null) | null = null;
 
   private readonly page: Uint8Array;
@@ -118,6 +120,16 @@ export class RemoteServer {
     }
   }
 
+  /** Sends one message to one page; a failed send drops that page, as in a broadcast. */
+  private sendTo(socket: WebSocketConnection, message: JsonObject): void {
+    if (!this.clients.has(socket)) return;
+    try {
+      socket.send(encodeTextFrame(JSON.stringify(message)));
+    } catch {
+      this._drop(socket);
+    }
+  }
+
   _isPrivate(address: string): boolean {
     return isPrivate(address);
   }
@@ -139,6 +151,12 @@ export class RemoteServer {
               : null;
           if (socket === null) request.respond(403, headers);
           else this.connected(socket);
+          return;
+        }
+        case '/chave': {
+          // Lets a page whose socket was refused tell a wrong key from a device away.
+          const key = request.query.get('k');
+          request.respond(key !== undefined && sameText(key, this.token) ? 200 : 403, headers);
           return;
         }
         case '/':
@@ -175,15 +193,18 @@ export class RemoteServer {
       if (state !== null) socket.send(encodeTextFrame(JSON.stringify(state)));
     } finally {
       // Started whatever happened above, so that its end always reaches _drop.
-      socket.start({ onText: (text) => this.receive(text), onClose: () => this._drop(socket) });
+      socket.start({
+        onText: (text) => this.receive(text, socket),
+        onClose: () => this._drop(socket),
+      });
     }
   }
 
-  private receive(text: string): void {
+  private receive(text: string, socket: WebSocketConnection): void {
     try {
       const message: unknown = JSON.parse(text);
       if (typeof message === 'object' && message !== null && !Array.isArray(message)) {
-        this.onCommand?.(message as JsonObject);
+        this.onCommand?.(message as JsonObject, (answer) => this.sendTo(socket, answer));
       }
     } catch {
       // A message that does not parse, or fails in its handler, changes nothing.

@@ -4,6 +4,7 @@ import { openPreferences } from './platform/preferences';
 import { secureRandomInt } from './platform/random';
 import { tcpListener } from './platform/tcp';
 import { listInterfaces } from './platform/network';
+import { portOrder } from './remote_ports';
 import { RemoteServer, type RemoteServerDeps } from './remote_server';
 
 /** The remote server over the platform's sockets and interfaces; tests change what they need. */
@@ -24,7 +25,8 @@ export function platformServices(navigator: Navigator): AppServices {
     random: () => Math.random(),
     queueMicrotask: (task) => queueMicrotask(task),
     loadControlPage: async () => controlPage,
-    createServer: (html, token) => platformRemoteServer(html, token),
+    createServer: (html, token, rememberedPort) =>
+      platformRemoteServer(html, token, { ports: portOrder(rememberedPort) }),
     navigator,
   };
 }

@@ -26,7 +26,12 @@ export interface AppFixture {
  * `stopApp` when done.
  */
 export async function startApp(
-  options: { prefs?: Preferences; services?: Partial<AppServices> } = {},
+  options: {
+    prefs?: Preferences;
+    services?: Partial<AppServices>;
+    /** The ports the server tries, given the remembered one; by default any free port. */
+    ports?: (rememberedPort: number | null) => readonly number[];
+  } = {},
 ): Promise<AppFixture> {
   const prefs = options.prefs ?? memoryPreferences();
   const navigator = recordingNavigator();
@@ -34,8 +39,11 @@ export async function startApp(
   const app = new AppState({
     ...platformServices(navigator),
     openPreferences: async () => prefs,
-    createServer: (html, token) =>
-      (server = platformRemoteServer(html, token, { listInterfaces: async () => [], ports: [0] })),
+    createServer: (html, token, rememberedPort) =>
+      (server = platformRemoteServer(html, token, {
+        listInterfaces: async () => [],
+        ports: options.ports?.(rememberedPort) ?? [0],
+      })),
     ...options.services,
   });
   await app.init();

@@ -58,7 +58,7 @@ export interface LoadReport {
 }
 
 /** A script long enough never to end during the run: 600 short paragraphs, some titles and notes. */
-function longScript(): string {
+export function longScript(): string {
   const lines: string[] = [];
   for (let i = 0; i < 600; i++) {
     if (i % 50 === 0) lines.push(`# Parte ${i / 50 + 1}`);
@@ -69,7 +69,7 @@ function longScript(): string {
 }
 
 /** The app's timers, and a ticker that keeps to 60 Hz and notes how late each frame came. */
-function realClock(frameTimes: number[]): PrompterClock {
+export function realClock(frameTimes: number[]): PrompterClock {
   let timer: ReturnType<typeof setTimeout> | null = null;
   const ticker: FrameTicker = {
     get active() {

@@ -261,3 +261,36 @@ describe('commands', () => {
     ]);
   });
 });
+
+describe('liveness', () => {
+  it('answers "ping" with "pong" to the asking page alone, with no state broadcast', async () => {
+    const [asking, other] = [await openPage(), await openPage()];
+    await asking.waitFor(() => asking.of('state').length >= 3);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const seen = [asking.received.length, other.received.length];
+    let notified = 0;
+    fixture.app.addListener(() => notified++);
+    asking.send({ t: 'ping' });
+    asking.send({ t: 'ping', extra: [1, 2] });
+    await asking.waitFor((m) => m.length >= seen[0]! + 2);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(asking.received.slice(seen[0])).toEqual([{ t: 'pong' }, { t: 'pong' }]);
+    expect(other.received.length).toBe(seen[1]);
+    expect(notified).toBe(0);
+  });
+
+  it('answers a ping only after the commands sent before it have been carried out', async () => {
+    const page = await openPage();
+    const prompter = recordingPrompter();
+    fixture.app.openScript('17');
+    fixture.app.prompter = prompter;
+    page.send({ t: 'nudge', l: 1 });
+    page.send({ t: 'bump', k: 'speed', d: 0.5 });
+    page.send({ t: 'ping' });
+    const before = fixture.app.settings.speed;
+    await page.waitFor(() => page.of('pong').length === 1);
+    expect(prompter.calls).toEqual([['nudge', 1]]);
+    expect(fixture.app.settings.speed).not.toBe(before - 0.5);
+    expect(fixture.app.settings.speed).toBeGreaterThan(before - 0.5 + 0.49);
+  });
+});

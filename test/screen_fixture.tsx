@@ -23,10 +23,14 @@ export class FakeEndpoint implements RemoteEndpoint {
   stateProvider: RemoteEndpoint['stateProvider'] = null;
   readonly clientCount = new Observable(0);
   readonly addresses = new Observable<string[]>([]);
-  readonly port = 8080;
+  /** 0: no port could be bound. */
+  port = 8080;
   /** What the next `refreshAddresses` finds. */
   found: string[] = [];
   refreshes = 0;
+  /** Calls of `start`, and the port the next one binds while none is bound. */
+  starts = 0;
+  bindable = 8080;
 
   constructor(readonly token: string) {}
 
@@ -35,7 +39,11 @@ export class FakeEndpoint implements RemoteEndpoint {
     return address === undefined ? null : `http://${address}:${this.port}/?k=${this.token}`;
   }
 
-  async start(): Promise<void> {}
+  async start(): Promise<void> {
+    this.starts++;
+    if (this.port === 0) this.port = this.bindable;
+    await this.refreshAddresses();
+  }
 
   async refreshAddresses(): Promise<void> {
     this.refreshes++;
@@ -99,6 +107,8 @@ export function resetScreenApp(
   fixture.endpoint.clientCount.value = network.clients ?? 0;
   fixture.endpoint.found = [];
   fixture.endpoint.refreshes = 0;
+  fixture.endpoint.port = 8080;
+  fixture.endpoint.starts = 0;
   fixture.writes.length = 0;
 }
 

@@ -14,6 +14,8 @@ import { popTop } from './routes';
 
 const NO_NETWORK =
   'Sem Wi-Fi. Conecte os dois celulares na mesma rede ou ligue o roteador (hotspot) deste celular e conecte o outro nele.';
+const NO_PORT =
+  'O controle remoto não conseguiu abrir uma porta de rede neste aparelho. Feche outros apps que usem a rede e toque em "Atualizar rede" para tentar de novo.';
 const SCAN =
   'Leia o QR Code com a câmera do outro celular, na mesma rede Wi-Fi. O controle abre no navegador.';
 
@@ -52,6 +54,32 @@ test('without an address: only the no-network text and "Atualizar rede"', async 
   expect(screen.getByText(SCAN)).toBeOnTheScreen();
   expect(screen.getByText('http://192.168.0.7:8080')).toBeOnTheScreen();
   expect(screen.getByLabelText('qr code')).toBeOnTheScreen();
+});
+
+test('without a port: says the remote control could not start, and tries again', async () => {
+  resetScreenApp(fixture, [], { addresses: ['192.168.1.5'] });
+  fixture.endpoint.port = 0;
+  fixture.endpoint.found = ['192.168.1.5'];
+  fixture.endpoint.bindable = 0;
+  await renderApp(1180);
+  expect(screen.getByText(NO_PORT)).toBeOnTheScreen();
+  for (const absent of [NO_NETWORK, SCAN]) expect(screen.queryByText(absent)).toBeNull();
+  expect(screen.queryByLabelText('qr code')).toBeNull();
+  expect(screen.queryByLabelText('Copiar link')).toBeNull();
+  expect(screen.queryByText(/^http/)).toBeNull();
+
+  fireEvent.press(screen.getByText('Atualizar rede'));
+  await settle();
+  expect(fixture.endpoint.starts).toBe(1);
+  expect(screen.getByText(NO_PORT)).toBeOnTheScreen();
+
+  fixture.endpoint.bindable = 8181;
+  fireEvent.press(screen.getByText('Atualizar rede'));
+  await settle();
+  expect(fixture.endpoint.starts).toBe(2);
+  expect(screen.getByText('http://192.168.1.5:8181')).toBeOnTheScreen();
+  expect(screen.getByLabelText('qr code')).toBeOnTheScreen();
+  expect(fixture.prefs.get('port')).toBe('8181');
 });
 
 test('the link shown stops before the key; the copy carries it', async () => {

@@ -18,10 +18,16 @@ import { deviceKind } from '../platform/device';
 import { palette, textAt } from './colors';
 import { pushRoute } from './push_route';
 import type { RootStackParamList } from './routes';
-import { clientCountText, connectInstruction, linkText } from './texts';
+import { clientCountText, connectInstruction, linkText, noPortInstruction } from './texts';
 import { useApp } from './use_app';
 
 const QR_MARGIN = 10;
+
+/** Looks for the network again; a server that could bind no port first tries again. */
+function refreshNetwork(): void {
+  const retry = app.server.port === 0 ? app.startServer() : app.server.refreshAddresses();
+  void retry.catch(() => undefined);
+}
 
 /** The code on a white square with a quiet zone of exactly QR_MARGIN on every side. */
 function QrSquare({ url, size }: { url: string; size: number }) {
@@ -68,7 +74,9 @@ export function ConnectCard({ compact }: { compact: boolean }) {
   useApp();
   const [copies, setCopies] = useState(0);
   const [copiedShown, setCopiedShown] = useState(false);
-  const { url } = app.server;
+  // Without a bound port a link could only lead nowhere.
+  const unbound = app.server.port === 0;
+  const url = unbound ? null : app.server.url;
 
   const copy = (link: string) => {
     void setClipboardText(link);
@@ -80,19 +88,16 @@ export function ConnectCard({ compact }: { compact: boolean }) {
     <View style={compact ? styles.compactTexts : undefined}>
       <Text style={styles.heading}>Conectar outro aparelho</Text>
       <ConnectStatus count={app.server.clientCount.value} />
-      <Text style={styles.instruction}>{connectInstruction(url !== null, deviceKind)}</Text>
+      <Text style={styles.instruction}>
+        {unbound ? noPortInstruction(deviceKind) : connectInstruction(url !== null, deviceKind)}
+      </Text>
       {url !== null && (
         <Text selectable style={styles.link}>
           {linkText(url)}
         </Text>
       )}
       <View style={styles.buttons}>
-        <Button
-          mode="text"
-          icon="refresh"
-          compact
-          onPress={() => void app.server.refreshAddresses().catch(() => undefined)}
-        >
+        <Button mode="text" icon="refresh" compact onPress={refreshNetwork}>
           Atualizar rede
         </Button>
         {url !== null && (

@@ -36,6 +36,12 @@ export function linkText(url: string): string {
 }
 
 /** The connect card's instruction, without a network (`hasUrl` false) or with one. */
+/** The connect card's text when the remote server could bind no port at all. */
+export function noPortInstruction(device: DeviceKind): string {
+  const here = device === 'computer' ? 'neste computador' : 'neste aparelho';
+  return `O controle remoto não conseguiu abrir uma porta de rede ${here}. Feche outros apps que usem a rede e toque em "Atualizar rede" para tentar de novo.`;
+}
+
 export function connectInstruction(hasUrl: boolean, device: DeviceKind): string {
   if (device === 'computer') {
     return hasUrl

@@ -4,6 +4,7 @@
  */
 import './text_assets';
 import { runFuzzBench } from './fuzz_bench';
+import { runLivenessBench } from './liveness_bench';
 import { runLoadBench } from './load_bench';
 import { runOpenBench } from './open_bench';
 import { runPrompterBench } from './prompter_bench';
@@ -13,6 +14,7 @@ import { runServerBench } from './server_bench';
 const benches: Record<string, () => Promise<unknown>> = {
   server: runServerBench,
   roundtrip: runRoundTripBench,
+  liveness: runLivenessBench,
   prompter: runPrompterBench,
   open: runOpenBench,
   load: runLoadBench,

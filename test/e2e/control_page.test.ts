@@ -50,9 +50,9 @@ beforeEach(async () => {
   fixture = await startApp();
   received = [];
   const { server, app } = fixture;
-  server.onCommand = (message) => {
+  server.onCommand = (message, reply) => {
     received.push(message);
-    app._onRemote(message);
+    app._onRemote(message, reply);
   };
   page = await newPage(browser);
 });
@@ -270,12 +270,12 @@ describe('control page', () => {
     await until(() => server.clients.size === 1 && received.some((m) => m.t === 'hello'));
     const [silent] = server.clients;
     let swallowHello = true;
-    server.onCommand = (message) => {
+    server.onCommand = (message, reply) => {
       if (message.t === 'hello' && swallowHello) {
         swallowHello = false;
         return;
       }
-      app._onRemote(message);
+      app._onRemote(message, reply);
     };
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     await until(() => server.clients.size === 1 && !server.clients.has(silent!));
