@@ -19,14 +19,17 @@ export const PREFERENCES_FOLDER = 'preferences/';
  * nothing is altered on the way.
  */
 export function expoFiles(root: string | null = documentDirectory): Files {
-  if (root === null) throw new Error('no documents directory');
-  const folder = root + PREFERENCES_FOLDER;
+  const folder = root === null ? null : root + PREFERENCES_FOLDER;
+  const at = (name = '') => {
+    if (folder === null) throw new Error('no documents directory');
+    return folder + name;
+  };
   return {
-    ensureFolder: () => makeDirectoryAsync(folder, { intermediates: true }),
-    list: () => readDirectoryAsync(folder),
-    read: (name) => readAsStringAsync(folder + name),
-    write: (name, text) => writeAsStringAsync(folder + name, text),
-    rename: (from, to) => moveAsync({ from: folder + from, to: folder + to }),
-    remove: (name) => deleteAsync(folder + name, { idempotent: true }),
+    ensureFolder: async () => makeDirectoryAsync(at(), { intermediates: true }),
+    list: async () => readDirectoryAsync(at()),
+    read: async (name) => readAsStringAsync(at(name)),
+    write: async (name, text) => writeAsStringAsync(at(name), text),
+    rename: async (from, to) => moveAsync({ from: at(from), to: at(to) }),
+    remove: async (name) => deleteAsync(at(name), { idempotent: true }),
   };
 }
