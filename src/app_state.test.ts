@@ -34,6 +34,12 @@ function watchedPrefs(initial: Record<string, string> = {}) {
         written.push(key);
         return prefs.set(key, value);
       },
+      setAside: (key: string, backupKey: string, text: string) => {
+        written.push(backupKey);
+        prefs.setAside(key, backupKey, text);
+      },
+      saveState: prefs.saveState,
+      flush: () => prefs.flush(),
     } satisfies Preferences,
   };
 }

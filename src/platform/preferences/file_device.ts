@@ -24,9 +24,17 @@ const TEMPORARY = 't_';
  */
 export function fileDevice(files: Files): Device {
   let writes = 0;
+  let folder: Promise<void> | null = null;
+  const ensureFolder = () => {
+    folder ??= files.ensureFolder().catch((error: unknown) => {
+      folder = null;
+      throw error;
+    });
+    return folder;
+  };
   return {
     readAll: async () => {
-      await files.ensureFolder();
+      await ensureFolder();
       const all = new Map<string, string>();
       for (const name of await files.list()) {
         if (name.startsWith(TEMPORARY)) {
@@ -47,6 +55,7 @@ export function fileDevice(files: Files): Device {
     write: async (key, value) => {
       const encoded = encodeURIComponent(key);
       const temporary = `${TEMPORARY}${++writes}_${encoded}`;
+      await ensureFolder();
       try {
         await files.write(temporary, value);
         await files.rename(temporary, VALUE + encoded);
