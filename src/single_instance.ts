@@ -18,6 +18,7 @@ export type InstancePhase = 'starting' | 'running' | 'elsewhere' | 'waiting' | '
 export class SingleInstance {
   readonly phase = new Observable<InstancePhase>('starting');
   private ran = false;
+  private viewsRemoved: (() => void) | null = null;
 
   constructor(
     private readonly lock: InstanceLock,
@@ -25,7 +26,10 @@ export class SingleInstance {
     private readonly stop: () => Promise<void>,
   ) {
     lock.onTakeOverRequest(async () => {
+      // The screens save what they hold when they go (an open editor): stop after that.
+      const gone = new Promise<void>((resolve) => (this.viewsRemoved = resolve));
       this.phase.value = 'stopped';
+      await gone;
       await this.stop();
     });
   }
@@ -33,6 +37,12 @@ export class SingleInstance {
   async begin(): Promise<void> {
     if (await this.lock.acquire()) await this.run();
     else this.phase.value = 'elsewhere';
+  }
+
+  /** Called by the view once the app's screens are gone after a stop. */
+  screensRemoved(): void {
+    this.viewsRemoved?.();
+    this.viewsRemoved = null;
   }
 
   /** The user's "take over here". */

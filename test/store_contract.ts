@@ -109,7 +109,9 @@ async function onDevice(backend: Backend, key: string): Promise<string | null> {
 }
 
 function open(backend: Backend, legacy: LegacyStore | null = null): Promise<Preferences> {
-  const device = backend.faultsInside ? backend.device : faultyDevice(backend.device, backend.faults);
+  const device = backend.faultsInside
+    ? backend.device
+    : faultyDevice(backend.device, backend.faults);
   return openStore(device, legacy, TIMING);
 }
 
@@ -171,36 +173,38 @@ export const contractCases: Record<string, (backend: Backend) => Promise<void>> 
     ]),
   ),
 
-  'a device that cannot be read: memory alone, failing from the start, nothing written':
-    async (backend) => {
-      await backend.device.write('scripts', 'guardado');
-      backend.faults.unreadable = true;
-      const prefs = await open(backend, await legacyOf(backend, { token: 'velho' }));
-      check(prefs.saveState.value === 'failing', 'failing at once');
-      same(prefs.get('scripts'), null, 'nothing read');
-      void prefs.set('scripts', 'novo');
-      await pause(80);
-      backend.faults.unreadable = false;
-      same(await onDevice(backend, 'scripts'), 'guardado', 'untouched');
-      same(await onDevice(backend, 'token'), null, 'nothing moved');
-    },
+  'a device that cannot be read: memory alone, failing from the start, nothing written': async (
+    backend,
+  ) => {
+    await backend.device.write('scripts', 'guardado');
+    backend.faults.unreadable = true;
+    const prefs = await open(backend, await legacyOf(backend, { token: 'velho' }));
+    check(prefs.saveState.value === 'failing', 'failing at once');
+    same(prefs.get('scripts'), null, 'nothing read');
+    void prefs.set('scripts', 'novo');
+    await pause(80);
+    backend.faults.unreadable = false;
+    same(await onDevice(backend, 'scripts'), 'guardado', 'untouched');
+    same(await onDevice(backend, 'token'), null, 'nothing moved');
+  },
 
-  'a key set aside is not written before its copy is, however long the copy fails':
-    async (backend) => {
-      await backend.device.write('scripts', 'ilegível');
-      const prefs = await open(backend);
-      backend.faults.set('quota', 'unreadable.scripts');
-      prefs.setAside('scripts', 'unreadable.scripts', 'ilegível');
-      void prefs.set('scripts', 'exemplo');
-      await eventually(() => prefs.saveState.value === 'failing', 'failing');
-      await pause(120);
-      same(await onDevice(backend, 'scripts'), 'ilegível', 'kept while the copy fails');
-      backend.faults.set(null);
-      await prefs.flush();
-      same(await onDevice(backend, 'unreadable.scripts'), 'ilegível', 'the copy');
-      same(await onDevice(backend, 'scripts'), 'exemplo', 'then the new text');
-      check(prefs.saveState.value === 'saved', 'saved');
-    },
+  'a key set aside is not written before its copy is, however long the copy fails': async (
+    backend,
+  ) => {
+    await backend.device.write('scripts', 'ilegível');
+    const prefs = await open(backend);
+    backend.faults.set('quota', 'unreadable.scripts');
+    prefs.setAside('scripts', 'unreadable.scripts', 'ilegível');
+    void prefs.set('scripts', 'exemplo');
+    await eventually(() => prefs.saveState.value === 'failing', 'failing');
+    await pause(120);
+    same(await onDevice(backend, 'scripts'), 'ilegível', 'kept while the copy fails');
+    backend.faults.set(null);
+    await prefs.flush();
+    same(await onDevice(backend, 'unreadable.scripts'), 'ilegível', 'the copy');
+    same(await onDevice(backend, 'scripts'), 'exemplo', 'then the new text');
+    check(prefs.saveState.value === 'saved', 'saved');
+  },
 
   'migration: all of the old store moves over, and only then leaves it': async (backend) => {
     const old = { scripts: '[{"id":"1"}]', settings: '{"speed":9}', token: 'abc', outro: 'x' };
@@ -227,17 +231,18 @@ export const contractCases: Record<string, (backend: Backend) => Promise<void>> 
     same([prefs.get('scripts'), prefs.saveState.value], [null, 'saved'], 'fresh start');
   },
 
-  'migration: an unreadable old text stays where it is and its key is never written':
-    async (backend) => {
-      const legacy = await legacyOf(backend, { token: 'abc' }, ['scripts']);
-      const prefs = await open(backend, legacy);
-      same([prefs.get('scripts'), prefs.get('token')], [null, 'abc'], 'read');
-      check(prefs.saveState.value === 'failing', 'failing: the key lives in memory');
-      void prefs.set('scripts', 'exemplo');
-      await pause(80);
-      same(await onDevice(backend, 'scripts'), null, 'never written');
-      same(await legacy.keys(), ['scripts'], 'the old copy stays');
-    },
+  'migration: an unreadable old text stays where it is and its key is never written': async (
+    backend,
+  ) => {
+    const legacy = await legacyOf(backend, { token: 'abc' }, ['scripts']);
+    const prefs = await open(backend, legacy);
+    same([prefs.get('scripts'), prefs.get('token')], [null, 'abc'], 'read');
+    check(prefs.saveState.value === 'failing', 'failing: the key lives in memory');
+    void prefs.set('scripts', 'exemplo');
+    await pause(80);
+    same(await onDevice(backend, 'scripts'), null, 'never written');
+    same(await legacy.keys(), ['scripts'], 'the old copy stays');
+  },
 
   'migration: a refused copy keeps the old text until a later write lands': async (backend) => {
     const legacy = await legacyOf(backend, { scripts: 'antigo', token: 'abc' });

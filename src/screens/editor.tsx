@@ -11,6 +11,7 @@ import { palette, textAt } from './colors';
 import { insertAtSelection, saveStep, type FieldValue, type Selection } from './editor_logic';
 import { navigationRef, type RootStackParamList } from './routes';
 import { statsText } from './texts';
+import { SaveBanner } from './save_banner';
 
 const BODY_HINT = [
   'Escreva ou cole o texto do roteiro.',
@@ -150,6 +151,7 @@ export function EditorScreen({
           Ler
         </Button>
       </Appbar.Header>
+      <SaveBanner />
       <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.content}>
         <TextInput
           defaultValue={state._title}

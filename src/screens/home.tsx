@@ -9,6 +9,7 @@ import { isWide } from './layout';
 import { ScriptList } from './script_list';
 import { paperTheme } from './theme';
 import { useApp } from './use_app';
+import { SaveBanner } from './save_banner';
 
 export { ConnectCard, showConnectDialog } from './connect_card';
 export { ScriptList, ScriptTile } from './script_list';
@@ -52,6 +53,7 @@ export function HomeScreen() {
         {!wide && <ConnectButton />}
         <View style={styles.barEnd} />
       </Appbar.Header>
+      <SaveBanner />
       <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.body}>
         {wide ? (
           <View style={styles.row}>
