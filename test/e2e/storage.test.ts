@@ -110,33 +110,40 @@ test('two tabs: one runs, the other waits; taking over in any order loses nothin
 test('a library far over the old 5 MB limit survives a reload', async () => {
   await withProfile(async (context) => {
     const page = await liveTab(context);
-    const parts = ['Parte 1', 'Parte 2', 'Parte 3'];
-    const body = (n: number) => `${n} palavra `.repeat(220_000); // 2.2 M characters each
-    for (const [i, title] of parts.entries()) await writeScript(page, title, body(i));
+    const body = 'palavra, '.repeat(250_000); // 2.25 M characters
+    await writeScript(page, 'Grande', body);
+    // Two copies (each written with the whole library): 6.75 M characters in all.
+    for (const title of ['Grande (cópia)', 'Grande (cópia) (cópia)']) {
+      await page.getByRole('button', { name: 'Mais opções' }).first().click();
+      await page.getByRole('menuitem', { name: 'Duplicar' }).click();
+      await page.getByText(title, { exact: true }).waitFor();
+    }
     await page.waitForTimeout(1500);
     await openApp(page, host);
-    await expectTitles(page, [...parts, SAMPLE]);
+    await expectTitles(page, ['Grande (cópia) (cópia)', 'Grande (cópia)', 'Grande', SAMPLE]);
     const stored = JSON.parse((await storedValue(page, 'scripts')) ?? '[]') as { text: string }[];
-    expect(stored.slice(0, 3).map((script) => script.text.length)).toEqual([
-      2_200_000, 2_200_000, 2_200_000,
-    ]);
-    expect(stored[0]!.text).toBe(body(2));
+    expect(stored.slice(0, 3).every((script) => script.text === body)).toBe(true);
   });
 });
 
 test('the banner shows while the store refuses writes and goes once a write succeeds', async () => {
   await withProfile(async (context) => {
     const page = await liveTab(context);
-    const cdp = await context.newCDPSession(page);
-    const origin = new URL(host.url).origin;
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 200_000 });
+    // The browser's store refuses every write as over quota.
+    await page.evaluate(() => {
+      const put = IDBObjectStore.prototype.put;
+      Object.assign(window, { restorePut: () => (IDBObjectStore.prototype.put = put) });
+      IDBObjectStore.prototype.put = () => {
+        throw new DOMException('no room left', 'QuotaExceededError');
+      };
+    });
     await writeScript(page, 'Grande demais', 'x'.repeat(500_000));
     await page.getByText(NOT_SAVED).waitFor();
     await page.getByRole('button', { name: 'Novo roteiro' }).click();
     await page.getByText(NOT_SAVED).waitFor(); // in the editor as well
     await page.getByRole('button', { name: 'Voltar', exact: true }).click();
 
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    await page.evaluate(() => (window as unknown as { restorePut(): void }).restorePut());
     await writeScript(page, 'Cabe agora', 'y');
     await page.getByText(NOT_SAVED).waitFor({ state: 'detached' });
     await openApp(page, host);

@@ -66,6 +66,7 @@ export class WriteBehindPreferences implements Preferences {
   private readonly queues = new Map<string, KeyQueue>();
   private readonly memoryOnly: ReadonlySet<string>;
   private readonly flushWaiters: (() => void)[] = [];
+  private readonly timing: WriteTiming;
 
   constructor(
     initial: Iterable<readonly [string, string]>,
@@ -77,8 +78,6 @@ export class WriteBehindPreferences implements Preferences {
     this.timing = options.timing ?? DEFAULT_TIMING;
     this.saveState = new Observable<SaveState>(this.currentState(), (a, b) => a === b);
   }
-
-  private readonly timing: WriteTiming;
 
   get(key: string): string | null {
     return this.values.get(key) ?? null;
