@@ -140,12 +140,12 @@ test('the banner shows while the store refuses writes and goes once a write succ
     await writeScript(page, 'Grande demais', 'x'.repeat(500_000));
     await page.getByText(NOT_SAVED).waitFor();
     await page.getByRole('button', { name: 'Novo roteiro' }).click();
-    await page.getByText(NOT_SAVED).waitFor(); // in the editor as well
+    await page.getByText(NOT_SAVED).nth(1).waitFor(); // the editor's, over the home screen's
     await page.getByRole('button', { name: 'Voltar', exact: true }).click();
 
     await page.evaluate(() => (window as unknown as { restorePut(): void }).restorePut());
     await writeScript(page, 'Cabe agora', 'y');
-    await page.getByText(NOT_SAVED).waitFor({ state: 'detached' });
+    await page.getByText(NOT_SAVED).first().waitFor({ state: 'detached' });
     await openApp(page, host);
     await expectTitles(page, ['Cabe agora', 'Grande demais']);
   });
