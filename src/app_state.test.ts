@@ -1,5 +1,10 @@
 import { SAMPLE_TEXT, SAMPLE_TITLE } from './models';
-import { UNREADABLE_PREFIX, type AppState, type PrompterHandle } from './app_state';
+import {
+  RECOVERED_TITLE,
+  UNREADABLE_PREFIX,
+  type AppState,
+  type PrompterHandle,
+} from './app_state';
 import { memoryPreferences } from './platform/preferences';
 import type { Preferences } from './platform/preferences/types';
 import { startApp, stopApp, type AppFixture } from '../test/app_fixture';
@@ -34,6 +39,12 @@ function watchedPrefs(initial: Record<string, string> = {}) {
         written.push(key);
         return prefs.set(key, value);
       },
+      setAside: (key: string, backupKey: string, text: string) => {
+        written.push(backupKey);
+        prefs.setAside(key, backupKey, text);
+      },
+      saveState: prefs.saveState,
+      flush: () => prefs.flush(),
     } satisfies Preferences,
   };
 }
@@ -124,6 +135,71 @@ describe('start-up', () => {
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(app.scripts.map((s) => s.title)).toEqual(['A', SAMPLE_TITLE]);
     expect(JSON.parse(prefs.get('settings')!).speed).toBe(12);
+  });
+});
+
+describe('saving problems the user is told about', () => {
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+  const quick = { retryMs: [10], stallMs: 1000 };
+
+  it('does not write over an unreadable library before its copy is on the device', async () => {
+    let refuse = true;
+    const device: Record<string, string> = { scripts: '[{"id":' };
+    const backend = {
+      write: async (key: string, value: string) => {
+        // No room for the copy (as big as the library), while small writes still fit.
+        if (refuse && key.startsWith(UNREADABLE_PREFIX)) throw new Error('QuotaExceededError');
+        device[key] = value;
+      },
+    };
+    const prefs = memoryPreferences({ ...device }, backend, quick);
+    const { app } = await start(prefs);
+    app.createScript('Novo', 'x');
+    await settle();
+    expect(device.scripts).toBe('[{"id":');
+    expect(app.saveFailing).toBe(true);
+    expect(app.setAside).toEqual([{ key: `${UNREADABLE_PREFIX}scripts`, text: '[{"id":' }]);
+
+    refuse = false;
+    await prefs.flush();
+    expect(device[`${UNREADABLE_PREFIX}scripts`]).toBe('[{"id":');
+    expect(JSON.parse(device.scripts!).map((s: { title: string }) => s.title)).toEqual([
+      'Novo',
+      SAMPLE_TITLE,
+    ]);
+    expect(app.saveFailing).toBe(false);
+  });
+
+  it('recovers a set-aside text as a new script, once', async () => {
+    const { app } = await start(memoryPreferences({ scripts: 'não é JSON' }));
+    const notified = countNotifications(app);
+    app.recoverSetAside();
+    expect(app.scripts.map((s) => [s.title, s.text])[0]).toEqual([RECOVERED_TITLE, 'não é JSON']);
+    expect(app.setAside).toEqual([]);
+    expect(notified()).toBe(1);
+    app.recoverSetAside();
+    expect(app.scripts.filter((s) => s.title === RECOVERED_TITLE)).toHaveLength(1);
+  });
+
+  it('tells its listeners when saving starts and stops failing', async () => {
+    let refuse = false;
+    const backend = {
+      write: async () => {
+        if (refuse) throw new Error('EIO');
+      },
+    };
+    const { app } = await start(memoryPreferences({}, backend, quick));
+    await settle();
+    const seen: boolean[] = [];
+    app.addListener(() => seen.push(app.saveFailing));
+    refuse = true;
+    app.createScript('A', '');
+    await settle();
+    refuse = false;
+    await settle();
+    expect(seen[0]).toBe(false); // the change itself
+    expect(seen).toContain(true);
+    expect(seen[seen.length - 1]).toBe(false); // a retry landed
   });
 });
 

@@ -42,6 +42,7 @@ export interface RemoteEndpoint {
   readonly url: string | null;
   readonly port: number;
   start(): Promise<void>;
+  close(): void;
   refreshAddresses(): Promise<void>;
   broadcast(message: DeviceMessage): void;
 }
@@ -67,6 +68,14 @@ const TOKEN_LENGTH = 10;
 const PORT_KEY = 'port';
 /** Stored texts that could not be read in full are kept under this prefix, never overwritten. */
 export const UNREADABLE_PREFIX = 'unreadable.';
+/** Title of the script made from a stored text that could not be read. */
+export const RECOVERED_TITLE = 'Dados recuperados';
+
+/** A stored text that start-up could not read, kept under `key`. */
+export interface SetAside {
+  readonly key: string;
+  readonly text: string;
+}
 
 /** A number that is safe to put on the wire: NaN and infinities never leave. */
 function finite(x: number): number {
@@ -88,6 +97,8 @@ export class AppState {
   remaining = 0.0;
   velocity = 0.0;
   private broadcastScheduled = false;
+  /** Texts set aside by this start, until the user recovers or dismisses them. */
+  setAside: SetAside[] = [];
 
   private readonly listeners = new ListenerList();
 
@@ -108,6 +119,7 @@ export class AppState {
 
   async init(): Promise<void> {
     this._prefs = await this.services.openPreferences();
+    this._prefs.saveState.addListener(() => this.notifyListeners());
     this.loadScripts();
     this.loadSettings();
     let token = this.prefs.get('token');
@@ -193,7 +205,8 @@ export class AppState {
       const kept = this.prefs.get(backupKey);
       if (kept === text) return;
       if (kept === null) {
-        void this.prefs.set(backupKey, text);
+        this.prefs.setAside(key, backupKey, text);
+        this.setAside.push({ key: backupKey, text });
         return;
       }
     }
@@ -210,6 +223,30 @@ export class AppState {
       token += TOKEN_ALPHABET[this.services.secureRandomInt(TOKEN_ALPHABET.length)];
     }
     return token;
+  }
+
+  /** True while some change lives in memory only: the device refused or stalled a write. */
+  get saveFailing(): boolean {
+    return this._prefs?.saveState.value === 'failing';
+  }
+
+  /** Makes a script of every text set aside by this start. */
+  recoverSetAside(): void {
+    const texts = this.setAside.map((kept) => kept.text);
+    this.setAside = [];
+    for (const text of texts) this.createScript(RECOVERED_TITLE, text);
+    if (texts.length === 0) this.notifyListeners();
+  }
+
+  dismissSetAside(): void {
+    this.setAside = [];
+    this.notifyListeners();
+  }
+
+  /** Ends this instance: the remote server closes; settles once every change is stored. */
+  stop(): Promise<void> {
+    this.server?.close();
+    return this.prefs.flush();
   }
 
   get current(): Script | null {

@@ -1,15 +1,18 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { NavigationContainer } from '@react-navigation/native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { AppState, installApp } from './app_state';
+import { app, AppState, installApp } from './app_state';
 import { loadFonts } from './platform/fonts';
+import { instanceLock } from './platform/instance';
 import { LightStatusBar } from './platform/status_bar';
 import { platformServices } from './services';
+import { ElsewhereScreen } from './screens/elsewhere_screen';
 import { AppStack } from './screens/app_stack';
 import { appNavigator, navigationRef } from './screens/routes';
 import { navigationTheme, paperTheme } from './screens/theme';
+import { SingleInstance } from './single_instance';
 
 export function PrompterApp() {
   return (
@@ -37,17 +40,24 @@ export async function main(): Promise<void> {
   await Promise.all([state.init(), loadFonts()]);
 }
 
-const started = main();
+/** `main` runs only in the one live instance of the app per store (per browser, on the web). */
+const instance = new SingleInstance(instanceLock, main, () => app.stop());
+void instance.begin();
 
-/** The registered root: draws nothing until `main` has completed, then the application. */
+/**
+ * The registered root: nothing until `main` has completed, then the application; the
+ * notice instead while another tab runs it.
+ */
 export function Root() {
-  const [ready, setReady] = useState(false);
-  useEffect(() => {
-    let live = true;
-    void started.then(() => live && setReady(true));
-    return () => {
-      live = false;
-    };
+  const subscribe = useCallback((onChange: () => void) => {
+    instance.phase.addListener(onChange);
+    return () => instance.phase.removeListener(onChange);
   }, []);
-  return ready ? <PrompterApp /> : null;
+  const phase = useSyncExternalStore(subscribe, () => instance.phase.value);
+  useEffect(() => {
+    if (phase === 'stopped') instance.screensRemoved();
+  }, [phase]);
+  if (phase === 'running') return <PrompterApp />;
+  if (phase === 'starting') return null;
+  return <ElsewhereScreen phase={phase} onTakeOver={() => void instance.takeOverHere()} />;
 }

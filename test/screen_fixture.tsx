@@ -44,6 +44,7 @@ export class FakeEndpoint implements RemoteEndpoint {
     if (this.port === 0) this.port = this.bindable;
     await this.refreshAddresses();
   }
+  close(): void {}
 
   async refreshAddresses(): Promise<void> {
     this.refreshes++;
@@ -78,6 +79,9 @@ export async function installScreenApp(): Promise<ScreenApp> {
       writes.push(key);
       return inner.set(key, value);
     },
+    setAside: (key, backupKey, text) => inner.setAside(key, backupKey, text),
+    saveState: inner.saveState,
+    flush: () => inner.flush(),
   };
   let clock = 1_700_000_000_000;
   let endpoint: FakeEndpoint | undefined;

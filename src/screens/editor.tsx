@@ -14,6 +14,7 @@ import { NoticeHost } from './notice';
 import { insertAtSelection, saveStep, type FieldValue, type Selection } from './editor_logic';
 import { navigationRef, type RootStackParamList } from './routes';
 import { statsText } from './texts';
+import { SaveBanner } from './save_banner';
 
 const BODY_HINT = [
   'Escreva ou cole o texto do roteiro.',
@@ -177,6 +178,7 @@ export function EditorScreen({
           Ler
         </Button>
       </Appbar.Header>
+      <SaveBanner />
       <SafeAreaView
         edges={['left', 'right', 'bottom']}
         style={[styles.content, { paddingBottom: keyboardHeight }]}

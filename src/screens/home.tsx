@@ -11,6 +11,7 @@ import { NoticeHost } from './notice';
 import { ScriptList } from './script_list';
 import { paperTheme } from './theme';
 import { useApp } from './use_app';
+import { SaveBanner } from './save_banner';
 
 const boldLabel = {
   fonts: { labelLarge: { ...paperTheme.fonts.labelLarge, fontWeight: '700' as const } },
@@ -52,6 +53,7 @@ export function HomeScreen() {
         <LibraryMenu />
         <View style={styles.barEnd} />
       </Appbar.Header>
+      <SaveBanner />
       <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.body}>
         {wide ? (
           <View style={styles.row}>

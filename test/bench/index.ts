@@ -10,6 +10,7 @@ import { runOpenBench } from './open_bench';
 import { runPrompterBench } from './prompter_bench';
 import { runRoundTripBench } from './round_trip_bench';
 import { runServerBench } from './server_bench';
+import { runStoreBench } from './store_bench';
 
 const benches: Record<string, () => Promise<unknown>> = {
   server: runServerBench,
@@ -19,6 +20,7 @@ const benches: Record<string, () => Promise<unknown>> = {
   open: runOpenBench,
   load: runLoadBench,
   fuzz: runFuzzBench,
+  store: runStoreBench,
 };
 
 async function main(): Promise<void> {

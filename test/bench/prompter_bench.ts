@@ -192,7 +192,8 @@ async function appPage(browser: Browser, host: TestHost, ratio: number, text: st
         w.__js.push(performance.now() - start);
       });
   });
-  await openApp(page, host);
+  // Seeded in the old store of a fresh profile, from which the app takes it at start.
+  await page.goto(new URL('/metadata.json', host.url).href);
   await page.evaluate((text) => {
     const scripts = [{ id: 'bench', title: 'Bench', text, updated: 1 }];
     localStorage.setItem('scripts', JSON.stringify(scripts));

@@ -12,6 +12,7 @@ import {
   controlUrl,
   openApp,
   startTestHost,
+  storedValue,
   type TestHost,
 } from './host_harness';
 
@@ -68,7 +69,7 @@ describe('the app in the desktop host', () => {
       remote.close();
     }
 
-    const stored = await device.evaluate(() => localStorage.getItem('settings'));
+    const stored = await storedValue(device, 'settings');
     expect(JSON.parse(stored ?? '{}')).toMatchObject({ speed: 12 });
     const reopened = await openApp(device, host);
     const after = new Remote(reopened.remotePort, key);

@@ -14,7 +14,7 @@
  *   workers (they share a lock), so give the hook that calls it BUILD_TIMEOUT_MS. It
  *   then runs the host in this process on 127.0.0.1, on a free port unless `port` is
  *   given (pass the previous host's port to restart it on the same origin, whose
- *   localStorage holds the app's preferences).
+ *   storage holds the app's preferences).
  * - `host.listens` records every port the page's remote server bound through the bridge
  *   (on 0.0.0.0: 8080, 8181, 8383 or a free one); `host.nextListen(count)` waits for the
  *   listen after the first `count`.
@@ -22,7 +22,8 @@
  *   resolves once its remote server listens and its first screen is drawn; it gives the
  *   remote server's port. Talk to that port on 127.0.0.1 only, never on the advertised
  *   private address.
- * - `appToken(page)` is the access key the app stored ("token" in localStorage);
+ * - `storedValue(page, key)` is what the app's store (IndexedDB) holds under a key;
+ *   `appToken(page)` the access key the app stored ("token");
  *   `controlUrl(port, key)` the control page's address on 127.0.0.1.
  */
 import { createServer } from 'node:net';
@@ -92,9 +93,29 @@ export async function openApp(page: Page, host: TestHost): Promise<{ remotePort:
   return { remotePort };
 }
 
+/** The text the app's preferences store holds under `key` (IndexedDB), or null. */
+export function storedValue(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(
+    (key) =>
+      new Promise<string | null>((resolve, reject) => {
+        const open = indexedDB.open('teleprompter');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('preferences')) return resolve(null);
+          const get = db.transaction('preferences').objectStore('preferences').get(key);
+          get.onsuccess = () => resolve(typeof get.result === 'string' ? get.result : null);
+          get.onerror = () => reject(get.error);
+          db.close();
+        };
+      }),
+    key,
+  );
+}
+
 /** The access key the app keeps in its preferences. */
 export async function appToken(page: Page): Promise<string> {
-  const token = await page.evaluate(() => localStorage.getItem('token'));
+  const token = await storedValue(page, 'token');
   if (token === null) throw new Error('the app stored no access key');
   return token;
 }

@@ -1,21 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { OpenPreferences } from './types';
-import { WriteBehindPreferences } from './write_behind';
+import type { LegacyStore } from './device';
 
 /**
- * AsyncStorage, loaded whole into memory when opened (on the web it is localStorage).
- * When the device's store cannot be read, the app runs on memory alone and writes
- * nothing: saving would replace a library it never saw with one that lacks it.
+ * AsyncStorage (on the web, localStorage), where earlier versions kept the texts:
+ * only read to move them over. Each key is read on its own, so that one row too big
+ * for the platform's cursor leaves the others readable.
  */
-export const openAsyncStoragePreferences: OpenPreferences = async () => {
-  try {
-    const keys = await AsyncStorage.getAllKeys();
-    const pairs = await AsyncStorage.multiGet(keys);
-    const initial = pairs.filter((pair): pair is [string, string] => pair[1] !== null);
-    return new WriteBehindPreferences(initial, {
-      write: (key, value) => AsyncStorage.setItem(key, value),
-    });
-  } catch {
-    return new WriteBehindPreferences([], { write: async () => {} });
-  }
+export const asyncStorageLegacy: LegacyStore = {
+  keys: async () => [...(await AsyncStorage.getAllKeys())],
+  read: (key) => AsyncStorage.getItem(key),
+  remove: (keys) => AsyncStorage.multiRemove(keys),
 };

@@ -1,4 +1,9 @@
-import { openAsyncStoragePreferences } from './async_storage';
+import { asyncStorageLegacy } from './async_storage';
+import { expoFiles } from './expo_files';
+import { fileDevice } from './file_device';
+import { openStore } from './open_store';
 import type { OpenPreferences } from './types';
 
-export const openPreferences = openAsyncStoragePreferences satisfies OpenPreferences;
+/** One file per key in the app's documents, after moving over what AsyncStorage held. */
+export const openPreferences = (() =>
+  openStore(fileDevice(expoFiles()), asyncStorageLegacy)) satisfies OpenPreferences;

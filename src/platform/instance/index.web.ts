@@ -1,0 +1,71 @@
+import type { InstanceLock } from './types';
+
+const LOCK = 'teleprompter-instance';
+const TAKE_OVER = 'take-over';
+/** Set just before a stopped page reloads itself to take the place back. */
+const RESTART_FLAG = 'teleprompter-take-over';
+
+let release: (() => void) | null = null;
+let stopHere: () => Promise<void> = async () => {};
+let channel: BroadcastChannel | null = null;
+
+/**
+ * Holds the Web Lock for the page's life once granted: the browser lets it go when the
+ * page closes, reloads or crashes, so a dead tab never keeps the place.
+ */
+function hold(options: LockOptions): Promise<boolean> {
+  return new Promise((resolve) => {
+    navigator.locks
+      .request(LOCK, options, (lock) => {
+        if (lock === null) return resolve(false);
+        resolve(true);
+        return new Promise<void>((done) => (release = done));
+      })
+      .catch(() => resolve(false));
+  });
+}
+
+function listen(): BroadcastChannel {
+  if (channel) return channel;
+  channel = new BroadcastChannel(LOCK);
+  channel.onmessage = (event: MessageEvent) => {
+    if (event.data !== TAKE_OVER || release === null) return;
+    const handOver = release;
+    release = null;
+    void stopHere().then(handOver, handOver);
+  };
+  return channel;
+}
+
+const supported = () => typeof navigator !== 'undefined' && 'locks' in navigator;
+
+let waiting: Promise<boolean> | null = null;
+
+/** Asking again (another tab got the place first) repeats the request, never the wait. */
+async function takeOver(): Promise<void> {
+  waiting ??= hold({});
+  listen().postMessage(TAKE_OVER);
+  await waiting;
+  waiting = null;
+}
+
+export const instanceLock = {
+  acquire: async () => {
+    if (!supported()) return true; // no way to coordinate: behave as before
+    listen();
+    if (sessionStorage.getItem(RESTART_FLAG) !== null) {
+      sessionStorage.removeItem(RESTART_FLAG);
+      await takeOver();
+      return true;
+    }
+    return hold({ ifAvailable: true });
+  },
+  takeOver,
+  restartToTakeOver: () => {
+    sessionStorage.setItem(RESTART_FLAG, '1');
+    location.reload();
+  },
+  onTakeOverRequest: (stop) => {
+    stopHere = stop;
+  },
+} satisfies InstanceLock;

@@ -1,0 +1,83 @@
+import type { Device } from './device';
+
+export const DATABASE = 'teleprompter';
+export const OBJECT_STORE = 'preferences';
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('request failed'));
+  });
+}
+
+/** Resolves when the transaction has committed: only then is the write durable. */
+function committed(transaction: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error ?? new Error('transaction failed'));
+    transaction.onabort = () => reject(transaction.error ?? new Error('transaction aborted'));
+  });
+}
+
+function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const open = factory.open(name, 1);
+    open.onupgradeneeded = () => open.result.createObjectStore(OBJECT_STORE);
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error ?? new Error('cannot open'));
+    open.onblocked = () => reject(new Error('blocked by another connection'));
+  });
+}
+
+/**
+ * The browser's IndexedDB as the preferences device: one record per key in one object
+ * store, each text a plain string value. Its room is a share of the disk (gigabytes
+ * on a desktop), where localStorage stopped at about 5 M characters.
+ */
+export function indexedDbDevice(
+  factory: IDBFactory = indexedDB,
+  name: string = DATABASE,
+): Device & { close(): void } {
+  let database: Promise<IDBDatabase> | null = null;
+  const db = () => {
+    if (database === null) {
+      database = openDatabase(factory, name).then((opened) => {
+        // A newer version (a later app) asks us to step aside: close, reopen when needed.
+        opened.onversionchange = () => {
+          opened.close();
+          database = null;
+        };
+        return opened;
+      });
+      database.catch(() => (database = null)); // the next write tries to open again
+    }
+    return database;
+  };
+  return {
+    readAll: async () => {
+      const store = (await db()).transaction(OBJECT_STORE, 'readonly').objectStore(OBJECT_STORE);
+      const [keys, values] = await Promise.all([
+        request(store.getAllKeys()),
+        request(store.getAll()),
+      ]);
+      const all = new Map<string, string>();
+      keys.forEach((key, i) => {
+        const value: unknown = values[i];
+        if (typeof key === 'string' && typeof value === 'string') all.set(key, value);
+      });
+      return all;
+    },
+    write: async (key, value) => {
+      const transaction = (await db()).transaction(OBJECT_STORE, 'readwrite', {
+        durability: 'strict',
+      });
+      const done = committed(transaction);
+      transaction.objectStore(OBJECT_STORE).put(value, key);
+      await done;
+    },
+    close: () => {
+      void database?.then((opened) => opened.close()).catch(() => {});
+      database = null;
+    },
+  };
+}

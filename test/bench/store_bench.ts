@@ -1,0 +1,114 @@
+/**
+ * The preferences store: how big a library it holds and how long a 20 MB library takes
+ * to load at start, in Chromium (IndexedDB, against localStorage, the old web store) and
+ * in Node (one file per key, the code that runs on Android, against a bare file read).
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'esbuild';
+import { openNodePreferences } from '../../src/platform/preferences';
+import { launchChromium } from '../e2e/browser';
+
+const MB = 1024 * 1024;
+const ms = (n: number) => `${n.toFixed(0)} ms`;
+
+/** A library of `count` scripts of `chars` characters each, as stored. */
+function library(count: number, chars: number): string {
+  const text = 'palavra '.repeat(Math.ceil(chars / 8)).slice(0, chars);
+  const scripts = Array.from({ length: count }, (_, i) => ({
+    id: `${i}`,
+    title: `Roteiro ${i}`,
+    text,
+    updated: i,
+  }));
+  return JSON.stringify(scripts);
+}
+
+async function nodeFigures(): Promise<void> {
+  const folder = mkdtempSync(join(tmpdir(), 'store-bench-'));
+  try {
+    const stored = library(40, MB / 2); // 40 scripts of half a million characters: 20 MB
+    const prefs = await openNodePreferences(folder);
+    let t = performance.now();
+    await prefs.set('scripts', stored);
+    const writeMs = performance.now() - t;
+    t = performance.now();
+    const loaded = (await openNodePreferences(folder)).get('scripts');
+    const loadMs = performance.now() - t;
+    if (loaded !== stored) throw new Error('read back different');
+    t = performance.now();
+    await readFile(join(folder, 'v_scripts'), 'utf8');
+    const peerMs = performance.now() - t;
+    console.log(
+      `    Node, one file per key: 20 MB library written in ${ms(writeMs)}, loaded at open in ` +
+        `${ms(loadMs)}; bare readFile ${ms(peerMs)} (ratio ${(loadMs / peerMs).toFixed(2)})`,
+    );
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+async function browserFigures(): Promise<void> {
+  const bundle = await build({
+    entryPoints: [join(__dirname, 'store_bench_page.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+  });
+  const script = bundle.outputFiles[0]!.text;
+  const server = createServer((request, response) => {
+    if (request.url === '/bench.js') response.writeHead(200).end(script);
+    else response.writeHead(200).end('<!doctype html><script src="/bench.js"></script>');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : 0;
+  const browser = await launchChromium();
+  try {
+    const page = await browser.newPage();
+    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.waitForFunction(() => 'idbLoad' in globalThis);
+    type Bench = {
+      idbLoad(chars: number, name: string): Promise<{ writeMs: number; loadMs: number }>;
+      localStorageLimit(): number;
+      idbLargest(sizes: number[]): Promise<number>;
+      localStorageLoadMs(chars: number): number;
+    };
+    const limit = await page.evaluate(() => (globalThis as unknown as Bench).localStorageLimit());
+    const lsLoadMs = await page.evaluate(
+      (chars) => (globalThis as unknown as Bench).localStorageLoadMs(chars),
+      limit,
+    );
+    const { writeMs, loadMs } = await page.evaluate(
+      (chars) => (globalThis as unknown as Bench).idbLoad(chars, 'load-20'),
+      20 * MB,
+    );
+    const largest = await page.evaluate(
+      (sizes) => (globalThis as unknown as Bench).idbLargest(sizes),
+      [20, 50, 100, 200],
+    );
+    console.log(
+      `    Chromium: localStorage takes at most ${(limit / MB).toFixed(2)} M characters ` +
+        `(read back in ${ms(lsLoadMs)}); IndexedDB, the largest of 20, 50, 100 and 200 M ` +
+        `characters stored and read back whole: ${largest} M`,
+    );
+    console.log(
+      `    Chromium, IndexedDB: 20 M characters written in ${ms(writeMs)}, loaded at open in ` +
+        `${ms(loadMs)}`,
+    );
+  } finally {
+    await browser.close();
+    await new Promise((resolve) => server.close(resolve));
+  }
+}
+
+export async function runStoreBench(): Promise<void> {
+  console.log('preferences store: room and load time');
+  await browserFigures();
+  await nodeFigures();
+}
