@@ -4,6 +4,7 @@ import { readScriptFiles } from '../../src/library_io/import_file';
 import { startApp, stopApp, type AppFixture } from '../app_fixture';
 import { utf16, utf8, windows1252 } from '../fixtures/text_files';
 import { launchChromium, newPage, tablet } from './browser';
+import { until } from '../until';
 
 jest.setTimeout(60_000);
 
@@ -71,8 +72,9 @@ afterEach(async () => {
   stopApp(fixture);
 });
 
-async function openPanel(): Promise<void> {
+async function openPanel(options: { clock?: boolean } = {}): Promise<void> {
   page = await newPage(browser, { ...tablet, permissions: ['clipboard-read', 'clipboard-write'] });
+  if (options.clock) await page.clock.install();
   await page.goto(`http://127.0.0.1:${fixture.server.port}/?k=${fixture.server.token}`);
   await page.getByRole('status').filter({ hasText: 'Conectado' }).waitFor();
   await page.getByRole('button', { name: new RegExp(SAMPLE) }).waitFor();
@@ -194,15 +196,34 @@ describe('the control page\'s "Novo roteiro"', () => {
     expect(scriptsOnDevice()[0]).toEqual(['Longo', atLimit]);
   });
 
-  it('keeps the text in the form when the device is gone', async () => {
-    await openPanel();
+  it('keeps the text in the form when the device never confirms, the link drops or is gone', async () => {
+    await openPanel({ clock: true });
     const before = scriptsOnDevice();
-    await textField().fill('Não posso perder isto.');
+    // A device that takes the new script and does nothing with it.
+    fixture.server.onCommand = (message) => {
+      received.push(message);
+      if (message.t !== 'create') fixture.app._onRemote(message);
+    };
+    const sendButton = page.getByRole('button', { name: 'Enviar ao aparelho' });
+    const kept = 'Não posso perder isto.';
+    await textField().fill(kept);
+    await sendButton.click();
+    await until(() => creates().length === 1);
+    expect(await sendButton.isDisabled()).toBe(true);
+    await page.clock.fastForward(15_000);
+    await status().filter({ hasText: 'O aparelho não confirmou' }).waitFor();
+    expect(await textField().inputValue()).toBe(kept);
+
+    await sendButton.click();
+    await until(() => creates().length === 2);
     fixture.server.close();
-    await page.getByRole('status').filter({ hasText: 'Reconectando' }).waitFor();
-    await page.getByRole('button', { name: 'Enviar ao aparelho' }).click();
+    await status().filter({ hasText: 'A conexão caiu antes da confirmação' }).waitFor();
+    expect(await textField().inputValue()).toBe(kept);
+
+    await sendButton.click();
     await status().filter({ hasText: 'Sem conexão com o aparelho' }).waitFor();
-    expect(await textField().inputValue()).toBe('Não posso perder isto.');
+    expect(await textField().inputValue()).toBe(kept);
+    expect(creates()).toHaveLength(2);
     expect(scriptsOnDevice()).toEqual(before);
   });
 });
