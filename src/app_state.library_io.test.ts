@@ -49,6 +49,40 @@ test('imported drafts go to the top in their order, stored with one save and one
   expect(JSON.parse(prefs.get('scripts')!)).toEqual(app.scripts.map((s) => s.toJson()));
 });
 
+test.each([
+  ['its own title, trimmed', '  Aviso  ', '\r\n# Um\r\nfim\r\n', 'Aviso', '# Um\nfim'],
+  ['no title: the first section line', '', '# Boa noite\nTexto', 'Boa noite', '# Boa noite\nTexto'],
+  ['no title, no section line', ' ', 'só texto', 'Roteiro sem nome', 'só texto'],
+])(
+  "a page's new script with %s goes to the top and is stored",
+  async (_name, title, text, storedTitle, storedText) => {
+    const prefs = memoryPreferences();
+    const { app } = await start(prefs, { now: () => 1_700_000_000_000 });
+    const before = app.scripts.map((s) => s.toJson());
+    app._onRemote({ t: 'create', title, text, id: 'escolhido', updated: 1 });
+    expect(app.scripts.map((s) => [s.title, s.text, s.updated])[0]).toEqual([
+      storedTitle,
+      storedText,
+      1_700_000_000_000,
+    ]);
+    expect(app.scripts[0]!.id).not.toBe('escolhido');
+    expect(app.scripts.slice(1).map((s) => s.toJson())).toEqual(before);
+    expect(JSON.parse(prefs.get('scripts')!)).toEqual(app.scripts.map((s) => s.toJson()));
+  },
+);
+
+test("a page's new script of nothing but white space creates nothing and stores nothing", async () => {
+  const prefs = memoryPreferences();
+  const { app } = await start(prefs);
+  const stored = prefs.get('scripts');
+  let notified = 0;
+  app.addListener(() => notified++);
+  app._onRemote({ t: 'create', title: 'Vazio', text: ' \r\n\t\n' });
+  expect(prefs.get('scripts')).toBe(stored);
+  expect(app.scripts).toHaveLength(1);
+  expect(notified).toBe(0);
+});
+
 test('restore merges: new scripts on top, newer copies in place, nothing deleted, settings taken', async () => {
   const prefs = memoryPreferences();
   const { app } = await start(prefs);

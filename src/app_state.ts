@@ -1,6 +1,6 @@
 import { PrompterSettings, SAMPLE_TEXT, SAMPLE_TITLE, Script, type JsonObject } from './models';
 import { planRestore, type BackupContents } from './library_io/backup';
-import type { ScriptDraft } from './library_io/script_draft';
+import { scriptDraft, type ScriptDraft } from './library_io/script_draft';
 import { ListenerList, type Listener, type Observable } from './net/observable';
 import type { Preferences } from './platform/preferences/types';
 import type { SecureRandomInt } from './platform/random/types';
@@ -512,6 +512,11 @@ export class AppState {
         // Browsers hide WebSocket pings from pages; this one lets a page see the link live.
         reply?.({ t: 'pong' });
         return;
+      case 'create': {
+        const draft = scriptDraft(command.title, command.text);
+        if (draft !== null) this.addScripts([draft]);
+        return;
+      }
       default:
         return command satisfies never;
     }

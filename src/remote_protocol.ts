@@ -16,7 +16,9 @@ export type RemoteCommand =
   | { t: 'restart' }
   | { t: 'close' }
   /** A liveness check: answered with a pong to the asking page alone. */
-  | { t: 'ping' };
+  | { t: 'ping' }
+  /** A new script for the library; an empty title lets the device name it. */
+  | { t: 'create'; title: string; text: string };
 
 /** Where the text stands: the anchor, playing, its speed, the countdown and the times. */
 export type PositionFields = {
@@ -63,8 +65,9 @@ function textForm(value: unknown): string {
 
 /**
  * The command an object from a page stands for, or null when it stands for none: an
- * unknown type, or a number that is missing or not a number. Ids and keys are taken in
- * their text form, whatever their JSON type.
+ * unknown type, a number that is missing or not a number, or a new script whose title or
+ * text is not a text or whose text is empty. Ids and keys are taken in their text form,
+ * whatever their JSON type.
  */
 export function decodeRemoteCommand(message: JsonObject): RemoteCommand | null {
   const t = message.t;
@@ -88,6 +91,12 @@ export function decodeRemoteCommand(message: JsonObject): RemoteCommand | null {
       return typeof message.a === 'number' ? { t, a: message.a } : null;
     case 'nudge':
       return typeof message.l === 'number' ? { t, l: message.l } : null;
+    case 'create': {
+      const { title, text } = message;
+      return typeof title === 'string' && typeof text === 'string' && text !== ''
+        ? { t, title, text }
+        : null;
+    }
     default:
       return null;
   }

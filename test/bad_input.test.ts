@@ -96,11 +96,18 @@ describe('bad requests', () => {
   });
 });
 
+/** A "create" message of exactly `length` characters. */
+function createOfLength(length: number): string {
+  const empty = JSON.stringify({ t: 'create', title: 'Longo', text: '' });
+  return JSON.stringify({ t: 'create', title: 'Longo', text: 'x'.repeat(length - empty.length) });
+}
+
 describe('bad frames', () => {
   const hello = clientFrame(0x1, '{"t":"hello"}');
 
   it.each<[string, number | null, Buffer]>([
     ['a message of 200001 characters', null, clientFrame(0x1, `"${'x'.repeat(199_999)}"`)],
+    ['a new script of 200001 characters', null, clientFrame(0x1, createOfLength(200_001))],
     ['a binary frame', null, clientFrame(0x2, '{"t":"play"}')],
     ['text that is not JSON', null, clientFrame(0x1, '{"t":"play"')],
     ['an array', null, clientFrame(0x1, '[{"t":"play"}]')],
@@ -158,6 +165,11 @@ describe('commands with values of the wrong type', () => {
       [`"seek" with "a" as ${kind}`, { t: 'seek', a: value }, {}],
       [`"nudge" with "l" as ${kind}`, { t: 'nudge', l: value }, {}],
     );
+    if (typeof value === 'string') continue;
+    rows.push(
+      [`"create" with "title" as ${kind}`, { t: 'create', title: value, text: 'fim' }, {}],
+      [`"create" with "text" as ${kind}`, { t: 'create', title: 'Aviso', text: value }, {}],
+    );
   }
   rows.push(
     ['"open" with "id" as a number that names no script', { t: 'open', id: 18 }, {}],
@@ -170,6 +182,11 @@ describe('commands with values of the wrong type', () => {
     ['"bump" of a flag', { t: 'bump', k: 'mirrorH', d: 1 }, {}],
     ['"bump" of a choice', { t: 'bump', k: 'theme', d: 1 }, {}],
     ['"seek" with "a" as a numeric text', { t: 'seek', a: '3' }, {}],
+    ['"create" without "title"', { t: 'create', text: 'fim' }, {}],
+    ['"create" without "text"', { t: 'create', title: 'Aviso' }, {}],
+    ['"create" with an empty "text"', { t: 'create', title: 'Aviso', text: '' }, {}],
+    ['"create" with "title" as a number', { t: 'create', title: 7, text: 'fim' }, {}],
+    ['"create" with nothing but white space', { t: 'create', title: 'Aviso', text: ' \r\n\t' }, {}],
     // Values that do not parse take the setting's fallback, its lower limit; flags turn off.
     [
       '"set" of "speed" with "v" as text',
