@@ -5,6 +5,7 @@ import {
   decodeMessage,
   encodeInterfaces,
   encodeMessage,
+  listenablePort,
   Op,
   readUint,
   u16,
@@ -62,7 +63,9 @@ export class BridgeSession {
     switch (op) {
       case Op.LISTEN: {
         const port = readUint(body, 2);
-        if (port !== null && !this.servers.has(id)) this.listen(id, port);
+        if (port === null || this.servers.has(id)) return;
+        if (listenablePort(port)) this.listen(id, port);
+        else this.send(Op.REFUSED, id, u8(0));
         return;
       }
       case Op.UNLISTEN:

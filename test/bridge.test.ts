@@ -6,6 +6,15 @@ import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { startHost, type RunningHost } from '../host/host';
 import { BridgeClient } from '../src/platform/bridge/client';
+import {
+  BRIDGE_PATH,
+  decodeMessage,
+  encodeMessage,
+  Op,
+  SECRET_PARAM,
+  u16,
+  type BridgeMessage,
+} from '../src/platform/bridge/protocol';
 import { listInterfaces } from '../src/platform/network';
 import type { TcpConnection, TcpServer } from '../src/platform/tcp/types';
 import { RemoteServer } from '../src/remote_server';
@@ -158,6 +167,25 @@ describe('listening', () => {
     expect(refused).toBe(true);
     accepted[0]!.write(Buffer.from('still here'));
     await until(() => first.received().toString() === 'still here');
+  });
+
+  test('ports below 1024 are refused, asked through the client or straight on the bridge', async () => {
+    expect(await bridge.listen(80, () => {})).toEqual({ ok: false, reason: 'failed' });
+    const ws = new WebSocket(
+      `ws://127.0.0.1:${host.port}${BRIDGE_PATH}?${SECRET_PARAM}=${host.secret}`,
+      {
+        origin: `http://127.0.0.1:${host.port}`,
+      },
+    );
+    const answers: (BridgeMessage | null)[] = [];
+    ws.on('message', (data) => answers.push(decodeMessage(new Uint8Array(data as Buffer))));
+    await new Promise((resolve) => ws.once('open', resolve));
+    const ports = [1, 80, 443, 1023];
+    ports.forEach((port, i) => ws.send(encodeMessage(Op.LISTEN, i + 1, u16(port))));
+    await until(() => answers.length === ports.length);
+    ws.close();
+    expect(answers.map((answer) => answer?.op)).toEqual(ports.map(() => Op.REFUSED));
+    for (const port of ports) expect(await reachable(port)).toBe(false);
   });
 
   test('the interfaces are the host machine’s, as Node lists them', async () => {

@@ -1,6 +1,14 @@
 import type { InterfaceAddress } from '../network/types';
 import type { ListenResult, TcpConnection } from '../tcp/types';
-import { decodeInterfaces, decodeMessage, encodeMessage, Op, readUint, u16 } from './protocol';
+import {
+  decodeInterfaces,
+  decodeMessage,
+  encodeMessage,
+  listenablePort,
+  Op,
+  readUint,
+  u16,
+} from './protocol';
 
 /** The bridge's WebSocket as the client sees it. */
 export interface Link {
@@ -120,7 +128,7 @@ export class BridgeClient {
     port: number,
     onConnection: (connection: TcpConnection) => void,
   ): Promise<ListenResult> {
-    if (!Number.isInteger(port) || port < 0 || port > 0xffff) return FAILED;
+    if (!listenablePort(port)) return FAILED;
     if (!(await this.connect())) return FAILED;
     const id = this.nextId++;
     return new Promise((resolve) => {

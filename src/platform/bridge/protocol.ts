@@ -11,7 +11,7 @@
  * (the id of its ACCEPTED); interface requests by the page.
  *
  * Page to host:
- *   LISTEN      id=server   body: u16 port (0 = any)    bind 0.0.0.0:port
+ *   LISTEN      id=server   body: u16 port (0 = any)    bind 0.0.0.0:port; ports 1-1023 refused
  *   UNLISTEN    id=server   -                           stop listening
  *   WRITE       id=conn     body: the bytes             send on the connection
  *   END         id=conn     -                           send what is queued, then close
@@ -56,6 +56,14 @@ export const BRIDGE_PATH = '/bridge';
 export const SECRET_PARAM = 's';
 /** Name of the meta tag through which the host hands the page its secret. */
 export const SECRET_META = 'bridge-secret';
+
+/**
+ * Whether the bridge may bind `port`: 0 (any free port) or an unprivileged one. The host
+ * may run with privileges the app never needs, so the system's ports stay out of reach.
+ */
+export function listenablePort(port: number): boolean {
+  return Number.isInteger(port) && (port === 0 || (port >= 1024 && port <= 0xffff));
+}
 
 export interface BridgeMessage {
   op: Op;
