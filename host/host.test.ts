@@ -104,6 +104,15 @@ describe('site', () => {
     expect(answer.headers['cache-control']).toBe('no-store');
   });
 
+  test('the page may not be framed, and runs scripts of its own origin only', async () => {
+    const answer = await fetchRaw('/editor');
+    expect(answer.headers['x-frame-options']).toBe('DENY');
+    const policy = String(answer.headers['content-security-policy']);
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toContain("script-src 'self';");
+    expect(policy).toContain(`connect-src 'self' ws://127.0.0.1:${host.port}`);
+  });
+
   test('the secret is 32 random bytes in hex, new for each launch', async () => {
     const other = await startHost({ root: join(parent, 'dist'), port: 0 });
     await other.close();

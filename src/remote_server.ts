@@ -2,6 +2,7 @@ import type { ListInterfaces } from './platform/network/types';
 import type { TcpConnection, TcpListener, TcpServer } from './platform/tcp/types';
 import { type HttpRequest, serveHttp } from './net/http_server';
 import { Observable } from './net/observable';
+import { selfContainedPolicy, wsOriginOf, X_FRAME_OPTIONS } from './net/page_policy';
 import { acceptWebSocket, type WebSocketConnection, type WebSocketOptions } from './net/websocket';
 import { encodeTextFrame } from './net/ws_frame';
 
@@ -36,6 +37,7 @@ export class RemoteServer {
   stateProvider: (() => JsonObject | null) | null = null;
 
   private readonly page: Uint8Array;
+  private readonly pagePolicy: (wsOrigin: string | null) => string;
   private readonly deps: RemoteServerDeps;
   private readonly socketOptions: WebSocketOptions;
   /** Every open TCP connection, for `close`. */
@@ -48,6 +50,7 @@ export class RemoteServer {
     this.token = token;
     this.deps = deps;
     this.page = encoder.encode(html);
+    this.pagePolicy = selfContainedPolicy(html);
     this.socketOptions = {
       pingIntervalMs: deps.pingIntervalMs ?? DEFAULT_PING_INTERVAL_MS,
       maxTextLength: MAX_MESSAGE_LENGTH,
@@ -158,6 +161,8 @@ export class RemoteServer {
               ...headers,
               'Content-Type': 'text/html; charset=utf-8',
               'X-Content-Type-Options': 'nosniff',
+              'Content-Security-Policy': this.pagePolicy(wsOriginOf(request.headers.get('host'))),
+              'X-Frame-Options': X_FRAME_OPTIONS,
             },
             this.page,
           );
