@@ -4,6 +4,7 @@ import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
+import { MAX_CONNECTIONS_PER_ADDRESS } from '../host/bridge_session';
 import { startHost, type RunningHost } from '../host/host';
 import { BridgeClient } from '../src/platform/bridge/client';
 import {
@@ -209,6 +210,59 @@ describe('a connection', () => {
     await until(() => remote.received().length === down.length);
     expect(connection.received().equals(up)).toBe(true);
     expect(remote.received().equals(down)).toBe(true);
+  });
+
+  test('writes of one turn go as one message, and tiny reads arrive coalesced', async () => {
+    const ops: number[] = [];
+    const counting = new BridgeClient((handlers) => {
+      const inner = link.open({
+        ...handlers,
+        received: (frame) => {
+          ops.push(frame[0]!);
+          handlers.received(frame);
+        },
+      });
+      return (
+        inner && {
+          send: (frame) => {
+            ops.push(frame[0]!);
+            inner.send(frame);
+          },
+        }
+      );
+    });
+    const accepted: TcpConnection[] = [];
+    const result = await counting.listen(0, (connection) => accepted.push(connection));
+    if (!result.ok) throw new Error('listen failed');
+    opened.push(result.server);
+    const remote = await peer(result.server.port);
+    await until(() => accepted.length === 1);
+    const connection = record(accepted[0]!);
+    ops.length = 0;
+    for (let i = 0; i < 1000; i++) accepted[0]!.write(Buffer.from('ab'));
+    for (let i = 0; i < 1000; i++) remote.socket.write('xy');
+    await until(() => remote.received().length === 2000 && connection.received().length === 2000);
+    expect(ops.filter((op) => op === Op.WRITE)).toHaveLength(1);
+    expect(ops.filter((op) => op === Op.DATA).length).toBeLessThan(20);
+    expect(remote.received().toString()).toBe('ab'.repeat(1000));
+  });
+
+  test(`one address may hold ${MAX_CONNECTIONS_PER_ADDRESS} connections; the page never hears of more`, async () => {
+    const { server, accepted } = await listenAny();
+    const extra = 10;
+    const sockets = await Promise.all(
+      Array.from({ length: MAX_CONNECTIONS_PER_ADDRESS + extra }, () => peer(server.port)),
+    );
+    await until(() => accepted.length === MAX_CONNECTIONS_PER_ADDRESS);
+    await until(() => sockets.filter((socket) => socket.ended()).length === extra);
+    expect(accepted).toHaveLength(MAX_CONNECTIONS_PER_ADDRESS);
+    // A place freed is a place for the next peer.
+    let closed = false;
+    for (const connection of accepted) connection.onClose(() => (closed = true));
+    sockets.find((socket) => !socket.ended())!.socket.destroy();
+    await until(() => closed);
+    await peer(server.port);
+    await until(() => accepted.length === MAX_CONNECTIONS_PER_ADDRESS + 1);
   });
 
   test('counts written bytes as pending until the host has sent them', async () => {

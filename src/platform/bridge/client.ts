@@ -29,8 +29,15 @@ type Send = (op: Op, id: number, body?: Uint8Array) => void;
 
 const FAILED: ListenResult = { ok: false, reason: 'failed' };
 
+/** Runs `flush` once at the end of the current turn, however often it is asked for. */
+type Schedule = (connection: BridgeConnection) => void;
+
 class BridgeConnection implements TcpConnection {
-  private pending = 0;
+  /** Written in this turn, sent as one WRITE when the turn ends. */
+  private unsent: Uint8Array[] = [];
+  private unsentBytes = 0;
+  /** Reached the host's socket (QUEUED) but not yet sent on by it (DRAINED). */
+  private atHost = 0;
   private ending = false;
   private done = false;
   private readonly dataListeners: ((bytes: Uint8Array) => void)[] = [];
@@ -40,27 +47,50 @@ class BridgeConnection implements TcpConnection {
   constructor(
     private readonly id: number,
     private readonly send: Send,
+    private readonly schedule: Schedule,
   ) {}
 
   write(bytes: Uint8Array): void {
     if (this.done || this.ending || bytes.byteLength === 0) return;
-    this.pending += bytes.byteLength;
-    this.send(Op.WRITE, this.id, bytes);
+    if (this.unsentBytes === 0) this.schedule(this);
+    // Copied: the caller may reuse its buffer before the turn ends.
+    this.unsent.push(bytes.slice());
+    this.unsentBytes += bytes.byteLength;
   }
 
   get pendingBytes(): number {
-    return this.pending;
+    return this.unsentBytes + this.atHost;
+  }
+
+  /** Sends what this turn wrote as one message. */
+  flush(): void {
+    if (this.unsentBytes === 0) return;
+    const parts = this.unsent;
+    const joined = parts.length === 1 ? parts[0]! : new Uint8Array(this.unsentBytes);
+    if (parts.length > 1) {
+      let at = 0;
+      for (const part of parts) {
+        joined.set(part, at);
+        at += part.byteLength;
+      }
+    }
+    this.unsent = [];
+    this.unsentBytes = 0;
+    if (!this.done) this.send(Op.WRITE, this.id, joined);
   }
 
   end(): void {
     if (this.done || this.ending) return;
     this.ending = true;
+    this.flush();
     this.send(Op.END, this.id);
   }
 
   destroy(): void {
     if (this.done) return;
     this.ending = true;
+    this.unsent = [];
+    this.unsentBytes = 0;
     this.send(Op.DESTROY, this.id);
   }
 
@@ -81,14 +111,20 @@ class BridgeConnection implements TcpConnection {
     for (const listener of [...this.dataListeners]) listener(bytes);
   }
 
+  queued(count: number): void {
+    this.atHost += count;
+  }
+
   drained(count: number): void {
-    this.pending = Math.max(0, this.pending - count);
+    this.atHost = Math.max(0, this.atHost - count);
   }
 
   closed(failed: boolean): void {
     if (this.done) return;
     this.done = true;
-    this.pending = 0;
+    this.unsent = [];
+    this.unsentBytes = 0;
+    this.atHost = 0;
     if (failed) {
       const error = new Error('connection failed');
       for (const listener of [...this.errorListeners]) listener(error);
@@ -122,7 +158,20 @@ export class BridgeClient {
     }
   };
 
+  /** Connections written to in this turn, flushed together when it ends. */
+  private readonly unflushed = new Set<BridgeConnection>();
+  private readonly schedule: Schedule = (connection) => {
+    if (this.unflushed.size === 0) queueMicrotask(() => this.flushAll());
+    this.unflushed.add(connection);
+  };
+
   constructor(private readonly openLink: OpenLink) {}
+
+  private flushAll(): void {
+    const connections = [...this.unflushed];
+    this.unflushed.clear();
+    for (const connection of connections) connection.flush();
+  }
 
   async listen(
     port: number,
@@ -202,13 +251,16 @@ export class BridgeClient {
           this.send(Op.DESTROY, id);
           return;
         }
-        const connection = new BridgeConnection(id, this.send);
+        const connection = new BridgeConnection(id, this.send, this.schedule);
         this.connections.set(id, connection);
         accept(connection);
         return;
       }
       case Op.DATA:
         this.connections.get(id)?.received(body);
+        return;
+      case Op.QUEUED:
+        this.connections.get(id)?.queued(readUint(body, 4) ?? 0);
         return;
       case Op.DRAINED:
         this.connections.get(id)?.drained(readUint(body, 4) ?? 0);
