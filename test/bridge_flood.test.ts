@@ -92,11 +92,14 @@ test('a keyed page that floods pings and reads no pong is closed; the others go 
   let ended = false;
   void flooder.ended.then(() => (ended = true));
   flooder.socket.on('close', () => (ended = true));
-  for (let i = 0; i < 200 && !ended; i++) {
+  let sent = 0;
+  for (; sent < 200 && !ended; sent++) {
     flooder.socket.write(pings);
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
   await until(() => server.clientCount.value === 1);
+  // Cut within its first pings, not once their pongs had filled the buffers.
+  expect(sent).toBeLessThanOrEqual(5);
   const before = page.received();
   server.broadcast({ t: 'pos', a: 1 });
   await until(() => page.received() === before + 1);

@@ -11,6 +11,11 @@ const ACCEPT_GUID = '258EAFA5-E914-47DA-95CA-C5AB0DC85B11';
 const CLIENT_KEY = /^[A-Za-z0-9+/]{21}[AQgw]==$/;
 const PING_FRAME = encodeFrame(OP_PING, new Uint8Array(0));
 const DEFAULT_MAX_PENDING_BYTES = 1 << 20;
+/**
+ * Pings a peer may send while our pongs to it have not gone out; a peer past this is
+ * flooding us without reading and is closed.
+ */
+export const MAX_UNANSWERED_PINGS = 100;
 const encoder = new TextEncoder();
 
 /** The Sec-WebSocket-Accept answer to a client's Sec-WebSocket-Key. */
@@ -81,6 +86,9 @@ export class WebSocketConnection {
   private timer: ReturnType<typeof setInterval> | null = null;
   private readonly maxPendingBytes: number;
   private largestFrame = 0;
+  private unansweredPings = 0;
+  /** The payload of the latest ping of this turn, answered once the turn ends. */
+  private pongPayload: Uint8Array | null = null;
 
   constructor(
     private readonly tcp: TcpConnection,
@@ -97,9 +105,7 @@ export class WebSocketConnection {
         text: (text) => {
           if (this.state === 'open') listener.onText(text);
         },
-        ping: (payload) => {
-          if (this.state === 'open') this.write(encodeFrame(OP_PONG, payload));
-        },
+        ping: (payload) => this.pinged(payload),
         // Any incoming byte shows the peer is alive; a pong needs nothing more.
         pong: () => {},
         close: (code) => this.shutDown(code),
@@ -129,6 +135,27 @@ export class WebSocketConnection {
   send(frame: Uint8Array): void {
     if (this.state !== 'open') throw new Error('WebSocket connection is not open');
     if (!this.write(frame)) throw new Error('WebSocket peer is not reading');
+  }
+
+  /**
+   * Answers only the latest ping of a turn, as RFC 6455 allows, so a burst of pings costs
+   * one pong; a peer that keeps pinging while its pongs stay unsent is dropped.
+   */
+  private pinged(payload: Uint8Array): void {
+    if (this.state !== 'open') return;
+    if (this.pongPayload === null && this.tcp.pendingBytes === 0) this.unansweredPings = 0;
+    if (++this.unansweredPings > MAX_UNANSWERED_PINGS) {
+      this.destroy();
+      return;
+    }
+    if (this.pongPayload === null) {
+      queueMicrotask(() => {
+        const latest = this.pongPayload;
+        this.pongPayload = null;
+        if (latest !== null && this.state === 'open') this.write(encodeFrame(OP_PONG, latest));
+      });
+    }
+    this.pongPayload = payload.slice();
   }
 
   private tick(): void {
