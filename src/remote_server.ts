@@ -8,6 +8,12 @@ import { encodeTextFrame } from './net/ws_frame';
 
 export type JsonObject = Record<string, unknown>;
 
+/**
+ * Close code of the pages dropped because the access key was changed: their link is
+ * dead, and the control page says so instead of reconnecting.
+ */
+export const KEY_CHANGED_CLOSE = 4001;
+
 export interface RemoteServerDeps {
   tcp: TcpListener;
   listInterfaces: ListInterfaces;
@@ -28,7 +34,8 @@ const encoder = new TextEncoder();
  * WebSocket connections on "/ws" that carry the access key as "k".
  */
 export class RemoteServer {
-  readonly token: string;
+  /** The access key; replaced only by `replaceToken`. */
+  private _token: string;
   readonly html: string;
   readonly clients = new Set<WebSocketConnection>();
   readonly clientCount = new Observable<number>(0, (a, b) => a === b);
@@ -47,7 +54,7 @@ export class RemoteServer {
 
   constructor(html: string, token: string, deps: RemoteServerDeps) {
     this.html = html;
-    this.token = token;
+    this._token = token;
     this.deps = deps;
     this.page = encoder.encode(html);
     this.pagePolicy = selfContainedPolicy(html);
@@ -55,6 +62,22 @@ export class RemoteServer {
       pingIntervalMs: deps.pingIntervalMs ?? DEFAULT_PING_INTERVAL_MS,
       maxTextLength: MAX_MESSAGE_LENGTH,
     };
+  }
+
+  get token(): string {
+    return this._token;
+  }
+
+  /**
+   * Revokes the access key: from now on only `token` admits a page, and every connected
+   * page is closed with KEY_CHANGED_CLOSE.
+   */
+  replaceToken(token: string): void {
+    this._token = token;
+    for (const client of [...this.clients]) {
+      client.close(KEY_CHANGED_CLOSE);
+      this._drop(client);
+    }
   }
 
   /** The listening server; null until a port has been bound. */

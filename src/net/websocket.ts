@@ -167,6 +167,11 @@ export class WebSocketConnection {
     this.write(PING_FRAME);
   }
 
+  /** Closes with a close frame carrying `code`, after what was already sent. */
+  close(code: number): void {
+    this.shutDown(code);
+  }
+
   /** Answers or sends a close frame, then ends the connection. */
   private shutDown(code: number | null): void {
     if (this.state !== 'open') return;

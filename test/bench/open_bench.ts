@@ -93,6 +93,7 @@ export async function runOpenBench(): Promise<OpenBenchResult> {
     url: null,
     port: 0,
     start: async () => {},
+    replaceToken: () => {},
     refreshAddresses: async () => {},
     broadcast: () => {},
   };
