@@ -28,10 +28,6 @@ afterEach(async () => {
   fixture = null;
 });
 
-async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 10));
-}
-
 const controlUrl = (app: AppFixture) =>
   `http://127.0.0.1:${app.server.port}/?k=${app.server.token}`;
 
@@ -59,7 +55,6 @@ it('shows 40 scripts with titles of 100,000 unbroken characters and opens one of
   fixture.app.prompter = null;
   await page.locator('#sections button').first().waitFor();
   // The heading holds the whole title, clipped on screen; the section chip only its start.
-  await until(() => (false === fixture!.app.currentId) !== 's0');
   const heading = await page.locator('#title').evaluate((el) => ({
     length: el.textContent?.length ?? 0,
     width: el.getBoundingClientRect().width,

@@ -148,6 +148,8 @@ export class BridgeClient {
   private nextId = 1;
   private readonly listens = new Map<number, PendingListen>();
   private readonly servers = new Map<number, (connection: TcpConnection) => void>();
+  /** Told when the link that carries their server is lost. */
+  private readonly serverLost = new Map<number, () => void>();
   private readonly lists = new Map<number, (list: InterfaceAddress[]) => void>();
   private readonly connections = new Map<number, BridgeConnection>();
   private readonly send: Send = (op, id, body) => {
@@ -220,13 +222,16 @@ export class BridgeClient {
     const listens = [...this.listens.values()];
     const lists = [...this.lists.values()];
     const connections = [...this.connections.values()];
+    const lostServers = [...this.serverLost.values()];
     this.listens.clear();
     this.lists.clear();
     this.servers.clear();
+    this.serverLost.clear();
     this.connections.clear();
     for (const { resolve } of listens) resolve(FAILED);
     for (const resolve of lists) resolve([]);
     for (const connection of connections) connection.closed(true);
+    for (const listener of lostServers) listener();
   }
 
   private received(frame: Uint8Array): void {
@@ -304,7 +309,11 @@ export class BridgeClient {
       server: {
         port,
         close: () => {
+          this.serverLost.delete(id);
           if (this.servers.delete(id)) this.send(Op.UNLISTEN, id);
+        },
+        onLost: (listener) => {
+          if (this.servers.has(id)) this.serverLost.set(id, listener);
         },
       },
     });
