@@ -23,6 +23,8 @@ const HIGH_WATER = 4 * 1024 * 1024;
 const LOW_WATER = 1024 * 1024;
 /** Open connections from one peer address, over all of this page's servers. */
 export const MAX_CONNECTIONS_PER_ADDRESS = 64;
+/** How long a connection the page has ended may wait for its peer to close. */
+const LINGER_MS = 5000;
 
 /** What one connection has to tell the page at the end of this turn. */
 interface Outgoing {
@@ -42,6 +44,8 @@ export class BridgeSession {
   private paused = false;
   private closed = false;
   private readonly perAddress = new Map<string, number>();
+  /** Connections the page has ended: what their peers still send is read and dropped here. */
+  private readonly finished = new Set<number>();
   /** Coalesced per connection and sent once a turn, so many tiny reads or writes cost one message. */
   private readonly outgoing = new Map<number, Outgoing>();
   private flushing: NodeJS.Immediate | null = null;
@@ -91,7 +95,7 @@ export class BridgeSession {
         this.write(id, body);
         return;
       case Op.END:
-        this.sockets.get(id)?.end();
+        this.ended(id);
         return;
       case Op.DESTROY:
         this.sockets.get(id)?.destroy();
@@ -158,16 +162,33 @@ export class BridgeSession {
     if (this.paused) socket.pause();
     // Errors are followed by 'close', which reports them.
     socket.on('error', () => {});
-    socket.on('data', (data) => this.later(id).data.push(data));
+    socket.on('data', (data) => {
+      if (!this.finished.has(id)) this.later(id).data.push(data);
+    });
     socket.on('close', (hadError) => {
       const left = (this.perAddress.get(address) ?? 1) - 1;
       if (left > 0) this.perAddress.set(address, left);
       else this.perAddress.delete(address);
       this.sockets.delete(id);
+      this.finished.delete(id);
       this.flushOne(id);
       this.send(Op.CLOSED, id, u8(hadError ? 1 : 0));
     });
     this.send(Op.ACCEPTED, id, u32(serverId));
+  }
+
+  /**
+   * The page is done with the connection: our side closes after what is queued, and the
+   * peer's further bytes never cross the bridge (a refused peer may keep sending). A peer
+   * that does not close its side in a while is cut.
+   */
+  private ended(id: number): void {
+    const socket = this.sockets.get(id);
+    if (socket === undefined) return;
+    this.finished.add(id);
+    this.outgoing.get(id)?.data.splice(0);
+    socket.end();
+    setTimeout(() => socket.destroy(), LINGER_MS).unref();
   }
 
   private write(id: number, bytes: Uint8Array): void {

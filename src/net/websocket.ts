@@ -87,6 +87,7 @@ export class WebSocketConnection {
   private readonly maxPendingBytes: number;
   private largestFrame = 0;
   private unansweredPings = 0;
+  private reader: FrameReader | null = null;
   /** The payload of the latest ping of this turn, answered once the turn ends. */
   private pongPayload: Uint8Array | null = null;
 
@@ -100,7 +101,7 @@ export class WebSocketConnection {
 
   /** Starts reading and the keep-alive. Call it once, right after accepting. */
   start(listener: WebSocketListener): void {
-    const reader = new FrameReader(
+    const reader = (this.reader = new FrameReader(
       {
         text: (text) => {
           if (this.state === 'open') listener.onText(text);
@@ -112,7 +113,7 @@ export class WebSocketConnection {
         fail: (code) => this.shutDown(code),
       },
       this.options.maxTextLength,
-    );
+    ));
     const receive = (chunk: Uint8Array): void => {
       this.heard = true;
       reader.push(chunk);
@@ -192,6 +193,8 @@ export class WebSocketConnection {
   /** Closes at once, without a close handshake. */
   destroy(): void {
     if (this.state === 'open') this.state = 'closing';
+    // Whatever else the peer already sent is not worth reading.
+    this.reader?.stop();
     this.stopTimer();
     this.tcp.destroy();
   }

@@ -2,6 +2,7 @@
  * Runs the benchmarks in turn; each prints its own figures. Names on the command line pick
  * some of them, in the order given (`npm run bench -- fuzz load`); without any, all run.
  */
+import { runFloodBench } from './flood_bench';
 import { runFuzzBench } from './fuzz_bench';
 import { runLoadBench } from './load_bench';
 import { runOpenBench } from './open_bench';
@@ -13,6 +14,7 @@ const benches: Record<string, () => Promise<unknown>> = {
   server: runServerBench,
   roundtrip: runRoundTripBench,
   prompter: runPrompterBench,
+  flood: runFloodBench,
   open: runOpenBench,
   load: runLoadBench,
   fuzz: runFuzzBench,
