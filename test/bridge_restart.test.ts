@@ -70,3 +70,24 @@ test('after the host restarts, the server listens again on its port and pages co
   again.close();
   server.close();
 }, 30_000);
+
+test('"Atualizar rede" listens again at once, without waiting for the next attempt', async () => {
+  const hostPort = host.port;
+  const open: OpenLink = (handlers) => wsLink(hostPort, host.secret).open(handlers);
+  const bridge = new BridgeClient(open);
+  const server = new RemoteServer('<p>controle</p>', KEY, {
+    tcp: { listen: (port, onConnection) => bridge.listen(port, onConnection) },
+    listInterfaces: () => bridge.listInterfaces(),
+    ports: [0],
+  });
+  await server.start();
+  const port = server.port;
+  await host.close();
+  await until(() => server.port === 0);
+  // Attempts at 0, 0.5, 1.5 and 3.5 s fail; the next would come at 7.5 s.
+  await new Promise((resolve) => setTimeout(resolve, 4000));
+  host = await startHost({ root, port: hostPort });
+  await server.refreshAddresses();
+  expect(server.port).toBe(port);
+  server.close();
+}, 30_000);
