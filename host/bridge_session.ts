@@ -5,6 +5,7 @@ import {
   decodeMessage,
   encodeInterfaces,
   encodeMessage,
+  listenablePort,
   Op,
   readUint,
   u16,
@@ -20,6 +21,17 @@ export interface SessionEvents {
 /** Received bytes queued towards the page beyond which its peers stop being read. */
 const HIGH_WATER = 4 * 1024 * 1024;
 const LOW_WATER = 1024 * 1024;
+/** Open connections from one peer address, over all of this page's servers. */
+export const MAX_CONNECTIONS_PER_ADDRESS = 64;
+/** How long a connection the page has ended may wait for its peer to close. */
+const LINGER_MS = 5000;
+
+/** What one connection has to tell the page at the end of this turn. */
+interface Outgoing {
+  data: Buffer[];
+  queued: number;
+  drained: number;
+}
 
 /**
  * The sockets that one page opened through its bridge connection. Everything it holds
@@ -31,6 +43,12 @@ export class BridgeSession {
   private nextSocket = 1;
   private paused = false;
   private closed = false;
+  private readonly perAddress = new Map<string, number>();
+  /** Connections the page has ended: what their peers still send is read and dropped here. */
+  private readonly finished = new Set<number>();
+  /** Coalesced per connection and sent once a turn, so many tiny reads or writes cost one message. */
+  private readonly outgoing = new Map<number, Outgoing>();
+  private flushing: NodeJS.Immediate | null = null;
 
   constructor(
     private readonly ws: WebSocket,
@@ -52,6 +70,8 @@ export class BridgeSession {
     for (const socket of this.sockets.values()) socket.destroy();
     this.servers.clear();
     this.sockets.clear();
+    this.outgoing.clear();
+    if (this.flushing !== null) clearImmediate(this.flushing);
     this.ws.terminate();
   }
 
@@ -62,7 +82,9 @@ export class BridgeSession {
     switch (op) {
       case Op.LISTEN: {
         const port = readUint(body, 2);
-        if (port !== null && !this.servers.has(id)) this.listen(id, port);
+        if (port === null || this.servers.has(id)) return;
+        if (listenablePort(port)) this.listen(id, port);
+        else this.send(Op.REFUSED, id, u8(0));
         return;
       }
       case Op.UNLISTEN:
@@ -73,7 +95,7 @@ export class BridgeSession {
         this.write(id, body);
         return;
       case Op.END:
-        this.sockets.get(id)?.end();
+        this.ended(id);
         return;
       case Op.DESTROY:
         this.sockets.get(id)?.destroy();
@@ -87,6 +109,7 @@ export class BridgeSession {
       case Op.REFUSED:
       case Op.ACCEPTED:
       case Op.DATA:
+      case Op.QUEUED:
       case Op.DRAINED:
       case Op.CLOSED:
       case Op.LISTED:
@@ -125,25 +148,82 @@ export class BridgeSession {
       socket.destroy();
       return;
     }
+    // One address may not fill the page with connections; the page never hears of the extra ones.
+    const address = socket.remoteAddress ?? '';
+    const count = this.perAddress.get(address) ?? 0;
+    if (count >= MAX_CONNECTIONS_PER_ADDRESS) {
+      socket.destroy();
+      return;
+    }
+    this.perAddress.set(address, count + 1);
     const id = this.nextSocket++;
     this.sockets.set(id, socket);
     socket.setNoDelay(true);
     if (this.paused) socket.pause();
     // Errors are followed by 'close', which reports them.
     socket.on('error', () => {});
-    socket.on('data', (data) => this.send(Op.DATA, id, data));
+    socket.on('data', (data) => {
+      if (!this.finished.has(id)) this.later(id).data.push(data);
+    });
     socket.on('close', (hadError) => {
+      const left = (this.perAddress.get(address) ?? 1) - 1;
+      if (left > 0) this.perAddress.set(address, left);
+      else this.perAddress.delete(address);
       this.sockets.delete(id);
+      this.finished.delete(id);
+      this.flushOne(id);
       this.send(Op.CLOSED, id, u8(hadError ? 1 : 0));
     });
     this.send(Op.ACCEPTED, id, u32(serverId));
+  }
+
+  /**
+   * The page is done with the connection: our side closes after what is queued, and the
+   * peer's further bytes never cross the bridge (a refused peer may keep sending). A peer
+   * that does not close its side in a while is cut.
+   */
+  private ended(id: number): void {
+    const socket = this.sockets.get(id);
+    if (socket === undefined) return;
+    this.finished.add(id);
+    this.outgoing.get(id)?.data.splice(0);
+    socket.end();
+    setTimeout(() => socket.destroy(), LINGER_MS).unref();
   }
 
   private write(id: number, bytes: Uint8Array): void {
     const socket = this.sockets.get(id);
     if (socket === undefined || !socket.writable) return;
     const size = bytes.byteLength;
-    socket.write(bytes, () => this.send(Op.DRAINED, id, u32(size)));
+    this.later(id).queued += size;
+    socket.write(bytes, () => {
+      if (this.sockets.has(id)) this.later(id).drained += size;
+    });
+  }
+
+  /** What connection `id` will report at the end of this turn. */
+  private later(id: number): Outgoing {
+    let entry = this.outgoing.get(id);
+    if (entry === undefined) {
+      entry = { data: [], queued: 0, drained: 0 };
+      this.outgoing.set(id, entry);
+      this.flushing ??= setImmediate(() => this.flush());
+    }
+    return entry;
+  }
+
+  private flush(): void {
+    this.flushing = null;
+    for (const id of [...this.outgoing.keys()]) this.flushOne(id);
+  }
+
+  private flushOne(id: number): void {
+    const entry = this.outgoing.get(id);
+    if (entry === undefined) return;
+    this.outgoing.delete(id);
+    if (entry.data.length > 0) this.send(Op.DATA, id, Buffer.concat(entry.data));
+    if (entry.queued > 0) this.send(Op.QUEUED, id, u32(entry.queued));
+    if (entry.drained > 0) this.send(Op.DRAINED, id, u32(entry.drained));
   }
 
   private send(op: Op, id: number, body?: Uint8Array): void {

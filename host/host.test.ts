@@ -1,5 +1,6 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BRIDGE_PATH, SECRET_META, SECRET_PARAM } from '../src/platform/bridge/protocol';
@@ -103,6 +104,15 @@ describe('site', () => {
     expect(answer.headers['cache-control']).toBe('no-store');
   });
 
+  test('the page may not be framed, and runs scripts of its own origin only', async () => {
+    const answer = await fetchRaw('/editor');
+    expect(answer.headers['x-frame-options']).toBe('DENY');
+    const policy = String(answer.headers['content-security-policy']);
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toContain("script-src 'self';");
+    expect(policy).toContain(`connect-src 'self' ws://127.0.0.1:${host.port}`);
+  });
+
   test('the secret is 32 random bytes in hex, new for each launch', async () => {
     const other = await startHost({ root: join(parent, 'dist'), port: 0 });
     await other.close();
@@ -187,4 +197,57 @@ describe('bridge', () => {
   test('other upgrade paths are 404', async () => {
     expect(await upgradeStatus(`/ws?${SECRET_PARAM}=${host.secret}`, { Origin: own() })).toBe(404);
   });
+});
+
+/** Sends `text` as it is on a fresh connection; resolves with the answer's status, or 0 when none came. */
+function rawStatus(text: string): Promise<number> {
+  return new Promise((resolve) => {
+    const socket = connect({ host: '127.0.0.1', port: host.port });
+    let answer = '';
+    const status = () => Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1] ?? 0);
+    socket.on('data', (chunk) => {
+      answer += chunk.toString('latin1');
+      if (status() === 0) return;
+      resolve(status());
+      socket.destroy();
+    });
+    socket.on('error', () => {});
+    socket.on('close', () => resolve(status()));
+    socket.write(text);
+  });
+}
+
+describe('hostile request shapes', () => {
+  const upgrade = (target: string) =>
+    `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1:${host.port}\r\nOrigin: http://127.0.0.1:${host.port}\r\n` +
+    `Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\n` +
+    `Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n`;
+
+  test.each([
+    ['//['],
+    ['//[::1'],
+    ['http://['],
+    ['//user@[/bridge'],
+    ['//bridge?s=x'],
+    ['*'],
+    ['/bridge?s=%'],
+    ['/bridge?s=%E0%A4%A'],
+    [`/bridge?${SECRET_PARAM}=a&${SECRET_PARAM}=b`],
+    ['/%00'],
+    ['/aaa… (20,000 characters)', '/' + 'a'.repeat(20_000)],
+  ])('an upgrade to %s is refused and the host goes on serving', async (target, raw = target) => {
+    expect([400, 403, 404, 431]).toContain(await rawStatus(upgrade(raw)));
+    expect((await fetchRaw('/')).status).toBe(200);
+  });
+
+  test.each([['//['], ['http://['], ['/%'], ['/%E0%A4%A'], ['//evil.example/']])(
+    'a plain GET of %s is answered and the host goes on serving',
+    async (target) => {
+      const status = await rawStatus(
+        `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1:${host.port}\r\n\r\n`,
+      );
+      expect([200, 400, 403, 404]).toContain(status);
+      expect((await fetchRaw('/')).status).toBe(200);
+    },
+  );
 });

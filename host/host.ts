@@ -6,6 +6,7 @@ import { listInterfaces } from '../src/platform/network';
 import type { ListInterfaces } from '../src/platform/network/types';
 import { BRIDGE_PATH, SECRET_PARAM } from '../src/platform/bridge/protocol';
 import { BridgeSession, type SessionEvents } from './bridge_session';
+import { parseTarget } from './request_target';
 import { serveSite } from './static_site';
 
 /** Where the page lives: its localStorage (the app's preferences) belongs to this origin. */
@@ -39,8 +40,10 @@ export function sameSecret(given: string, secret: string): boolean {
   return timingSafeEqual(digest(given), digest(secret));
 }
 
-function refuse(socket: Duplex, status: 403 | 404): void {
-  const reason = status === 403 ? 'Forbidden' : 'Not Found';
+const REASONS = { 400: 'Bad Request', 403: 'Forbidden', 404: 'Not Found' } as const;
+
+function refuse(socket: Duplex, status: keyof typeof REASONS): void {
+  const reason = REASONS[status];
   socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
@@ -61,23 +64,31 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       response.writeHead(403).end();
       return;
     }
-    site(request, response).catch(() => {
+    const failed = () => {
       if (!response.headersSent) response.writeHead(500);
       response.end();
-    });
+    };
+    try {
+      site(request, response).catch(failed);
+    } catch {
+      failed();
+    }
   });
 
-  http.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-    socket.on('error', () => {});
-    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
-    if (url.pathname !== BRIDGE_PATH) {
+  const upgrade = (request: IncomingMessage, socket: Duplex, head: Buffer): void => {
+    const target = parseTarget(request.url);
+    if (target === null) {
+      refuse(socket, 400);
+      return;
+    }
+    if (target.path !== BRIDGE_PATH) {
       refuse(socket, 404);
       return;
     }
     const allowed =
       hosts.includes(request.headers.host ?? '') &&
       origins.includes(request.headers.origin ?? '') &&
-      sameSecret(url.searchParams.get(SECRET_PARAM) ?? '', secret);
+      sameSecret(target.query.get(SECRET_PARAM) ?? '', secret);
     if (!allowed) {
       refuse(socket, 403);
       return;
@@ -87,6 +98,16 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       sessions.add(session);
       ws.on('close', () => sessions.delete(session));
     });
+  };
+
+  // Whatever a request looks like, it is answered or dropped: nothing it holds may stop the host.
+  http.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => {});
+    try {
+      upgrade(request, socket, head);
+    } catch {
+      socket.destroy();
+    }
   });
 
   await new Promise<void>((resolve, reject) => {

@@ -2,6 +2,7 @@ import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
+import { NO_FRAMING, wsOriginOf, X_FRAME_OPTIONS } from '../src/net/page_policy';
 import { SECRET_META } from '../src/platform/bridge/protocol';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -28,6 +29,19 @@ const CONTENT_TYPES: Record<string, string> = {
 
 export function contentType(path: string): string {
   return CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/**
+ * The app's own policy: its scripts come from its origin only; react-native-web writes
+ * its styles into the page, so inline styles stay allowed. No page may frame it, since a
+ * framed app would pass the bridge's Origin check.
+ */
+function appPolicy(wsOrigin: string | null): string {
+  return (
+    "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; " +
+    "img-src 'self' data: blob:; font-src 'self' data:; object-src 'none'; base-uri 'none'; " +
+    `form-action 'none'; ${NO_FRAMING}; connect-src 'self'${wsOrigin === null ? '' : ` ${wsOrigin}`}`
+  );
 }
 
 /** The app's page with this launch's bridge secret in its head. */
@@ -67,13 +81,15 @@ export function filePath(root: string, urlPath: string): string | null {
  * without an extension (the app's routes), with the secret put in. GET and HEAD only.
  */
 export function serveSite(root: string, secret: string) {
-  const page = async (response: ServerResponse, head: boolean) => {
+  const page = async (request: IncomingMessage, response: ServerResponse, head: boolean) => {
     const html = withSecret(await readFile(join(root, 'index.html'), 'utf8'), secret);
     response.writeHead(200, {
       'Content-Type': CONTENT_TYPES['.html'],
       // The page carries this launch's secret: never keep it.
       'Cache-Control': 'no-store',
       'X-Content-Type-Options': 'nosniff',
+      'Content-Security-Policy': appPolicy(wsOriginOf(request.headers.host)),
+      'X-Frame-Options': X_FRAME_OPTIONS,
     });
     response.end(head ? undefined : html);
   };
@@ -104,7 +120,7 @@ export function serveSite(root: string, secret: string) {
           .on('error', () => response.destroy())
           .pipe(response);
     } else if (file?.isFile() || extname(path) === '') {
-      await page(response, head);
+      await page(request, response, head);
     } else {
       response.writeHead(404).end();
     }

@@ -44,6 +44,7 @@ export interface RemoteEndpoint {
   start(): Promise<void>;
   close(): void;
   refreshAddresses(): Promise<void>;
+  replaceToken(token: string): void;
   broadcast(message: DeviceMessage): void;
 }
 
@@ -215,6 +216,17 @@ export class AppState {
   private seedSample(): void {
     this.scripts = [new Script(this._newId(), SAMPLE_TITLE, SAMPLE_TEXT, this._now())];
     void this._saveScripts();
+  }
+
+  /**
+   * Replaces the access key with a new one, stored at once: every page connected with the
+   * old key is closed, and the old link no longer opens the control.
+   */
+  changeAccessKey(): void {
+    const token = this.newToken();
+    void this.prefs.set('token', token);
+    this.server.replaceToken(token);
+    this.notifyListeners();
   }
 
   private newToken(): string {

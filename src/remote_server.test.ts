@@ -1,5 +1,8 @@
 import fc from 'fast-check';
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { connect, createServer, type Server } from 'node:net';
+import { join } from 'node:path';
 import WebSocket from 'ws';
 import { MemoryConnection } from '../test/fakes/memory_tcp';
 import { clientFrame } from '../test/client_frame';
@@ -166,6 +169,34 @@ describe('RemoteServer requests', () => {
       expect(answer.headers['content-type']).toBeUndefined();
       expect(answer.body).toBe('');
     }
+  });
+
+  it('the page may not be framed, and runs only its own inline script and style', async () => {
+    const html = readFileSync(join(__dirname, '..', 'assets', 'controle.html'), 'utf8');
+    const server = new RemoteServer(html, TOKEN, {
+      tcp: tcpListener,
+      listInterfaces: async () => WIFI,
+      ports: [0],
+    });
+    servers.push(server);
+    await server.start();
+    const answer = await request(server.port, 'GET', '/?k=x');
+    expect(answer.headers['x-frame-options']).toBe('DENY');
+    const policy = new Map(
+      answer.headers['content-security-policy']!.split(';').map((directive) => {
+        const [name = '', ...values] = directive.trim().split(/\s+/);
+        return [name, values];
+      }),
+    );
+    const hash = (tag: string) => {
+      const body = new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`).exec(html)![1]!;
+      return `'sha256-${createHash('sha256').update(body).digest('base64')}'`;
+    };
+    expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(policy.get('default-src')).toEqual(["'self'"]);
+    expect(policy.get('script-src')).toEqual(["'self'", hash('script')]);
+    expect(policy.get('style-src')).toEqual(["'self'", hash('style')]);
+    expect(policy.get('connect-src')).toEqual(["'self'", 'ws://127.0.0.1']);
   });
 
   it.each([

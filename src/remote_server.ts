@@ -2,10 +2,17 @@ import type { InterfaceAddress, ListInterfaces } from './platform/network/types'
 import type { TcpConnection, TcpListener, TcpServer } from './platform/tcp/types';
 import { type HttpRequest, serveHttp } from './net/http_server';
 import { Observable } from './net/observable';
+import { selfContainedPolicy, wsOriginOf, X_FRAME_OPTIONS } from './net/page_policy';
 import { acceptWebSocket, type WebSocketConnection, type WebSocketOptions } from './net/websocket';
 import { encodeTextFrame } from './net/ws_frame';
 import type { JsonObject } from './models';
 import { portOrder } from './remote_ports';
+
+/**
+ * Close code of the pages dropped because the access key was changed: their link is
+ * dead, and the control page says so instead of reconnecting.
+ */
+export const KEY_CHANGED_CLOSE = 4001;
 
 export interface RemoteServerDeps {
   tcp: TcpListener;
@@ -17,6 +24,9 @@ export interface RemoteServerDeps {
 
 const DEFAULT_PORTS: readonly number[] = portOrder(null);
 const DEFAULT_PING_INTERVAL_MS = 4000;
+/** Waits between attempts to listen again after the server was lost: doubling, capped. */
+const REBIND_FIRST_MS = 500;
+const REBIND_MAX_MS = 8000;
 /** Longest accepted message, in UTF-16 code units. */
 const MAX_MESSAGE_LENGTH = 200_000;
 const SKIPPED_INTERFACES = ['rmnet', 'ccmni', 'pdp', 'tun', 'utun'];
@@ -27,7 +37,8 @@ const encoder = new TextEncoder();
  * WebSocket connections on "/ws" that carry the access key as "k".
  */
 export class RemoteServer {
-  readonly token: string;
+  /** The access key; replaced only by `replaceToken`. */
+  private _token: string;
   readonly html: string;
   readonly clients = new Set<WebSocketConnection>();
   readonly clientCount = new Observable<number>(0, (a, b) => a === b);
@@ -37,22 +48,46 @@ export class RemoteServer {
   stateProvider: (() => JsonObject | null) | null = null;
 
   private readonly page: Uint8Array;
+  private readonly pagePolicy: (wsOrigin: string | null) => string;
   private readonly deps: RemoteServerDeps;
   private readonly socketOptions: WebSocketOptions;
   /** Every open TCP connection, for `close`. */
   private readonly connections = new Set<TcpConnection>();
   private bound: TcpServer | null = null;
   private binding = false;
+  private closed = false;
+  /** Set while the server, lost, waits to listen again. */
+  private rebindTimer: ReturnType<typeof setTimeout> | null = null;
+  private rebindAttempts = 0;
+  /** The port to ask for first when listening again, so that pages find us where they were. */
+  private lastPort = 0;
 
   constructor(html: string, token: string, deps: RemoteServerDeps) {
     this.html = html;
-    this.token = token;
+    this._token = token;
     this.deps = deps;
     this.page = encoder.encode(html);
+    this.pagePolicy = selfContainedPolicy(html);
     this.socketOptions = {
       pingIntervalMs: deps.pingIntervalMs ?? DEFAULT_PING_INTERVAL_MS,
       maxTextLength: MAX_MESSAGE_LENGTH,
     };
+  }
+
+  get token(): string {
+    return this._token;
+  }
+
+  /**
+   * Revokes the access key: from now on only `token` admits a page, and every connected
+   * page is closed with KEY_CHANGED_CLOSE.
+   */
+  replaceToken(token: string): void {
+    this._token = token;
+    for (const client of [...this.clients]) {
+      client.close(KEY_CHANGED_CLOSE);
+      this._drop(client);
+    }
   }
 
   /** The listening server; null until a port has been bound. */
@@ -72,32 +107,83 @@ export class RemoteServer {
   /** Binds the first free port of the list, then refreshes the addresses. */
   async start(): Promise<void> {
     if (this.bound !== null || this.binding) return;
+    await this.bind(this.deps.ports ?? DEFAULT_PORTS);
+    await this.refreshAddresses();
+  }
+
+  /** Listens on the first port of `ports` that binds; answers whether one did. */
+  private async bind(ports: readonly number[]): Promise<boolean> {
     this.binding = true;
     try {
-      for (const port of this.deps.ports ?? DEFAULT_PORTS) {
+      for (const port of ports) {
         const result = await this.deps.tcp
           .listen(port, (connection) => this.accept(connection))
           .catch(() => null);
-        if (result?.ok) {
-          this.bound = result.server;
-          break;
+        if (!result?.ok) continue;
+        if (this.closed) {
+          result.server.close();
+          return false;
         }
+        const server = result.server;
+        this.bound = server;
+        this.lastPort = server.port;
+        server.onLost?.(() => this.lost(server));
+        return true;
       }
+      return false;
     } finally {
       this.binding = false;
     }
-    await this.refreshAddresses();
+  }
+
+  /** The listening socket went away (the desktop host stopped): listen again, as before. */
+  private lost(server: TcpServer): void {
+    if (this.bound !== server || this.closed) return;
+    this.bound = null;
+    this.rebindAttempts = 0;
+    this.scheduleRebind(0);
+  }
+
+  private scheduleRebind(delayMs: number): void {
+    if (this.rebindTimer !== null) clearTimeout(this.rebindTimer);
+    this.rebindTimer = setTimeout(() => void this.rebind(), delayMs);
+  }
+
+  private async rebind(): Promise<void> {
+    this.rebindTimer = null;
+    if (this.closed || this.bound !== null || this.binding) return;
+    const ports = [this.lastPort, ...(this.deps.ports ?? DEFAULT_PORTS)];
+    if (await this.bind(ports)) {
+      await this.refreshAddresses();
+      return;
+    }
+    if (this.closed) return;
+    const wait = Math.min(REBIND_MAX_MS, REBIND_FIRST_MS * 2 ** this.rebindAttempts++);
+    this.scheduleRebind(wait);
   }
 
   /** Stops listening and closes every connection, pages and plain requests alike. */
   close(): void {
+    this.closed = true;
+    if (this.rebindTimer !== null) clearTimeout(this.rebindTimer);
+    this.rebindTimer = null;
     this.bound?.close();
     this.bound = null;
     for (const connection of [...this.connections]) connection.destroy();
   }
 
-  /** Rebuilds `addresses`: private IPv4 addresses, the Wi-Fi client's first. */
+  /**
+   * Rebuilds `addresses`: private IPv4 addresses, the Wi-Fi client's first. A server that
+   * lost its socket and waits to listen again tries at once.
+   */
   async refreshAddresses(): Promise<void> {
+    if (this.rebindTimer !== null) {
+      this.rebindAttempts = 0;
+      clearTimeout(this.rebindTimer);
+      this.rebindTimer = null;
+      await this.rebind();
+      if (this.bound !== null) return;
+    }
     let entries: InterfaceAddress[] = [];
     try {
       entries = await this.deps.listInterfaces();
@@ -167,6 +253,8 @@ export class RemoteServer {
               ...headers,
               'Content-Type': 'text/html; charset=utf-8',
               'X-Content-Type-Options': 'nosniff',
+              'Content-Security-Policy': this.pagePolicy(wsOriginOf(request.headers.get('host'))),
+              'X-Frame-Options': X_FRAME_OPTIONS,
             },
             this.page,
           );

@@ -79,9 +79,10 @@ const upgrade = (target: string) =>
 
 describe('bad requests', () => {
   it.each([
-    ['a wrong key', 403, false, upgrade('/ws?k=abc234defh')],
-    ['the key in another case', 403, false, upgrade(`/ws?k=${TOKEN.toUpperCase()}`)],
-    ['no key', 403, false, upgrade('/ws')],
+    ['a wrong key', 403, true, upgrade('/ws?k=abc234defh')],
+    ['the key in another case', 403, true, upgrade(`/ws?k=${TOKEN.toUpperCase()}`)],
+    ['no key', 403, true, upgrade('/ws')],
+    ['a path not served', 404, true, 'GET /x HTTP/1.1\r\nHost: x\r\n\r\n'],
     ['a head longer than 16 KB', 431, true, `GET / HTTP/1.1\r\nX: ${'a'.repeat(17_000)}\r\n\r\n`],
     ['a malformed request line', 400, true, 'GET /  HTTP/1.1\r\n\r\n'],
     ['a header without a colon', 400, true, 'GET / HTTP/1.1\r\nHost\r\n\r\n'],
@@ -93,6 +94,20 @@ describe('bad requests', () => {
     if (closes) expect(await answer.closed).toBe(true);
     expect(fixture.server.clientCount.value).toBe(0);
     expect(snapshot()).toEqual(before);
+  });
+
+  it.each([
+    ['GET /x', 'GET /x HTTP/1.1\r\n\r\n'],
+    ['a wrong key', 'GET /ws?k=wrong HTTP/1.1\r\n\r\n'],
+  ])('a pipelined flood of %s gets one refusal and the connection ends', async (_name, head) => {
+    const socket = connect({ host: '127.0.0.1', port: fixture.server.port });
+    let text = '';
+    socket.on('data', (chunk) => (text += chunk.toString('latin1')));
+    const ended = new Promise((done) => socket.once('end', done));
+    socket.write(head.repeat(5000));
+    await ended;
+    socket.destroy();
+    expect(text.match(/HTTP\/1\.1 /g)).toHaveLength(1);
   });
 });
 

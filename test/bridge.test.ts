@@ -4,8 +4,18 @@ import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
+import { MAX_CONNECTIONS_PER_ADDRESS } from '../host/bridge_session';
 import { startHost, type RunningHost } from '../host/host';
 import { BridgeClient } from '../src/platform/bridge/client';
+import {
+  BRIDGE_PATH,
+  decodeMessage,
+  encodeMessage,
+  Op,
+  SECRET_PARAM,
+  u16,
+  type BridgeMessage,
+} from '../src/platform/bridge/protocol';
 import { listInterfaces } from '../src/platform/network';
 import type { TcpConnection, TcpServer } from '../src/platform/tcp/types';
 import { RemoteServer } from '../src/remote_server';
@@ -157,6 +167,25 @@ describe('listening', () => {
     await until(() => first.received().toString() === 'still here');
   });
 
+  test('ports below 1024 are refused, asked through the client or straight on the bridge', async () => {
+    expect(await bridge.listen(80, () => {})).toEqual({ ok: false, reason: 'failed' });
+    const ws = new WebSocket(
+      `ws://127.0.0.1:${host.port}${BRIDGE_PATH}?${SECRET_PARAM}=${host.secret}`,
+      {
+        origin: `http://127.0.0.1:${host.port}`,
+      },
+    );
+    const answers: (BridgeMessage | null)[] = [];
+    ws.on('message', (data) => answers.push(decodeMessage(new Uint8Array(data as Buffer))));
+    await new Promise((resolve) => ws.once('open', resolve));
+    const ports = [1, 80, 443, 1023];
+    ports.forEach((port, i) => ws.send(encodeMessage(Op.LISTEN, i + 1, u16(port))));
+    await until(() => answers.length === ports.length);
+    ws.close();
+    expect(answers.map((answer) => answer?.op)).toEqual(ports.map(() => Op.REFUSED));
+    for (const port of ports) expect(await reachable(port)).toBe(false);
+  });
+
   test('the interfaces are the host machine’s, as Node lists them', async () => {
     await expect(bridge.listInterfaces()).resolves.toEqual(await listInterfaces());
   });
@@ -178,6 +207,59 @@ describe('a connection', () => {
     await until(() => remote.received().length === down.length);
     expect(connection.received().equals(up)).toBe(true);
     expect(remote.received().equals(down)).toBe(true);
+  });
+
+  test('writes of one turn go as one message, and tiny reads arrive coalesced', async () => {
+    const ops: number[] = [];
+    const counting = new BridgeClient((handlers) => {
+      const inner = link.open({
+        ...handlers,
+        received: (frame) => {
+          ops.push(frame[0]!);
+          handlers.received(frame);
+        },
+      });
+      return (
+        inner && {
+          send: (frame) => {
+            ops.push(frame[0]!);
+            inner.send(frame);
+          },
+        }
+      );
+    });
+    const accepted: TcpConnection[] = [];
+    const result = await counting.listen(0, (connection) => accepted.push(connection));
+    if (!result.ok) throw new Error('listen failed');
+    opened.push(result.server);
+    const remote = await peer(result.server.port);
+    await until(() => accepted.length === 1);
+    const connection = record(accepted[0]!);
+    ops.length = 0;
+    for (let i = 0; i < 1000; i++) accepted[0]!.write(Buffer.from('ab'));
+    for (let i = 0; i < 1000; i++) remote.socket.write('xy');
+    await until(() => remote.received().length === 2000 && connection.received().length === 2000);
+    expect(ops.filter((op) => op === Op.WRITE)).toHaveLength(1);
+    expect(ops.filter((op) => op === Op.DATA).length).toBeLessThan(20);
+    expect(remote.received().toString()).toBe('ab'.repeat(1000));
+  });
+
+  test(`one address may hold ${MAX_CONNECTIONS_PER_ADDRESS} connections; the page never hears of more`, async () => {
+    const { server, accepted } = await listenAny();
+    const extra = 10;
+    const sockets = await Promise.all(
+      Array.from({ length: MAX_CONNECTIONS_PER_ADDRESS + extra }, () => peer(server.port)),
+    );
+    await until(() => accepted.length === MAX_CONNECTIONS_PER_ADDRESS);
+    await until(() => sockets.filter((socket) => socket.ended()).length === extra);
+    expect(accepted).toHaveLength(MAX_CONNECTIONS_PER_ADDRESS);
+    // A place freed is a place for the next peer.
+    let closed = false;
+    for (const connection of accepted) connection.onClose(() => (closed = true));
+    sockets.find((socket) => !socket.ended())!.socket.destroy();
+    await until(() => closed);
+    await peer(server.port);
+    await until(() => accepted.length === MAX_CONNECTIONS_PER_ADDRESS + 1);
   });
 
   test('counts written bytes as pending until the host has sent them', async () => {

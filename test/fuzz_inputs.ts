@@ -127,8 +127,18 @@ export function chunks(bytes: Uint8Array, at: readonly number[]): Uint8Array[] {
 
 export const CLIENT_KEY = 'dGhlIHNhbXBsZSBub25jZQ==';
 
+/** The WebSocket endpoint a request aims at: the remote server's by default. */
+export interface Endpoint {
+  path: string;
+  param: string;
+}
+
 /** A request head (and sometimes a body or a second request), as one byte per character. */
-export function request(rng: Rng, token: string): string {
+export function request(
+  rng: Rng,
+  token: string,
+  { path, param }: Endpoint = { path: '/ws', param: 'k' },
+): string {
   const eol = rng.chance(0.9) ? '\r\n' : '\n';
   const upgrade = rng.chance(0.6);
   const method = rng.chance(0.85)
@@ -136,17 +146,20 @@ export function request(rng: Rng, token: string): string {
     : rng.pick(['POST', 'HEAD', 'PUT', 'OPTIONS', 'G\x00T', '', 'GET GET', 'get']);
   const target = upgrade
     ? rng.pick([
-        `/ws?k=${token}`,
-        `/ws?k=${token}`,
-        `/ws?x=1&k=${encodeURIComponent(token)}`,
-        `/ws?k=${token.toUpperCase()}`,
-        `/ws?k=${token}x`,
-        '/ws?k=',
-        '/ws',
-        `/ws/?k=${token}`,
-        `http://phone:8080/ws?k=${token}`,
-        `/ws?k=${token}#frag`,
-        `/ws?k=%${token}`,
+        `${path}?${param}=${token}`,
+        `${path}?${param}=${token}`,
+        `${path}?x=1&${param}=${encodeURIComponent(token)}`,
+        `${path}?${param}=${token.toUpperCase()}`,
+        `${path}?${param}=${token}x`,
+        `${path}?${param}=`,
+        path,
+        `${path}/?${param}=${token}`,
+        `http://phone:8080${path}?${param}=${token}`,
+        `${path}?${param}=${token}#frag`,
+        `${path}?${param}=%${token}`,
+        '//[',
+        `//[::1${path}`,
+        `http://[${path}`,
       ])
     : rng.pick([
         '/',
@@ -156,6 +169,8 @@ export function request(rng: Rng, token: string): string {
         '*',
         'ws',
         '/%00',
+        '//[',
+        '/%E0%A4%A',
         `/${'a'.repeat(rng.int(20_000))}`,
         `/?${'k=1&'.repeat(rng.int(2000))}`,
       ]);

@@ -24,9 +24,10 @@ describe('the remote control under load', () => {
     // The keep-alive finds the silent half within two ping periods, with room for a busy machine.
     expect(silent).toMatchObject({ pages: 100, clientsLeft: 100 });
     expect(silent.droppedAfterMs).toBeLessThan(2 * PING_MS + 5000);
-    // The page that kept pinging but read nothing went at the bound on what waits for it.
+    // The page that kept pinging but read nothing went at the bound on unanswered pings,
+    // before a mebibyte of pongs waited for it.
     expect(stalled).toMatchObject({ cut: true, clientsLeft: 100 });
-    expect(stalled.owedBytes).toBeGreaterThan(1 << 20);
+    expect(stalled.owedBytes).toBeLessThan(1 << 20);
     expect(after).toEqual({ sent: after.sent, pagesComplete: 100, pages: 100 });
     expect(after.sent).toBeGreaterThan(positions.sent);
   }, 60_000);

@@ -257,8 +257,8 @@ export async function runLoad(options: LoadOptions): Promise<LoadReport> {
     const droppedAfterMs = performance.now() - silencedAt;
     const clientsAfterSilence = remote.clientCount.value;
 
-    // A page that reads nothing yet keeps pinging, so the keep-alive hears it: only the
-    // bound on what waits unsent for it can let it go.
+    // A page that reads nothing yet keeps pinging, so the keep-alive hears it: the bound on
+    // pings whose pongs stay unsent lets it go, long before its answers fill the buffer bound.
     const stalled = await rawWebSocket(remote.port, `/ws?k=${remote.token}`);
     stalled.socket.pause();
     let cut = false;

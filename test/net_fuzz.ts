@@ -18,6 +18,7 @@ import { MAX_HEAD_BYTES, RequestHeadParser, type HeadResult } from '../src/net/h
 import { decodeUtf8 } from '../src/net/utf8';
 import { FrameReader } from '../src/net/ws_frame';
 import { memoryPreferences } from '../src/platform/preferences';
+import { DEFAULT_TIMING } from '../src/platform/preferences/write_behind';
 import type { RemoteServer } from '../src/remote_server';
 import { platformRemoteServer, platformServices } from '../src/services';
 import { FakeTime } from './fakes/time';
@@ -240,11 +241,12 @@ async function stack(): Promise<Stack> {
   const app = new AppState({
     ...platformServices(host.navigator),
     openPreferences: async () =>
-      memoryPreferences({
-        scripts: JSON.stringify(SCRIPTS),
-        token: TOKEN,
-        settings: '{"countdown":1}',
-      }),
+      memoryPreferences(
+        { scripts: JSON.stringify(SCRIPTS), token: TOKEN, settings: '{"countdown":1}' },
+        undefined,
+        // Memory cannot stall: no watchdog timer among the connections' own.
+        { ...DEFAULT_TIMING, stallMs: Infinity },
+      ),
     secureRandomInt: (n) => Math.floor(Math.random() * n),
     now: () => time.now,
     random: () => 0.5,

@@ -32,7 +32,7 @@ export class FakeEndpoint implements RemoteEndpoint {
   starts = 0;
   bindable = 8080;
 
-  constructor(readonly token: string) {}
+  constructor(public token: string) {}
 
   get url(): string | null {
     const address = this.addresses.value[0];
@@ -52,6 +52,12 @@ export class FakeEndpoint implements RemoteEndpoint {
   }
 
   broadcast(): void {}
+
+  /** The real server closes every page; here they are simply gone. */
+  replaceToken(token: string): void {
+    this.token = token;
+    this.clientCount.value = 0;
+  }
 }
 
 export interface ScreenApp {

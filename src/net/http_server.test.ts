@@ -1,5 +1,10 @@
 import { latin1Bytes, MemoryConnection } from '../../test/fakes/memory_tcp';
-import { serveHttp, type HttpHandler, type HttpRequest } from './http_server';
+import {
+  MAX_REQUESTS_PER_CONNECTION,
+  serveHttp,
+  type HttpHandler,
+  type HttpRequest,
+} from './http_server';
 
 const body = new TextEncoder().encode('olá');
 
@@ -47,6 +52,23 @@ describe('serveHttp', () => {
     expect(connection.output()).toBe(
       'HTTP/1.1 200 OK\r\nX-Path: /a\r\nContent-Length: 4\r\nConnection: close\r\n\r\nol\xc3\xa1',
     );
+    expect(connection.ended).toBe(true);
+  });
+
+  it.each([403, 404, 400])('closes after answering %s, reading nothing more', (status) => {
+    const connection = served((request) => request.respond(status));
+    connection.receive('GET /x HTTP/1.1\r\n\r\n'.repeat(50));
+    expect(answers(connection.output())).toHaveLength(1);
+    expect(connection.output()).toContain('Connection: close\r\n');
+    expect(connection.ended).toBe(true);
+  });
+
+  it(`answers at most ${MAX_REQUESTS_PER_CONNECTION} requests on one connection, the last with Connection: close`, () => {
+    const connection = served();
+    connection.receive('GET /a HTTP/1.1\r\n\r\n'.repeat(MAX_REQUESTS_PER_CONNECTION + 50));
+    const all = answers(connection.output());
+    expect(all).toHaveLength(MAX_REQUESTS_PER_CONNECTION);
+    expect(all.filter((answer) => answer.includes('Connection: close'))).toEqual([all.at(-1)]);
     expect(connection.ended).toBe(true);
   });
 

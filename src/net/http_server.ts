@@ -30,6 +30,8 @@ export interface HttpOptions {
 }
 
 const DEFAULT_IDLE_TIMEOUT_MS = 30_000;
+/** Requests one connection may make; the last answer closes it. */
+export const MAX_REQUESTS_PER_CONNECTION = 100;
 const DEFAULT_MAX_PENDING_BYTES = 1 << 20;
 const EMPTY = new Uint8Array(0);
 const REASONS: Readonly<Record<number, string>> = {
@@ -77,6 +79,7 @@ class HttpConnection {
   /** 'done': the connection is closing or has been handed over; input is ignored. */
   private phase: 'head' | 'body' | 'done' = 'head';
   private bodyLeft = 0;
+  private requests = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
@@ -124,8 +127,10 @@ class HttpConnection {
       this.refuse(400);
       return;
     }
+    this.requests++;
     // A body we cannot measure (chunked or any other coding) ends the connection.
-    const keepAlive =
+    const mayKeep =
+      this.requests < MAX_REQUESTS_PER_CONNECTION &&
       head.version === '1.1' &&
       !head.headers.has('transfer-encoding') &&
       !headerTokens(head.headers.get('connection')).includes('close');
@@ -135,6 +140,9 @@ class HttpConnection {
       respond: (status, headers = {}, body = EMPTY) => {
         if (answered) return;
         answered = true;
+        // A refused request ends its connection: a peer gets one refusal per connection,
+        // not thousands from one pipelined burst.
+        const keepAlive = mayKeep && status < 400;
         const fields: Record<string, string> = { ...headers, 'Content-Length': `${body.length}` };
         if (!keepAlive) fields.Connection = 'close';
         this.connection.write(

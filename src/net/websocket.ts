@@ -11,6 +11,11 @@ const ACCEPT_GUID = '258EAFA5-E914-47DA-95CA-C5AB0DC85B11';
 const CLIENT_KEY = /^[A-Za-z0-9+/]{21}[AQgw]==$/;
 const PING_FRAME = encodeFrame(OP_PING, new Uint8Array(0));
 const DEFAULT_MAX_PENDING_BYTES = 1 << 20;
+/**
+ * Pings a peer may send while our pongs to it have not gone out; a peer past this is
+ * flooding us without reading and is closed.
+ */
+export const MAX_UNANSWERED_PINGS = 100;
 const encoder = new TextEncoder();
 
 /** The Sec-WebSocket-Accept answer to a client's Sec-WebSocket-Key. */
@@ -81,6 +86,10 @@ export class WebSocketConnection {
   private timer: ReturnType<typeof setInterval> | null = null;
   private readonly maxPendingBytes: number;
   private largestFrame = 0;
+  private unansweredPings = 0;
+  private reader: FrameReader | null = null;
+  /** The payload of the latest ping of this turn, answered once the turn ends. */
+  private pongPayload: Uint8Array | null = null;
 
   constructor(
     private readonly tcp: TcpConnection,
@@ -92,21 +101,19 @@ export class WebSocketConnection {
 
   /** Starts reading and the keep-alive. Call it once, right after accepting. */
   start(listener: WebSocketListener): void {
-    const reader = new FrameReader(
+    const reader = (this.reader = new FrameReader(
       {
         text: (text) => {
           if (this.state === 'open') listener.onText(text);
         },
-        ping: (payload) => {
-          if (this.state === 'open') this.write(encodeFrame(OP_PONG, payload));
-        },
+        ping: (payload) => this.pinged(payload),
         // Any incoming byte shows the peer is alive; a pong needs nothing more.
         pong: () => {},
         close: (code) => this.shutDown(code),
         fail: (code) => this.shutDown(code),
       },
       this.options.maxTextLength,
-    );
+    ));
     const receive = (chunk: Uint8Array): void => {
       this.heard = true;
       reader.push(chunk);
@@ -131,6 +138,27 @@ export class WebSocketConnection {
     if (!this.write(frame)) throw new Error('WebSocket peer is not reading');
   }
 
+  /**
+   * Answers only the latest ping of a turn, as RFC 6455 allows, so a burst of pings costs
+   * one pong; a peer that keeps pinging while its pongs stay unsent is dropped.
+   */
+  private pinged(payload: Uint8Array): void {
+    if (this.state !== 'open') return;
+    if (this.pongPayload === null && this.tcp.pendingBytes === 0) this.unansweredPings = 0;
+    if (++this.unansweredPings > MAX_UNANSWERED_PINGS) {
+      this.destroy();
+      return;
+    }
+    if (this.pongPayload === null) {
+      queueMicrotask(() => {
+        const latest = this.pongPayload;
+        this.pongPayload = null;
+        if (latest !== null && this.state === 'open') this.write(encodeFrame(OP_PONG, latest));
+      });
+    }
+    this.pongPayload = payload.slice();
+  }
+
   private tick(): void {
     if (this.state !== 'open' || !this.heard) {
       this.destroy();
@@ -138,6 +166,11 @@ export class WebSocketConnection {
     }
     this.heard = false;
     this.write(PING_FRAME);
+  }
+
+  /** Closes with a close frame carrying `code`, after what was already sent. */
+  close(code: number): void {
+    this.shutDown(code);
   }
 
   /** Answers or sends a close frame, then ends the connection. */
@@ -160,6 +193,8 @@ export class WebSocketConnection {
   /** Closes at once, without a close handshake. */
   destroy(): void {
     if (this.state === 'open') this.state = 'closing';
+    // Whatever else the peer already sent is not worth reading.
+    this.reader?.stop();
     this.stopTimer();
     this.tcp.destroy();
   }

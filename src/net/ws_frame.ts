@@ -90,6 +90,11 @@ export class FrameReader {
     private readonly maxTextLength: number,
   ) {}
 
+  /** Reads nothing more: the rest of the current chunk and all later ones are dropped. */
+  stop(): void {
+    this.stopped = true;
+  }
+
   push(chunk: Uint8Array): void {
     let offset = 0;
     while (offset < chunk.length && !this.stopped) {

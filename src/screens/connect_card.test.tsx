@@ -136,3 +136,37 @@ test('showConnectDialog completes when a back action closes the dialog', async (
   await settle();
   expect(routeNames()).toEqual(['home', 'connect']);
 });
+
+test('"Trocar chave" asks first, then puts a new key in the code and the link', async () => {
+  resetScreenApp(fixture, [], { addresses: ['192.168.1.5'], clients: 2 });
+  const oldKey = fixture.endpoint.token;
+  await renderApp(390);
+  fireEvent.press(screen.getByLabelText('qr code'));
+  await settle();
+
+  fireEvent.press(screen.getByText('Trocar chave'));
+  expect(screen.getByText('Trocar chave?')).toBeOnTheScreen();
+  fireEvent.press(screen.getByText('Cancelar'));
+  await settle();
+  expect(screen.queryByText('Trocar chave?')).toBeNull();
+  expect(fixture.endpoint.token).toBe(oldKey);
+
+  try {
+    fireEvent.press(screen.getByText('Trocar chave'));
+    fireEvent.press(screen.getByText('Trocar'));
+    await settle();
+    const key = fixture.endpoint.token;
+    expect(key).toMatch(/^[a-hjkmnp-z2-9]{10}$/);
+    expect(key).not.toBe(oldKey);
+    expect(fixture.prefs.get('token')).toBe(key);
+    expect(fixture.writes).toContain('token');
+    expect(screen.getByText('Nenhum controle conectado')).toBeOnTheScreen();
+    // The home screen's compact code beneath the dialog, and the dialog's own.
+    expect(screen.UNSAFE_getAllByType(QRCode).map((code) => code.props.value)).toEqual([
+      `http://192.168.1.5:8080/?k=${key}`,
+      `http://192.168.1.5:8080/?k=${key}`,
+    ]);
+  } finally {
+    fixture.endpoint.token = oldKey;
+  }
+});

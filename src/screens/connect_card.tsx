@@ -15,6 +15,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { app } from '../app_state';
 import { setClipboardText } from '../platform/clipboard';
 import { deviceKind } from '../platform/device';
+import { ChangeKeyButton } from './change_key';
 import { palette, textAt } from './colors';
 import { pushRoute } from './push_route';
 import type { RootStackParamList } from './routes';
@@ -174,6 +175,7 @@ export function ConnectDialogScreen({
       <View style={styles.dialog}>
         <ScrollView contentContainerStyle={styles.dialogContent}>
           <ConnectCard compact={false} />
+          <ChangeKeyButton />
           <Button mode="text" onPress={close} style={styles.close}>
             Fechar
           </Button>

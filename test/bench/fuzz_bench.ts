@@ -1,7 +1,9 @@
-/** The long fuzz run: ten times the inputs of the Jest test, from another seed (FUZZ_SEED). */
+/** The long fuzz runs: ten times the inputs of the Jest tests, from another seed (FUZZ_SEED). */
+import { runHostFuzz } from '../host_fuzz';
 import { runNetFuzz, type FuzzReport } from '../net_fuzz';
 
 const INPUTS = 1_000_000;
+const HOST_INPUTS = 30_000;
 
 export async function runFuzzBench(): Promise<FuzzReport> {
   const seed = Number(process.env.FUZZ_SEED ?? 1);
@@ -18,6 +20,12 @@ export async function runFuzzBench(): Promise<FuzzReport> {
       `unsent for a peer that does not read ${(peak.pendingBytes / 2 ** 20).toFixed(2)} MiB, ` +
       `${peak.stepsToClose} timer steps to close, ${peak.microtasks} microtasks per delivery`,
   );
+  const hostReport = await runHostFuzz({ seed, inputs: HOST_INPUTS });
+  console.log(
+    `fuzz of the desktop host over sockets: ${HOST_INPUTS} requests in ${(hostReport.ms / 1000).toFixed(0)} s, ` +
+      `${hostReport.failures.length} violations; answers ${JSON.stringify(hostReport.outcomes)}`,
+  );
+  for (const failure of hostReport.failures) console.log(`    ${failure}`);
   return report;
 }
 

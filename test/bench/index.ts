@@ -3,6 +3,7 @@
  * some of them, in the order given (`npm run bench -- fuzz load`); without any, all run.
  */
 import './text_assets';
+import { runFloodBench } from './flood_bench';
 import { runFuzzBench } from './fuzz_bench';
 import { runLivenessBench } from './liveness_bench';
 import { runLoadBench } from './load_bench';
@@ -17,6 +18,7 @@ const benches: Record<string, () => Promise<unknown>> = {
   roundtrip: runRoundTripBench,
   liveness: runLivenessBench,
   prompter: runPrompterBench,
+  flood: runFloodBench,
   open: runOpenBench,
   load: runLoadBench,
   fuzz: runFuzzBench,

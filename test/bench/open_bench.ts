@@ -94,6 +94,7 @@ export async function runOpenBench(): Promise<OpenBenchResult> {
     port: 0,
     start: async () => {},
     close: () => {},
+    replaceToken: () => {},
     refreshAddresses: async () => {},
     broadcast: () => {},
   };

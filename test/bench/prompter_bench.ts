@@ -16,7 +16,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 30);
 const VIEWPORT = { width: 1280, height: 720 };
 
 /** A script of `words` words in paragraphs of 20 to 60, with a heading every tenth and notes. */
-function script(words: number): string {
+export function script(words: number): string {
   const lines: string[] = [];
   let left = words;
   for (let p = 0; left > 0; p++) {
@@ -30,14 +30,14 @@ function script(words: number): string {
   return lines.join('\n');
 }
 
-interface Message {
+export interface Message {
   t: string;
   p?: boolean;
   a?: number;
 }
 
 /** A remote page on 127.0.0.1 that keeps every message it receives. */
-class Remote {
+export class Remote {
   private readonly messages: Message[] = [];
   private readonly ws: WebSocket;
   readonly opened: Promise<void>;
@@ -69,9 +69,9 @@ class Remote {
   }
 }
 
-const isPos = (m: Message) => m.t === 'pos';
+export const isPos = (m: Message) => m.t === 'pos';
 
-interface Playback {
+export interface Playback {
   frames: number;
   dropped: number;
   longestMs: number;
@@ -85,7 +85,7 @@ interface Playback {
 }
 
 /** Records `seconds` of frames: where the prompter's column (or the peer's box) stands. */
-async function record(page: Page, seconds: number, peer: boolean): Promise<Playback> {
+export async function record(page: Page, seconds: number, peer: boolean): Promise<Playback> {
   return page.evaluate(
     ({ seconds, peer }) =>
       new Promise<Playback>((resolve) => {
@@ -175,7 +175,7 @@ async function startPeer(page: Page, pixelsPerSecond: number): Promise<void> {
   }, pixelsPerSecond);
 }
 
-async function appPage(browser: Browser, host: TestHost, ratio: number, text: string) {
+export async function appPage(browser: Browser, host: TestHost, ratio: number, text: string) {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: ratio });
   const page = await context.newPage();
   // tsx keeps function names through a helper that the functions sent to the page call.

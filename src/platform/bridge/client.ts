@@ -1,6 +1,14 @@
 import type { InterfaceAddress } from '../network/types';
 import type { ListenResult, TcpConnection } from '../tcp/types';
-import { decodeInterfaces, decodeMessage, encodeMessage, Op, readUint, u16 } from './protocol';
+import {
+  decodeInterfaces,
+  decodeMessage,
+  encodeMessage,
+  listenablePort,
+  Op,
+  readUint,
+  u16,
+} from './protocol';
 
 /** The bridge's WebSocket as the client sees it. */
 export interface Link {
@@ -21,8 +29,15 @@ type Send = (op: Op, id: number, body?: Uint8Array) => void;
 
 const FAILED: ListenResult = { ok: false, reason: 'failed' };
 
+/** Runs `flush` once at the end of the current turn, however often it is asked for. */
+type Schedule = (connection: BridgeConnection) => void;
+
 class BridgeConnection implements TcpConnection {
-  private pending = 0;
+  /** Written in this turn, sent as one WRITE when the turn ends. */
+  private unsent: Uint8Array[] = [];
+  private unsentBytes = 0;
+  /** Reached the host's socket (QUEUED) but not yet sent on by it (DRAINED). */
+  private atHost = 0;
   private ending = false;
   private done = false;
   private readonly dataListeners: ((bytes: Uint8Array) => void)[] = [];
@@ -32,27 +47,50 @@ class BridgeConnection implements TcpConnection {
   constructor(
     private readonly id: number,
     private readonly send: Send,
+    private readonly schedule: Schedule,
   ) {}
 
   write(bytes: Uint8Array): void {
     if (this.done || this.ending || bytes.byteLength === 0) return;
-    this.pending += bytes.byteLength;
-    this.send(Op.WRITE, this.id, bytes);
+    if (this.unsentBytes === 0) this.schedule(this);
+    // Copied: the caller may reuse its buffer before the turn ends.
+    this.unsent.push(bytes.slice());
+    this.unsentBytes += bytes.byteLength;
   }
 
   get pendingBytes(): number {
-    return this.pending;
+    return this.unsentBytes + this.atHost;
+  }
+
+  /** Sends what this turn wrote as one message. */
+  flush(): void {
+    if (this.unsentBytes === 0) return;
+    const parts = this.unsent;
+    const joined = parts.length === 1 ? parts[0]! : new Uint8Array(this.unsentBytes);
+    if (parts.length > 1) {
+      let at = 0;
+      for (const part of parts) {
+        joined.set(part, at);
+        at += part.byteLength;
+      }
+    }
+    this.unsent = [];
+    this.unsentBytes = 0;
+    if (!this.done) this.send(Op.WRITE, this.id, joined);
   }
 
   end(): void {
     if (this.done || this.ending) return;
     this.ending = true;
+    this.flush();
     this.send(Op.END, this.id);
   }
 
   destroy(): void {
     if (this.done) return;
     this.ending = true;
+    this.unsent = [];
+    this.unsentBytes = 0;
     this.send(Op.DESTROY, this.id);
   }
 
@@ -73,14 +111,20 @@ class BridgeConnection implements TcpConnection {
     for (const listener of [...this.dataListeners]) listener(bytes);
   }
 
+  queued(count: number): void {
+    this.atHost += count;
+  }
+
   drained(count: number): void {
-    this.pending = Math.max(0, this.pending - count);
+    this.atHost = Math.max(0, this.atHost - count);
   }
 
   closed(failed: boolean): void {
     if (this.done) return;
     this.done = true;
-    this.pending = 0;
+    this.unsent = [];
+    this.unsentBytes = 0;
+    this.atHost = 0;
     if (failed) {
       const error = new Error('connection failed');
       for (const listener of [...this.errorListeners]) listener(error);
@@ -104,6 +148,8 @@ export class BridgeClient {
   private nextId = 1;
   private readonly listens = new Map<number, PendingListen>();
   private readonly servers = new Map<number, (connection: TcpConnection) => void>();
+  /** Told when the link that carries their server is lost. */
+  private readonly serverLost = new Map<number, () => void>();
   private readonly lists = new Map<number, (list: InterfaceAddress[]) => void>();
   private readonly connections = new Map<number, BridgeConnection>();
   private readonly send: Send = (op, id, body) => {
@@ -114,13 +160,26 @@ export class BridgeClient {
     }
   };
 
+  /** Connections written to in this turn, flushed together when it ends. */
+  private readonly unflushed = new Set<BridgeConnection>();
+  private readonly schedule: Schedule = (connection) => {
+    if (this.unflushed.size === 0) queueMicrotask(() => this.flushAll());
+    this.unflushed.add(connection);
+  };
+
   constructor(private readonly openLink: OpenLink) {}
+
+  private flushAll(): void {
+    const connections = [...this.unflushed];
+    this.unflushed.clear();
+    for (const connection of connections) connection.flush();
+  }
 
   async listen(
     port: number,
     onConnection: (connection: TcpConnection) => void,
   ): Promise<ListenResult> {
-    if (!Number.isInteger(port) || port < 0 || port > 0xffff) return FAILED;
+    if (!listenablePort(port)) return FAILED;
     if (!(await this.connect())) return FAILED;
     const id = this.nextId++;
     return new Promise((resolve) => {
@@ -163,13 +222,16 @@ export class BridgeClient {
     const listens = [...this.listens.values()];
     const lists = [...this.lists.values()];
     const connections = [...this.connections.values()];
+    const lostServers = [...this.serverLost.values()];
     this.listens.clear();
     this.lists.clear();
     this.servers.clear();
+    this.serverLost.clear();
     this.connections.clear();
     for (const { resolve } of listens) resolve(FAILED);
     for (const resolve of lists) resolve([]);
     for (const connection of connections) connection.closed(true);
+    for (const listener of lostServers) listener();
   }
 
   private received(frame: Uint8Array): void {
@@ -194,13 +256,16 @@ export class BridgeClient {
           this.send(Op.DESTROY, id);
           return;
         }
-        const connection = new BridgeConnection(id, this.send);
+        const connection = new BridgeConnection(id, this.send, this.schedule);
         this.connections.set(id, connection);
         accept(connection);
         return;
       }
       case Op.DATA:
         this.connections.get(id)?.received(body);
+        return;
+      case Op.QUEUED:
+        this.connections.get(id)?.queued(readUint(body, 4) ?? 0);
         return;
       case Op.DRAINED:
         this.connections.get(id)?.drained(readUint(body, 4) ?? 0);
@@ -244,7 +309,11 @@ export class BridgeClient {
       server: {
         port,
         close: () => {
+          this.serverLost.delete(id);
           if (this.servers.delete(id)) this.send(Op.UNLISTEN, id);
+        },
+        onLost: (listener) => {
+          if (this.servers.has(id)) this.serverLost.set(id, listener);
         },
       },
     });

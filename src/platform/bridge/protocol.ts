@@ -11,7 +11,7 @@
  * (the id of its ACCEPTED); interface requests by the page.
  *
  * Page to host:
- *   LISTEN      id=server   body: u16 port (0 = any)    bind 0.0.0.0:port
+ *   LISTEN      id=server   body: u16 port (0 = any)    bind 0.0.0.0:port; ports 1-1023 refused
  *   UNLISTEN    id=server   -                           stop listening
  *   WRITE       id=conn     body: the bytes             send on the connection
  *   END         id=conn     -                           send what is queued, then close
@@ -22,12 +22,16 @@
  *   REFUSED     id=server   body: u8 1 = port in use, 0 = other failure
  *   ACCEPTED    id=conn     body: u32 server id         a new connection to that server
  *   DATA        id=conn     body: the bytes             received from the peer
+ *   QUEUED      id=conn     body: u32 count             that many written bytes reached the host
  *   DRAINED     id=conn     body: u32 count             that many written bytes went out
  *   CLOSED      id=conn     body: u8 1 = after an error, 0 = plain close; the id is done
  *   LISTED      id=request  body: UTF-8 JSON [[name, address, family], ...]
  *
- * The page counts written bytes until DRAINED returns them, which gives the contract's
- * `pendingBytes`. Messages that do not decode are ignored by both sides. When the
+ * Each side sends at most one WRITE, DATA, QUEUED and DRAINED per connection and turn of
+ * its event loop, so a peer that sends many tiny requests costs few bridge messages. The
+ * page's `pendingBytes` of a connection is what it has not yet sent plus what the host
+ * reported QUEUED and not yet DRAINED: the backlog of that connection alone, never the
+ * bytes of other connections that share the bridge. Messages that do not decode are ignored by both sides. When the
  * bridge connection goes away, the host closes everything the page opened through it.
  */
 
@@ -47,6 +51,7 @@ export const Op = {
   DRAINED: 20,
   CLOSED: 21,
   LISTED: 22,
+  QUEUED: 23,
 } as const;
 
 export type Op = (typeof Op)[keyof typeof Op];
@@ -56,6 +61,14 @@ export const BRIDGE_PATH = '/bridge';
 export const SECRET_PARAM = 's';
 /** Name of the meta tag through which the host hands the page its secret. */
 export const SECRET_META = 'bridge-secret';
+
+/**
+ * Whether the bridge may bind `port`: 0 (any free port) or an unprivileged one. The host
+ * may run with privileges the app never needs, so the system's ports stay out of reach.
+ */
+export function listenablePort(port: number): boolean {
+  return Number.isInteger(port) && (port === 0 || (port >= 1024 && port <= 0xffff));
+}
 
 export interface BridgeMessage {
   op: Op;

@@ -9,7 +9,10 @@ export interface Backend {
 export interface WriteTiming {
   /** Pauses before the retries of a failed write, the last one repeating. */
   retryMs: readonly number[];
-  /** A write still unsettled after this long counts as failing until it settles. */
+  /**
+   * A write still unsettled after this long counts as failing until it settles; with
+   * Infinity no watchdog is set (a backend that cannot stall).
+   */
   stallMs: number;
 }
 
@@ -133,17 +136,19 @@ export class WriteBehindPreferences implements Preferences {
     while (queue.next !== null) {
       const { value, seq } = queue.next;
       queue.next = null;
-      const stall = later(this.timing.stallMs, () => {
-        queue.failing = true;
-        this.update();
-      });
+      const stall = Number.isFinite(this.timing.stallMs)
+        ? later(this.timing.stallMs, () => {
+            queue.failing = true;
+            this.update();
+          })
+        : null;
       let ok = true;
       try {
         await backend.write(key, value);
       } catch {
         ok = false;
       }
-      clearTimeout(stall);
+      if (stall !== null) clearTimeout(stall);
       if (ok) {
         queue.written(seq);
         continue;

@@ -29,6 +29,11 @@ export interface TcpServer {
   /** The port actually bound (useful after asking for port 0). */
   readonly port: number;
   close(): void;
+  /**
+   * Called once if the server stops listening without being closed: the desktop host's
+   * bridge went away. Servers that cannot be lost so need not offer it.
+   */
+  onLost?(listener: () => void): void;
 }
 
 export interface TcpListener {

@@ -1,0 +1,111 @@
+/**
+ * Keyed pages that misbehave, against the remote server running over the desktop host's
+ * bridge on 127.0.0.1: each is judged by its own backlog, never by the others'.
+ */
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { WebSocket } from 'ws';
+import { startHost, type RunningHost } from '../host/host';
+import { BridgeClient } from '../src/platform/bridge/client';
+import { RemoteServer } from '../src/remote_server';
+import { wsLink } from './bridge_link';
+import { clientFrame } from './client_frame';
+import { rawWebSocket, type RawPeer } from './raw_ws';
+import { until } from './until';
+
+const KEY = 'abcdefghjk';
+/** A state message the size of one with a long script open. */
+const BIG_STATE = { t: 'state', script: { text: 'palavra '.repeat(190_000 / 8) } };
+
+let root: string;
+let host: RunningHost;
+let server: RemoteServer;
+
+beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), 'bridge-flood-'));
+  await writeFile(join(root, 'index.html'), '<html><head></head></html>');
+  host = await startHost({ root, port: 0 });
+});
+afterAll(async () => {
+  await host.close();
+  await rm(root, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  const bridge = new BridgeClient(wsLink(host.port, host.secret).open);
+  server = new RemoteServer('<p>controle</p>', KEY, {
+    tcp: { listen: (port, onConnection) => bridge.listen(port, onConnection) },
+    listInterfaces: async () => [],
+    ports: [0],
+  });
+  server.stateProvider = () => BIG_STATE;
+  await server.start();
+});
+afterEach(() => server.close());
+
+/** A page that reads everything, counting the messages it got. */
+async function reader(): Promise<{ ws: WebSocket; received: () => number; closed: () => boolean }> {
+  const ws = new WebSocket(`ws://127.0.0.1:${server.port}/ws?k=${KEY}`);
+  let received = 0;
+  let closed = false;
+  ws.on('message', () => received++);
+  ws.on('close', () => (closed = true));
+  await new Promise((resolve) => ws.once('open', resolve));
+  return { ws, received: () => received, closed: () => closed };
+}
+
+/** A keyed page that never reads what it is sent. */
+async function nonReader(): Promise<RawPeer> {
+  const peer = await rawWebSocket(server.port, `/ws?k=${KEY}`);
+  peer.socket.pause();
+  return peer;
+}
+
+test('20 keyed pages that never read are cut; the page that reads stays, and gets every message', async () => {
+  const page = await reader();
+  const silent = await Promise.all(Array.from({ length: 20 }, nonReader));
+  await until(() => server.clientCount.value === 21);
+  let broadcasts = 0;
+  // As when pages come and go: each change of the count is a state message to all.
+  const timer = setInterval(() => {
+    server.broadcast(BIG_STATE);
+    broadcasts++;
+  }, 5);
+  try {
+    await until(() => server.clientCount.value <= 1);
+  } finally {
+    clearInterval(timer);
+  }
+  expect(page.closed()).toBe(false);
+  expect(server.clientCount.value).toBe(1);
+  // Its own state, the one of every broadcast.
+  await until(() => page.received() === 1 + broadcasts);
+  expect(page.closed()).toBe(false);
+  for (const peer of silent) peer.socket.destroy();
+  page.ws.close();
+}, 60_000);
+
+test('a keyed page that floods pings and reads no pong is closed; the others go on', async () => {
+  const page = await reader();
+  const flooder = await nonReader();
+  await until(() => server.clientCount.value === 2);
+  const pings = Buffer.concat(Array.from({ length: 10_000 }, () => clientFrame(0x9, '')));
+  let ended = false;
+  void flooder.ended.then(() => (ended = true));
+  flooder.socket.on('close', () => (ended = true));
+  let sent = 0;
+  for (; sent < 200 && !ended; sent++) {
+    flooder.socket.write(pings);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  await until(() => server.clientCount.value === 1);
+  // Cut within its first pings, not once their pongs had filled the buffers.
+  expect(sent).toBeLessThanOrEqual(5);
+  const before = page.received();
+  server.broadcast({ t: 'pos', a: 1 });
+  await until(() => page.received() === before + 1);
+  expect(page.closed()).toBe(false);
+  flooder.socket.destroy();
+  page.ws.close();
+}, 60_000);

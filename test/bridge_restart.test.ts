@@ -1,0 +1,93 @@
+/**
+ * The remote server over the desktop host's bridge when the host goes away and comes
+ * back on its port: the page's side listens again by itself, on the same port.
+ */
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { WebSocket } from 'ws';
+import { startHost, type RunningHost } from '../host/host';
+import { BridgeClient, type OpenLink } from '../src/platform/bridge/client';
+import { RemoteServer } from '../src/remote_server';
+import { wsLink } from './bridge_link';
+import { until } from './until';
+
+const KEY = 'abcdefghjk';
+let root: string;
+let host: RunningHost;
+
+beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), 'bridge-restart-'));
+  await writeFile(join(root, 'index.html'), '<html><head></head></html>');
+});
+afterAll(async () => {
+  await host.close();
+  await rm(root, { recursive: true, force: true });
+});
+
+/** Opens a page's ws to the server; resolves once it is open, or rejects. */
+function connectPage(port: number): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/ws?k=${KEY}`);
+    ws.once('open', () => resolve(ws));
+    ws.once('error', reject);
+  });
+}
+
+test('after the host restarts, the server listens again on its port and pages connect', async () => {
+  host = await startHost({ root, port: 0 });
+  const hostPort = host.port;
+  // The page learns each launch's secret from its origin, as the browser page does.
+  const open: OpenLink = (handlers) => wsLink(hostPort, host.secret).open(handlers);
+  const bridge = new BridgeClient(open);
+  const server = new RemoteServer('<p>controle</p>', KEY, {
+    tcp: { listen: (port, onConnection) => bridge.listen(port, onConnection) },
+    listInterfaces: () => bridge.listInterfaces(),
+    ports: [0],
+  });
+  let refreshed = 0;
+  server.addresses.addListener(() => refreshed++);
+  await server.start();
+  const port = server.port;
+  const first = await connectPage(port);
+  await until(() => server.clientCount.value === 1);
+
+  await host.close();
+  await until(() => server.clientCount.value === 0 && server.port === 0);
+  const closedFirst =
+    first.readyState === WebSocket.CLOSED || first.readyState === WebSocket.CLOSING;
+  expect(closedFirst).toBe(true);
+  // Down for a while: attempts fail and back off.
+  await new Promise((resolve) => setTimeout(resolve, 1500));
+  expect(server.port).toBe(0);
+
+  host = await startHost({ root, port: hostPort });
+  await until(() => server.port !== 0);
+  expect(server.port).toBe(port);
+  await until(() => refreshed >= 2);
+  const again = await connectPage(port);
+  await until(() => server.clientCount.value === 1);
+  again.close();
+  server.close();
+}, 30_000);
+
+test('"Atualizar rede" listens again at once, without waiting for the next attempt', async () => {
+  const hostPort = host.port;
+  const open: OpenLink = (handlers) => wsLink(hostPort, host.secret).open(handlers);
+  const bridge = new BridgeClient(open);
+  const server = new RemoteServer('<p>controle</p>', KEY, {
+    tcp: { listen: (port, onConnection) => bridge.listen(port, onConnection) },
+    listInterfaces: () => bridge.listInterfaces(),
+    ports: [0],
+  });
+  await server.start();
+  const port = server.port;
+  await host.close();
+  await until(() => server.port === 0);
+  // Attempts at 0, 0.5, 1.5 and 3.5 s fail; the next would come at 7.5 s.
+  await new Promise((resolve) => setTimeout(resolve, 4000));
+  host = await startHost({ root, port: hostPort });
+  await server.refreshAddresses();
+  expect(server.port).toBe(port);
+  server.close();
+}, 30_000);
