@@ -197,13 +197,21 @@ export class RemoteServer {
   broadcast(message: JsonObject): void {
     if (this.clients.size === 0) return;
     const frame = encodeTextFrame(JSON.stringify(message));
+    const isState = message.t === 'state';
     for (const client of [...this.clients]) {
       try {
-        client.send(frame);
+        if (isState) client.sendSnapshot(frame, () => this.stateFrame() ?? frame);
+        else client.send(frame);
       } catch {
         this._drop(client);
       }
     }
+  }
+
+  /** The current state, encoded; null without a provider. */
+  private stateFrame(): Uint8Array | null {
+    const state = this.stateProvider?.() ?? null;
+    return state === null ? null : encodeTextFrame(JSON.stringify(state));
   }
 
   /** Sends one message to one page; a failed send drops that page, as in a broadcast. */
@@ -277,8 +285,8 @@ export class RemoteServer {
     try {
       this.clients.add(socket);
       this.clientCount.value = this.clients.size;
-      const state = this.stateProvider?.() ?? null;
-      if (state !== null) socket.send(encodeTextFrame(JSON.stringify(state)));
+      const state = this.stateFrame();
+      if (state !== null) socket.sendSnapshot(state, () => this.stateFrame() ?? state);
     } finally {
       // Started whatever happened above, so that its end always reaches _drop.
       socket.start({

@@ -152,6 +152,32 @@ describe('WebSocketConnection', () => {
     peer.socket.destroy();
   });
 
+  it('holds back states made while a large one is on its way, and sends the newest once it left', async () => {
+    const peer = await rawWebSocket(port, '/');
+    peer.socket.pause();
+    await until(() => accepted.length === 1);
+    const socket = accepted[0]!;
+    const state = (n: number) => encodeTextFrame(`${n}`.padEnd(8 << 20, 'x'));
+    let built = 0;
+    // Far more than the unsent bound: a page that reads must not be taken for one that does not.
+    for (let n = 1; n <= 5; n++) {
+      socket.sendSnapshot(state(n), () => {
+        built++;
+        return state(9);
+      });
+    }
+    expect(closed).not.toContain(socket);
+    peer.socket.resume();
+    const size = state(1).length;
+    await until(() => peer.received().length >= 2 * size, 10_000);
+    const received = peer.received();
+    expect(received.length).toBe(2 * size);
+    expect(received.subarray(10, 11).toString()).toBe('1');
+    expect(received.subarray(size + 10, size + 11).toString()).toBe('9');
+    expect(built).toBe(1);
+    peer.socket.destroy();
+  });
+
   it('passes data that came with the handshake on to the connection', async () => {
     onText = (socket, text) => socket.send(encodeTextFrame(`got ${text}`));
     const peer = await rawWebSocket(port, '/');

@@ -11,6 +11,8 @@ const ACCEPT_GUID = '258EAFA5-E914-47DA-95CA-C5AB0DC85B11';
 const CLIENT_KEY = /^[A-Za-z0-9+/]{21}[AQgw]==$/;
 const PING_FRAME = encodeFrame(OP_PING, new Uint8Array(0));
 const DEFAULT_MAX_PENDING_BYTES = 1 << 20;
+/** How often a held-back snapshot looks whether the one before it has left. */
+const SNAPSHOT_RETRY_MS = 50;
 /**
  * Pings a peer may send while our pongs to it have not gone out; a peer past this is
  * flooding us without reading and is closed.
@@ -90,6 +92,11 @@ export class WebSocketConnection {
   private reader: FrameReader | null = null;
   /** The payload of the latest ping of this turn, answered once the turn ends. */
   private pongPayload: Uint8Array | null = null;
+  /** Bytes written since the end of the last snapshot (see sendSnapshot). */
+  private writtenSinceSnapshot = 0;
+  /** Builds the snapshot held back while an earlier one is still on its way. */
+  private heldSnapshot: (() => Uint8Array) | null = null;
+  private snapshotTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly tcp: TcpConnection,
@@ -136,6 +143,41 @@ export class WebSocketConnection {
   send(frame: Uint8Array): void {
     if (this.state !== 'open') throw new Error('WebSocket connection is not open');
     if (!this.write(frame)) throw new Error('WebSocket peer is not reading');
+  }
+
+  /**
+   * Sends a frame that supersedes every earlier one sent this way, such as a full state.
+   * While part of the previous one is still unsent, this one is held back and replaced
+   * by any newer one; `rebuild` makes it afresh once the way is clear. So a page that
+   * reads gets the newest state however many are made while a large one is on its way,
+   * and is never taken for a page that does not read.
+   */
+  sendSnapshot(frame: Uint8Array, rebuild: () => Uint8Array): void {
+    if (this.state !== 'open') throw new Error('WebSocket connection is not open');
+    if (this.previousSnapshotUnsent()) {
+      this.heldSnapshot = rebuild;
+      this.snapshotTimer ??= setTimeout(() => this.releaseSnapshot(), SNAPSHOT_RETRY_MS);
+      return;
+    }
+    this.heldSnapshot = null;
+    if (!this.write(frame)) throw new Error('WebSocket peer is not reading');
+    this.writtenSinceSnapshot = 0;
+  }
+
+  private previousSnapshotUnsent(): boolean {
+    return this.tcp.pendingBytes > this.writtenSinceSnapshot;
+  }
+
+  private releaseSnapshot(): void {
+    this.snapshotTimer = null;
+    const rebuild = this.heldSnapshot;
+    if (rebuild === null || this.state !== 'open') return;
+    if (this.previousSnapshotUnsent()) {
+      this.snapshotTimer = setTimeout(() => this.releaseSnapshot(), SNAPSHOT_RETRY_MS);
+      return;
+    }
+    this.heldSnapshot = null;
+    if (this.write(rebuild())) this.writtenSinceSnapshot = 0;
   }
 
   /**
@@ -187,6 +229,7 @@ export class WebSocketConnection {
       return false;
     }
     this.tcp.write(bytes);
+    this.writtenSinceSnapshot += bytes.length;
     return true;
   }
 
@@ -202,5 +245,8 @@ export class WebSocketConnection {
   private stopTimer(): void {
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = null;
+    if (this.snapshotTimer !== null) clearTimeout(this.snapshotTimer);
+    this.snapshotTimer = null;
+    this.heldSnapshot = null;
   }
 }
