@@ -1,0 +1,233 @@
+/**
+ * The app through real input, as a reader uses it: taps by touch (CDP) and mouse, keys
+ * where the last click left the focus, the browser's Back and Escape, the sheet dragged.
+ */
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import { fmtTime } from '../../src/screens/format';
+import { launchChromium, newPage } from './browser';
+import { appToken, BUILD_TIMEOUT_MS, openApp, startTestHost, type TestHost } from './host_harness';
+import { RemotePage as Remote, type RemoteMessage } from './remote_page';
+import { touchDrag, touchTap } from './touch';
+
+jest.setTimeout(120_000);
+
+const SAMPLE = 'Exemplo: como usar';
+const HEADING = 'Ajustes do teleprompter';
+
+const phone: BrowserContextOptions = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+};
+const tablet: BrowserContextOptions = { viewport: { width: 1280, height: 800 } };
+
+let browser: Browser;
+let host: TestHost;
+
+beforeAll(async () => {
+  [browser, host] = await Promise.all([launchChromium(), startTestHost()]);
+}, BUILD_TIMEOUT_MS);
+afterAll(async () => {
+  await Promise.all([browser?.close(), host?.close()]);
+});
+
+interface Session {
+  page: Page;
+  remote: Remote;
+}
+
+/** A fresh page of this size on the home screen, with a remote page connected. */
+async function homePage(size: BrowserContextOptions): Promise<Session> {
+  const page = await newPage(browser, size);
+  const { remotePort } = await openApp(page, host);
+  const remote = new Remote(remotePort, await appToken(page));
+  await remote.state(() => true);
+  return { page, remote };
+}
+
+/** The sample on the prompter, paused at its top, with no countdown. */
+async function prompterPage(size: BrowserContextOptions): Promise<Session> {
+  const session = await homePage(size);
+  await session.remote.after({ t: 'set', k: 'countdown', v: 0 }, (m) => m.s?.countdown === 0);
+  await session.page.getByText(SAMPLE, { exact: true }).first().click();
+  await session.page.getByRole('button', { name: 'Iniciar' }).waitFor();
+  return session;
+}
+
+async function closeSession({ page, remote }: Session): Promise<void> {
+  remote.close();
+  await page.context().close();
+}
+
+const overlayOpacity = (page: Page) =>
+  page
+    .getByTestId('prompter-overlay')
+    .evaluate((element) => Number(getComputedStyle(element).opacity));
+
+async function waitOpacity(page: Page, wanted: 0 | 1): Promise<void> {
+  await page.waitForFunction(
+    (value) =>
+      getComputedStyle(document.querySelector('[data-testid="prompter-overlay"]')!).opacity ===
+      value,
+    String(wanted),
+  );
+}
+
+/** What a control could have changed: the transport, the place, the settings and the screen. */
+async function snapshot(remote: Remote) {
+  const state = await remote.after({ t: 'hello' }, (m) => m.t === 'state');
+  const pos = [...remote.messages].reverse().find((m) => m.t === 'pos');
+  const s = state.s as unknown as Record<string, unknown>;
+  return {
+    screen: state.screen,
+    speed: s.speed,
+    fontSize: s.fontSize,
+    mirrorH: s.mirrorH,
+    playing: pos?.p ?? false,
+    countdown: pos?.cd ?? 0,
+    anchor: pos?.a ?? 0,
+  };
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('hidden controls let every tap through to the stage', () => {
+  test.each([
+    ['Iniciar', 'touch', phone],
+    ['Voltar ao início', 'touch', phone],
+    ['letra maior', 'touch', phone],
+    ['Espelhar|Desligar espelho', 'touch', phone],
+    ['Voltar aos roteiros', 'touch', phone],
+    ['velocidade maior', 'mouse', tablet],
+    ['Iniciar', 'mouse', tablet],
+  ] as const)('"%s" by %s', async (label, input, size) => {
+    const session = await prompterPage(size);
+    const { page, remote } = session;
+    try {
+      // Away from the top, so that a restart would show.
+      await remote.after({ t: 'nudge', l: 4 }, (m) => m.t === 'pos' && m.a > 0);
+      const button = page.getByRole('button', { name: new RegExp(`^(${label})$`) });
+      const box = (await button.boundingBox())!;
+      const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      const tap = (x: number, y: number) =>
+        input === 'touch' ? touchTap(page, x, y) : page.mouse.click(x, y);
+      const middle = page.viewportSize()!;
+      await tap(middle.width / 2, middle.height / 2);
+      await waitOpacity(page, 0);
+      await pause(200);
+      const before = await snapshot(remote);
+
+      await tap(at.x, at.y);
+      await waitOpacity(page, 1);
+      await pause(300);
+      expect(await snapshot(remote)).toEqual(before);
+    } finally {
+      await closeSession(session);
+    }
+  });
+});
+
+describe('the prompter keys drive the prompter wherever the last click left the focus', () => {
+  test.each([
+    ['velocidade maior', 'Space'],
+    ['Voltar ao início', 'Space'],
+    ['letra maior', 'Enter'],
+    ['Espelhar|Desligar espelho', 'Space'],
+  ] as const)('after a click on "%s", %s toggles', async (label, key) => {
+    const session = await prompterPage(tablet);
+    const { page, remote } = session;
+    try {
+      await page.getByRole('button', { name: new RegExp(`^(${label})$`) }).click();
+      await pause(200);
+      const before = await snapshot(remote);
+      let mark = remote.mark();
+      await page.keyboard.press(key);
+      await remote.next((m) => m.t === 'pos' && m.p, mark);
+      // The controls hide while the text plays; the focus stays where the click left it.
+      await waitOpacity(page, 0);
+      mark = remote.mark();
+      await page.keyboard.press(key);
+      await remote.next((m) => m.t === 'pos' && !m.p, mark);
+      const after = await snapshot(remote);
+      expect([after.speed, after.fontSize, after.mirrorH]).toEqual([
+        before.speed,
+        before.fontSize,
+        before.mirrorH,
+      ]);
+    } finally {
+      await closeSession(session);
+    }
+  });
+
+  test('a button reached with Tab takes Space on purpose', async () => {
+    const session = await prompterPage(tablet);
+    const { page, remote } = session;
+    try {
+      const before = await snapshot(remote);
+      const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+      for (let i = 0; i < 40 && (await focused()) !== 'velocidade maior'; i++) {
+        await page.keyboard.press('Tab');
+      }
+      expect(await focused()).toBe('velocidade maior');
+      await remote.after({ t: 'hello' }, (m) => m.t === 'state');
+      const mark = remote.mark();
+      await page.keyboard.press('Space');
+      await remote.next(
+        (m) => m.t === 'state' && m.s?.speed === (before.speed as number) + 0.5,
+        mark,
+      );
+      expect((await snapshot(remote)).playing).toBe(false);
+    } finally {
+      await closeSession(session);
+    }
+  });
+});
+
+test('typing after "Colar texto" goes on right after the pasted text', async () => {
+  const session = await homePage(phone);
+  const { page } = session;
+  try {
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: host.url,
+    });
+    await page.evaluate(() => navigator.clipboard.writeText(' pessoal'));
+    await page.getByText('Novo roteiro', { exact: true }).click();
+    const body = page.getByPlaceholder(/^Escreva ou cole/);
+    await body.click();
+    await page.keyboard.type('Bom dia');
+    await page.getByRole('button', { name: 'Colar texto' }).click();
+    await page.waitForFunction(
+      (element) => (element as HTMLTextAreaElement).value === 'Bom dia pessoal',
+      await body.elementHandle(),
+    );
+    await page.keyboard.type(' e boa noite');
+    expect(await body.inputValue()).toBe('Bom dia pessoal e boa noite');
+  } finally {
+    await closeSession(session);
+  }
+});
+
+test('the overlay times follow a remote seek and restart while paused', async () => {
+  const session = await prompterPage(phone);
+  const { page, remote } = session;
+  try {
+    const times = page.getByTestId('prompter-overlay').getByText(/faltam/);
+    const shows = async (m: RemoteMessage) => {
+      const wanted = `${fmtTime(m.el)}  ·  faltam ${fmtTime(m.rem)}`;
+      await page.waitForFunction(
+        (args) => args.element.textContent === args.wanted,
+        { element: (await times.elementHandle())!, wanted },
+        { timeout: 3000 },
+      );
+    };
+    const top = await remote.next((m) => m.t === 'pos', 0);
+    const far = await remote.after({ t: 'seek', a: 6 }, (m) => m.t === 'pos' && m.a > 5);
+    expect(far.rem).toBeLessThan(top.rem - 1);
+    await shows(far);
+    const back = await remote.after({ t: 'restart' }, (m) => m.t === 'pos' && m.a === 0);
+    await shows(back);
+  } finally {
+    await closeSession(session);
+  }
+});
