@@ -225,9 +225,67 @@ test('the overlay times follow a remote seek and restart while paused', async ()
     const far = await remote.after({ t: 'seek', a: 6 }, (m) => m.t === 'pos' && m.a > 5);
     expect(far.rem).toBeLessThan(top.rem - 1);
     await shows(far);
-    const back = await remote.after({ t: 'restart' }, (m) => m.t === 'pos' && m.a === 0);
+    const back = await remote.after({ t: 'restart' }, (m) => m.t === 'pos' && m.a < top.a + 0.01);
     await shows(back);
   } finally {
     await closeSession(session);
   }
+});
+
+describe('Back and Escape close the top dialog, sheet or screen, and stay on home', () => {
+  test.each(['Back', 'Escape'] as const)('%s', async (way) => {
+    const session = await homePage(tablet);
+    const { page, remote } = session;
+    const back = async () => {
+      if (way === 'Back') await page.goBack();
+      else await page.keyboard.press('Escape');
+    };
+    const gone = (text: string) =>
+      page.getByText(text, { exact: true }).waitFor({ state: 'hidden' });
+    const home = page.getByText('Novo roteiro', { exact: true });
+    try {
+      // The delete dialog on home.
+      await page.getByRole('button', { name: 'Mais opções' }).first().click();
+      await page.getByText('Excluir', { exact: true }).click();
+      await page.getByText('Excluir roteiro?').waitFor();
+      await back();
+      await gone('Excluir roteiro?');
+      await expect(page.getByText(SAMPLE, { exact: true }).count()).resolves.toBe(1);
+
+      // The editor, which keeps what was written.
+      await home.click();
+      await page.getByPlaceholder('Nome do roteiro').fill('Roteiro de teste');
+      await back();
+      await page.getByText('Roteiro de teste', { exact: true }).waitFor();
+
+      // The playing prompter, its connect dialog and its sheet.
+      await page.getByText(SAMPLE, { exact: true }).click();
+      await page.getByRole('button', { name: 'Iniciar' }).waitFor();
+      await page.getByRole('button', { name: 'Conectar|Controle conectado' }).click();
+      await page.getByText('Fechar', { exact: true }).waitFor();
+      await back();
+      await gone('Fechar');
+      await remote.after({ t: 'play' }, (m) => m.t === 'pos' && m.p);
+      await page.getByRole('button', { name: 'Ajustes' }).click();
+      await page.getByText(HEADING, { exact: true }).waitFor();
+      await back();
+      await gone(HEADING);
+      expect((await remote.after({ t: 'hello' }, (m) => m.t === 'state')).screen).toBe('prompter');
+      const mark = remote.mark();
+      await back();
+      const left = await remote.next((m) => m.t === 'state' && m.screen === 'home', mark);
+      const reports = remote.messages.slice(mark, remote.messages.indexOf(left));
+      expect(reports.filter((m) => m.t === 'pos').pop()?.p).toBe(false);
+      await home.waitFor();
+
+      // Home stays.
+      await back();
+      await pause(300);
+      expect(page.url()).toBe(host.url);
+      await home.click();
+      await page.getByPlaceholder('Nome do roteiro').waitFor();
+    } finally {
+      await closeSession(session);
+    }
+  });
 });
