@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { AppState, installApp } from './app_state';
+import { followBack } from './platform/back';
 import { loadFonts } from './platform/fonts';
 import { LightStatusBar } from './platform/status_bar';
 import { platformServices } from './services';
@@ -13,12 +14,13 @@ import { ConnectDialogScreen, connectDialogOptions } from './screens/connect_car
 import { EditorScreen } from './screens/editor';
 import { PrompterScreen } from './screens/prompter';
 import { SettingsSheet, sheetOptions } from './screens/settings_sheet';
-import { appNavigator, navigationRef, type RootStackParamList } from './screens/routes';
+import { appNavigator, backStack, navigationRef, type RootStackParamList } from './screens/routes';
 import { navigationTheme, paperTheme } from './screens/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export function PrompterApp() {
+  useEffect(() => followBack(backStack), []);
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider>

@@ -1,8 +1,9 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Card, Dialog, IconButton, Menu, Portal, Text, Tooltip } from 'react-native-paper';
 import { app } from '../app_state';
 import type { Script } from '../models';
+import { addBackHandler } from '../platform/back';
 import { palette, textAt } from './colors';
 import { ConnectCard } from './connect_card';
 import { openEditor } from './editor';
@@ -54,6 +55,15 @@ export function ScriptTile({ script }: { script: Script }) {
     setConfirming(false);
     if (yes) app.delete(script);
   };
+
+  // Back or Escape answers "Cancelar", as a tap beside the dialog does.
+  useEffect(() => {
+    if (!confirming) return;
+    return addBackHandler(() => {
+      setConfirming(false);
+      return true;
+    });
+  }, [confirming]);
 
   return (
     <Card mode="contained" style={styles.tile} onPress={() => app.openScript(script.id)}>
