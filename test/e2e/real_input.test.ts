@@ -90,6 +90,33 @@ async function snapshot(remote: Remote) {
   };
 }
 
+type Point = { x: number; y: number };
+
+/** A mouse drag in even steps, as a hand moves it. */
+async function mouseDrag(page: Page, from: Point, to: Point, steps = 20): Promise<void> {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  for (let i = 1; i <= steps; i++) {
+    await page.mouse.move(
+      from.x + ((to.x - from.x) * i) / steps,
+      from.y + ((to.y - from.y) * i) / steps,
+    );
+  }
+  await page.mouse.up();
+}
+
+/** The element's top once it has stopped moving. */
+async function settledTop(page: Page, testIdOrText: string): Promise<number> {
+  const locator = page.getByTestId(testIdOrText).or(page.getByText(testIdOrText, { exact: true }));
+  let last = (await locator.boundingBox())?.y;
+  for (;;) {
+    await pause(150);
+    const top = (await locator.boundingBox())?.y;
+    if (top === last && top !== undefined) return top;
+    last = top;
+  }
+}
+
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('hidden controls let every tap through to the stage', () => {
@@ -246,7 +273,7 @@ describe('Back and Escape close the top dialog, sheet or screen, and stay on hom
     try {
       // The delete dialog on home.
       await page.getByRole('button', { name: 'Mais opções' }).first().click();
-      await page.getByText('Excluir', { exact: true }).click();
+      await page.getByRole('menuitem', { name: 'Excluir' }).click();
       await page.getByText('Excluir roteiro?').waitFor();
       await back();
       await gone('Excluir roteiro?');
@@ -261,7 +288,7 @@ describe('Back and Escape close the top dialog, sheet or screen, and stay on hom
       // The playing prompter, its connect dialog and its sheet.
       await page.getByText(SAMPLE, { exact: true }).click();
       await page.getByRole('button', { name: 'Iniciar' }).waitFor();
-      await page.getByRole('button', { name: 'Conectar|Controle conectado' }).click();
+      await page.getByRole('button', { name: /^(Conectar|Controle conectado)$/ }).click();
       await page.getByText('Fechar', { exact: true }).waitFor();
       await back();
       await gone('Fechar');
@@ -284,6 +311,46 @@ describe('Back and Escape close the top dialog, sheet or screen, and stay on hom
       expect(page.url()).toBe(host.url);
       await home.click();
       await page.getByPlaceholder('Nome do roteiro').waitFor();
+    } finally {
+      await closeSession(session);
+    }
+  });
+});
+
+describe('the full settings sheet resizes from its handle and from its list', () => {
+  test.each([
+    ['touch', phone],
+    ['mouse', tablet],
+  ] as const)('by %s', async (input, size) => {
+    const session = await prompterPage(size);
+    const { page } = session;
+    const drag = input === 'touch' ? touchDrag : mouseDrag;
+    const handleTop = () => settledTop(page, 'sheet-handle');
+    const headingTop = () => settledTop(page, HEADING);
+    try {
+      await page.getByRole('button', { name: 'Ajustes' }).click();
+      const handle = (await page.getByTestId('sheet-handle').boundingBox())!;
+      const x = handle.x + handle.width / 2;
+      // The list is dragged by its labels: a drag that starts on a slider moves the slider.
+      const onList = handle.x + 40;
+      const grip = handle.height / 2;
+      // Up to full height, then the list scrolled.
+      await drag(page, { x, y: (await handleTop()) + grip }, { x, y: -40 });
+      expect(await handleTop()).toBe(0);
+      const headingAtTop = await headingTop();
+      const bottom = size.viewport!.height;
+      await drag(page, { x: onList, y: bottom - 100 }, { x: onList, y: bottom - 180 });
+      const scrolled = headingAtTop - (await headingTop());
+      expect(Math.abs(scrolled - 80)).toBeLessThanOrEqual(1);
+
+      // The handle resizes at once, following the pointer from its first move.
+      await drag(page, { x, y: grip }, { x, y: grip + 200 });
+      expect(Math.abs((await handleTop()) - 200)).toBeLessThanOrEqual(1);
+
+      // Down on the list: back to the list's top first, then the sheet follows.
+      await drag(page, { x: onList, y: 300 }, { x: onList, y: 300 + scrolled + 120 });
+      expect(Math.abs((await handleTop()) - 320)).toBeLessThanOrEqual(2);
+      expect(Math.abs((await headingTop()) - headingAtTop - 320)).toBeLessThanOrEqual(2);
     } finally {
       await closeSession(session);
     }
