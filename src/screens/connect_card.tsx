@@ -17,7 +17,7 @@ import type {
 } from '@react-navigation/native-stack';
 import { app } from '../app_state';
 import { setClipboardText } from '../platform/clipboard';
-import { palette, textAt } from './colors';
+import { palette, SCRIM, textAt } from './colors';
 import { pushRoute } from './push_route';
 import type { RootStackParamList } from './routes';
 import { clientCountText, linkText } from './texts';
@@ -211,7 +211,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
-    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    backgroundColor: SCRIM,
   },
   dialog: {
     width: '100%',
