@@ -109,6 +109,7 @@ export function ConnectCard({ compact }: { compact: boolean }) {
               iconColor={palette.text}
               accessibilityLabel="Copiar link"
               onPress={() => copy(url)}
+              style={styles.copy}
             />
           </Tooltip>
         )}
@@ -177,7 +178,7 @@ export function ConnectDialogScreen({
 }: NativeStackScreenProps<RootStackParamList, 'connect'>) {
   const close = () => navigation.goBack();
   return (
-    <View style={styles.scrim}>
+    <View style={styles.scrim} testID="dialog-scrim">
       <Pressable style={StyleSheet.absoluteFill} accessible={false} onPress={close} />
       <View style={styles.dialog}>
         <ScrollView contentContainerStyle={styles.dialogContent}>
@@ -205,6 +206,8 @@ const styles = StyleSheet.create({
   statusText: { fontSize: 14 },
   instruction: { fontSize: 14, color: textAt(0.75), marginTop: 8 },
   link: { fontSize: 13, color: palette.accent, marginTop: 6 },
+  // A 48 dp hit box around the small icon; the negative margin keeps the row as drawn.
+  copy: { width: 48, height: 48, borderRadius: 24, margin: -1 },
   buttons: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: 4 },
   scrim: {
     flex: 1,

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { app } from '../app_state';
@@ -34,6 +34,8 @@ export interface OverlayPrompter {
 
 const BAR = 'rgba(0, 0, 0, 0.9)';
 const FADE_MS = 250;
+/** Below this width the top bar stacks its texts. */
+const NARROW_WIDTH = 600;
 
 /** Speed with no decimals when whole, else one (3 and 2.5). */
 function speedText(speed: number): string {
@@ -44,6 +46,7 @@ function speedText(speed: number): string {
 function Overlay({ prompter, title }: { prompter: OverlayPrompter; title: string }) {
   useApp();
   const insets = useSafeAreaInsets();
+  const narrow = useWindowDimensions().width < NARROW_WIDTH;
   const visible = prompter.controlsVisible;
   const [opacity] = useState(() => new Animated.Value(visible ? 1 : 0));
   // Controls take touches once faded in: the touch that shows them must not reach them too
@@ -102,6 +105,7 @@ function Overlay({ prompter, title }: { prompter: OverlayPrompter; title: string
 
   const connectColor = connected ? palette.accent : palette.text;
   const connectLabel = connected ? 'Controle conectado' : 'Conectar';
+  const connectIcon = connected ? 'cellphone-link' : 'qrcode';
   const playLabel = active ? 'Pausar' : 'Iniciar';
 
   return (
@@ -121,23 +125,43 @@ function Overlay({ prompter, title }: { prompter: OverlayPrompter; title: string
     >
       <View style={styles.topBar} pointerEvents={touchable}>
         {btn('arrow-left', 'Voltar aos roteiros', popTop)}
-        <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
-          {title}
-        </Text>
-        <Text style={styles.time}>
-          {`${fmtTime(prompter.elapsed)}  ·  faltam ${fmtTime(prompter.remaining)}`}
-        </Text>
+        {/* A narrow screen stacks the title above the times and keeps only the connect icon. */}
+        <View style={narrow ? styles.heading : styles.headingRow}>
+          <Text
+            style={[styles.title, !narrow && styles.titleWide]}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+          >
+            {title}
+          </Text>
+          <Text style={styles.time} numberOfLines={1}>
+            {`${fmtTime(prompter.elapsed)}  ·  faltam ${fmtTime(prompter.remaining)}`}
+          </Text>
+        </View>
         <View style={styles.gap} />
-        <Button
-          mode="text"
-          icon={connected ? 'cellphone-link' : 'qrcode'}
-          textColor={connectColor}
-          accessibilityLabel={connectLabel}
-          onPress={() => void showConnectDialog()}
-          pointerEvents={touchable}
-        >
-          {connectLabel}
-        </Button>
+        {narrow ? (
+          <Tooltip title={connectLabel}>
+            <OverlayButton
+              icon={connectIcon}
+              size={24}
+              color={connectColor}
+              label={connectLabel}
+              onPress={() => void showConnectDialog()}
+              pointerEvents={touchable}
+            />
+          </Tooltip>
+        ) : (
+          <Button
+            mode="text"
+            icon={connectIcon}
+            textColor={connectColor}
+            accessibilityLabel={connectLabel}
+            onPress={() => void showConnectDialog()}
+            pointerEvents={touchable}
+          >
+            {connectLabel}
+          </Button>
+        )}
         {btn('tune', 'Ajustes', () => void showSettingsSheet())}
       </View>
       <View style={styles.free} pointerEvents="none" />
@@ -182,7 +206,10 @@ const styles = StyleSheet.create({
     backgroundColor: BAR,
     paddingHorizontal: 4,
   },
-  title: { flex: 1, color: palette.text, fontSize: 17, fontWeight: '700' },
+  headingRow: { flex: 1, flexDirection: 'row', alignItems: 'center', columnGap: 8 },
+  heading: { flex: 1, paddingVertical: 4 },
+  title: { color: palette.text, fontSize: 17, fontWeight: '700' },
+  titleWide: { flex: 1 },
   time: { color: textAt(0.7) },
   gap: { width: 8 },
   free: { flex: 1 },

@@ -165,5 +165,5 @@ const styles = StyleSheet.create({
   title: { color: palette.text, fontSize: 19, fontWeight: '700' },
   preview: { color: textAt(0.6), marginTop: 4, alignSelf: 'stretch' },
   stats: { color: palette.accent, fontSize: 13, marginTop: 6 },
-  dialog: { backgroundColor: palette.card },
+  dialog: { backgroundColor: palette.card, width: '100%', maxWidth: 560, alignSelf: 'center' },
 });

@@ -38,8 +38,9 @@ export function SettingsList({ sheetController }: { sheetController?: SheetScrol
     { div }: { div?: number } = {},
   ) => {
     const step = div ? (max - min) / div : 0;
-    // The web slider answers no keys of its own.
+    // The web slider takes no focus and answers no keys of its own.
     const keys = Platform.OS === 'web' && {
+      focusable: true,
       onKeyDown: (event: { key: string; preventDefault(): void }) => {
         const next = sliderKeyValue(event.key, value, { min, max, step });
         if (next === null) return;
@@ -74,6 +75,8 @@ export function SettingsList({ sheetController }: { sheetController?: SheetScrol
       accessibilityRole="switch"
       accessibilityLabel={label}
       accessibilityState={{ checked: on }}
+      // react-native-web reads the checked state only from the ARIA prop.
+      aria-checked={on}
       onPress={() => app.setSetting(key, !on)}
     >
       <Text style={styles.switchLabel}>{label}</Text>

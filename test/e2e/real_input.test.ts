@@ -356,3 +356,68 @@ describe('the full settings sheet resizes from its handle and from its list', ()
     }
   });
 });
+
+test('phone portrait at 360 dp: legible top bar, 48 dp targets, switches and sliders for assistive technology and keys, one scrim, rounded markers', async () => {
+  const session = await prompterPage({ ...phone, viewport: { width: 360, height: 800 } });
+  const { page, remote } = session;
+  try {
+    // Title and times both readable with a remote connected.
+    const overlay = page.getByTestId('prompter-overlay');
+    await overlay.getByRole('button', { name: 'Controle conectado' }).waitFor();
+    const title = overlay.getByText(SAMPLE, { exact: true });
+    expect(await title.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+    const time = (await overlay.getByText(/faltam/).boundingBox())!;
+    expect(time.height).toBeLessThan(30);
+
+    for (const name of [
+      'Voltar aos roteiros',
+      'Controle conectado',
+      'Ajustes',
+      'Voltar ao início',
+      'Voltar 3 linhas',
+      'Iniciar',
+      'velocidade menor',
+      'velocidade maior',
+      'letra menor',
+      'letra maior',
+      'Desligar espelho',
+    ]) {
+      const box = (await page.getByRole('button', { name, exact: true }).boundingBox())!;
+      expect([name, Math.min(box.width, box.height) >= 48]).toEqual([name, true]);
+    }
+
+    // The reading-line markers have rounded corners.
+    expect(await page.locator('svg path[stroke-linejoin="round"]').count()).toBe(2);
+
+    const backdrop = (testId: string) =>
+      page.getByTestId(testId).evaluate((e) => getComputedStyle(e).backgroundColor);
+    const scrims: string[] = [];
+
+    await page.getByRole('button', { name: 'Ajustes' }).click();
+    await page.getByText(HEADING, { exact: true }).waitFor();
+    scrims.push(await backdrop('sheet-backdrop'));
+    const guide = page.getByRole('switch', { name: 'Mostrar linha de leitura' });
+    await expect(guide.getAttribute('aria-checked')).resolves.toBe('true');
+    await guide.click();
+    await remote.state((m) => (m.s as unknown as { showGuide: boolean }).showGuide === false);
+    await expect(guide.getAttribute('aria-checked')).resolves.toBe('false');
+    const speed = (await snapshot(remote)).speed as number;
+    await page.getByRole('slider', { name: 'Velocidade' }).focus();
+    await page.keyboard.press('ArrowRight');
+    await remote.state((m) => m.s?.speed === speed + 0.5);
+    await page.keyboard.press('Escape');
+    await page.getByText(HEADING, { exact: true }).waitFor({ state: 'hidden' });
+
+    await page.getByRole('button', { name: 'Controle conectado' }).click();
+    scrims.push(await backdrop('dialog-scrim'));
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Mais opções' }).first().click();
+    await page.getByRole('menuitem', { name: 'Excluir' }).click();
+    await page.getByText('Excluir roteiro?').waitFor();
+    scrims.push(await backdrop('modal-backdrop'));
+    expect(scrims).toEqual(['rgba(0, 0, 0, 0.6)', 'rgba(0, 0, 0, 0.6)', 'rgba(0, 0, 0, 0.6)']);
+  } finally {
+    await closeSession(session);
+  }
+});
