@@ -60,11 +60,6 @@ async function closeSession({ page, remote }: Session): Promise<void> {
   await page.context().close();
 }
 
-const overlayOpacity = (page: Page) =>
-  page
-    .getByTestId('prompter-overlay')
-    .evaluate((element) => Number(getComputedStyle(element).opacity));
-
 async function waitOpacity(page: Page, wanted: 0 | 1): Promise<void> {
   await page.waitForFunction(
     (value) =>
