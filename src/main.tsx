@@ -4,17 +4,19 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { app, AppState, installApp } from './app_state';
+import { followBack } from './platform/back';
 import { loadFonts } from './platform/fonts';
 import { instanceLock } from './platform/instance';
 import { LightStatusBar } from './platform/status_bar';
 import { platformServices } from './services';
 import { ElsewhereScreen } from './screens/elsewhere_screen';
 import { AppStack } from './screens/app_stack';
-import { appNavigator, navigationRef } from './screens/routes';
+import { appNavigator, backStack, navigationRef } from './screens/routes';
 import { navigationTheme, paperTheme } from './screens/theme';
 import { SingleInstance } from './single_instance';
 
 export function PrompterApp() {
+  useEffect(() => followBack(backStack), []);
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider>

@@ -151,8 +151,9 @@ export class PrompterEngine implements PrompterHandle {
       this._measure();
       if (this.ports.scroll.attached) this.ports.scroll.jumpTo(this.offsetFor(anchor));
       this._send(true);
-      // The overlay's remaining time comes from the new measurement.
-      this.ports.rebuild();
+      // The overlay's remaining time comes from the new measurement (a paused report
+      // has rebuilt already).
+      if (this.playing) this.ports.rebuild();
     });
   }
 
@@ -307,6 +308,9 @@ export class PrompterEngine implements PrompterHandle {
       velocity,
       this.remaining,
     );
+    // While playing, the refresh timer advances the shown times; a paused reader moved by a
+    // seek, a restart, a step or a drag sees them follow at once.
+    if (!this.playing && this.ports.shown()) this.ports.rebuild();
   }
 
   showControls(): void {

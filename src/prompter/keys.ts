@@ -30,12 +30,16 @@ const TABLE: Record<KeyName, Binding> = {
   Home: { action: (a) => a.restart(), repeats: true },
 };
 
+/** The keys that press a focused button; they go to a button the keyboard user chose. */
+const ACTIVATING = new Set(['Space', 'Enter']);
+
 const BINDINGS = new Map<string, Binding>(Object.entries(TABLE));
 
 /** Carries out a key event; answers whether it is one of the prompter's (handled). */
 export function onKey(press: KeyPress, actions: KeyActions): boolean {
   const binding = BINDINGS.get(press.key);
   if (press.kind === 'up' || binding === undefined) return false;
+  if (press.onFocusedControl && ACTIVATING.has(press.key)) return false;
   if (press.kind === 'down' || binding.repeats) binding.action(actions);
   return true;
 }

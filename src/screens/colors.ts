@@ -19,3 +19,6 @@ export const palette = {
 export function textAt(opacity: number): string {
   return cssColor(0xfff3ede4, opacity);
 }
+
+/** The one scrim under every dialog and sheet: the screen beneath darkened, never tinted. */
+export const SCRIM = 'rgba(0, 0, 0, 0.6)';

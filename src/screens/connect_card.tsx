@@ -16,7 +16,7 @@ import { app } from '../app_state';
 import { setClipboardText } from '../platform/clipboard';
 import { deviceKind } from '../platform/device';
 import { ChangeKeyButton } from './change_key';
-import { palette, textAt } from './colors';
+import { palette, SCRIM, textAt } from './colors';
 import { pushRoute } from './push_route';
 import type { RootStackParamList } from './routes';
 import { clientCountText, connectInstruction, linkText, noPortInstruction } from './texts';
@@ -109,6 +109,7 @@ export function ConnectCard({ compact }: { compact: boolean }) {
               iconColor={palette.text}
               accessibilityLabel="Copiar link"
               onPress={() => copy(url)}
+              style={styles.copy}
             />
           </Tooltip>
         )}
@@ -170,7 +171,7 @@ export function ConnectDialogScreen({
 }: NativeStackScreenProps<RootStackParamList, 'connect'>) {
   const close = () => navigation.goBack();
   return (
-    <View style={styles.scrim}>
+    <View style={styles.scrim} testID="dialog-scrim">
       <Pressable style={StyleSheet.absoluteFill} accessible={false} onPress={close} />
       <View style={styles.dialog}>
         <ScrollView contentContainerStyle={styles.dialogContent}>
@@ -199,13 +200,15 @@ const styles = StyleSheet.create({
   statusText: { fontSize: 14 },
   instruction: { fontSize: 14, color: textAt(0.75), marginTop: 8 },
   link: { fontSize: 13, color: palette.accent, marginTop: 6 },
+  // A 48 dp hit box around the small icon; the negative margin keeps the row as drawn.
+  copy: { width: 48, height: 48, borderRadius: 24, margin: -1 },
   buttons: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: 4 },
   scrim: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
-    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    backgroundColor: SCRIM,
   },
   dialog: {
     width: '100%',

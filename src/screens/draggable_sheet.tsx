@@ -16,7 +16,7 @@ import {
   type ScrollView,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { palette, textAt } from './colors';
+import { palette, SCRIM, textAt } from './colors';
 import { dragSheet, type SheetLimits, type SheetPosition } from './sheet_drag';
 
 /** What a sheet's list spreads onto its ScrollView: the list scrolls only when the sheet lets it. */
@@ -30,17 +30,25 @@ export interface SheetScrollController {
 }
 
 const SLOP = 6;
-const EPSILON = 1e-6;
 const OPEN_MS = 250;
 /** Pixels per line of a wheel that counts in lines. */
 const LINE_PX = 16;
 
-/** The drag state of one sheet, outside React so that a drag re-renders nothing but the size. */
+/**
+ * The drag state of one sheet, outside React so that a drag re-renders nothing but the size.
+ * Every vertical drag is ours, with mouse and touch alike, and the list never scrolls by
+ * itself: a drag on the list grows the sheet, then scrolls the list, and back down it
+ * scrolls the list to its top, then shrinks the sheet; a drag on the handle always resizes.
+ */
 class SheetDrag {
   readonly extent: Animated.Value;
   readonly responder: PanResponderInstance;
+  readonly handleResponder: PanResponderInstance;
   private position: SheetPosition;
   private lastDy = 0;
+  /** The movement that made the drag ours; the responder's own count restarts after it. */
+  private slopDy = 0;
+  private handleHeld = false;
   private available: number;
   private viewport = 0;
   private content = 0;
@@ -51,7 +59,6 @@ class SheetDrag {
     private readonly limits: SheetLimits,
     initial: number,
     available: number,
-    private readonly onFull: (full: boolean) => void,
     private readonly onClose: () => void,
   ) {
     this.position = { extent: initial, scroll: 0 };
@@ -62,6 +69,7 @@ class SheetDrag {
       onMoveShouldSetPanResponder: (_, g) => this.takes(g),
       onPanResponderGrant: () => {
         this.lastDy = 0;
+        this.move(this.slopDy);
       },
       onPanResponderMove: (_, g) => {
         this.move(g.dy - this.lastDy);
@@ -69,28 +77,54 @@ class SheetDrag {
       },
       onPanResponderTerminationRequest: () => false,
     });
+    this.handleResponder = PanResponder.create({
+      onStartShouldSetPanResponder: () => true,
+      onPanResponderGrant: () => {
+        this.handleHeld = true;
+        this.lastDy = 0;
+      },
+      onPanResponderMove: (_, g) => {
+        this.resize(g.dy - this.lastDy);
+        this.lastDy = g.dy;
+      },
+      onPanResponderRelease: () => {
+        this.handleHeld = false;
+      },
+      onPanResponderTerminate: () => {
+        this.handleHeld = false;
+      },
+      onPanResponderTerminationRequest: () => false,
+    });
   }
 
-  /** A vertical drag belongs to the sheet while it can still grow, or while its list sits at the top and the drag goes down. */
+  /** A vertical drag on the sheet's body is the sheet's once it passed the slop. */
   private takes(g: PanResponderGestureState): boolean {
+    if (this.handleHeld) return false;
     if (Math.abs(g.dy) <= SLOP || Math.abs(g.dy) <= Math.abs(g.dx)) return false;
-    return !this.isFull() || (this.position.scroll <= 0 && g.dy > 0);
-  }
-
-  private isFull(): boolean {
-    return this.position.extent >= this.limits.max - EPSILON;
+    this.slopDy = g.dy;
+    return true;
   }
 
   private move(dy: number): void {
     if (this.done) return;
     const maxScroll = Math.max(0, this.content - this.viewport);
-    const next = dragSheet(this.position, dy, this.available, maxScroll, this.limits);
+    this.apply(dragSheet(this.position, dy, this.available, maxScroll, this.limits));
+  }
+
+  /** The handle resizes the sheet and leaves the list where it is. */
+  private resize(dy: number): void {
+    if (this.done) return;
+    const { scroll } = this.position;
+    const next = dragSheet({ ...this.position, scroll: 0 }, dy, this.available, 0, this.limits);
+    this.apply({ ...next, scroll });
+  }
+
+  private apply(next: SheetPosition & { closed: boolean }): void {
     if (next.scroll !== this.position.scroll) {
       this.list?.scrollTo({ y: next.scroll, animated: false });
     }
     this.position = { extent: next.extent, scroll: next.scroll };
     this.extent.setValue(next.extent);
-    this.onFull(this.isFull());
     if (next.closed) this.close();
   }
 
@@ -100,12 +134,8 @@ class SheetDrag {
     this.onClose();
   }
 
-  /**
-   * A mouse wheel scrolls the list even while the list cannot be dragged (on the web, where
-   * the wheel reaches us; once the sheet is full the list scrolls by itself).
-   */
+  /** A mouse wheel scrolls the list (on the web, where the wheel reaches us). */
   readonly onWheel = (event: { deltaY: number; deltaMode: number }) => {
-    if (this.isFull()) return;
     const step = event.deltaMode === 1 ? event.deltaY * LINE_PX : event.deltaY;
     const maxScroll = Math.max(0, this.content - this.viewport);
     const scroll = Math.min(maxScroll, Math.max(0, this.position.scroll + step));
@@ -118,10 +148,10 @@ class SheetDrag {
     this.available = height;
   }
 
-  controller(full: boolean): SheetScrollController {
+  controller(): SheetScrollController {
     return {
       ref: this.setList,
-      scrollEnabled: full,
+      scrollEnabled: false,
       scrollEventThrottle: 16,
       onScroll: this.onScroll,
       onLayout: this.onLayout,
@@ -165,8 +195,7 @@ export function DraggableSheet({
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
   const [available, setAvailable] = useState(window.height);
-  const [full, setFull] = useState(initial >= limits.max);
-  const [drag] = useState(() => new SheetDrag(limits, initial, window.height, setFull, onClose));
+  const [drag] = useState(() => new SheetDrag(limits, initial, window.height, onClose));
   const [entering] = useState(() => new Animated.Value(1));
 
   useEffect(() => {
@@ -209,10 +238,14 @@ export function DraggableSheet({
             },
           ]}
         >
-          <View style={styles.handleArea} testID="sheet-handle">
+          <View
+            style={styles.handleArea}
+            testID="sheet-handle"
+            {...drag.handleResponder.panHandlers}
+          >
             <View style={styles.handle} />
           </View>
-          {children(drag.controller(full))}
+          {children(drag.controller())}
         </Animated.View>
       </Animated.View>
     </View>
@@ -221,7 +254,7 @@ export function DraggableSheet({
 
 const styles = StyleSheet.create({
   route: { flex: 1, justifyContent: 'flex-end', alignItems: 'center' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: SCRIM },
   slide: { width: '100%', maxWidth: 640 },
   sheet: {
     // With a mouse, a drag must move the sheet, not select its texts.

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { AppState as SystemAppState, StyleSheet, TextInput, View } from 'react-native';
 import { Appbar, Button, Divider, IconButton, Text, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -112,6 +112,7 @@ export function EditorScreen({
     return new _EditorScreenState(script);
   });
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const bodyRef = useRef<TextInput>(null);
 
   useEffect(() => {
     state.onBodyChange = rebuild;
@@ -135,6 +136,12 @@ export function EditorScreen({
     return () => subscription.remove();
   }, [state]);
   const keyboardHeight = useKeyboardHeight();
+
+  // After a paste the writing goes on in the body, right after the inserted text (the
+  // cursor is already placed there): not on the paste button, where Space would paste again.
+  useEffect(() => {
+    if (state.placedSelection !== null) bodyRef.current?.focus();
+  });
 
   const read = () => {
     const script = state._save();
@@ -198,6 +205,7 @@ export function EditorScreen({
         />
         <Divider />
         <TextInput
+          ref={bodyRef}
           value={body}
           selection={state.placedSelection ?? undefined}
           onChangeText={(text) => state.setBody({ ...state._text, text })}

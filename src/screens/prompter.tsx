@@ -8,7 +8,6 @@ import {
   type PanResponderInstance,
   type TextStyle,
 } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { app } from '../app_state';
@@ -31,6 +30,7 @@ import {
 import { paragraphs, type Paragraph } from '../prompter/paragraphs';
 import { cssColor } from './colors';
 import { _Overlay } from './prompter_overlay';
+import { ReadingMarker } from './reading_marker';
 import { popTop, type RootStackParamList } from './routes';
 
 const GUIDE_COLOR = cssColor(0xd9e53935);
@@ -243,14 +243,12 @@ function Guide({ layout, width, accent }: { layout: Geometry; width: number; acc
   return (
     <View pointerEvents="none" style={StyleSheet.absoluteFill}>
       <View style={[styles.guide, { top: layout.guideBarTop, width }]} />
-      <MaterialIcons
-        name="play-arrow"
+      <ReadingMarker
         size={MARKER_SIZE}
         color={accent}
         style={[styles.marker, { top: layout.markerTop, left: layout.markerInset }]}
       />
-      <MaterialIcons
-        name="play-arrow"
+      <ReadingMarker
         size={MARKER_SIZE}
         color={accent}
         style={[

@@ -160,12 +160,21 @@ describe('overlay actions', () => {
 });
 
 describe('overlay visibility', () => {
-  it('lets every touch through while hidden and only the bars take touches while shown', async () => {
+  it('lets every touch through while hidden, at every level, and takes touches once faded in', async () => {
     const prompter = fakePrompter({ controlsVisible: false });
     const view = await renderOverlay(prompter);
+    const levels = () =>
+      screen
+        .getByTestId('prompter-overlay')
+        .findAll((node) => typeof node.props.pointerEvents === 'string');
     expect(screen.getByTestId('prompter-overlay').props.pointerEvents).toBe('none');
+    expect(new Set(levels().map((node) => node.props.pointerEvents))).toEqual(new Set(['none']));
     view.rerender(overlay({ ...prompter, controlsVisible: true }));
+    // Still fading in: the touch that showed the controls must not reach them.
+    expect(screen.getByTestId('prompter-overlay').props.pointerEvents).toBe('none');
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 400)));
     expect(screen.getByTestId('prompter-overlay').props.pointerEvents).toBe('box-none');
+    expect(button('Iniciar').props.pointerEvents).not.toBe('none');
   });
 
   it('keeps clear of the notches and bars on every side', async () => {

@@ -1,11 +1,12 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Animated, Easing, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Button, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { app } from '../app_state';
 import { roundHalfAway } from '../models';
 import { palette, textAt } from './colors';
 import { fmtTime } from './format';
+import { OverlayButton } from './overlay_button';
 import { popTop } from './routes';
 import { showConnectDialog } from './connect_card';
 import { showSettingsSheet } from './settings_sheet';
@@ -32,6 +33,8 @@ export interface OverlayPrompter {
 
 const BAR = 'rgba(0, 0, 0, 0.9)';
 const FADE_MS = 250;
+/** Below this width the top bar stacks its texts. */
+const NARROW_WIDTH = 600;
 
 /** Speed with no decimals when whole, else one (3 and 2.5). */
 function speedText(speed: number): string {
@@ -42,8 +45,12 @@ function speedText(speed: number): string {
 function Overlay({ prompter, title }: { prompter: OverlayPrompter; title: string }) {
   useApp();
   const insets = useSafeAreaInsets();
+  const narrow = useWindowDimensions().width < NARROW_WIDTH;
   const visible = prompter.controlsVisible;
   const [opacity] = useState(() => new Animated.Value(visible ? 1 : 0));
+  // Controls take touches once faded in: the touch that shows them must not reach them too
+  // (a browser sends a finger's emulated mouse click after the controls appeared).
+  const [touchReady, setTouchReady] = useState(visible);
 
   useEffect(() => {
     const fade = Animated.timing(opacity, {
@@ -52,7 +59,10 @@ function Overlay({ prompter, title }: { prompter: OverlayPrompter; title: string
       easing: Easing.linear,
       useNativeDriver: Platform.OS !== 'web',
     });
-    fade.start();
+    if (!visible) setTouchReady(false);
+    fade.start(({ finished }) => {
+      if (finished && visible) setTouchReady(true);
+    });
     return () => fade.stop();
   }, [opacity, visible]);
 
@@ -64,21 +74,25 @@ function Overlay({ prompter, title }: { prompter: OverlayPrompter; title: string
     prompter.hideLater();
   };
 
+  // Hidden controls take no touch at any level: on the web a child that sets
+  // `pointer-events: auto` itself would still take taps inside a parent set to `none`.
+  const touchable = visible && touchReady ? 'auto' : 'none';
+
   const btn = (icon: string, tooltip: string, action: () => void, size = 28) => (
     <Tooltip title={tooltip}>
-      <IconButton
+      <OverlayButton
         icon={icon}
         size={size}
-        iconColor={palette.text}
-        accessibilityLabel={tooltip}
+        color={palette.text}
+        label={tooltip}
         onPress={andHide(action)}
-        style={styles.icon}
+        pointerEvents={touchable}
       />
     </Tooltip>
   );
 
   const stepper = (label: string, value: string, minus: () => void, plus: () => void) => (
-    <View style={styles.stepper}>
+    <View style={styles.stepper} pointerEvents={touchable}>
       {btn('minus', `${label} menor`, minus, 22)}
       <View style={styles.stepperValue}>
         <Text style={styles.value}>{value}</Text>
@@ -90,12 +104,13 @@ function Overlay({ prompter, title }: { prompter: OverlayPrompter; title: string
 
   const connectColor = connected ? palette.accent : palette.text;
   const connectLabel = connected ? 'Controle conectado' : 'Conectar';
+  const connectIcon = connected ? 'cellphone-link' : 'qrcode';
   const playLabel = active ? 'Pausar' : 'Iniciar';
 
   return (
     <Animated.View
       testID="prompter-overlay"
-      pointerEvents={visible ? 'box-none' : 'none'}
+      pointerEvents={touchable === 'auto' ? 'box-none' : 'none'}
       style={[
         StyleSheet.absoluteFill,
         {
@@ -107,40 +122,60 @@ function Overlay({ prompter, title }: { prompter: OverlayPrompter; title: string
         },
       ]}
     >
-      <View style={styles.topBar}>
+      <View style={styles.topBar} pointerEvents={touchable}>
         {btn('arrow-left', 'Voltar aos roteiros', popTop)}
-        <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
-          {title}
-        </Text>
-        <Text style={styles.time}>
-          {`${fmtTime(prompter.elapsed)}  ·  faltam ${fmtTime(prompter.remaining)}`}
-        </Text>
+        {/* A narrow screen stacks the title above the times and keeps only the connect icon. */}
+        <View style={narrow ? styles.heading : styles.headingRow}>
+          <Text
+            style={[styles.title, !narrow && styles.titleWide]}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+          >
+            {title}
+          </Text>
+          <Text style={styles.time} numberOfLines={1}>
+            {`${fmtTime(prompter.elapsed)}  ·  faltam ${fmtTime(prompter.remaining)}`}
+          </Text>
+        </View>
         <View style={styles.gap} />
-        <Button
-          mode="text"
-          icon={connected ? 'cellphone-link' : 'qrcode'}
-          textColor={connectColor}
-          accessibilityLabel={connectLabel}
-          onPress={() => void showConnectDialog()}
-        >
-          {connectLabel}
-        </Button>
+        {narrow ? (
+          <Tooltip title={connectLabel}>
+            <OverlayButton
+              icon={connectIcon}
+              size={24}
+              color={connectColor}
+              label={connectLabel}
+              onPress={() => void showConnectDialog()}
+              pointerEvents={touchable}
+            />
+          </Tooltip>
+        ) : (
+          <Button
+            mode="text"
+            icon={connectIcon}
+            textColor={connectColor}
+            accessibilityLabel={connectLabel}
+            onPress={() => void showConnectDialog()}
+            pointerEvents={touchable}
+          >
+            {connectLabel}
+          </Button>
+        )}
         {btn('tune', 'Ajustes', () => void showSettingsSheet())}
       </View>
       <View style={styles.free} pointerEvents="none" />
-      <View style={styles.bottomBar}>
+      <View style={styles.bottomBar} pointerEvents={touchable}>
         {btn('skip-previous', 'Voltar ao início', () => prompter.restart())}
         {btn('replay', 'Voltar 3 linhas', () => prompter.nudge(-3))}
         <Tooltip title={playLabel}>
-          <IconButton
-            mode="contained"
+          <OverlayButton
             icon={active ? 'pause' : 'play'}
             size={40}
-            containerColor={palette.accent}
-            iconColor={palette.background}
-            accessibilityLabel={playLabel}
+            fill={palette.accent}
+            color={palette.background}
+            label={playLabel}
             onPress={andHide(() => prompter.toggle())}
-            style={styles.icon}
+            pointerEvents={touchable}
           />
         </Tooltip>
         {stepper(
@@ -170,7 +205,10 @@ const styles = StyleSheet.create({
     backgroundColor: BAR,
     paddingHorizontal: 4,
   },
-  title: { flex: 1, color: palette.text, fontSize: 17, fontWeight: '700' },
+  headingRow: { flex: 1, flexDirection: 'row', alignItems: 'center', columnGap: 8 },
+  heading: { flex: 1, paddingVertical: 4 },
+  title: { color: palette.text, fontSize: 17, fontWeight: '700' },
+  titleWide: { flex: 1 },
   time: { color: textAt(0.7) },
   gap: { width: 8 },
   free: { flex: 1 },
@@ -184,7 +222,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 4,
   },
-  icon: { margin: 2 },
   stepper: { flexDirection: 'row', alignItems: 'center' },
   stepperValue: { alignItems: 'center' },
   value: { color: palette.text, fontSize: 18, fontWeight: '700' },

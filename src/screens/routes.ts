@@ -1,6 +1,7 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { Navigator } from '../app_state';
+import type { BackStack } from '../platform/back/types';
 
 /** The stack's routes. Sheets and dialogs over the prompter are routes too, so that popping the top route closes them first. */
 export type RootStackParamList = {
@@ -34,3 +35,10 @@ export const appNavigator: Navigator = {
 export function popTop(): void {
   if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
 }
+
+/** The stack as the platform's back action (the browser's Back, Escape) closes it. */
+export const backStack: BackStack = {
+  depth: () => (navigationRef.isReady() ? (navigationRef.getRootState()?.routes.length ?? 1) : 1),
+  pop: popTop,
+  subscribe: (listener) => navigationRef.addListener('state', listener),
+};

@@ -1,8 +1,9 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Card, Dialog, IconButton, Menu, Portal, Text, Tooltip } from 'react-native-paper';
 import { app } from '../app_state';
 import type { Script } from '../models';
+import { addBackHandler } from '../platform/back';
 import { palette, textAt } from './colors';
 import { ConnectCard } from './connect_card';
 import { openEditor } from './editor';
@@ -59,6 +60,15 @@ export function ScriptTile({ script }: { script: Script }) {
     setConfirming(false);
     if (yes) app.delete(script);
   };
+
+  // Back or Escape answers "Cancelar", as a tap beside the dialog does.
+  useEffect(() => {
+    if (!confirming) return;
+    return addBackHandler(() => {
+      setConfirming(false);
+      return true;
+    });
+  }, [confirming]);
 
   return (
     <Card mode="contained" style={styles.tile} onPress={() => app.openScript(script.id)}>
@@ -160,5 +170,5 @@ const styles = StyleSheet.create({
   title: { color: palette.text, fontSize: 19, fontWeight: '700' },
   preview: { color: textAt(0.6), marginTop: 4, alignSelf: 'stretch' },
   stats: { color: palette.accent, fontSize: 13, marginTop: 6 },
-  dialog: { backgroundColor: palette.card },
+  dialog: { backgroundColor: palette.card, width: '100%', maxWidth: 560, alignSelf: 'center' },
 });

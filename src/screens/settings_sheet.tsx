@@ -1,4 +1,4 @@
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import Slider from '@react-native-community/slider';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Chip, Switch, Text } from 'react-native-paper';
@@ -6,6 +6,7 @@ import { app } from '../app_state';
 import { roundHalfAway, themes, type SettingKey } from '../models';
 import { palette, textAt } from './colors';
 import { pushRoute } from './push_route';
+import { sliderKeyValue } from './slider_keys';
 import type { RootStackParamList } from './routes';
 import { DraggableSheet, type SheetScrollController } from './draggable_sheet';
 import { useApp } from './use_app';
@@ -32,24 +33,38 @@ export function SettingsList({ sheetController }: { sheetController?: SheetScrol
     max: number,
     shown: string,
     { div }: { div?: number } = {},
-  ) => (
-    <View style={styles.sliderRow}>
-      <Text style={styles.sliderLabel}>{label}</Text>
-      <Slider
-        style={styles.slider}
-        accessibilityLabel={label}
-        minimumValue={min}
-        maximumValue={max}
-        step={div ? (max - min) / div : 0}
-        value={Math.min(max, Math.max(min, value))}
-        onValueChange={(next) => app.setSetting(key, next)}
-        minimumTrackTintColor={palette.accent}
-        maximumTrackTintColor={textAt(0.3)}
-        thumbTintColor={palette.accent}
-      />
-      <Text style={styles.sliderValue}>{shown}</Text>
-    </View>
-  );
+  ) => {
+    const step = div ? (max - min) / div : 0;
+    // The web slider takes no focus and answers no keys of its own.
+    const keys = Platform.OS === 'web' && {
+      focusable: true,
+      onKeyDown: (event: { key: string; preventDefault(): void }) => {
+        const next = sliderKeyValue(event.key, value, { min, max, step });
+        if (next === null) return;
+        event.preventDefault();
+        app.setSetting(key, next);
+      },
+    };
+    return (
+      <View style={styles.sliderRow}>
+        <Text style={styles.sliderLabel}>{label}</Text>
+        <Slider
+          {...keys}
+          style={styles.slider}
+          accessibilityLabel={label}
+          minimumValue={min}
+          maximumValue={max}
+          step={step}
+          value={Math.min(max, Math.max(min, value))}
+          onValueChange={(next) => app.setSetting(key, next)}
+          minimumTrackTintColor={palette.accent}
+          maximumTrackTintColor={textAt(0.3)}
+          thumbTintColor={palette.accent}
+        />
+        <Text style={styles.sliderValue}>{shown}</Text>
+      </View>
+    );
+  };
 
   const sw = (label: string, key: SettingKey, on: boolean) => (
     <Pressable
@@ -57,6 +72,8 @@ export function SettingsList({ sheetController }: { sheetController?: SheetScrol
       accessibilityRole="switch"
       accessibilityLabel={label}
       accessibilityState={{ checked: on }}
+      // react-native-web reads the checked state only from the ARIA prop.
+      aria-checked={on}
       onPress={() => app.setSetting(key, !on)}
     >
       <Text style={styles.switchLabel}>{label}</Text>

@@ -3,7 +3,7 @@ import {
   DarkTheme as NavigationDark,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
-import { palette } from './colors';
+import { palette, SCRIM } from './colors';
 
 /**
  * The dark Material 3 scheme of the seed colour #C8955E: primary, on-primary and surface
@@ -36,6 +36,7 @@ export const paperTheme: MD3Theme = {
     inverseSurface: '#ECE0D8',
     inverseOnSurface: '#372F29',
     inversePrimary: '#7A5524',
+    backdrop: SCRIM,
     elevation: {
       level0: 'transparent',
       level1: '#241B16',

@@ -3,21 +3,50 @@ import type { KeyPress, ListenKeys } from './types';
 /** Browser key names that differ from ours. */
 const NAMES: Record<string, string> = { ' ': 'Space', Spacebar: 'Space' };
 
-function press(event: KeyboardEvent, kind: KeyPress['kind']): KeyPress {
-  return { key: NAMES[event.key] ?? event.key, kind };
-}
-
+/**
+ * Keys reach the handler before anything on the page (capture on the window); a handled key
+ * goes no further, so a button that a click left focused does not press itself again.
+ * Whether the focus was moved by the keyboard is followed from the last input before it moved.
+ */
 export const listenKeys = ((handler) => {
+  let keyboardLast = false;
+  let keyboardFocus = false;
+  const press = (event: KeyboardEvent, kind: KeyPress['kind']): KeyPress => ({
+    key: NAMES[event.key] ?? event.key,
+    kind,
+    onFocusedControl: keyboardFocus && document.activeElement !== document.body,
+  });
+  const settle = (event: KeyboardEvent, handled: boolean) => {
+    if (!handled) return;
+    event.preventDefault();
+    event.stopPropagation();
+  };
   const down = (event: KeyboardEvent) => {
-    if (handler(press(event, event.repeat ? 'repeat' : 'down'))) event.preventDefault();
+    keyboardLast = true;
+    settle(event, handler(press(event, event.repeat ? 'repeat' : 'down')));
   };
-  const up = (event: KeyboardEvent) => {
-    if (handler(press(event, 'up'))) event.preventDefault();
+  const up = (event: KeyboardEvent) => settle(event, handler(press(event, 'up')));
+  const pointer = () => {
+    keyboardLast = false;
+    keyboardFocus = false;
   };
-  window.addEventListener('keydown', down);
-  window.addEventListener('keyup', up);
+  const focusIn = () => {
+    keyboardFocus = keyboardLast;
+  };
+  const focusOut = () => {
+    keyboardFocus = false;
+  };
+  const options = { capture: true };
+  window.addEventListener('keydown', down, options);
+  window.addEventListener('keyup', up, options);
+  window.addEventListener('pointerdown', pointer, options);
+  window.addEventListener('focusin', focusIn, options);
+  window.addEventListener('focusout', focusOut, options);
   return () => {
-    window.removeEventListener('keydown', down);
-    window.removeEventListener('keyup', up);
+    window.removeEventListener('keydown', down, options);
+    window.removeEventListener('keyup', up, options);
+    window.removeEventListener('pointerdown', pointer, options);
+    window.removeEventListener('focusin', focusIn, options);
+    window.removeEventListener('focusout', focusOut, options);
   };
 }) satisfies ListenKeys;

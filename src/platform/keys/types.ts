@@ -16,6 +16,12 @@ export interface KeyPress {
   /** A `KeyName`, or the platform's name of any other key. */
   readonly key: string;
   readonly kind: 'down' | 'repeat' | 'up';
+  /**
+   * A control that the user moved the keyboard focus to (with Tab) holds the focus, so
+   * the keys that activate a control are meant for it. A control focused by a click or a
+   * tap never counts: its keys belong to the listener.
+   */
+  readonly onFocusedControl?: boolean;
 }
 
 /** Answers true when it handled the press; the platform then keeps it from other handlers. */
