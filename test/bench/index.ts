@@ -8,6 +8,7 @@ import { runOpenBench } from './open_bench';
 import { runPrompterBench } from './prompter_bench';
 import { runRoundTripBench } from './round_trip_bench';
 import { runServerBench } from './server_bench';
+import { runVoiceBench } from './voice_bench';
 
 const benches: Record<string, () => Promise<unknown>> = {
   server: runServerBench,
@@ -16,6 +17,7 @@ const benches: Record<string, () => Promise<unknown>> = {
   open: runOpenBench,
   load: runLoadBench,
   fuzz: runFuzzBench,
+  voice: runVoiceBench,
 };
 
 async function main(): Promise<void> {
