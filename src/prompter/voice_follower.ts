@@ -30,6 +30,8 @@ interface State {
   readonly lastMatchTime: number | null;
   /** Heard words in a row that fit nowhere near the place. */
   readonly misses: number;
+  /** The alignment score of the latest match. */
+  readonly score: number;
   /** The latest heard words, oldest first. */
   readonly history: readonly string[];
 }
@@ -44,10 +46,21 @@ const LOST_AFTER = 4;
 /** Alignment scores. */
 const GAP = 0.5;
 const MISMATCH = 0.6;
-/** Score needed to move one or two words on, to move anywhere else, and after being lost. */
+/**
+ * Score needed to move up to STEP words on, up to NEAR words on, anywhere else, and anywhere
+ * after being lost; a jump must also beat staying by JUMP_MARGIN.
+ */
+const STEP = 2;
+const NEAR = 8;
 const STEP_SCORE = 1;
+const NEAR_SCORE = 1.8;
 const JUMP_SCORE = 2.6;
 const FAR_SCORE = 3.4;
+const JUMP_MARGIN = 1.5;
+/** How much each heard word that fits nowhere near weakens the current place. */
+const STAY_FADE = 1;
+/** How far heard words that fit nowhere widen the near reach, at most. */
+const DRIFT = 15;
 /** Cost per word of moving away from the expected word, ahead and back. */
 const AHEAD_COST = 0.003;
 const BEHIND_COST = 0.02;
@@ -163,7 +176,15 @@ export class VoiceFollower {
 
   private fresh(fromWord: number): State {
     const word = Math.min(Math.max(0, Math.floor(fromWord)), Math.max(0, this.length - 1));
-    return { word, next: word, confidence: 0, lastMatchTime: null, misses: 0, history: [] };
+    return {
+      word,
+      next: word,
+      confidence: 0,
+      lastMatchTime: null,
+      misses: 0,
+      score: 0,
+      history: [],
+    };
   }
 
   /** The state after hearing one more word. */
@@ -172,7 +193,7 @@ export class VoiceFollower {
     const lost = state.misses >= LOST_AFTER;
     const lo = lost ? 0 : Math.max(0, state.next - BEHIND);
     const hi = lost ? this.length : Math.min(this.length, state.next + AHEAD);
-    const found = this.bestFit(history, lo, hi, state.next, lost);
+    const found = this.bestFit(history, lo, hi, state, lost);
     if (found === null) {
       return {
         ...state,
@@ -187,6 +208,7 @@ export class VoiceFollower {
       confidence: Math.min(1, found.score / FULL_SCORE),
       lastMatchTime: end,
       misses: 0,
+      score: found.score,
       history,
     };
   }
@@ -199,7 +221,7 @@ export class VoiceFollower {
     history: readonly string[],
     lo: number,
     hi: number,
-    next: number,
+    { next, misses, score: placeScore }: State,
     lost: boolean,
   ): { word: number; score: number } | null {
     const words = this.script.words;
@@ -219,6 +241,12 @@ export class VoiceFollower {
       }
       row = current;
     });
+    // How well the recent words still fit where the reader was: a jump elsewhere must fit
+    // clearly better, so a phrase the script says in two places does not pull the place away.
+    // Each heard word that fits nowhere near weakens the current place.
+    const stay = Math.max(0, placeScore - misses * STAY_FADE);
+    // Words heard but not placed were probably read on: the near reach grows with them.
+    const near = NEAR + Math.min(misses, DRIFT);
     let best: { word: number; score: number } | null = null;
     let bestValue = -Infinity;
     const latest = history[history.length - 1]!;
@@ -228,9 +256,13 @@ export class VoiceFollower {
       if (wordScore(latest, words[word]!) <= 0) continue;
       const score = ending[k]!;
       const distance = word - next;
-      const needed =
-        distance >= 0 && distance <= 2 && !lost ? STEP_SCORE : lost ? FAR_SCORE : JUMP_SCORE;
-      if (score < needed) continue;
+      if (distance >= 0 && distance <= STEP) {
+        if (score < STEP_SCORE) continue;
+      } else if (distance > STEP && distance <= near) {
+        if (score < NEAR_SCORE) continue;
+      } else if (score < (lost ? FAR_SCORE : JUMP_SCORE) || score < stay + JUMP_MARGIN) {
+        continue;
+      }
       const value = score - (distance >= 0 ? AHEAD_COST * distance : -BEHIND_COST * distance);
       if (value > bestValue) {
         bestValue = value;

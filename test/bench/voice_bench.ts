@@ -15,7 +15,8 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import type { HeardWord, Recognition } from '../../src/prompter/speech_words';
+import { replaySteps } from '../../src/platform/speech/replay';
+import type { HeardWord } from '../../src/prompter/speech_words';
 import { VoiceFollower } from '../../src/prompter/voice_follower';
 import { makePlan, makeTalk, type Plan, type Segment } from './voice_talk';
 
@@ -29,6 +30,10 @@ const LATENCY_MS = 300;
 const SAMPLE_MS = 100;
 /** Within this many words of the truth, the follower counts as in sync. */
 const IN_SYNC = 2;
+/** Changes whenever the way recordings are made changes, so the cache is not reused. */
+const RECORDING_VERSION = 2;
+/** pocketsphinx processes per rate. */
+const RECOGNIZERS = 2;
 const TOOLS = ['espeak-ng', 'sox', 'pocketsphinx_continuous'];
 
 /** A stretch of the recording with its place in time, in milliseconds. */
@@ -56,28 +61,22 @@ async function seconds(file: string): Promise<number> {
   return Number(stdout.trim());
 }
 
-/** Synthesises every segment, joins them and recognises the whole recording. */
+/** A quiet room: faint noise rather than digital silence, as a microphone hears a pause. */
+const roomNoise = (seconds: number) => ['synth', `${seconds}`, 'brownnoise', 'vol', '0.01'];
+
+/**
+ * Synthesises every segment and recognises each on its own (long recordings make
+ * pocketsphinx's utterances and times drift), shifting its words to the segment's start.
+ */
 async function record(plan: Plan, rate: number, dir: string): Promise<Recording> {
   mkdirSync(dir, { recursive: true });
-  const files: string[] = [];
   const timeline: Timed[] = [];
   let clock = 0;
   for (const [i, segment] of plan.segments.entries()) {
     const file = join(dir, `${i}.wav`);
     if (segment.kind === 'silence') {
-      await run('sox', [
-        '-n',
-        '-r',
-        '16000',
-        '-c',
-        '1',
-        '-b',
-        '16',
-        file,
-        'trim',
-        '0',
-        `${segment.seconds}`,
-      ]);
+      const format = ['-r', '16000', '-c', '1', '-b', '16'];
+      await run('sox', ['-n', ...format, file, ...roomNoise(segment.seconds)]);
     } else {
       const raw = join(dir, `${i}.raw.wav`);
       await run('espeak-ng', ['-v', VOICE, '-s', `${rate}`, '-w', raw, segment.text]);
@@ -87,15 +86,24 @@ async function record(plan: Plan, rate: number, dir: string): Promise<Recording>
     const length = (await seconds(file)) * 1000;
     timeline.push({ ...segment, start: clock, end: clock + length });
     clock += length;
-    files.push(file);
   }
-  const whole = join(dir, 'whole.wav');
-  await run('sox', [...files, whole]);
-  for (const file of files) rmSync(file);
-  const { stdout } = await run('pocketsphinx_continuous', ['-infile', whole, '-time', 'yes'], {
-    maxBuffer: 64 * 2 ** 20,
-  });
-  return { timeline, utterances: parseRecognition(stdout) };
+  const utterances: HeardWord[][][] = [];
+  let next = 0;
+  const worker = async () => {
+    for (let i = next++; i < timeline.length; i = next++) {
+      const { stdout } = await run(
+        'pocketsphinx_continuous',
+        ['-infile', join(dir, `${i}.wav`), '-time', 'yes'],
+        { maxBuffer: 16 * 2 ** 20 },
+      );
+      const shift = timeline[i]!.start;
+      utterances[i] = parseRecognition(stdout).map((words) =>
+        words.map((w) => ({ ...w, start: w.start + shift, end: w.end + shift })),
+      );
+    }
+  };
+  await Promise.all(Array.from({ length: RECOGNIZERS }, worker));
+  return { timeline, utterances: utterances.flat() };
 }
 
 /** pocketsphinx prints one timed word a line ("word start end probability"). */
@@ -121,7 +129,7 @@ function parseRecognition(output: string): HeardWord[][] {
 
 async function cachedRecording(plan: Plan, rate: number): Promise<Recording> {
   const key = createHash('sha256')
-    .update(JSON.stringify({ plan, rate, VOICE }))
+    .update(JSON.stringify({ plan, rate, VOICE, RECORDING_VERSION }))
     .digest('hex')
     .slice(0, 16);
   const file = join(CACHE, `${rate}-${key}.json`);
@@ -152,21 +160,6 @@ function truthAt(timeline: readonly Timed[], t: number): number | null {
   return truth;
 }
 
-/** The recognizer's results in the order it sends them, each at its delivery time. */
-function deliveries(utterances: readonly HeardWord[][]): { at: number; result: Recognition }[] {
-  const out: { at: number; result: Recognition }[] = [];
-  utterances.forEach((words, utterance) => {
-    words.forEach((word, i) => {
-      const final = i === words.length - 1;
-      out.push({
-        at: word.end + LATENCY_MS,
-        result: { utterance, words: words.slice(0, i + 1), final },
-      });
-    });
-  });
-  return out;
-}
-
 function percentile(sorted: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]!;
 }
@@ -186,13 +179,16 @@ interface RateFigures {
 function evaluate(text: string, plan: Plan, rate: number, recording: Recording): RateFigures {
   const { timeline, utterances } = recording;
   const follower = new VoiceFollower(text, 0);
-  const queue = deliveries(utterances);
+  const queue = replaySteps(utterances, LATENCY_MS);
   const end = timeline[timeline.length - 1]!.end + 2000;
   const errors: number[] = [];
   const places: { t: number; word: number; truth: number | null }[] = [];
   let next = 0;
   for (let t = 0; t <= end; t += SAMPLE_MS) {
-    while (next < queue.length && queue[next]!.at <= t) follower.hear(queue[next++]!.result);
+    for (; next < queue.length && queue[next]!.at <= t; next++) {
+      const { event } = queue[next]!;
+      if (event.kind === 'result') follower.hear(event.result);
+    }
     const truth = truthAt(timeline, t);
     const word = follower.place.word;
     places.push({ t, word, truth });
