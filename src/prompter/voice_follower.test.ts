@@ -100,6 +100,27 @@ describe('VoiceFollower', () => {
     expect(follower.place.anchor).toBe(scriptWords(SCRIPT).anchors[place()]);
   });
 
+  test('words misheard for a while, then heard again further on: the reader read on', () => {
+    const follower = new VoiceFollower(SCRIPT, at('primeiro'));
+    hearUtterance(follower, 0, 'primeiro a agua');
+    hearUtterance(follower, 1, 'lorem ipsum dolor sit amet consectetur adipiscing elit', 5_000);
+    expect(follower.place.word).toBe(at('agua'));
+    hearUtterance(follower, 2, 'precisam de professores', 10_000);
+    expect(follower.place.word).toBe(at('professores'));
+  });
+
+  test('a phrase the script says twice keeps the place at the one being read', () => {
+    const phrase = 'o trem das seis sai cedo da estação central';
+    const filler = Array.from({ length: 40 }, (_, i) => `palavra${i}`).join(' ');
+    const text = `${phrase}. ${filler}. ${phrase}.`;
+    const follower = new VoiceFollower(text, 0);
+    hearUtterance(follower, 0, phrase);
+    expect(follower.place.word).toBe(8);
+    // Said again right away (a repeat), it goes back to the same one, not the far copy.
+    hearUtterance(follower, 1, phrase, 10_000);
+    expect(follower.place.word).toBe(8);
+  });
+
   test('interim words the recognizer revises are undone', () => {
     const follower = new VoiceFollower(SCRIPT, at('primeiro'));
     const words = (text: string) =>
