@@ -48,17 +48,17 @@ const GAP = 0.5;
 const MISMATCH = 0.6;
 /**
  * Score needed to move up to STEP words on, up to NEAR words on, anywhere else, and anywhere
- * after being lost; a jump must also beat staying by JUMP_MARGIN.
+ * beyond the search window (once lost); a jump must also beat staying by JUMP_MARGIN.
  */
 const STEP = 2;
 const NEAR = 8;
 const STEP_SCORE = 1;
-const NEAR_SCORE = 1.8;
-const JUMP_SCORE = 2.6;
+const NEAR_SCORE = 1.5;
+const JUMP_SCORE = 2.4;
 const FAR_SCORE = 3.4;
-const JUMP_MARGIN = 1.5;
+const JUMP_MARGIN = 1;
 /** How much each heard word that fits nowhere near weakens the current place. */
-const STAY_FADE = 1;
+const STAY_FADE = 2;
 /** How far heard words that fit nowhere widen the near reach, at most. */
 const DRIFT = 15;
 /** Cost per word of moving away from the expected word, ahead and back. */
@@ -193,7 +193,7 @@ export class VoiceFollower {
     const lost = state.misses >= LOST_AFTER;
     const lo = lost ? 0 : Math.max(0, state.next - BEHIND);
     const hi = lost ? this.length : Math.min(this.length, state.next + AHEAD);
-    const found = this.bestFit(history, lo, hi, state, lost);
+    const found = this.bestFit(history, lo, hi, state);
     if (found === null) {
       return {
         ...state,
@@ -222,7 +222,6 @@ export class VoiceFollower {
     lo: number,
     hi: number,
     { next, misses, score: placeScore }: State,
-    lost: boolean,
   ): { word: number; score: number } | null {
     const words = this.script.words;
     const width = hi - lo;
@@ -260,7 +259,10 @@ export class VoiceFollower {
         if (score < STEP_SCORE) continue;
       } else if (distance > STEP && distance <= near) {
         if (score < NEAR_SCORE) continue;
-      } else if (score < (lost ? FAR_SCORE : JUMP_SCORE) || score < stay + JUMP_MARGIN) {
+      } else if (
+        score < (distance < -BEHIND || distance > AHEAD ? FAR_SCORE : JUMP_SCORE) ||
+        score < stay + JUMP_MARGIN
+      ) {
         continue;
       }
       const value = score - (distance >= 0 ? AHEAD_COST * distance : -BEHIND_COST * distance);
