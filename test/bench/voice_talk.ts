@@ -138,16 +138,34 @@ function pick<T>(random: () => number, items: readonly T[]): T {
   return items[Math.floor(random() * items.length)]!;
 }
 
-function sentence(random: () => number): string {
-  const body = `${pick(random, SUBJECTS)} ${pick(random, VERBS)} ${pick(random, OBJECTS)} ${pick(random, TAILS)}`;
-  const opener = pick(random, OPENERS);
-  const text = opener === '' ? body[0]!.toUpperCase() + body.slice(1) : opener + body;
-  return `${text}.`;
+/**
+ * Draws from a list like cards from a shuffled deck: no item comes back before all the
+ * others were used, so the talk repeats its phrases about as rarely as a real one.
+ */
+function deck<T>(random: () => number, items: readonly T[]): () => T {
+  let left: T[] = [];
+  return () => {
+    if (left.length === 0) left = [...items];
+    return left.splice(Math.floor(random() * left.length), 1)[0]!;
+  };
+}
+
+function sentences(random: () => number): () => string {
+  const [subject, verb, object, tail] = [SUBJECTS, VERBS, OBJECTS, TAILS].map((list) =>
+    deck(random, list),
+  );
+  return () => {
+    const body = `${subject!()} ${verb!()} ${object!()} ${tail!()}`;
+    const opener = pick(random, OPENERS);
+    const text = opener === '' ? body[0]!.toUpperCase() + body.slice(1) : opener + body;
+    return `${text}.`;
+  };
 }
 
 /** A talk of about `words` spoken words in paragraphs of four sentences. */
 export function makeTalk(seed: number, words = 1000): Talk {
   const random = generator(seed);
+  const sentence = sentences(random);
   const lines: string[] = [];
   const paragraphs: { sentences: string[]; firstWords: number[] }[] = [];
   let spoken = 0;
@@ -156,7 +174,7 @@ export function makeTalk(seed: number, words = 1000): Talk {
     const sentences: string[] = [];
     const firstWords: number[] = [];
     for (let s = 0; s < 4; s++) {
-      const said = sentence(random);
+      const said = sentence();
       sentences.push(said);
       firstWords.push(spoken);
       spoken += speechTokens(said).length;
