@@ -8,7 +8,12 @@ import path from 'node:path';
 const root = path.join(__dirname, '..');
 
 /** What the app may ask Android for: the network for the remote, vibration from the toolkit. */
-const ALLOWED_PERMISSIONS = ['android.permission.INTERNET', 'android.permission.VIBRATE'];
+// RECORD_AUDIO: the voice-following mode, asked for only when the reader turns it on.
+const ALLOWED_PERMISSIONS = [
+  'android.permission.INTERNET',
+  'android.permission.VIBRATE',
+  'android.permission.RECORD_AUDIO',
+];
 
 function expo(args: string[], cwd: string): Promise<{ code: number | null; output: string }> {
   return new Promise((resolve) => {

@@ -12,6 +12,7 @@ import { runPrompterBench } from './prompter_bench';
 import { runRoundTripBench } from './round_trip_bench';
 import { runServerBench } from './server_bench';
 import { runStoreBench } from './store_bench';
+import { runVoiceBench } from './voice_bench';
 
 const benches: Record<string, () => Promise<unknown>> = {
   server: runServerBench,
@@ -23,6 +24,7 @@ const benches: Record<string, () => Promise<unknown>> = {
   load: runLoadBench,
   fuzz: runFuzzBench,
   store: runStoreBench,
+  voice: runVoiceBench,
 };
 
 async function main(): Promise<void> {

@@ -1,0 +1,182 @@
+import { scriptWords, type Recognition } from './speech_words';
+import { VoiceFollower } from './voice_follower';
+
+const SCRIPT = [
+  '# Abertura',
+  'Bom dia a todos e obrigado pela presença. [sorrir] Hoje vamos falar sobre o futuro das cidades pequenas.',
+  '',
+  'Primeiro, a água chega às casas por canos muito antigos. Depois, as escolas precisam de professores novos. Por fim, o transporte público custa caro demais para as famílias.',
+  '# Fechamento',
+  'Em 2026 foram 1.500 pessoas ouvidas em três bairros diferentes.',
+].join('\n');
+
+const WORDS = scriptWords(SCRIPT).words;
+
+/** The index of the `nth` occurrence of a script word. */
+function at(word: string, nth = 0): number {
+  let seen = -1;
+  const index = WORDS.findIndex((w) => w === word && ++seen === nth);
+  if (index < 0) throw new Error(`no ${word} #${nth} in the script`);
+  return index;
+}
+
+/** Heard words one result per word, interim while the utterance grows, final at its end. */
+function hearUtterance(follower: VoiceFollower, utterance: number, text: string, t0 = 0) {
+  const words = text
+    .split(' ')
+    .map((w, i) => ({ text: w, start: t0 + i * 400, end: t0 + i * 400 + 350 }));
+  words.forEach((_, i) => {
+    follower.hear({ utterance, words: words.slice(0, i + 1), final: i === words.length - 1 });
+  });
+  return follower.place;
+}
+
+describe('VoiceFollower', () => {
+  const cases: { rule: string; from: number; said: string[]; place: () => number }[] = [
+    {
+      rule: 'reading along puts the place on the word being said',
+      from: 0,
+      said: ['Bom dia a todos e obrigado'],
+      place: () => at('obrigado'),
+    },
+    {
+      rule: 'case, accents and punctuation are folded; notes are not read',
+      from: 0,
+      said: ['obrigado PELA Presença hoje, vamos'],
+      place: () => at('vamos'),
+    },
+    {
+      rule: 'misheard words within a small edit distance still match',
+      from: at('primeiro'),
+      said: ['primero a agua chegou as casas por canus muito antigo'],
+      place: () => at('antigos'),
+    },
+    {
+      rule: 'numbers match as written; headings are skipped',
+      from: at('familias'),
+      said: ['para as famílias em 2026 foram 1500 pessoas'],
+      place: () => at('pessoas'),
+    },
+    {
+      rule: 'a skip of a sentence or more is followed after a few words',
+      from: 0,
+      said: ['bom dia a todos', 'depois as escolas precisam de professores'],
+      place: () => at('professores'),
+    },
+    {
+      rule: 'going back to repeat a sentence is followed',
+      from: 0,
+      said: ['primeiro a agua chega as casas por canos', 'bom dia a todos e obrigado'],
+      place: () => at('obrigado'),
+    },
+    {
+      rule: 'improvised words hold the place',
+      from: 0,
+      said: ['bom dia a todos', 'desculpem o atraso o trânsito estava terrível hoje cedo'],
+      place: () => at('todos'),
+    },
+    {
+      rule: 'after improvising, the script words coming back resume the place',
+      from: 0,
+      said: [
+        'bom dia a todos',
+        'desculpem o atraso o trânsito estava terrível',
+        'e obrigado pela presença',
+      ],
+      place: () => at('presenca'),
+    },
+    {
+      rule: 'one common script word said off the script does not move the place far',
+      from: 0,
+      said: ['bom dia', 'as famílias'],
+      place: () => at('dia'),
+    },
+  ];
+
+  test.each(cases)('$rule', ({ from, said, place }) => {
+    const follower = new VoiceFollower(SCRIPT, from);
+    said.forEach((text, utterance) => hearUtterance(follower, utterance, text, utterance * 10_000));
+    expect(follower.place.word).toBe(place());
+    expect(follower.place.anchor).toBe(scriptWords(SCRIPT).anchors[place()]);
+  });
+
+  test('words misheard for a while, then heard again further on: the reader read on', () => {
+    const follower = new VoiceFollower(SCRIPT, at('primeiro'));
+    hearUtterance(follower, 0, 'primeiro a agua');
+    hearUtterance(follower, 1, 'lorem ipsum dolor sit amet consectetur adipiscing elit', 5_000);
+    expect(follower.place.word).toBe(at('agua'));
+    hearUtterance(follower, 2, 'precisam de professores', 10_000);
+    expect(follower.place.word).toBe(at('professores'));
+  });
+
+  test('a phrase the script says twice keeps the place at the one being read', () => {
+    const phrase = 'o trem das seis sai cedo da estação central';
+    const filler = Array.from({ length: 40 }, (_, i) => `palavra${i}`).join(' ');
+    const text = `${phrase}. ${filler}. ${phrase}.`;
+    const follower = new VoiceFollower(text, 0);
+    hearUtterance(follower, 0, phrase);
+    expect(follower.place.word).toBe(8);
+    // Said again right away (a repeat), it goes back to the same one, not the far copy.
+    hearUtterance(follower, 1, phrase, 10_000);
+    expect(follower.place.word).toBe(8);
+  });
+
+  test('interim words the recognizer revises are undone', () => {
+    const follower = new VoiceFollower(SCRIPT, at('primeiro'));
+    const words = (text: string) =>
+      text.split(' ').map((w, i) => ({ text: w, start: i * 400, end: i * 400 + 350 }));
+    const interim = (text: string): Recognition => ({
+      utterance: 0,
+      words: words(text),
+      final: false,
+    });
+    follower.hear(interim('primeiro a agua chega as casas'));
+    expect(follower.place.word).toBe(at('casas'));
+    // The recognizer takes back "as casas": the place goes back to what is still heard.
+    follower.hear(interim('primeiro a agua chega'));
+    expect(follower.place.word).toBe(at('chega'));
+    follower.hear({
+      utterance: 0,
+      words: words('primeiro a agua chega às casas por'),
+      final: true,
+    });
+    expect(follower.place.word).toBe(at('por'));
+    // A late copy of a finished utterance changes nothing.
+    follower.hear(interim('primeiro'));
+    expect(follower.place.word).toBe(at('por'));
+  });
+
+  test('the place keeps the time of the latest match and a confidence that fades off the script', () => {
+    const follower = new VoiceFollower(SCRIPT, 0);
+    expect(follower.place).toMatchObject({ word: 0, confidence: 0, lastMatchTime: null });
+    hearUtterance(follower, 0, 'bom dia a todos e obrigado');
+    const { confidence, lastMatchTime } = follower.place;
+    expect(lastMatchTime).toBe(5 * 400 + 350);
+    expect(confidence).toBeGreaterThan(0.5);
+    hearUtterance(follower, 1, 'desculpem o atraso', 20_000);
+    expect(follower.place.lastMatchTime).toBe(lastMatchTime);
+    expect(follower.place.confidence).toBeLessThan(confidence);
+  });
+
+  test('reset starts again from a word, forgetting what was heard', () => {
+    const follower = new VoiceFollower(SCRIPT, 0);
+    hearUtterance(follower, 0, 'bom dia a todos');
+    follower.reset(at('depois'));
+    expect(follower.place).toMatchObject({
+      word: at('depois'),
+      confidence: 0,
+      lastMatchTime: null,
+    });
+    hearUtterance(follower, 1, 'depois as escolas');
+    expect(follower.place.word).toBe(at('escolas'));
+  });
+
+  test.each([
+    ['an empty script', ''],
+    ['a script of headings and notes only', '# Título\n[nota]'],
+  ])('%s holds word 0 whatever is heard', (_, text) => {
+    const follower = new VoiceFollower(text, 5);
+    hearUtterance(follower, 0, 'bom dia a todos');
+    expect(follower.place).toMatchObject({ word: 0, anchor: 0, lastMatchTime: null });
+  });
+});

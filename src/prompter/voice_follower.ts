@@ -1,0 +1,276 @@
+import { scriptWords, speechTokens, type Recognition, type ScriptWords } from './speech_words';
+
+/**
+ * Follows a reader through a script by the words a recognizer hears. Each heard word is
+ * aligned, together with the few heard before it, against the script around the current
+ * place (a local alignment that tolerates misheard, extra and missing words); the place
+ * moves to where the latest word fits best. A place far from the current one needs several
+ * words in a row that fit there, so that a skip or a repeat is followed but a common word
+ * said off the script is not; words that fit nowhere hold the place.
+ */
+
+/** Where the reader is. */
+export interface FollowerPlace {
+  /** The script word being said (an index into the spoken words). */
+  readonly word: number;
+  /** That word's place as an anchor (paragraph index plus fraction). */
+  readonly anchor: number;
+  /** 0 to 1: how well the latest heard words fit the script at this place. */
+  readonly confidence: number;
+  /** When the latest word that matched the script ended (ms since listening started). */
+  readonly lastMatchTime: number | null;
+}
+
+interface State {
+  /** The word being said. */
+  readonly word: number;
+  /** The word expected next. */
+  readonly next: number;
+  readonly confidence: number;
+  readonly lastMatchTime: number | null;
+  /** Heard words in a row that fit nowhere near the place. */
+  readonly misses: number;
+  /** The alignment score of the latest match. */
+  readonly score: number;
+  /** The latest heard words, oldest first. */
+  readonly history: readonly string[];
+}
+
+/** Heard words aligned at each step. */
+const HISTORY = 10;
+/** The search window around the expected word, in script words. */
+const BEHIND = 60;
+const AHEAD = 250;
+/** After this many heard words that fit nowhere near, the whole script is searched. */
+const LOST_AFTER = 4;
+/** Alignment scores. */
+const GAP = 0.5;
+const MISMATCH = 0.6;
+/**
+ * Score needed to move up to STEP words on, up to NEAR words on, anywhere else, and anywhere
+ * beyond the search window (once lost); a jump must also beat staying by JUMP_MARGIN.
+ */
+const STEP = 2;
+const NEAR = 8;
+const STEP_SCORE = 1;
+const NEAR_SCORE = 1.5;
+const JUMP_SCORE = 2.4;
+const FAR_SCORE = 3.4;
+const JUMP_MARGIN = 1;
+/** How much each heard word that fits nowhere near weakens the current place. */
+const STAY_FADE = 2;
+/** How far heard words that fit nowhere widen the near reach, at most. */
+const DRIFT = 15;
+/** Cost per word of moving away from the expected word, ahead and back. */
+const AHEAD_COST = 0.003;
+const BEHIND_COST = 0.02;
+/** The score that counts as full confidence, and the fade per word that fits nowhere. */
+const FULL_SCORE = 4;
+const MISS_FADE = 0.8;
+
+/** Levenshtein distance, giving up (returning limit + 1) once it exceeds `limit`. */
+function editDistance(a: string, b: string, limit: number): number {
+  if (Math.abs(a.length - b.length) > limit) return limit + 1;
+  let previous = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i++) {
+    const current = [i];
+    let best = i;
+    for (let j = 1; j <= b.length; j++) {
+      const cost = a[i - 1] === b[j - 1] ? 0 : 1;
+      const value = Math.min(previous[j]! + 1, current[j - 1]! + 1, previous[j - 1]! + cost);
+      current.push(value);
+      best = Math.min(best, value);
+    }
+    if (best > limit) return limit + 1;
+    previous = current;
+  }
+  return previous[b.length]!;
+}
+
+/** How much a short word counts: "a" or "of" match by chance far more often than "tomorrow". */
+function weight(word: string): number {
+  if (word.length <= 2) return 0.4;
+  if (word.length === 3) return 0.7;
+  return 1;
+}
+
+/** The score of hearing `heard` where the script says `said`: positive for a match. */
+export function wordScore(heard: string, said: string): number {
+  if (heard === said) return weight(said);
+  const longer = Math.max(heard.length, said.length);
+  // Short words must be heard exactly; longer ones may differ by a letter or two.
+  const allowed = longer <= 3 ? 0 : longer <= 6 ? 1 : 2;
+  if (allowed === 0) return -MISMATCH;
+  return editDistance(heard, said, allowed) <= allowed ? 0.7 * weight(said) : -MISMATCH;
+}
+
+export class VoiceFollower {
+  private readonly script: ScriptWords;
+  private state: State;
+  /** The open utterance and the state before each of its words, to undo revised words. */
+  private utterance: number | null = null;
+  private utteranceWords: string[] = [];
+  private before: State[] = [];
+
+  constructor(text: string, fromWord = 0) {
+    this.script = scriptWords(text);
+    this.state = this.fresh(fromWord);
+  }
+
+  /** The number of spoken words in the script. */
+  get length(): number {
+    return this.script.words.length;
+  }
+
+  get place(): FollowerPlace {
+    const { word, confidence, lastMatchTime } = this.state;
+    return { word, anchor: this.script.anchors[word] ?? 0, confidence, lastMatchTime };
+  }
+
+  /** Starts following again from `fromWord`, forgetting what was heard (after a seek). */
+  reset(fromWord: number): void {
+    this.state = this.fresh(fromWord);
+    this.utterance = null;
+    this.utteranceWords = [];
+    this.before = [];
+  }
+
+  /** Takes one recognition result and returns the place after it. */
+  hear(result: Recognition): FollowerPlace {
+    if (this.utterance !== null && result.utterance < this.utterance) return this.place;
+    if (result.utterance !== this.utterance) {
+      this.utterance = result.utterance;
+      this.utteranceWords = [];
+      this.before = [];
+    }
+    const tokens: { token: string; end: number }[] = [];
+    for (const heard of result.words) {
+      for (const token of speechTokens(heard.text)) tokens.push({ token, end: heard.end });
+    }
+    // Words the recognizer revised are undone back to the first one that changed.
+    let same = 0;
+    while (
+      same < tokens.length &&
+      same < this.utteranceWords.length &&
+      tokens[same]!.token === this.utteranceWords[same]
+    ) {
+      same++;
+    }
+    if (same < this.utteranceWords.length) {
+      this.state = this.before[same]!;
+      this.before.length = same;
+      this.utteranceWords.length = same;
+    }
+    for (const { token, end } of tokens.slice(same)) {
+      this.before.push(this.state);
+      this.utteranceWords.push(token);
+      this.state = this.step(this.state, token, end);
+    }
+    if (result.final) {
+      this.utterance = result.utterance + 1;
+      this.utteranceWords = [];
+      this.before = [];
+    }
+    return this.place;
+  }
+
+  private fresh(fromWord: number): State {
+    const word = Math.min(Math.max(0, Math.floor(fromWord)), Math.max(0, this.length - 1));
+    return {
+      word,
+      next: word,
+      confidence: 0,
+      lastMatchTime: null,
+      misses: 0,
+      score: 0,
+      history: [],
+    };
+  }
+
+  /** The state after hearing one more word. */
+  private step(state: State, token: string, end: number): State {
+    const history = [...state.history, token].slice(-HISTORY);
+    const lost = state.misses >= LOST_AFTER;
+    const lo = lost ? 0 : Math.max(0, state.next - BEHIND);
+    const hi = lost ? this.length : Math.min(this.length, state.next + AHEAD);
+    const found = this.bestFit(history, lo, hi, state);
+    if (found === null) {
+      return {
+        ...state,
+        history,
+        misses: state.misses + 1,
+        confidence: state.confidence * MISS_FADE,
+      };
+    }
+    return {
+      word: found.word,
+      next: found.word + 1,
+      confidence: Math.min(1, found.score / FULL_SCORE),
+      lastMatchTime: end,
+      misses: 0,
+      score: found.score,
+      history,
+    };
+  }
+
+  /**
+   * The script word in [lo, hi) where the latest heard word fits best with those before it,
+   * or null when no place fits well enough to move there.
+   */
+  private bestFit(
+    history: readonly string[],
+    lo: number,
+    hi: number,
+    { next, misses, score: placeScore }: State,
+  ): { word: number; score: number } | null {
+    const words = this.script.words;
+    const width = hi - lo;
+    if (width <= 0) return null;
+    // Local alignment, one row per heard word; row[k] is the best score of an alignment
+    // of recent heard words that ends at script word lo + k.
+    let row = new Float64Array(width + 1);
+    // The scores of alignments whose last step matches the latest heard word to word k.
+    const ending = new Float64Array(width + 1);
+    history.forEach((heard, i) => {
+      const current = new Float64Array(width + 1);
+      for (let k = 1; k <= width; k++) {
+        const diagonal = row[k - 1]! + wordScore(heard, words[lo + k - 1]!);
+        if (i === history.length - 1) ending[k] = diagonal;
+        current[k] = Math.max(0, diagonal, row[k]! - GAP, current[k - 1]! - GAP);
+      }
+      row = current;
+    });
+    // How well the recent words still fit where the reader was: a jump elsewhere must fit
+    // clearly better, so a phrase the script says in two places does not pull the place away.
+    // Each heard word that fits nowhere near weakens the current place.
+    const stay = Math.max(0, placeScore - misses * STAY_FADE);
+    // Words heard but not placed were probably read on: the near reach grows with them.
+    const near = NEAR + Math.min(misses, DRIFT);
+    let best: { word: number; score: number } | null = null;
+    let bestValue = -Infinity;
+    const latest = history[history.length - 1]!;
+    for (let k = 1; k <= width; k++) {
+      const word = lo + k - 1;
+      // The latest heard word itself must match: the place is where it was said.
+      if (wordScore(latest, words[word]!) <= 0) continue;
+      const score = ending[k]!;
+      const distance = word - next;
+      if (distance >= 0 && distance <= STEP) {
+        if (score < STEP_SCORE) continue;
+      } else if (distance > STEP && distance <= near) {
+        if (score < NEAR_SCORE) continue;
+      } else if (
+        score < (distance < -BEHIND || distance > AHEAD ? FAR_SCORE : JUMP_SCORE) ||
+        score < stay + JUMP_MARGIN
+      ) {
+        continue;
+      }
+      const value = score - (distance >= 0 ? AHEAD_COST * distance : -BEHIND_COST * distance);
+      if (value > bestValue) {
+        bestValue = value;
+        best = { word, score };
+      }
+    }
+    return best;
+  }
+}
