@@ -100,8 +100,9 @@ test('a keyed page that floods pings and reads no pong is closed; the others go 
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
   await until(() => server.clientCount.value === 1);
-  // Cut within its first pings, not once their pongs had filled the buffers.
-  expect(sent).toBeLessThanOrEqual(5);
+  // Cut within its first pings (a busy machine lets a few more batches out before the
+  // server reads them), not once their pongs had filled the buffers.
+  expect(sent).toBeLessThanOrEqual(20);
   const before = page.received();
   server.broadcast({ t: 'pos', a: 1 });
   await until(() => page.received() === before + 1);

@@ -94,6 +94,7 @@ export class WebSocketConnection {
   private pongPayload: Uint8Array | null = null;
   /** Bytes written since the end of the last snapshot (see sendSnapshot). */
   private writtenSinceSnapshot = 0;
+  private lastSnapshotBytes = 0;
   /** Builds the snapshot held back while an earlier one is still on its way. */
   private heldSnapshot: (() => Uint8Array) | null = null;
   private snapshotTimer: ReturnType<typeof setTimeout> | null = null;
@@ -147,21 +148,26 @@ export class WebSocketConnection {
 
   /**
    * Sends a frame that supersedes every earlier one sent this way, such as a full state.
-   * While part of the previous one is still unsent, this one is held back and replaced
-   * by any newer one; `rebuild` makes it afresh once the way is clear. So a page that
-   * reads gets the newest state however many are made while a large one is on its way,
-   * and is never taken for a page that does not read.
+   * While part of a previous one larger than the unsent bound is still on its way, this
+   * one is held back and replaced by any newer one; `rebuild` makes it afresh once the
+   * way is clear. So a page of a big library gets the newest state however many are made
+   * meanwhile, and is never taken for a page that does not read; smaller states all go.
    */
   sendSnapshot(frame: Uint8Array, rebuild: () => Uint8Array): void {
     if (this.state !== 'open') throw new Error('WebSocket connection is not open');
-    if (this.previousSnapshotUnsent()) {
+    if (this.lastSnapshotBytes > this.maxPendingBytes && this.previousSnapshotUnsent()) {
       this.heldSnapshot = rebuild;
       this.snapshotTimer ??= setTimeout(() => this.releaseSnapshot(), SNAPSHOT_RETRY_MS);
       return;
     }
     this.heldSnapshot = null;
     if (!this.write(frame)) throw new Error('WebSocket peer is not reading');
+    this.snapshotWritten(frame);
+  }
+
+  private snapshotWritten(frame: Uint8Array): void {
     this.writtenSinceSnapshot = 0;
+    this.lastSnapshotBytes = frame.length;
   }
 
   private previousSnapshotUnsent(): boolean {
@@ -177,7 +183,8 @@ export class WebSocketConnection {
       return;
     }
     this.heldSnapshot = null;
-    if (this.write(rebuild())) this.writtenSinceSnapshot = 0;
+    const frame = rebuild();
+    if (this.write(frame)) this.snapshotWritten(frame);
   }
 
   /**

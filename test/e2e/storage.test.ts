@@ -53,7 +53,10 @@ async function blockedTab(context: BrowserContext): Promise<Page> {
 async function writeScript(page: Page, title: string, body: string): Promise<void> {
   await page.getByRole('button', { name: 'Novo roteiro' }).click();
   await page.getByPlaceholder('Nome do roteiro').fill(title);
-  await page.getByPlaceholder(/^Escreva ou cole o texto do roteiro\./).fill(body);
+  // A text of megabytes goes in as one input event, which a busy machine takes a while over.
+  await page
+    .getByPlaceholder(/^Escreva ou cole o texto do roteiro\./)
+    .fill(body, { timeout: 120_000 });
   await page.getByRole('button', { name: 'Voltar', exact: true }).click();
   await page.getByText(title, { exact: true }).waitFor();
 }
@@ -118,7 +121,12 @@ test('a library far over the old 5 MB limit survives a reload', async () => {
       await page.getByRole('menuitem', { name: 'Duplicar' }).click();
       await page.getByText(title, { exact: true }).waitFor();
     }
-    await page.waitForTimeout(1500);
+    // Reloaded once the whole library is on the device.
+    const storedCount = async () =>
+      (JSON.parse((await storedValue(page, 'scripts')) ?? '[]') as unknown[]).length;
+    for (let tries = 0; (await storedCount()) < 4 && tries < 600; tries++) {
+      await page.waitForTimeout(100);
+    }
     await openApp(page, host);
     await expectTitles(page, ['Grande (cópia) (cópia)', 'Grande (cópia)', 'Grande', SAMPLE]);
     const stored = JSON.parse((await storedValue(page, 'scripts')) ?? '[]') as { text: string }[];
