@@ -3,6 +3,7 @@
  * some of them, in the order given (`npm run bench -- fuzz load`); without any, all run.
  */
 import './text_assets';
+import { runFluidBench } from './fluid_bench';
 import { runFuzzBench } from './fuzz_bench';
 import { runLoadBench } from './load_bench';
 import { runOpenBench } from './open_bench';
@@ -14,6 +15,7 @@ const benches: Record<string, () => Promise<unknown>> = {
   server: runServerBench,
   roundtrip: runRoundTripBench,
   prompter: runPrompterBench,
+  fluid: runFluidBench,
   open: runOpenBench,
   load: runLoadBench,
   fuzz: runFuzzBench,

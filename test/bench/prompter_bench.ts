@@ -16,7 +16,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 30);
 const VIEWPORT = { width: 1280, height: 720 };
 
 /** A script of `words` words in paragraphs of 20 to 60, with a heading every tenth and notes. */
-function script(words: number): string {
+export function script(words: number): string {
   const lines: string[] = [];
   let left = words;
   for (let p = 0; left > 0; p++) {
