@@ -9,7 +9,7 @@ import { fmtTime } from './format';
 import { popTop } from './routes';
 import { showConnectDialog } from './connect_card';
 import { showSettingsSheet } from './settings_sheet';
-import { useApp } from './use_app';
+import { useAppValue } from './use_app';
 
 export { Overlay as _Overlay };
 
@@ -40,7 +40,12 @@ function speedText(speed: number): string {
 
 /** The prompter's touch controls: a full-screen layer of a top and a bottom bar, never mirrored. */
 function Overlay({ prompter, title }: { prompter: OverlayPrompter; title: string }) {
-  useApp();
+  useAppValue(({ settings, server }) => [
+    settings.speed,
+    settings.fontSize,
+    settings.mirrorH,
+    server.clientCount.value > 0,
+  ]);
   const insets = useSafeAreaInsets();
   const visible = prompter.controlsVisible;
   const [opacity] = useState(() => new Animated.Value(visible ? 1 : 0));

@@ -375,23 +375,34 @@ async function typing(browser: Browser, host: TestHost, words: number): Promise<
   }
 }
 
+/** FLUID_PARTS=sets,size,far,typing picks some parts; all run by default. */
+const parts = new Set((process.env.FLUID_PARTS ?? 'sets,size,far,typing').split(','));
+
 export async function runFluidBench(): Promise<void> {
   const [browser, host] = await Promise.all([launchChromium(), startTestHost()]);
   try {
     console.log(
       `fluid: phone ${PHONE.viewport.width}x${PHONE.viewport.height} at device pixel ratio 3`,
     );
-    console.log('playing prompter, 20 remote speed changes at 10 per second:');
+    if (parts.has('sets'))
+      console.log('playing prompter, 20 remote speed changes at 10 per second:');
     const libraries: Library[] = [
       { name: '1 script of 1,000 words', count: 1, words: 1_000 },
       { name: '40 scripts of 1,000 words', count: 40, words: 1_000 },
       { name: '40 scripts of 10,000 words', count: 40, words: 10_000 },
     ];
-    for (const library of libraries) console.log(await remoteSets(browser, host, library));
-    console.log('text size 52 → 56 while paused in the middle:');
-    for (const words of [20_000, 100_000]) console.log(await sizeChange(browser, host, words));
-    console.log('playback at speed 1, 3 s at each place of 100,000 words:');
-    for (const line of await farPlayback(browser, host)) console.log(line);
+    for (const library of parts.has('sets') ? libraries : []) {
+      console.log(await remoteSets(browser, host, library));
+    }
+    if (parts.has('size')) {
+      console.log('text size 52 → 56 while paused in the middle:');
+      for (const words of [20_000, 100_000]) console.log(await sizeChange(browser, host, words));
+    }
+    if (parts.has('far')) {
+      console.log('playback at speed 1, 3 s at each place of 100,000 words:');
+      for (const line of await farPlayback(browser, host)) console.log(line);
+    }
+    if (!parts.has('typing')) return;
     const short = await typing(browser, host, 1_000);
     const long = await typing(browser, host, 100_000);
     console.log(
