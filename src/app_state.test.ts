@@ -184,7 +184,7 @@ describe('library and settings operations', () => {
     const order: string[] = [];
     const broadcast = server.broadcast.bind(server);
     jest.spyOn(server, 'broadcast').mockImplementation((message) => {
-      order.push(message.t);
+      order.push(String((message as { t?: unknown }).t));
       broadcast(message);
     });
     // As React does: the redraw for a change runs in a microtask queued by its listener.

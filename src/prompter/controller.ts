@@ -72,7 +72,7 @@ export class PrompterController {
           app.reportPosition(countdownLeft, playing, anchor, elapsed, velocity, remaining),
       },
       settings: app.settings,
-      measure: () => this.measure(),
+      measure: (anchor) => this.measure(anchor),
       afterLayout: (task) => this.layoutTasks.push(task),
       popRoute: () => ports.popRoute(),
       rebuild: () => {
@@ -81,6 +81,7 @@ export class PrompterController {
       shown: () => this.shown,
     });
     this.scroller.onChange = () => this.engine.onScroll();
+    ports.column.onRefined = (offsets) => this.refined(offsets);
   }
 
   /** Vertical direction of the stage on screen: -1 when mirrored top to bottom. */
@@ -160,14 +161,22 @@ export class PrompterController {
     for (const task of this.layoutTasks.splice(0)) task();
   }
 
-  private measure(): number[] | null {
-    const offsets = this.ports.column.measure(this.paragraphCount, {
-      topPad: this.topPad,
-      viewportHeight: this.viewportHeight,
-    });
+  private measure(anchor: number): number[] | null {
+    const place = { topPad: this.topPad, viewportHeight: this.viewportHeight };
+    const offsets = this.ports.column.measure(this.paragraphCount, place, anchor);
     if (offsets)
       this.scroller.setExtent(maxScrollOffset(this.topPad, offsets[offsets.length - 1]!));
     return offsets;
+  }
+
+  /** The column measured more of itself: the reader's place, and a drag's, stay put. */
+  private refined(offsets: number[]): void {
+    if (!this.shown) return;
+    const anchor = this.engine.currentAnchor();
+    const from = this.scroller.offset;
+    this.scroller.setExtent(maxScrollOffset(this.topPad, offsets[offsets.length - 1]!));
+    this.engine.remeasured(offsets, anchor);
+    if (this.dragFrom !== null) this.dragFrom += this.scroller.offset - from;
   }
 
   touchStart(): void {
