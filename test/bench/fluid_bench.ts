@@ -191,6 +191,8 @@ interface SizeChange {
   untilMeasured: number;
   frames: number;
   anchorError: number;
+  /** The longest time the sampling itself took in a frame. */
+  samplingMs: number;
 }
 
 /**
@@ -198,9 +200,9 @@ interface SizeChange {
  * paragraph across the line and how far down it the line falls. Sampling ends once the
  * new text size shows and the column no longer says it is measuring.
  */
-function sampleSizeChange(page: Page, guide: number, oldSize: string): Promise<SizeChange> {
+function sampleSizeChange(page: Page, guide: number): Promise<SizeChange> {
   return page.evaluate(
-    ({ guide, oldSize }) =>
+    (guide) =>
       new Promise<SizeChange>((resolve) => {
         const column = document.querySelector<HTMLElement>('[data-testid="prompter-column"]')!;
         const y = window.innerHeight * guide;
@@ -230,12 +232,15 @@ function sampleSizeChange(page: Page, guide: number, oldSize: string): Promise<S
         let changedAt: number | null = null;
         let measuredAt: number | null = null;
         let error = 0;
+        let sampling = 0;
         const frame = (time: number) => {
+          const t0 = performance.now();
           const now = place();
+          sampling = Math.max(sampling, performance.now() - t0);
           if (now === null) error = Infinity;
           else error = Math.max(error, Math.abs(now.anchor - start.anchor));
           // The frame before the one that shows the new size counts: a freeze falls between them.
-          if (changedAt === null && now !== null && now.size !== oldSize) {
+          if (changedAt === null && now !== null && now.size !== start.size) {
             changedAt = time;
             times.push(previous);
           }
@@ -252,6 +257,7 @@ function sampleSizeChange(page: Page, guide: number, oldSize: string): Promise<S
               untilMeasured: measuredAt - changedAt,
               frames: times.length,
               anchorError: error,
+              samplingMs: sampling,
             });
             return;
           }
@@ -259,7 +265,7 @@ function sampleSizeChange(page: Page, guide: number, oldSize: string): Promise<S
         };
         requestAnimationFrame(frame);
       }),
-    { guide, oldSize },
+    guide,
   );
 }
 
@@ -272,18 +278,14 @@ async function sizeChange(browser: Browser, host: TestHost, words: number): Prom
     await remote.roundTrip({ t: 'seek', a: paragraphs / 2 + 0.37 }, isPos);
     await sleep(300);
     const guide = remote.last(isState)!.s!.guide;
-    const oldSize = await page.evaluate(() => {
-      const text = document.querySelector('[data-testid="prompter-column"] > * > * > *');
-      return text ? getComputedStyle(text).fontSize : '';
-    });
-    const sampled = sampleSizeChange(page, guide, oldSize);
+    const sampled = sampleSizeChange(page, guide);
     await sleep(200);
     await remote.roundTrip({ t: 'bump', k: 'fontSize', d: 4 }, isState);
     const r = await sampled;
     return (
       `  ${words.toLocaleString('en')} words (${paragraphs} paragraphs): longest frame ${ms(r.longest)}, ` +
       `fully measured after ${ms(Math.max(0, r.untilMeasured))} (${r.frames} frames), ` +
-      `anchor error at most ${r.anchorError.toFixed(4)} paragraph`
+      `anchor error at most ${r.anchorError.toFixed(4)} paragraph (sampling took up to ${ms(r.samplingMs)} a frame)`
     );
   } finally {
     remote.close();

@@ -25,10 +25,10 @@ const FIRST_BELOW = 3;
  * straight to the column's element, on the device-pixel grid so that text stays sharp,
  * with `will-change` so that the browser moves a layer instead of repainting the column.
  * Only the groups of paragraphs on the screen or within a screen height of it are laid
- * out (`display: none` on the others), so the first group shown sits at the column's top
- * and the column is moved by the offset less that group's top: the transform stays within
- * a few screen heights at any depth, where a transform of millions of pixels would move in
- * uneven steps.
+ * out (`display: none` on the others), so the first group shown sits at the column's top;
+ * a negative top margin on it pulls the text near the screen to the column's top, and the
+ * transform moves the column by the rest: it stays within a screen height at any depth,
+ * where a transform of millions (even tens of thousands) of pixels moves in uneven steps.
  *
  * Measuring: getBoundingClientRect keeps the fractions that offsetHeight and onLayout round
  * away. A group once measured is pinned to its height, with size and layout containment,
@@ -51,6 +51,10 @@ export const createColumnView = ((): ColumnView => {
   let offset = 0;
   let transform = '';
   let frame = 0;
+  /** The group that carries the pull, or -1, and the pull in pixels. */
+  let pulled = -1;
+  let pull = 0;
+  let screenHeight = 1000;
   let refineQueued = false;
   /** Milliseconds that laying out one paragraph took lately, to size the slices. */
   let msPerBox = 0.5;
@@ -120,14 +124,28 @@ export const createColumnView = ((): ColumnView => {
     }
   };
 
-  /** The first group laid out is at the column's top: the transform is relative to it. */
+  /**
+   * The first group laid out is at the column's top, pulled up by `pull` (a negative top
+   * margin, in whole pixels): the transform moves the column by the offset less both, and
+   * the pull is set again whenever that would exceed a screen height.
+   */
   const render = () => {
     if (!column) return;
     const [from, to] = shownRange;
     let first = from;
     while (first < to && !visible[first]) first++;
-    const base = first < to ? tops[first]! : 0;
-    const next = `translateY(${-snapToDevicePixels(offset - base, window.devicePixelRatio || 1)}px)`;
+    const top = first < to ? tops[first]! : 0;
+    if (first !== pulled) {
+      if (pulled >= 0) groups[pulled]?.style.removeProperty('margin-top');
+      pulled = first < to ? first : -1;
+      pull = 0;
+    }
+    if (pulled >= 0 && Math.abs(offset - top - pull) > screenHeight) {
+      pull = Math.round(offset - top);
+      groups[pulled]!.style.setProperty('margin-top', `${-pull}px`);
+    }
+    const moved = offset - top - (pulled >= 0 ? pull : 0);
+    const next = `translateY(${-snapToDevicePixels(moved, window.devicePixelRatio || 1)}px)`;
     if (next === transform) return;
     transform = next;
     column.style.transform = next;
@@ -224,9 +242,12 @@ export const createColumnView = ((): ColumnView => {
       const sizes = groups.map((group) => group.children.length);
       if (count === 0 || sizes.reduce((a, b) => a + b, 0) !== count) return null;
       // Everything unmeasured and out of the layout, to be shown again as it is measured.
+      screenHeight = place.viewportHeight;
+      pulled = -1;
       visible = groups.map(() => true);
       groups.forEach((group, g) => {
         pin(group, null);
+        group.style.removeProperty('margin-top');
         setVisible(g, false);
       });
       shownRange = [0, 0];
