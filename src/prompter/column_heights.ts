@@ -117,11 +117,15 @@ export class ColumnHeights {
     tops[this.groups] = y;
   }
 
-  /** The group with boxes left to measure that lies nearest to `group`; -1 when none. */
-  nearestUnfinished(group: number): number {
+  /**
+   * The group with boxes left to measure that lies nearest to `group`, among those that
+   * `ready` accepts; -1 when none.
+   */
+  nearestUnfinished(group: number, ready: (group: number) => boolean = () => true): number {
+    const open = (g: number) => !this.groupDone(g) && ready(g);
     for (let d = 0; d < this.groups; d++) {
-      if (group + d < this.groups && !this.groupDone(group + d)) return group + d;
-      if (group - d >= 0 && d > 0 && !this.groupDone(group - d)) return group - d;
+      if (group + d < this.groups && open(group + d)) return group + d;
+      if (group - d >= 0 && d > 0 && open(group - d)) return group - d;
     }
     return -1;
   }

@@ -36,8 +36,9 @@ const FIRST_BELOW = 3;
  * margins, font) the groups around the reader's place are measured at once, and the rest
  * a slice per frame within FRAME_BUDGET_MS, nearest first; until then their heights are
  * estimated, and every slice hands the new tops to `onRefined`, whose owner keeps the
- * reader's place on the reading line in the same frame. The column says
- * `data-measuring="true"` while slices remain.
+ * reader's place on the reading line in the same frame. Only groups drawn in the
+ * column's current look (`data-look`, which the screen may bring to far groups a few a
+ * frame) are measured. The column says `data-measuring="true"` while slices remain.
  */
 export const createColumnView = ((): ColumnView => {
   let column: HTMLElement | null = null;
@@ -93,8 +94,11 @@ export const createColumnView = ((): ColumnView => {
     if (h.groupDone(g)) pin(group, h.groupHeight(g));
     setVisible(g, false);
   };
+  /** The group is drawn in the column's current look (see the screen's `lookData`). */
+  const current = (g: number) => groups[g]!.dataset.look === column?.dataset.look;
   const measureGroup = (g: number) => {
     const h = heights!;
+    if (!current(g)) return;
     const size = h.groupSize(g);
     let from = 0;
     while (from < size && h.isKnown(h.groupStart(g) + from)) from++;
@@ -111,7 +115,7 @@ export const createColumnView = ((): ColumnView => {
     for (let g = a; g < b; g++) if (g < from || g >= to) setVisible(g, false);
     let measured = false;
     for (let g = from; g < to; g++) {
-      if (!h.groupDone(g) && exact) {
+      if (!h.groupDone(g) && exact && current(g)) {
         measureGroup(g);
         measured = true;
       }
@@ -181,7 +185,7 @@ export const createColumnView = ((): ColumnView => {
       left > 0;
       left = FRAME_BUDGET_MS - (performance.now() - started)
     ) {
-      const g = h.nearestUnfinished(center);
+      const g = h.nearestUnfinished(center, current);
       if (g < 0) break;
       const size = h.groupSize(g);
       let first = 0;
@@ -207,10 +211,12 @@ export const createColumnView = ((): ColumnView => {
     for (let b = h.groupStart(g0); b < box; b++) above += h.height(b);
     let below = h.groupHeight(g0) - above;
     for (let g = g0 - 1; g >= 0 && above < FIRST_ABOVE * place.viewportHeight; g--) {
+      if (!current(g)) break;
       measureGroup(g);
       above += h.groupHeight(g);
     }
     for (let g = g0 + 1; g < h.groups && below < FIRST_BELOW * place.viewportHeight; g++) {
+      if (!current(g)) break;
       measureGroup(g);
       below += h.groupHeight(g);
     }
