@@ -57,6 +57,7 @@ export class PrompterController {
   /** The offset a drag started from, corrected for the slop; null while no drag runs. */
   private dragFrom: number | null = null;
   private touchMoved = false;
+  private counted = { text: '', count: 1 };
 
   constructor(private readonly ports: PrompterPorts) {
     const app = ports.app;
@@ -145,8 +146,18 @@ export class PrompterController {
       key: layoutKey({ ...settings, id: script.id, updated: script.updated }, width, height),
       layout: geometry(settings, width, height),
       height,
-      count: script.text.split('\n').length,
+      count: this.lineCount(script.text),
     };
+  }
+
+  /** Lines of the text, counted once per text: the screen draws far more often. */
+  private lineCount(text: string): number {
+    if (text !== this.counted.text) {
+      let count = 1;
+      for (let i = text.indexOf('\n'); i >= 0; i = text.indexOf('\n', i + 1)) count++;
+      this.counted = { text, count };
+    }
+    return this.counted.count;
   }
 
   /**

@@ -39,10 +39,10 @@ export function lookData(key: string): object {
  * Paragraphs are stacked in groups of this many, so that the browser's per-frame work on a
  * long script walks groups instead of thousands of paragraphs.
  */
-const GROUP_SIZE = 32;
+const GROUP_SIZE = 16;
 /** Groups drawn in a new look at once, around the reader's place; the rest follow. */
 const FIRST_GROUPS = 3;
-const GROUPS_PER_FRAME = 1;
+const GROUPS_PER_FRAME = 2;
 
 interface ParagraphsProps {
   text: string;

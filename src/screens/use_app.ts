@@ -1,4 +1,4 @@
-import { useCallback, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useReducer, useRef } from 'react';
 import { app, type AppState } from '../app_state';
 
 /** Two selections are the same when they are one value, or arrays of the same values. */
@@ -12,21 +12,27 @@ export function sameSelection(a: unknown, b: unknown): boolean {
  * What the calling component reads of the application state. It re-renders only when the
  * selection changed (compared with `sameSelection`): a notification about something else
  * (another setting, the connected pages, a script it does not show) costs it one call of
- * `select` and nothing more.
+ * `select` and nothing more. The redraw is an ordinary update, which React runs in a task
+ * of its own: a change that comes from a remote page is answered to the pages first, and
+ * a long redraw does not share one frame with the message that caused it.
  */
 export function useAppValue<T>(select: (state: AppState) => T): T {
-  const subscribe = useCallback((onChange: () => void) => {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const selectNow = useRef(select);
+  selectNow.current = select;
+  const last = useRef<{ value: T } | null>(null);
+  const next = select(app);
+  if (last.current === null || !sameSelection(last.current.value, next)) {
+    last.current = { value: next };
+  }
+  useEffect(() => {
+    const onChange = () => {
+      if (!sameSelection(last.current?.value, selectNow.current(app))) redraw();
+    };
     app.addListener(onChange);
+    // A change between the drawing and this subscription.
+    onChange();
     return () => app.removeListener(onChange);
   }, []);
-  const last = useRef<{ value: T } | null>(null);
-  const snapshot = () => {
-    const next = select(app);
-    if (last.current !== null && sameSelection(last.current.value, next)) {
-      return last.current.value;
-    }
-    last.current = { value: next };
-    return next;
-  };
-  return useSyncExternalStore(subscribe, snapshot);
+  return last.current.value;
 }

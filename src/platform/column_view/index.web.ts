@@ -17,6 +17,18 @@ const FRAME_BUDGET_MS = 8;
 const FIRST_ABOVE = 2;
 const FIRST_BELOW = 3;
 
+/** The text length of every box, for estimates; read again only when the boxes changed. */
+let lengths: { boxes: Element[]; chars: number[] } | null = null;
+function boxLengths(groups: HTMLElement[], count: number): number[] {
+  const boxes = groups.flatMap((group) => Array.from(group.children));
+  const same =
+    lengths !== null &&
+    lengths.boxes.length === count &&
+    boxes.every((box, i) => box === lengths!.boxes[i]);
+  if (!same) lengths = { boxes, chars: boxes.map((box) => box.textContent?.length ?? 0) };
+  return lengths!.chars;
+}
+
 /**
  * Web.
  *
@@ -258,11 +270,7 @@ export const createColumnView = ((): ColumnView => {
       });
       shownRange = [0, 0];
       if (column.getClientRects().length === 0) return null;
-      const chars: number[] = [];
-      for (const group of groups) {
-        for (const box of Array.from(group.children)) chars.push(box.textContent?.length ?? 0);
-      }
-      heights = new ColumnHeights(sizes, chars);
+      heights = new ColumnHeights(sizes, boxLengths(groups, count));
       measureAround(anchor, place);
       if (!(heights.groupHeight(heights.groupOf(Math.max(0, Math.floor(anchor)))) > 0)) {
         heights = null;
