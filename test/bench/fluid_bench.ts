@@ -357,6 +357,26 @@ async function farPlayback(browser: Browser, host: TestHost): Promise<string[]> 
   return lines;
 }
 
+/** The peer: the same keys typed at the end of a bare textarea holding the same text. */
+async function bareTyping(browser: Browser, words: number): Promise<number> {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  try {
+    await page.setContent('<textarea style="width:100%;height:80vh"></textarea>');
+    const area = page.locator('textarea');
+    await area.evaluate((e, text) => ((e as HTMLTextAreaElement).value = text), script(words));
+    await area.click();
+    await page.keyboard.press('Control+End');
+    const start = performance.now();
+    await page.keyboard.type(KEYS);
+    return (performance.now() - start) / KEYS.length;
+  } finally {
+    await context.close();
+  }
+}
+
+const KEYS = ' ab cd ef gh ij kl m';
+
 async function typing(browser: Browser, host: TestHost, words: number): Promise<number> {
   const { page, remote } = await libraryPage(browser, host, [script(words)]);
   try {
@@ -366,11 +386,9 @@ async function typing(browser: Browser, host: TestHost, words: number): Promise<
     const body = page.getByPlaceholder(/^Escreva ou cole o texto do roteiro\./);
     await body.click();
     await page.keyboard.press('Control+End');
-    const keys = ' ab cd ef gh ij kl m';
     const start = performance.now();
-    await page.keyboard.type(keys);
-    const took = performance.now() - start;
-    return took / keys.length;
+    await page.keyboard.type(KEYS);
+    return (performance.now() - start) / KEYS.length;
   } finally {
     remote.close();
     await page.context().close();
@@ -407,8 +425,11 @@ export async function runFluidBench(): Promise<void> {
     if (!parts.has('typing')) return;
     const short = await typing(browser, host, 1_000);
     const long = await typing(browser, host, 100_000);
+    const bareShort = await bareTyping(browser, 1_000);
+    const bareLong = await bareTyping(browser, 100_000);
     console.log(
-      `editor, 20 keystrokes at the end: ${ms(short)} a key at 1,000 words, ${ms(long)} at 100,000: ratio ${(long / short).toFixed(2)}`,
+      `editor, 20 keystrokes at the end: ${ms(short)} a key at 1,000 words, ${ms(long)} at 100,000: ratio ${(long / short).toFixed(2)}; ` +
+        `peer, a bare textarea: ${ms(bareShort)} and ${ms(bareLong)}: ratio ${(bareLong / bareShort).toFixed(2)}; ours/peer at 100,000 ${(long / bareLong).toFixed(2)}`,
     );
   } finally {
     await Promise.all([browser.close(), host.close()]);
