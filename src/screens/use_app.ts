@@ -2,7 +2,7 @@ import { useEffect, useReducer, useRef } from 'react';
 import { app, type AppState } from '../app_state';
 
 /** Two selections are the same when they are one value, or arrays of the same values. */
-export function sameSelection(a: unknown, b: unknown): boolean {
+function sameSelection(a: unknown, b: unknown): boolean {
   if (Object.is(a, b)) return true;
   if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
   return a.every((item, i) => sameSelection(item, b[i]));
