@@ -13,9 +13,12 @@ const layer = { willChange: 'transform', display: 'block' } as Record<string, st
 
 /** Milliseconds of measuring in one frame, once the reader's place has been measured. */
 const FRAME_BUDGET_MS = 8;
-/** How far around the reader's place the first measurement reaches, in stage heights. */
-const FIRST_ABOVE = 2;
-const FIRST_BELOW = 3;
+/**
+ * How far around the reader's place the first measurement reaches, in stage heights: the
+ * window (a screen above and two below the stage) with the reading line anywhere on it.
+ */
+const FIRST_ABOVE = 1.7;
+const FIRST_BELOW = 2.9;
 
 /** The text length of every box, for estimates; read again only when the boxes changed. */
 let lengths: { boxes: Element[]; chars: number[] } | null = null;
@@ -269,7 +272,6 @@ export const createColumnView = ((): ColumnView => {
         setVisible(g, false);
       });
       shownRange = [0, 0];
-      if (column.getClientRects().length === 0) return null;
       heights = new ColumnHeights(sizes, boxLengths(groups, count));
       measureAround(anchor, place);
       if (!(heights.groupHeight(heights.groupOf(Math.max(0, Math.floor(anchor)))) > 0)) {
