@@ -106,16 +106,11 @@ test('a new text size on a long script keeps the place on the reading line at ev
     expect(places.length).toBeGreaterThan(2);
     for (const place of places) expect(place).toBeCloseTo(places[0]!, 2);
     // Once measured, the column is what a fresh start measures: the same time left.
-    const here = await remote.after(
-      { t: 'seek', a: 10 },
-      pos(() => true),
-    );
+    const atTen = pos((m) => Math.abs(m.a - 10) < 1e-6);
+    const here = await remote.after({ t: 'seek', a: 10 }, atTen);
     await page.reload();
     const again = await openLong(page);
-    const fresh = await again.after(
-      { t: 'seek', a: 10 },
-      pos(() => true),
-    );
+    const fresh = await again.after({ t: 'seek', a: 10 }, atTen);
     // (up to the layout unit's rounding)
     expect(fresh.rem).toBeCloseTo(here.rem, 2);
     again.close();
