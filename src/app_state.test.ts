@@ -258,6 +258,22 @@ describe('writes to the device', () => {
 });
 
 describe('library and settings operations', () => {
+  it('sends the new state to the pages before work that listeners queue for later', async () => {
+    const { app, server } = await start();
+    const order: string[] = [];
+    const broadcast = server.broadcast.bind(server);
+    jest.spyOn(server, 'broadcast').mockImplementation((message) => {
+      order.push(String((message as { t?: unknown }).t));
+      broadcast(message);
+    });
+    // As React does: the redraw for a change runs in a microtask queued by its listener.
+    app.addListener(() => queueMicrotask(() => order.push('redraw')));
+    app.setSetting('speed', 3);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(order).toEqual(['state', 'redraw']);
+  });
+
   it.each<[string, (app: AppState) => void, string | null]>([
     ['createScript', (app) => app.createScript('T', 'x'), 'scripts'],
     ['updateScript', (app) => app.updateScript(app.scripts[0]!, 'T', 'x'), 'scripts'],

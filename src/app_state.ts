@@ -275,13 +275,16 @@ export class AppState {
   }
 
   notifyListeners(): void {
+    // Queued before the listeners run, so that the pages hear of the change before the
+    // screens redraw for it (React draws in microtasks that the listeners queue).
+    if (!this.broadcastScheduled) {
+      this.broadcastScheduled = true;
+      this.services.queueMicrotask(() => {
+        this.broadcastScheduled = false;
+        this._server?.broadcast(this.stateMessage());
+      });
+    }
     this.listeners.notify();
-    if (this.broadcastScheduled) return;
-    this.broadcastScheduled = true;
-    this.services.queueMicrotask(() => {
-      this.broadcastScheduled = false;
-      this._server?.broadcast(this.stateMessage());
-    });
   }
 
   openScript(id: string): void {

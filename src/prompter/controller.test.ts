@@ -22,7 +22,7 @@ beforeEach(async () => {
   written = [];
   controller = new PrompterController({
     app,
-    column: { write: (offset) => void written.push(offset), measure },
+    column: { write: (offset) => void written.push(offset), measure, onRefined: null },
     ticker: time.ticker,
     timers: time,
     now: () => time.now,

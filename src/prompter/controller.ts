@@ -57,6 +57,7 @@ export class PrompterController {
   /** The offset a drag started from, corrected for the slop; null while no drag runs. */
   private dragFrom: number | null = null;
   private touchMoved = false;
+  private counted = { text: '', count: 1 };
 
   constructor(private readonly ports: PrompterPorts) {
     const app = ports.app;
@@ -72,7 +73,7 @@ export class PrompterController {
           app.reportPosition(countdownLeft, playing, anchor, elapsed, velocity, remaining),
       },
       settings: app.settings,
-      measure: () => this.measure(),
+      measure: (anchor) => this.measure(anchor),
       afterLayout: (task) => this.layoutTasks.push(task),
       popRoute: () => ports.popRoute(),
       rebuild: () => {
@@ -81,6 +82,7 @@ export class PrompterController {
       shown: () => this.shown,
     });
     this.scroller.onChange = () => this.engine.onScroll();
+    ports.column.onRefined = (offsets) => this.refined(offsets);
   }
 
   /** Vertical direction of the stage on screen: -1 when mirrored top to bottom. */
@@ -144,8 +146,18 @@ export class PrompterController {
       key: layoutKey({ ...settings, id: script.id, updated: script.updated }, width, height),
       layout: geometry(settings, width, height),
       height,
-      count: script.text.split('\n').length,
+      count: this.lineCount(script.text),
     };
+  }
+
+  /** Lines of the text, counted once per text: the screen draws far more often. */
+  private lineCount(text: string): number {
+    if (text !== this.counted.text) {
+      let count = 1;
+      for (let i = text.indexOf('\n'); i >= 0; i = text.indexOf('\n', i + 1)) count++;
+      this.counted = { text, count };
+    }
+    return this.counted.count;
   }
 
   /**
@@ -160,14 +172,22 @@ export class PrompterController {
     for (const task of this.layoutTasks.splice(0)) task();
   }
 
-  private measure(): number[] | null {
-    const offsets = this.ports.column.measure(this.paragraphCount, {
-      topPad: this.topPad,
-      viewportHeight: this.viewportHeight,
-    });
+  private measure(anchor: number): number[] | null {
+    const place = { topPad: this.topPad, viewportHeight: this.viewportHeight };
+    const offsets = this.ports.column.measure(this.paragraphCount, place, anchor);
     if (offsets)
       this.scroller.setExtent(maxScrollOffset(this.topPad, offsets[offsets.length - 1]!));
     return offsets;
+  }
+
+  /** The column measured more of itself: the reader's place, and a drag's, stay put. */
+  private refined(offsets: number[]): void {
+    if (!this.shown) return;
+    const anchor = this.engine.currentAnchor();
+    const from = this.scroller.offset;
+    this.scroller.setExtent(maxScrollOffset(this.topPad, offsets[offsets.length - 1]!));
+    this.engine.remeasured(offsets, anchor);
+    if (this.dragFrom !== null) this.dragFrom += this.scroller.offset - from;
   }
 
   touchStart(): void {

@@ -46,8 +46,11 @@ export interface EnginePorts {
   now(): number;
   readonly sink: PositionSink;
   readonly settings: EngineSettings;
-  /** The paragraph tops and the column height as laid out now, or null when not laid out. */
-  measure(): number[] | null;
+  /**
+   * The paragraph tops and the column height as laid out now, or null when not laid out;
+   * exact at least around `anchor`, the place that will be put on the reading line.
+   */
+  measure(anchor: number): number[] | null;
   /** Runs the task once the layout being built now is in place. */
   afterLayout(task: () => void): void;
   /** Pops the top route if it may be popped. */
@@ -148,7 +151,7 @@ export class PrompterEngine implements PrompterHandle {
     this.layoutKey = key;
     this.ports.afterLayout(() => {
       if (!this.ports.shown()) return;
-      this._measure();
+      this._measure(anchor);
       if (this.ports.scroll.attached) this.ports.scroll.jumpTo(this.offsetFor(anchor));
       this._send(true);
       // The overlay's remaining time comes from the new measurement (a paused report
@@ -157,9 +160,18 @@ export class PrompterEngine implements PrompterHandle {
     });
   }
 
-  private _measure(): void {
-    const measured = this.ports.measure();
+  private _measure(anchor: number): void {
+    const measured = this.ports.measure(anchor);
     if (measured) this.offsets = measured;
+  }
+
+  /**
+   * More of the column has been measured: takes the new tops and puts `anchor`, the place
+   * that was on the reading line, back on it.
+   */
+  remeasured(offsets: readonly number[], anchor: number): void {
+    this.offsets = offsets;
+    if (this.ports.scroll.attached) this.ports.scroll.jumpTo(this.offsetFor(anchor));
   }
 
   /** Another script is shown in this screen: stop and start it from its top. */

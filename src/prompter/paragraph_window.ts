@@ -14,6 +14,11 @@ export class ParagraphWindow {
     private readonly viewportHeight: number,
   ) {}
 
+  /** The first box in the window, and the one after its last. */
+  get range(): readonly [number, number] {
+    return [this.from, this.to];
+  }
+
   /** The first box that ends below y. */
   private firstEndingAfter(y: number): number {
     let lo = 0;

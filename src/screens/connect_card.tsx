@@ -20,7 +20,7 @@ import { palette, SCRIM, textAt } from './colors';
 import { pushRoute } from './push_route';
 import type { RootStackParamList } from './routes';
 import { clientCountText, connectInstruction, linkText, noPortInstruction } from './texts';
-import { useApp } from './use_app';
+import { useAppValue } from './use_app';
 
 const QR_MARGIN = 10;
 
@@ -72,7 +72,7 @@ function ConnectStatus({ count }: { count: number }) {
  * form puts a small code beside the texts; tapping it opens the connect dialog.
  */
 export function ConnectCard({ compact }: { compact: boolean }) {
-  useApp();
+  useAppValue((state) => [state.server.url, state.server.port, state.server.clientCount.value]);
   const [copies, setCopies] = useState(0);
   const [copiedShown, setCopiedShown] = useState(false);
   // Without a bound port a link could only lead nowhere.

@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { StackActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { app } from '../app_state';
-import { countWords, readingTime, type Script } from '../models';
+import { readingTime, type Script } from '../models';
 import { getClipboardText } from '../platform/clipboard';
 import { palette, textAt } from './colors';
 import { useKeyboardHeight } from './keyboard_inset';
@@ -15,6 +15,7 @@ import { insertAtSelection, saveStep, type FieldValue, type Selection } from './
 import { navigationRef, type RootStackParamList } from './routes';
 import { statsText } from './texts';
 import { SaveBanner } from './save_banner';
+import { WordTally } from './word_tally';
 
 const BODY_HINT = [
   'Escreva ou cole o texto do roteiro.',
@@ -41,6 +42,8 @@ class _EditorScreenState {
   placedSelection: Selection | null = null;
   /** Changes when the title was set from outside: the title field shows `_title` anew. */
   titleVersion = 0;
+  /** The body's word count, kept up to date edit by edit. */
+  readonly words = new WordTally();
   /** Rebuilds the screen; set while it is mounted. */
   onBodyChange: (() => void) | null = null;
 
@@ -151,7 +154,7 @@ export function EditorScreen({
   };
 
   const body = state._text.text;
-  const words = countWords(body);
+  const words = state.words.countOf(body);
 
   return (
     <View style={styles.screen}>

@@ -1,7 +1,6 @@
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, Badge, FAB, IconButton, Tooltip } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
-import { app } from '../app_state';
 import { palette } from './colors';
 import { ConnectCard, showConnectDialog } from './connect_card';
 import { openEditor } from './editor';
@@ -10,7 +9,7 @@ import { LibraryMenu } from './library_menu';
 import { NoticeHost } from './notice';
 import { ScriptList } from './script_list';
 import { paperTheme } from './theme';
-import { useApp } from './use_app';
+import { useAppValue } from './use_app';
 import { SaveBanner } from './save_banner';
 
 const boldLabel = {
@@ -19,7 +18,7 @@ const boldLabel = {
 
 /** The app-bar button that opens the connect dialog, with a dot while controls are connected. */
 function ConnectButton() {
-  const connected = app.server.clientCount.value > 0;
+  const connected = useAppValue((state) => state.server.clientCount.value > 0);
   return (
     <View>
       <Tooltip title="Conectar outro aparelho">
@@ -41,7 +40,6 @@ function ConnectButton() {
  * connect card instead of the app-bar button and the list's compact card.
  */
 export function HomeScreen() {
-  useApp();
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const wide = isWide(width);

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import {
   PanResponder,
   StyleSheet,
@@ -6,7 +6,6 @@ import {
   View,
   useWindowDimensions,
   type PanResponderInstance,
-  type TextStyle,
 } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
@@ -17,20 +16,11 @@ import { listenKeys } from '../platform/keys';
 import { readingMode } from '../platform/reading_mode';
 import { listenWheel } from '../platform/wheel';
 import { PrompterController } from '../prompter/controller';
-import {
-  BLANK_HEIGHT,
-  GUIDE_BAR_HEIGHT,
-  HEADING_LETTER_SPACING,
-  HEADING_SCALE,
-  MARKER_SIZE,
-  PARAGRAPH_GAP,
-  mirrorScale,
-  type Geometry,
-} from '../prompter/geometry';
-import { paragraphs, type Paragraph } from '../prompter/paragraphs';
+import { GUIDE_BAR_HEIGHT, MARKER_SIZE, mirrorScale, type Geometry } from '../prompter/geometry';
 import { cssColor } from './colors';
 import { _Overlay } from './prompter_overlay';
 import { ReadingMarker } from './reading_marker';
+import { groupOf, lookData, lookKey, Paragraphs, type ColumnLook } from './prompter_column';
 import { popTop, type RootStackParamList } from './routes';
 
 const GUIDE_COLOR = cssColor(0xd9e53935);
@@ -71,6 +61,7 @@ export function PrompterScreen({ navigation }: Props) {
   const [{ view, controller, pan }] = useState(() => createController(rebuild));
   const { width, height } = useWindowDimensions();
   const stageRef = useRef<View>(null);
+  const nearGroup = useCallback(() => groupOf(controller.engine.currentAnchor()), [controller]);
 
   useLayoutEffect(() => {
     controller.enter();
@@ -108,6 +99,15 @@ export function PrompterScreen({ navigation }: Props) {
   const { sx, sy } = mirrorScale(settings.mirrorH, settings.mirrorV);
   const { Column, style: columnStyle, ref: columnRef } = view;
   const countdown = controller.engine.countdownLeft;
+  const look: ColumnLook = {
+    fontSize: settings.fontSize,
+    lineHeight: settings.lineHeight,
+    bold: settings.bold,
+    atkinson: settings.font === 'atkinson',
+    center: settings.align === 'center',
+    foreground: cssColor(colors.foreground),
+    accent,
+  };
 
   return (
     <View style={[styles.fill, { backgroundColor: cssColor(colors.background) }]}>
@@ -117,6 +117,7 @@ export function PrompterScreen({ navigation }: Props) {
         {...pan.panHandlers}
       >
         <Column
+          {...lookData(lookKey(look))}
           ref={columnRef}
           testID="prompter-column"
           style={[
@@ -127,13 +128,9 @@ export function PrompterScreen({ navigation }: Props) {
         >
           <Paragraphs
             text={script.text}
-            fontSize={settings.fontSize}
-            lineHeight={settings.lineHeight}
-            bold={settings.bold}
-            atkinson={settings.font === 'atkinson'}
-            center={settings.align === 'center'}
-            foreground={cssColor(colors.foreground)}
-            accent={accent}
+            look={look}
+            progressive={view.onRefined !== null}
+            nearGroup={nearGroup}
           />
         </Column>
         {settings.showGuide && <Guide layout={layout} width={width} accent={accent} />}
@@ -148,94 +145,6 @@ export function PrompterScreen({ navigation }: Props) {
       <_Overlay prompter={controller.engine} title={script.title} />
     </View>
   );
-}
-
-interface ParagraphsProps {
-  text: string;
-  fontSize: number;
-  lineHeight: number;
-  bold: boolean;
-  atkinson: boolean;
-  center: boolean;
-  foreground: string;
-  accent: string;
-}
-
-/**
- * Paragraphs are stacked in groups of this many, so that the browser's per-frame work on a
- * long script walks groups instead of thousands of paragraphs.
- */
-const GROUP_SIZE = 64;
-
-/**
- * The column's paragraphs, one box each with its spacing below, in groups of GROUP_SIZE.
- * Rebuilt only when one of its props changes: a long script is not laid out again on every
- * refresh of the overlay.
- */
-const Paragraphs = memo(function Paragraphs(props: ParagraphsProps) {
-  const { fontSize, lineHeight, accent } = props;
-  const pitch = fontSize * lineHeight;
-  const base: TextStyle = {
-    color: props.foreground,
-    fontSize,
-    lineHeight: pitch,
-    fontWeight: props.bold ? '700' : '400',
-    fontFamily: props.atkinson ? 'Atkinson' : undefined,
-    textAlign: props.center ? 'center' : 'left',
-  };
-  const heading: TextStyle = {
-    fontSize: HEADING_SCALE * fontSize,
-    lineHeight: HEADING_SCALE * pitch,
-    color: accent,
-    fontWeight: '700',
-    letterSpacing: HEADING_LETTER_SPACING,
-  };
-  const note: TextStyle = { color: accent, fontStyle: 'italic' };
-  const gap = { paddingBottom: PARAGRAPH_GAP * pitch };
-  const views = paragraphs(props.text).map((paragraph, i) => (
-    <View key={i} style={gap}>
-      {line(paragraph, pitch, base, heading, note)}
-    </View>
-  ));
-  const groups = [];
-  for (let start = 0; start < views.length; start += GROUP_SIZE) {
-    groups.push(<View key={start}>{views.slice(start, start + GROUP_SIZE)}</View>);
-  }
-  return groups;
-});
-
-function line(
-  paragraph: Paragraph,
-  pitch: number,
-  base: TextStyle,
-  heading: TextStyle,
-  note: TextStyle,
-) {
-  switch (paragraph.kind) {
-    case 'blank':
-      return <View style={{ height: BLANK_HEIGHT * pitch }} />;
-    case 'heading':
-      // A heading with no text keeps its line, as an empty text would not.
-      return (
-        <Text selectable={false} style={[base, heading]}>
-          {paragraph.text === '' ? '\u200b' : paragraph.text}
-        </Text>
-      );
-    case 'text':
-      return (
-        <Text selectable={false} style={base}>
-          {paragraph.runs.map((run, j) =>
-            run.note ? (
-              <Text key={j} style={note}>
-                {run.text}
-              </Text>
-            ) : (
-              run.text
-            ),
-          )}
-        </Text>
-      );
-  }
 }
 
 /** The reading line across the stage and its two markers, pointing at the text. */

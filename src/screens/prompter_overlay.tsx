@@ -10,7 +10,7 @@ import { OverlayButton } from './overlay_button';
 import { popTop } from './routes';
 import { showConnectDialog } from './connect_card';
 import { showSettingsSheet } from './settings_sheet';
-import { useApp } from './use_app';
+import { useAppValue } from './use_app';
 
 export { Overlay as _Overlay };
 
@@ -43,7 +43,12 @@ function speedText(speed: number): string {
 
 /** The prompter's touch controls: a full-screen layer of a top and a bottom bar, never mirrored. */
 function Overlay({ prompter, title }: { prompter: OverlayPrompter; title: string }) {
-  useApp();
+  useAppValue(({ settings, server }) => [
+    settings.speed,
+    settings.fontSize,
+    settings.mirrorH,
+    server.clientCount.value > 0,
+  ]);
   const insets = useSafeAreaInsets();
   const narrow = useWindowDimensions().width < NARROW_WIDTH;
   const visible = prompter.controlsVisible;

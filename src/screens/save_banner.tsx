@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { app } from '../app_state';
 import { palette } from './colors';
-import { useApp } from './use_app';
+import { useAppValue } from './use_app';
 
 export const NOT_SAVED_TEXT =
   'Não foi possível salvar no aparelho. Suas alterações estão só na memória.';
@@ -14,9 +14,9 @@ export const SET_ASIDE_TEXT =
  * a write lands), and stored texts that could not be read, until recovered or dismissed.
  */
 export function SaveBanner() {
-  useApp();
-  const failing = app.saveFailing;
-  const setAside = app.setAside.length > 0;
+  const [failing, setAside] = useAppValue(
+    (state) => [state.saveFailing, state.setAside.length > 0] as const,
+  );
   if (!failing && !setAside) return null;
   return (
     <View>

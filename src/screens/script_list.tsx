@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Card, Dialog, IconButton, Menu, Portal, Text, Tooltip } from 'react-native-paper';
 import { app } from '../app_state';
@@ -10,6 +10,7 @@ import { openEditor } from './editor';
 import { isWide } from './layout';
 import { shareScript } from './library_actions';
 import { deleteBody, previewText, statsText, tileTitle } from './texts';
+import { useAppValue } from './use_app';
 
 type TileAction = 'edit' | 'dup' | 'share' | 'del';
 
@@ -20,8 +21,19 @@ const menuItems: { label: string; value: TileAction }[] = [
   { label: 'Excluir', value: 'del' },
 ];
 
-/** One script of the library: tap to read it; its menu edits, duplicates or deletes it. */
-export function ScriptTile({ script }: { script: Script }) {
+interface TileProps {
+  script: Script;
+  /** What the tile shows of the script, which changes in place when it is edited. */
+  title: string;
+  text: string;
+}
+
+/**
+ * One script of the library: tap to read it; its menu edits, duplicates or deletes it.
+ * Drawn again only when its title or text changed.
+ */
+export const ScriptTile = memo(function ScriptTile({ script, title, text }: TileProps) {
+  const preview = useMemo(() => previewText(text), [text]);
   const [menuOpen, setMenuOpen] = useState(false);
   const [confirming, setConfirming] = useState(false);
 
@@ -74,9 +86,9 @@ export function ScriptTile({ script }: { script: Script }) {
     <Card mode="contained" style={styles.tile} onPress={() => app.openScript(script.id)}>
       <View style={styles.row}>
         <View style={styles.texts}>
-          <Text style={styles.title}>{tileTitle(script.title)}</Text>
+          <Text style={styles.title}>{tileTitle(title)}</Text>
           <Text style={styles.preview} numberOfLines={2} ellipsizeMode="tail">
-            {previewText(script.text)}
+            {preview}
           </Text>
           <Text style={styles.stats}>{statsText(script.words, script.duration)}</Text>
         </View>
@@ -105,7 +117,7 @@ export function ScriptTile({ script }: { script: Script }) {
           <Dialog visible onDismiss={() => answer(false)} style={styles.dialog}>
             <Dialog.Title>Excluir roteiro?</Dialog.Title>
             <Dialog.Content>
-              <Text>{deleteBody(script.title)}</Text>
+              <Text>{deleteBody(title)}</Text>
             </Dialog.Content>
             <Dialog.Actions>
               <Button mode="text" onPress={() => answer(false)}>
@@ -120,7 +132,7 @@ export function ScriptTile({ script }: { script: Script }) {
       )}
     </Card>
   );
-}
+});
 
 /** React keys by object: ids are not checked for uniqueness, scripts are distinct objects. */
 const tileKeys = new WeakMap<Script, number>();
@@ -138,6 +150,7 @@ function tileKey(script: Script): number {
 /** The home screen's body: on narrow windows the compact connect card, then the library. */
 export function ScriptList() {
   const { width } = useWindowDimensions();
+  const rows = useAppValue(({ scripts }) => scripts.map((s) => [s, s.title, s.text] as const));
   return (
     <ScrollView contentContainerStyle={styles.list}>
       {!isWide(width) && (
@@ -145,14 +158,14 @@ export function ScriptList() {
           <ConnectCard compact />
         </View>
       )}
-      {app.scripts.length === 0 && (
+      {rows.length === 0 && (
         <Text style={styles.empty}>
           Nenhum roteiro ainda. Toque em “Novo roteiro” para começar.
         </Text>
       )}
-      {app.scripts.map((script) => (
+      {rows.map(([script, title, text]) => (
         <View key={tileKey(script)} style={styles.tileSlot}>
-          <ScriptTile script={script} />
+          <ScriptTile script={script} title={title} text={text} />
         </View>
       ))}
     </ScrollView>

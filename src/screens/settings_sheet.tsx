@@ -9,7 +9,7 @@ import { pushRoute } from './push_route';
 import { sliderKeyValue } from './slider_keys';
 import type { RootStackParamList } from './routes';
 import { DraggableSheet, type SheetScrollController } from './draggable_sheet';
-import { useApp } from './use_app';
+import { useAppValue } from './use_app';
 
 /** Opens the settings sheet over the current screen; completes when it has closed. */
 export function showSettingsSheet(): Promise<void> {
@@ -159,9 +159,9 @@ export function SettingsSheet({
   );
 }
 
-/** The list, rebuilt on every notification of the application state. */
+/** The list, rebuilt whenever a setting changed. */
 function LiveSettingsList({ sheetController }: { sheetController: SheetScrollController }) {
-  useApp();
+  useAppValue((state) => Object.values(state.settings.toJson()));
   return <SettingsList sheetController={sheetController} />;
 }
 

@@ -4,6 +4,7 @@
  */
 import './text_assets';
 import { runFloodBench } from './flood_bench';
+import { runFluidBench } from './fluid_bench';
 import { runFuzzBench } from './fuzz_bench';
 import { runLivenessBench } from './liveness_bench';
 import { runLoadBench } from './load_bench';
@@ -20,6 +21,7 @@ const benches: Record<string, () => Promise<unknown>> = {
   liveness: runLivenessBench,
   prompter: runPrompterBench,
   flood: runFloodBench,
+  fluid: runFluidBench,
   open: runOpenBench,
   load: runLoadBench,
   fuzz: runFuzzBench,

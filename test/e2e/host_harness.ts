@@ -113,6 +113,31 @@ export function storedValue(page: Page, key: string): Promise<string | null> {
   );
 }
 
+/**
+ * Puts `value` under `key` in the app's preferences store (IndexedDB) behind the app's
+ * back: reload the app (openApp) for it to take it in.
+ */
+export function storeValue(page: Page, key: string, value: string): Promise<void> {
+  return page.evaluate(
+    (entry) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('teleprompter');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const put = db.transaction('preferences', 'readwrite').objectStore('preferences');
+          const request = put.put(entry.value, entry.key);
+          request.onerror = () => reject(request.error);
+          put.transaction.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+        };
+      }),
+    { key, value },
+  );
+}
+
 /** The access key the app keeps in its preferences. */
 export async function appToken(page: Page): Promise<string> {
   const token = await storedValue(page, 'token');

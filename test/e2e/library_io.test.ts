@@ -3,7 +3,13 @@ import type { Browser, Download, Page } from 'playwright-core';
 import { makeDocx } from '../fixtures/docx';
 import { utf16 } from '../fixtures/text_files';
 import { launchChromium, newPage } from './browser';
-import { BUILD_TIMEOUT_MS, openApp, startTestHost, type TestHost } from './host_harness';
+import {
+  BUILD_TIMEOUT_MS,
+  openApp,
+  startTestHost,
+  storedValue,
+  type TestHost,
+} from './host_harness';
 
 jest.setTimeout(120_000);
 
@@ -104,7 +110,8 @@ test('import through the file chooser, share as a download, back up, delete all,
     const backup = await saved;
     const backupText = await downloadText(backup);
     expect(backup.suggestedFilename()).toMatch(/^teleprompter-backup-\d{4}-\d{2}-\d{2}\.json$/);
-    const stored = await page.evaluate(() => localStorage.getItem('scripts'));
+    const stored = await storedValue(page, 'scripts');
+    expect(JSON.parse(stored ?? '[]')).toHaveLength(3);
     for (let left = 3; left > 0; left--) {
       await chooseInTileMenu(page, 0, 'Excluir');
       await page.getByRole('button', { name: 'Excluir', exact: true }).click();
@@ -130,7 +137,11 @@ test('import through the file chooser, share as a download, back up, delete all,
     ]);
     await page.getByText('3 roteiros importados', { exact: true }).waitFor();
     await expectTiles(page, ['Discurso', 'avisos', SAMPLE]);
-    expect(await page.evaluate(() => localStorage.getItem('scripts'))).toBe(stored);
+    // The restored library reaches the device as it was before.
+    for (let tries = 0; (await storedValue(page, 'scripts')) !== stored && tries < 100; tries++) {
+      await page.waitForTimeout(100);
+    }
+    expect(await storedValue(page, 'scripts')).toBe(stored);
 
     // The same backup again adds nothing.
     await page.getByRole('button', { name: 'OK', exact: true }).click();

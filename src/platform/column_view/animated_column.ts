@@ -56,6 +56,8 @@ export const createColumnView = ((): ColumnView => {
       shown = snapped;
       translateY.setValue(-snapped);
     },
+    // Measures every box at once: nothing is left to refine.
+    onRefined: null,
     measure: (count) => {
       if (!isColumnBox(column) || !(column.getBoundingClientRect().height > 0)) return null;
       const offsets = [0];

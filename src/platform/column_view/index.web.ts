@@ -1,7 +1,8 @@
 import { View, type ViewStyle } from 'react-native';
+import { ColumnHeights } from '../../prompter/column_heights';
 import { snapToDevicePixels } from '../../prompter/geometry';
 import { ParagraphWindow } from '../../prompter/paragraph_window';
-import type { ColumnView, CreateColumnView } from './types';
+import type { ColumnPlace, ColumnView, CreateColumnView } from './types';
 
 /**
  * Styles of react-native-web that React Native's types do not list: the column is its own
@@ -10,6 +11,27 @@ import type { ColumnView, CreateColumnView } from './types';
  */
 const layer = { willChange: 'transform', display: 'block' } as Record<string, string> as ViewStyle;
 
+/** Milliseconds of measuring in one frame, once the reader's place has been measured. */
+const FRAME_BUDGET_MS = 8;
+/**
+ * How far around the reader's place the first measurement reaches, in stage heights: the
+ * window (a screen above and two below the stage) with the reading line anywhere on it.
+ */
+const FIRST_ABOVE = 1.7;
+const FIRST_BELOW = 2.9;
+
+/** The text length of every box, for estimates; read again only when the boxes changed. */
+let lengths: { boxes: Element[]; chars: number[] } | null = null;
+function boxLengths(groups: HTMLElement[], count: number): number[] {
+  const boxes = groups.flatMap((group) => Array.from(group.children));
+  const same =
+    lengths !== null &&
+    lengths.boxes.length === count &&
+    boxes.every((box, i) => box === lengths!.boxes[i]);
+  if (!same) lengths = { boxes, chars: boxes.map((box) => box.textContent?.length ?? 0) };
+  return lengths!.chars;
+}
+
 /**
  * Web.
  *
@@ -17,36 +39,46 @@ const layer = { willChange: 'transform', display: 'block' } as Record<string, st
  * screen) and a transform through React lands a frame late. The transform is written
  * straight to the column's element, on the device-pixel grid so that text stays sharp,
  * with `will-change` so that the browser moves a layer instead of repainting the column.
+ * Only the groups of paragraphs on the screen or within a screen height of it are laid
+ * out (`display: none` on the others), so the first group shown sits at the column's top;
+ * a negative top margin on it pulls the text near the screen to the column's top, and the
+ * transform moves the column by the rest: it stays within a screen height at any depth,
+ * where a transform of millions (even tens of thousands) of pixels moves in uneven steps.
  *
  * Measuring: getBoundingClientRect keeps the fractions that offsetHeight and onLayout round
- * away. Then every group of paragraphs is pinned to its measured height, with size and
- * layout containment so that it is laid out on its own, and the paragraphs of the groups
- * far from the screen are taken out of the layout (`display: none` inside a group of fixed
- * height): the browser lays out, paints and hit-tests only what is near the screen, so a
- * long script costs per frame about what a short one does, while every box keeps exactly
- * the height it was measured with. The next measurement restores everything first, to see
- * the natural heights. (`content-visibility` would do the same, but with thousands of
- * boxes locking and unlocking them costs seconds, and `auto` makes the browser test every
- * box against the screen on every frame.)
+ * away. A group once measured is pinned to its height, with size and layout containment,
+ * so that it is laid out on its own. After a change of the layout (text size, spacing,
+ * margins, font) the groups around the reader's place are measured at once, and the rest
+ * a slice per frame within FRAME_BUDGET_MS, nearest first; until then their heights are
+ * estimated, and every slice hands the new tops to `onRefined`, whose owner keeps the
+ * reader's place on the reading line in the same frame. Only groups drawn in the
+ * column's current look (`data-look`, which the screen may bring to far groups a few a
+ * frame) are measured. The column says `data-measuring="true"` while slices remain.
  */
 export const createColumnView = ((): ColumnView => {
   let column: HTMLElement | null = null;
   let groups: HTMLElement[] = [];
-  let shown = 0;
-  let offset = 0;
+  let heights: ColumnHeights | null = null;
+  /** Group tops and the column height, with estimates, kept in place for the window. */
+  const tops: number[] = [0];
   let window_: ParagraphWindow | null = null;
+  let visible: boolean[] = [];
+  let shownRange: readonly [number, number] = [0, 0];
+  let offset = 0;
+  let transform = '';
+  let frame = 0;
+  /** The group that carries the pull, or -1, and the pull in pixels. */
+  let pulled = -1;
+  let pull = 0;
+  let screenHeight = 1000;
+  let refineQueued = false;
+  /** Milliseconds that laying out one paragraph took lately, to size the slices. */
+  let msPerBox = 0.5;
 
-  const apply = () => {
-    if (column) column.style.transform = `translateY(${-shown}px)`;
-  };
-  const show = (from: number, to: number, visible: boolean) => {
-    for (let g = from; g < to; g++) {
-      for (const box of Array.from(groups[g]?.children ?? [])) {
-        if (!(box instanceof HTMLElement)) continue;
-        if (visible) box.style.removeProperty('display');
-        else box.style.setProperty('display', 'none');
-      }
-    }
+  const setVisible = (g: number, on: boolean) => {
+    if (visible[g] === on) return;
+    visible[g] = on;
+    groups[g]!.style.display = on ? '' : 'none';
   };
   const pin = (group: HTMLElement, height: number | null) => {
     if (height === null) {
@@ -58,50 +90,207 @@ export const createColumnView = ((): ColumnView => {
       group.style.setProperty('contain', 'size layout');
     }
   };
-  const follow = () => window_?.moveTo(offset, show);
 
-  return {
+  /** Measures boxes [from, to) of group g, laid out alone; the group is hidden after. */
+  const measureBoxes = (g: number, from: number, to: number) => {
+    const h = heights!;
+    const group = groups[g]!;
+    const boxes = group.children as HTMLCollectionOf<HTMLElement>;
+    const whole = from === 0 && to === boxes.length;
+    pin(group, null);
+    visible[g] = true;
+    group.style.display = '';
+    if (!whole)
+      for (let i = 0; i < boxes.length; i++)
+        if (i < from || i >= to) boxes[i]!.style.display = 'none';
+    const start = h.groupStart(g);
+    for (let i = from; i < to; i++) h.set(start + i, boxes[i]!.getBoundingClientRect().height);
+    if (!whole) for (let i = 0; i < boxes.length; i++) boxes[i]!.style.removeProperty('display');
+    if (h.groupDone(g)) pin(group, h.groupHeight(g));
+    setVisible(g, false);
+  };
+  /** The group is drawn in the column's current look (see the screen's `lookData`). */
+  const current = (g: number) => groups[g]!.dataset.look === column?.dataset.look;
+  const measureGroup = (g: number) => {
+    const h = heights!;
+    if (!current(g)) return;
+    const size = h.groupSize(g);
+    let from = 0;
+    while (from < size && h.isKnown(h.groupStart(g) + from)) from++;
+    measureBoxes(g, from, size);
+  };
+
+  /** Shows the groups of the window; groups entering it are measured first when `exact`. */
+  const follow = (exact: boolean) => {
+    const h = heights;
+    if (!window_ || !h) return;
+    window_.moveTo(offset, () => {});
+    const [from, to] = window_.range;
+    const [a, b] = shownRange;
+    for (let g = a; g < b; g++) if (g < from || g >= to) setVisible(g, false);
+    let measured = false;
+    for (let g = from; g < to; g++) {
+      if (!h.groupDone(g) && exact && current(g)) {
+        measureGroup(g);
+        measured = true;
+      }
+      setVisible(g, h.groupDone(g));
+    }
+    shownRange = [from, to];
+    if (measured) {
+      h.groupTopsInto(tops);
+      queueRefine();
+    }
+  };
+
+  /**
+   * The first group laid out is at the column's top, pulled up by `pull` (a negative top
+   * margin, in whole pixels): the transform moves the column by the offset less both, and
+   * the pull is set again whenever that would exceed a screen height.
+   */
+  const render = () => {
+    if (!column) return;
+    const [from, to] = shownRange;
+    let first = from;
+    while (first < to && !visible[first]) first++;
+    const top = first < to ? tops[first]! : 0;
+    if (first !== pulled) {
+      if (pulled >= 0) groups[pulled]?.style.removeProperty('margin-top');
+      pulled = first < to ? first : -1;
+      pull = 0;
+    }
+    if (pulled >= 0 && Math.abs(offset - top - pull) > screenHeight) {
+      pull = Math.round(offset - top);
+      groups[pulled]!.style.setProperty('margin-top', `${-pull}px`);
+    }
+    const moved = offset - top - (pulled >= 0 ? pull : 0);
+    const next = `translateY(${-snapToDevicePixels(moved, window.devicePixelRatio || 1)}px)`;
+    if (next === transform) return;
+    transform = next;
+    column.style.transform = next;
+  };
+
+  const refine = () => {
+    if (heights) view.onRefined?.(heights.offsets());
+    follow(true);
+    render();
+  };
+  const queueRefine = () => {
+    if (refineQueued) return;
+    refineQueued = true;
+    queueMicrotask(() => {
+      refineQueued = false;
+      refine();
+    });
+  };
+
+  const stopSlices = () => {
+    if (frame !== 0) cancelAnimationFrame(frame);
+    frame = 0;
+  };
+  const slice = () => {
+    frame = 0;
+    const h = heights;
+    if (!h || !column) return;
+    const started = performance.now();
+    const [from, to] = shownRange;
+    const center = Math.min(h.groups - 1, (from + to) >> 1);
+    for (
+      let left = FRAME_BUDGET_MS;
+      left > 0;
+      left = FRAME_BUDGET_MS - (performance.now() - started)
+    ) {
+      const g = h.nearestUnfinished(center, current);
+      if (g < 0) break;
+      const size = h.groupSize(g);
+      let first = 0;
+      while (h.isKnown(h.groupStart(g) + first)) first++;
+      const end = Math.min(size, first + Math.max(1, Math.floor(left / msPerBox)));
+      const t0 = performance.now();
+      measureBoxes(g, first, end);
+      msPerBox = Math.max(0.01, (performance.now() - t0) / (end - first));
+    }
+    h.groupTopsInto(tops);
+    refine();
+    if (h.done) delete column.dataset.measuring;
+    else frame = requestAnimationFrame(slice);
+  };
+
+  /** Measures the groups around `anchor` until they reach well past the screen. */
+  const measureAround = (anchor: number, place: ColumnPlace) => {
+    const h = heights!;
+    const g0 = h.groupOf(Math.min(h.count - 1, Math.max(0, Math.floor(anchor))));
+    measureGroup(g0);
+    const box = Math.min(h.count - 1, Math.max(0, Math.floor(anchor)));
+    let above = 0;
+    for (let b = h.groupStart(g0); b < box; b++) above += h.height(b);
+    let below = h.groupHeight(g0) - above;
+    for (let g = g0 - 1; g >= 0 && above < FIRST_ABOVE * place.viewportHeight; g--) {
+      if (!current(g)) break;
+      measureGroup(g);
+      above += h.groupHeight(g);
+    }
+    for (let g = g0 + 1; g < h.groups && below < FIRST_BELOW * place.viewportHeight; g++) {
+      if (!current(g)) break;
+      measureGroup(g);
+      below += h.groupHeight(g);
+    }
+  };
+
+  const view: ColumnView = {
     Column: View,
     style: layer,
+    onRefined: null,
     ref: (node) => {
       column = node instanceof HTMLElement ? node : null;
-      apply();
+      if (!column) stopSlices();
+      transform = '';
+      render();
     },
     write: (next) => {
       offset = next;
-      follow();
-      const snapped = snapToDevicePixels(next, window.devicePixelRatio || 1);
-      if (snapped === shown) return;
-      shown = snapped;
-      apply();
+      follow(true);
+      render();
     },
-    measure: (count, place) => {
-      if (!column) return null;
-      // Everything back to its natural height, every paragraph laid out.
-      show(0, groups.length, true);
-      for (const group of groups) pin(group, null);
+    measure: (count, place, anchor) => {
+      stopSlices();
+      heights = null;
       window_ = null;
+      if (!column) return null;
       groups = Array.from(column.children).filter(
         (g): g is HTMLElement => g instanceof HTMLElement,
       );
-      for (const group of groups) pin(group, null);
-      if (!(column.getBoundingClientRect().height > 0)) return null;
-      const offsets = [0];
-      const groupOffsets = [0];
-      let y = 0;
-      for (const group of groups) {
-        for (const box of Array.from(group.children)) {
-          y += box.getBoundingClientRect().height;
-          offsets.push(y);
-        }
-        groupOffsets.push(y);
+      const sizes = groups.map((group) => group.children.length);
+      if (count === 0 || sizes.reduce((a, b) => a + b, 0) !== count) return null;
+      // Everything unmeasured and out of the layout, to be shown again as it is measured.
+      screenHeight = place.viewportHeight;
+      pulled = -1;
+      visible = groups.map(() => true);
+      groups.forEach((group, g) => {
+        pin(group, null);
+        group.style.removeProperty('margin-top');
+        setVisible(g, false);
+      });
+      shownRange = [0, 0];
+      heights = new ColumnHeights(sizes, boxLengths(groups, count));
+      measureAround(anchor, place);
+      if (!(heights.groupHeight(heights.groupOf(Math.max(0, Math.floor(anchor)))) > 0)) {
+        heights = null;
+        return null;
       }
-      if (offsets.length !== count + 1) return null;
-      groups.forEach((group, g) => pin(group, groupOffsets[g + 1]! - groupOffsets[g]!));
-      window_ = new ParagraphWindow(groupOffsets, place.topPad, place.viewportHeight);
-      show(0, groups.length, false);
-      follow();
-      return offsets;
+      heights.groupTopsInto(tops);
+      window_ = new ParagraphWindow(tops, place.topPad, place.viewportHeight);
+      // Shows what is measured around the old offset; the owner's jump to the reader's
+      // place then moves the window there.
+      follow(false);
+      render();
+      if (heights.done) delete column.dataset.measuring;
+      else {
+        column.dataset.measuring = 'true';
+        frame = requestAnimationFrame(slice);
+      }
+      return heights.offsets();
     },
   };
+  return view;
 }) satisfies CreateColumnView;

@@ -1,0 +1,171 @@
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium, newPage, phone } from './browser';
+import { RemotePage as Remote, type RemoteMessage as Message } from './remote_page';
+import {
+  appToken,
+  BUILD_TIMEOUT_MS,
+  openApp,
+  startTestHost,
+  storeValue,
+  type TestHost,
+} from './host_harness';
+
+jest.setTimeout(120_000);
+
+let browser: Browser;
+let host: TestHost;
+
+beforeAll(async () => {
+  [browser, host] = await Promise.all([launchChromium(), startTestHost()]);
+}, BUILD_TIMEOUT_MS);
+afterAll(async () => {
+  await Promise.all([browser?.close(), host?.close()]);
+});
+
+/** About 20,000 words in paragraphs of 10 to 60, a heading every tenth. */
+const TEXT = Array.from({ length: 600 }, (_, p) =>
+  p % 10 === 0
+    ? `# Parte ${p / 10 + 1}`
+    : Array.from({ length: 10 + ((p * 17) % 51) }, (_, w) => `palavra${w}`).join(' '),
+).join('\n');
+const PARAGRAPHS = 600;
+
+const pos = (test: (m: Message) => boolean) => (m: Message) => m.t === 'pos' && test(m);
+const column = (page: Page) => page.getByTestId('prompter-column');
+const measured = (page: Page) =>
+  page.waitForFunction(
+    () =>
+      document.querySelector<HTMLElement>('[data-testid="prompter-column"]')?.dataset.measuring ===
+      undefined,
+  );
+
+async function openLong(page: Page): Promise<Remote> {
+  await openApp(page, host);
+  await storeValue(
+    page,
+    'scripts',
+    JSON.stringify([{ id: 'long', title: 'Longo', text: TEXT, updated: 1 }]),
+  );
+  const { remotePort } = await openApp(page, host);
+  const remote = new Remote(remotePort, await appToken(page));
+  await remote.after({ t: 'set', k: 'countdown', v: 0 }, (m) => m.t === 'state');
+  await remote.after(
+    { t: 'open', id: 'long' },
+    pos(() => true),
+  );
+  await measured(page);
+  return remote;
+}
+
+/**
+ * The place on the reading line, read from the boxes on screen at every frame until the
+ * column has measured itself: the paragraph across the line and how far down it the line is.
+ */
+function placesUntilMeasured(page: Page, guide: number): Promise<number[]> {
+  return page.evaluate(
+    (guide) =>
+      new Promise<number[]>((resolve) => {
+        const col = document.querySelector<HTMLElement>('[data-testid="prompter-column"]')!;
+        const y = window.innerHeight * guide;
+        const place = () => {
+          let index = 0;
+          for (const group of Array.from(col.children)) {
+            for (const box of Array.from(group.children)) {
+              const r = box.getBoundingClientRect();
+              if (r.height > 0 && r.top <= y && r.bottom > y) {
+                return index + (y - r.top) / r.height;
+              }
+              index++;
+            }
+          }
+          return NaN;
+        };
+        const places = [place()];
+        let sawMeasuring = false;
+        const frame = () => {
+          places.push(place());
+          const measuring = col.dataset.measuring === 'true';
+          sawMeasuring ||= measuring;
+          if (sawMeasuring && !measuring) resolve(places);
+          else if (places.length > 600) resolve([]);
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    guide,
+  );
+}
+
+test('a new text size on a long script keeps the place on the reading line at every frame while it measures', async () => {
+  const page = await newPage(browser, phone);
+  const remote = await openLong(page);
+  try {
+    await remote.after(
+      { t: 'seek', a: PARAGRAPHS / 2 + 0.37 },
+      pos(() => true),
+    );
+    const state = await remote.after({ t: 'hello' }, (m) => m.t === 'state');
+    const guide = (state as unknown as { s: { guide: number } }).s.guide;
+    const sampled = placesUntilMeasured(page, guide);
+    await remote.send({ t: 'bump', k: 'fontSize', d: 8 });
+    const places = await sampled;
+    expect(places.length).toBeGreaterThan(2);
+    for (const place of places) expect(place).toBeCloseTo(places[0]!, 2);
+    // Once measured, the column is what a fresh start measures: the same time left.
+    const atTen = pos((m) => Math.abs(m.a - 10) < 1e-6);
+    const here = await remote.after({ t: 'seek', a: 10 }, atTen);
+    await page.reload();
+    const again = await openLong(page);
+    const fresh = await again.after({ t: 'seek', a: 10 }, atTen);
+    // (up to the layout unit's rounding)
+    expect(fresh.rem).toBeCloseTo(here.rem, 2);
+    again.close();
+  } finally {
+    remote.close();
+    await page.context().close();
+  }
+});
+
+test('far down a long script the column moves by a small transform, in whole device pixels', async () => {
+  const page = await newPage(browser, phone);
+  const remote = await openLong(page);
+  try {
+    await remote.after({ t: 'set', k: 'speed', v: 1 }, (m) => m.t === 'state');
+    await remote.after(
+      { t: 'seek', a: PARAGRAPHS * 0.95 },
+      pos(() => true),
+    );
+    await remote.after(
+      { t: 'play' },
+      pos((m) => m.p),
+    );
+    const steps = await page.evaluate(
+      () =>
+        new Promise<number[]>((resolve) => {
+          const col = document.querySelector<HTMLElement>('[data-testid="prompter-column"]')!;
+          // A box across the middle of the screen: what the reader sees move.
+          const middle = window.innerHeight / 2;
+          const box = Array.from(col.querySelectorAll(':scope > * > *')).find((b) => {
+            const r = b.getBoundingClientRect();
+            return r.height > 0 && r.bottom > middle;
+          })!;
+          const tops: number[] = [];
+          const frame = () => {
+            tops.push(box.getBoundingClientRect().top);
+            if (tops.length < 120) requestAnimationFrame(frame);
+            else resolve(tops.slice(1).map((t, i) => (tops[i]! - t) * window.devicePixelRatio));
+          };
+          requestAnimationFrame(frame);
+        }),
+    );
+    const moved = steps.filter((s) => Math.abs(s) > 1e-6);
+    expect(moved.length).toBeGreaterThan(5);
+    for (const step of moved) expect(step).toBeCloseTo(1, 3);
+    const transform = await column(page).evaluate((e) => e.style.transform);
+    const shift = Number(/^translateY\((-?[\d.e+-]+)px\)$/.exec(transform)?.[1]);
+    expect(Math.abs(shift)).toBeLessThan(page.viewportSize()!.height);
+  } finally {
+    remote.close();
+    await page.context().close();
+  }
+});
