@@ -35,6 +35,8 @@ class KeyQueue {
   /** The newest text not yet handed to the backend, with its sequence number. */
   next: { value: string; seq: number } | null = null;
   seq = 0;
+  /** The sequence number of the newest text the backend confirmed. */
+  confirmed = 0;
   running = false;
   /** Set while the key waits for its backup copy to be written. */
   held = false;
@@ -44,6 +46,7 @@ class KeyQueue {
   readonly waiters: { seq: number; resolve: () => void }[] = [];
 
   written(seq: number): void {
+    this.confirmed = Math.max(this.confirmed, seq);
     this.failing = false;
     this.attempts = 0;
     for (let i = this.waiters.length - 1; i >= 0; i--) {
@@ -107,6 +110,21 @@ export class WriteBehindPreferences implements Preferences {
       queue.held = false;
       this.pump(key, queue);
     });
+  }
+
+  /**
+   * The newest texts the backend has not confirmed yet, of the keys it may write: what a
+   * page going away must put somewhere safe at once. Keys waiting for their backup copy
+   * are left out, so that nothing can replace their stored text before it is copied.
+   */
+  unsaved(): [string, string][] {
+    const texts: [string, string][] = [];
+    for (const [key, queue] of this.queues) {
+      const value = this.values.get(key);
+      if (queue.seq > queue.confirmed && !queue.held && this.writable(key) && value !== undefined)
+        texts.push([key, value]);
+    }
+    return texts;
   }
 
   flush(): Promise<void> {

@@ -1,0 +1,101 @@
+import {
+  clearJournal,
+  JOURNAL_PREFIX,
+  replayJournal,
+  writeJournal,
+  type SyncStorage,
+} from './exit_journal';
+import { WriteBehindPreferences, type Backend } from './write_behind';
+
+class MapStorage implements SyncStorage {
+  readonly items = new Map<string, string>();
+  full = false;
+  get length() {
+    return this.items.size;
+  }
+  key(index: number) {
+    return [...this.items.keys()][index] ?? null;
+  }
+  getItem(key: string) {
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: string) {
+    if (this.full) throw new DOMException('no room', 'QuotaExceededError');
+    this.items.set(key, value);
+  }
+  removeItem(key: string) {
+    this.items.delete(key);
+  }
+}
+
+/** A backend whose writes settle only when told. */
+function slowBackend() {
+  const written = new Map<string, string>();
+  const pending: (() => void)[] = [];
+  const backend: Backend = {
+    write: (key, value) =>
+      new Promise<void>((resolve) =>
+        pending.push(() => {
+          written.set(key, value);
+          resolve();
+        }),
+      ),
+  };
+  const settle = async () => {
+    while (pending.length > 0) pending.shift()!();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  };
+  return { backend, written, settle };
+}
+
+const timing = { retryMs: [10], stallMs: Infinity };
+
+test('a page closed while its write is in flight journals it, and the next start takes it in', async () => {
+  const storage = new MapStorage();
+  const first = slowBackend();
+  const closing = new WriteBehindPreferences([['scripts', 'old']], first.backend, { timing });
+  void closing.set('scripts', 'draft');
+  void closing.set('settings', '{}');
+  await first.settle(); // settings and the first write land...
+  void closing.set('scripts', 'newest'); // ...the newest does not before the page goes
+  writeJournal(storage, closing);
+  expect([...storage.items]).toEqual([[`${JOURNAL_PREFIX}scripts`, 'newest']]);
+
+  const next = slowBackend();
+  const opened = new WriteBehindPreferences([['scripts', 'draft']], next.backend, { timing });
+  replayJournal(storage, opened);
+  expect(opened.get('scripts')).toBe('newest');
+  expect(storage.items.size).toBe(1); // kept until the store confirms
+  await next.settle();
+  expect(next.written.get('scripts')).toBe('newest');
+  expect(storage.items.size).toBe(0);
+});
+
+test('a journal replaces the last one whole, keeps nothing once all is saved, and survives a full storage', async () => {
+  const storage = new MapStorage();
+  const { backend, settle } = slowBackend();
+  const prefs = new WriteBehindPreferences([], backend, { timing });
+  void prefs.set('scripts', 'a');
+  writeJournal(storage, prefs);
+  await settle();
+  writeJournal(storage, prefs);
+  expect(storage.items.size).toBe(0);
+
+  void prefs.set('token', 'k');
+  storage.full = true;
+  expect(() => writeJournal(storage, prefs)).not.toThrow();
+  storage.full = false;
+  writeJournal(storage, prefs);
+  clearJournal(storage);
+  expect(storage.items.size).toBe(0);
+});
+
+test('a key waiting for its backup copy is never journaled', () => {
+  const storage = new MapStorage();
+  const { backend } = slowBackend();
+  const prefs = new WriteBehindPreferences([['scripts', '{broken']], backend, { timing });
+  prefs.setAside('scripts', 'unreadable.scripts', '{broken');
+  void prefs.set('scripts', '[]');
+  writeJournal(storage, prefs);
+  expect([...storage.items.keys()]).toEqual([`${JOURNAL_PREFIX}unreadable.scripts`]);
+});

@@ -1,0 +1,75 @@
+import type { WriteBehindPreferences } from './write_behind';
+
+/**
+ * IndexedDB commits in the background, so a page closed during a write loses it. As the
+ * page goes away, the texts the store has not confirmed are written at once to a
+ * synchronous store (localStorage on the web) under their own prefix, and the next start
+ * takes them in as the newest texts. The prefix keeps them apart from the app's keys,
+ * which the old-store move treats as its own.
+ */
+export const JOURNAL_PREFIX = 'journal.';
+
+/** The part of the Web Storage API the journal uses. */
+export interface SyncStorage {
+  readonly length: number;
+  key(index: number): string | null;
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+function journalKeys(storage: SyncStorage): string[] {
+  const keys: string[] = [];
+  for (let i = 0; i < storage.length; i++) {
+    const key = storage.key(i);
+    if (key !== null && key.startsWith(JOURNAL_PREFIX)) keys.push(key);
+  }
+  return keys;
+}
+
+/** Replaces the journal with the store's unconfirmed texts; a full storage keeps what fits. */
+export function writeJournal(storage: SyncStorage, prefs: WriteBehindPreferences): void {
+  try {
+    for (const key of journalKeys(storage)) storage.removeItem(key);
+    for (const [key, value] of prefs.unsaved()) {
+      try {
+        storage.setItem(JOURNAL_PREFIX + key, value);
+      } catch {
+        // No room for this one: the store may still finish writing it.
+      }
+    }
+  } catch {
+    // Storage unavailable: nothing more can be done as the page goes.
+  }
+}
+
+/**
+ * Takes in what the last page journaled: each text is set as the newest (and so written
+ * to the store), and its journal entry goes once the store confirmed it.
+ */
+export function replayJournal(storage: SyncStorage, prefs: WriteBehindPreferences): void {
+  let keys: string[];
+  try {
+    keys = journalKeys(storage);
+  } catch {
+    return;
+  }
+  for (const journalKey of keys) {
+    const value = storage.getItem(journalKey);
+    if (value === null) continue;
+    const key = journalKey.slice(JOURNAL_PREFIX.length);
+    void prefs.set(key, value).then(() => {
+      // A newer journal may have replaced this entry meanwhile; only this text goes.
+      if (storage.getItem(journalKey) === value) storage.removeItem(journalKey);
+    });
+  }
+}
+
+/** Clears the journal: the page came back (from the back-forward cache) and runs on. */
+export function clearJournal(storage: SyncStorage): void {
+  try {
+    for (const key of journalKeys(storage)) storage.removeItem(key);
+  } catch {
+    // Storage unavailable.
+  }
+}
