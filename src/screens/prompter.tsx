@@ -32,6 +32,8 @@ import { cssColor } from './colors';
 import { _Overlay } from './prompter_overlay';
 import { ReadingMarker } from './reading_marker';
 import { popTop, type RootStackParamList } from './routes';
+import { voiceMode } from './voice';
+import { VoiceIndicator } from './voice_indicator';
 
 const GUIDE_COLOR = cssColor(0xd9e53935);
 
@@ -48,6 +50,7 @@ function createController(rebuild: () => void) {
     popRoute: popTop,
     rebuild,
     queueMicrotask: (task) => queueMicrotask(task),
+    voice: voiceMode(),
   });
   return { view, controller, pan: stagePan(controller) };
 }
@@ -146,6 +149,7 @@ export function PrompterScreen({ navigation }: Props) {
         )}
       </View>
       <_Overlay prompter={controller.engine} title={script.title} />
+      <VoiceIndicator on={settings.voice} />
     </View>
   );
 }
