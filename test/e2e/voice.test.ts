@@ -86,16 +86,10 @@ test('in voice mode the text follows the words said, holds when they stop, and p
 
     // The words stop: the text comes to rest on the last one and stays, still playing.
     await wait(Math.max(0, LAST_WORD_AT - (Date.now() - started)) + 2500);
-    const rest = await remote
-      .next(
-        pos(() => true),
-        0,
-      )
-      .then(() => remote.messages.at(-1)!);
+    const rest = lastPos(remote);
     expect(rest).toMatchObject({ p: true, v: 0 });
     expect(Math.abs(rest.a - SAMPLE.anchors[SAID - 1]!)).toBeLessThan(0.35);
     await expectStill(remote, 1500);
-    expect(remote.messages.at(-1)!.a).toBe(rest.a);
 
     // Pause: listening stops; the indicator waits.
     const paused = remote.next(pos((m) => !m.p));
@@ -136,10 +130,16 @@ test("the control page's switch turns voice mode off and on", async () => {
   }
 });
 
+function lastPos(remote: Remote): Message {
+  const last = remote.messages.filter((m) => m.t === 'pos').at(-1);
+  if (!last) throw new Error('no position reported');
+  return last;
+}
+
 /** No report moves the text during `ms`. */
 async function expectStill(remote: Remote, ms: number): Promise<void> {
   const from = remote.mark();
-  const before = remote.messages.filter((m) => m.t === 'pos').at(-1)?.a;
+  const before = lastPos(remote).a;
   await wait(ms);
   const moved = remote.messages.slice(from).filter((m) => m.t === 'pos' && m.a !== before);
   expect(moved).toEqual([]);
