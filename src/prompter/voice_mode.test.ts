@@ -35,7 +35,16 @@ describe('voice mode', () => {
       availability: { available: true, onDevice: false, note: 'o áudio pode sair' },
     });
     expect(recognizer.permissionRequests()).toBe(0);
+    // What the reader is told while the microphone is asked for.
+    let asking: unknown = null;
+    const ask = recognizer.requestPermission;
+    recognizer.requestPermission = () => {
+      asking = mode.status;
+      return ask();
+    };
     expect(await turnOn()).toEqual({ kind: 'asking', message: VOICE_TEXTS.asking });
+    // The microphone is asked for once the reader was told where the audio may go.
+    expect(asking).toEqual({ kind: 'asking', message: `${VOICE_TEXTS.asking} o áudio pode sair` });
     expect(recognizer.permissionRequests()).toBe(1);
     expect(mode.status).toEqual({ kind: 'on', note: 'o áudio pode sair' });
   });

@@ -138,6 +138,11 @@ export class VoiceMode {
       return;
     }
     if (ask) {
+      // Where the audio may go is told before the microphone is asked for.
+      if (availability.note !== null) {
+        this.status = { kind: 'asking', message: `${VOICE_TEXTS.asking} ${availability.note}` };
+        this.notify();
+      }
       const permission = await this.recognizer.requestPermission();
       if (check !== this.checks) return;
       if (!permission.granted) {

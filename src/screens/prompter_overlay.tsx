@@ -45,7 +45,7 @@ function speedText(speed: number): string {
 /** The prompter's touch controls: a full-screen layer of a top and a bottom bar, never mirrored. */
 function Overlay({ prompter, title }: { prompter: OverlayPrompter; title: string }) {
   useApp();
-  const notice = voiceNotice(useVoice());
+  const notice = voiceNotice(useVoice(), false);
   const insets = useSafeAreaInsets();
   const narrow = useWindowDimensions().width < NARROW_WIDTH;
   const visible = prompter.controlsVisible;

@@ -153,7 +153,7 @@ export function SettingsList({ sheetController }: { sheetController?: SheetScrol
 
 /** What voice mode has to say (why it is unavailable, where the audio may go), if anything. */
 function VoiceNotice() {
-  const notice = voiceNotice(useVoice());
+  const notice = voiceNotice(useVoice(), true);
   if (notice === null) return null;
   return (
     <Text testID="voice-settings-notice" style={styles.notice}>

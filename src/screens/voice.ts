@@ -42,8 +42,11 @@ export function useVoice(): VoiceMode {
   return voiceMode();
 }
 
-/** What to tell the reader about voice mode now, or null. */
-export function voiceNotice(voice: VoiceMode): string | null {
+/**
+ * What to tell the reader about voice mode now, or null; the note of a mode that is on (where
+ * the audio may go) only `withNote`, as it was told while the mode was being turned on.
+ */
+export function voiceNotice(voice: VoiceMode, withNote: boolean): string | null {
   const status = voice.status;
   switch (status.kind) {
     case 'off':
@@ -51,7 +54,7 @@ export function voiceNotice(voice: VoiceMode): string | null {
     case 'asking':
       return status.message;
     case 'on':
-      return status.note;
+      return withNote ? status.note : null;
     case 'unavailable':
       return `Modo voz indisponível. ${status.message}`;
   }

@@ -28,7 +28,8 @@ export function VoiceIndicator({ on }: { on: boolean }) {
     return () => clearTimeout(timer);
   }, [heardAt]);
 
-  if (!on || voice.status.kind === 'off' || voice.status.kind === 'unavailable') return null;
+  // While the mode is being turned on, the overlay's notice speaks for it.
+  if (!on || !voice.on) return null;
   const listening = voice.listening;
   const label = listening ? (lit ? 'Modo voz: reconhecendo' : 'Modo voz: ouvindo') : 'Modo voz';
   return (
