@@ -13,6 +13,7 @@ import { ElsewhereScreen } from './screens/elsewhere_screen';
 import { AppStack } from './screens/app_stack';
 import { appNavigator, backStack, navigationRef } from './screens/routes';
 import { navigationTheme, paperTheme } from './screens/theme';
+import { voiceMode } from './screens/voice';
 import { SingleInstance } from './single_instance';
 
 export function PrompterApp() {
@@ -40,6 +41,8 @@ export async function main(): Promise<void> {
   const state = new AppState(platformServices(appNavigator));
   installApp(state);
   await Promise.all([state.init(), loadFonts()]);
+  // From now on, voice mode turned on from anywhere (the remote too) is checked at once.
+  voiceMode();
 }
 
 /** `main` runs only in the one live instance of the app per store (per browser, on the web). */

@@ -120,12 +120,23 @@ describe('PrompterSettings.set', () => {
     expect(settings.toJson()).toEqual({ ...new PrompterSettings().toJson(), fontSize: 80 });
   });
 
+  it('loads a text stored before voice mode existed with voice mode off, and takes it as a flag', () => {
+    const settings = new PrompterSettings();
+    settings.load({ speed: 10, orientation: 'auto' });
+    expect(settings.voice).toBe(false);
+    expect(settings.set('voice', 'true')).toBe(true);
+    expect(settings.voice).toBe(true);
+    expect(settings.set('voice', 'yes')).toBe(true);
+    expect(settings.voice).toBe(false);
+    expect(Object.keys(settings.toJson()).at(-1)).toBe('voice');
+  });
+
   it('gives the defaults in stored order, and the white-on-black theme', () => {
     const settings = new PrompterSettings();
     expect(JSON.stringify(settings.toJson())).toBe(
       '{"speed":8,"fontSize":52,"lineHeight":1.35,"margin":0.08,"guide":0.33,"mirrorH":true,' +
         '"mirrorV":false,"showGuide":true,"bold":false,"countdown":3,"theme":"branco",' +
-        '"align":"left","font":"atkinson","orientation":"h"}',
+        '"align":"left","font":"atkinson","orientation":"h","voice":false}',
     );
     expect(settings.colors).toBe(themes.branco);
     expect(settings.colors.accent).toBe(0xffe2b47c);

@@ -153,7 +153,7 @@ const textChoices = {
   orientation: ['h', 'auto'],
 } as const;
 
-const flagKeys = ['mirrorH', 'mirrorV', 'showGuide', 'bold'] as const;
+const flagKeys = ['mirrorH', 'mirrorV', 'showGuide', 'bold', 'voice'] as const;
 
 export type NumericKey = keyof typeof numericRules;
 export type FlagKey = (typeof flagKeys)[number];
@@ -176,6 +176,8 @@ export const SETTING_KEYS = [
   'align',
   'font',
   'orientation',
+  // Added later: kept last, so that texts stored before it still load and older pages ignore it.
+  'voice',
 ] as const satisfies readonly SettingKey[];
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
@@ -216,6 +218,8 @@ export class PrompterSettings {
   align: 'left' | 'center' = 'left';
   font: 'atkinson' | 'sistema' = 'atkinson';
   orientation: 'h' | 'auto' = 'h';
+  /** The text follows the reader's voice instead of scrolling at a steady speed. */
+  voice = false;
 
   get colors(): PrompterTheme {
     return themes[this.theme];

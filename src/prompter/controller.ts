@@ -7,6 +7,8 @@ import { PrompterEngine, type FrameTicker, type Timers } from './engine';
 import { geometry, layoutKey, maxScrollOffset, mirrorScale, type Geometry } from './geometry';
 import { onKey } from './keys';
 import { ColumnScroller } from './scroller';
+import { VoiceLink } from './voice_link';
+import type { VoiceMode } from './voice_mode';
 
 /** Movement that turns a touch on the stage from a tap into a drag. */
 export const TOUCH_SLOP = 10;
@@ -25,6 +27,8 @@ export interface PrompterPorts {
   /** Draws the screen again; its layout then reaches `committed`. */
   rebuild(): void;
   queueMicrotask(task: () => void): void;
+  /** Voice mode, where this prompter can follow the reader's voice. */
+  readonly voice?: VoiceMode;
 }
 
 /** The layout of one drawing of the screen. */
@@ -58,6 +62,7 @@ export class PrompterController {
   private dragFrom: number | null = null;
   private touchMoved = false;
   private counted = { text: '', count: 1 };
+  private readonly voice: VoiceLink | null;
 
   constructor(private readonly ports: PrompterPorts) {
     const app = ports.app;
@@ -83,6 +88,7 @@ export class PrompterController {
     });
     this.scroller.onChange = () => this.engine.onScroll();
     ports.column.onRefined = (offsets) => this.refined(offsets);
+    this.voice = ports.voice ? new VoiceLink(ports.voice, app, this.engine, this.scroller) : null;
   }
 
   /** Vertical direction of the stage on screen: -1 when mirrored top to bottom. */
@@ -101,11 +107,13 @@ export class PrompterController {
     this.ports.readingMode.keepAwake(true);
     this.applyOrientation();
     this.engine.enter();
+    this.voice?.enter();
   }
 
   leave(): void {
     const app = this.app;
     this.shown = false;
+    this.voice?.leave();
     this.engine.dispose();
     app.removeListener(this.onApp);
     if (app.prompter === this.engine) app.prompter = null;

@@ -18,6 +18,14 @@ export interface FrameTicker {
   stop(): void;
 }
 
+/** Moves the text in place of the steady speed (voice mode). */
+export interface Pacer {
+  /** Pixels per second the text moves now. */
+  readonly velocity: number;
+  /** The offset for this frame, from the offset now and the seconds since the last frame. */
+  next(offset: number, dt: number): number;
+}
+
 export interface Timer {
   cancel(): void;
 }
@@ -79,6 +87,8 @@ export class PrompterEngine implements PrompterHandle {
   elapsed = 0;
   dragging = false;
   controlsVisible = true;
+  /** While set, it moves the playing text instead of the speed setting. */
+  pacer: Pacer | null = null;
   private lastTick: number | null = null;
   private lastSent = 0;
   private countdownTimer: Timer | null = null;
@@ -86,6 +96,8 @@ export class PrompterEngine implements PrompterHandle {
   private refreshTimer: Timer | null = null;
   /** The report that follows one dropped by the interval rule. */
   private trailingReport: Timer | null = null;
+  /** The velocity of the latest report. */
+  private sentVelocity = 0;
 
   constructor(private readonly ports: EnginePorts) {}
 
@@ -191,13 +203,21 @@ export class PrompterEngine implements PrompterHandle {
     if (!scroll.attached || last === undefined) return;
     this.elapsed += dt;
     const end = Math.min(last - this.linePitch / 2, scroll.maxOffset);
-    const next = scroll.offset + this.pixelsPerSecond * dt;
+    const pacer = this.pacer;
+    const next = pacer ? pacer.next(scroll.offset, dt) : scroll.offset + this.pixelsPerSecond * dt;
     if (next >= end) {
       scroll.jumpTo(end);
       this.pause();
     } else {
       scroll.jumpTo(next);
     }
+    // A paced text that came to rest says so, or pages would carry its marker on.
+    if (pacer && pacer.velocity === 0 && this.sentVelocity !== 0) this._send();
+  }
+
+  /** Pixels per second the playing text moves. */
+  private get scrollSpeed(): number {
+    return this.pacer ? this.pacer.velocity : this.pixelsPerSecond;
   }
 
   play(): void {
@@ -310,8 +330,9 @@ export class PrompterEngine implements PrompterHandle {
     let velocity = 0;
     if (this.playing && m >= 2) {
       const c = Math.min(m - 2, Math.max(0, Math.floor(anchor)));
-      velocity = this.pixelsPerSecond / Math.max(1, this.offsets[c + 1]! - this.offsets[c]!);
+      velocity = this.scrollSpeed / Math.max(1, this.offsets[c + 1]! - this.offsets[c]!);
     }
+    this.sentVelocity = velocity;
     this.ports.sink.reportPosition(
       this.countdownLeft,
       this.playing,

@@ -22,6 +22,8 @@ import { _Overlay } from './prompter_overlay';
 import { ReadingMarker } from './reading_marker';
 import { groupOf, lookData, lookKey, Paragraphs, type ColumnLook } from './prompter_column';
 import { popTop, type RootStackParamList } from './routes';
+import { voiceMode } from './voice';
+import { VoiceIndicator } from './voice_indicator';
 
 const GUIDE_COLOR = cssColor(0xd9e53935);
 
@@ -38,6 +40,7 @@ function createController(rebuild: () => void) {
     popRoute: popTop,
     rebuild,
     queueMicrotask: (task) => queueMicrotask(task),
+    voice: voiceMode(),
   });
   return { view, controller, pan: stagePan(controller) };
 }
@@ -143,6 +146,7 @@ export function PrompterScreen({ navigation }: Props) {
         )}
       </View>
       <_Overlay prompter={controller.engine} title={script.title} />
+      <VoiceIndicator on={settings.voice} />
     </View>
   );
 }

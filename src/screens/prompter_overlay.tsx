@@ -11,6 +11,7 @@ import { popTop } from './routes';
 import { showConnectDialog } from './connect_card';
 import { showSettingsSheet } from './settings_sheet';
 import { useAppValue } from './use_app';
+import { useVoice, voiceNotice } from './voice';
 
 export { Overlay as _Overlay };
 
@@ -47,8 +48,10 @@ function Overlay({ prompter, title }: { prompter: OverlayPrompter; title: string
     settings.speed,
     settings.fontSize,
     settings.mirrorH,
+    settings.voice,
     server.clientCount.value > 0,
   ]);
+  const notice = voiceNotice(useVoice(), false);
   const insets = useSafeAreaInsets();
   const narrow = useWindowDimensions().width < NARROW_WIDTH;
   const visible = prompter.controlsVisible;
@@ -168,6 +171,11 @@ function Overlay({ prompter, title }: { prompter: OverlayPrompter; title: string
         )}
         {btn('tune', 'Ajustes', () => void showSettingsSheet())}
       </View>
+      {notice !== null && (
+        <Text testID="voice-notice" style={styles.notice} pointerEvents="none">
+          {notice}
+        </Text>
+      )}
       <View style={styles.free} pointerEvents="none" />
       <View style={styles.bottomBar} pointerEvents={touchable}>
         {btn('skip-previous', 'Voltar ao início', () => prompter.restart())}
@@ -198,6 +206,11 @@ function Overlay({ prompter, title }: { prompter: OverlayPrompter; title: string
         {btn('flip-horizontal', settings.mirrorH ? 'Desligar espelho' : 'Espelhar', () =>
           app.setSetting('mirrorH', !settings.mirrorH),
         )}
+        {btn(
+          settings.voice ? 'microphone' : 'microphone-off',
+          settings.voice ? 'Desligar modo voz' : 'Seguir a voz',
+          () => app.setSetting('voice', !settings.voice),
+        )}
       </View>
     </Animated.View>
   );
@@ -215,6 +228,18 @@ const styles = StyleSheet.create({
   title: { color: palette.text, fontSize: 17, fontWeight: '700' },
   titleWide: { flex: 1 },
   time: { color: textAt(0.7) },
+  notice: {
+    alignSelf: 'center',
+    maxWidth: 640,
+    marginTop: 8,
+    marginHorizontal: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 8,
+    backgroundColor: BAR,
+    color: palette.text,
+    fontSize: 14,
+  },
   gap: { width: 8 },
   free: { flex: 1 },
   bottomBar: {

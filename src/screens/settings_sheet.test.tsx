@@ -11,6 +11,8 @@ import {
 import { type RootStackParamList } from './routes';
 import { overlayRouteOptions as sheetOptions } from './routes';
 import { SettingsSheet, showSettingsSheet } from './settings_sheet';
+import { speechRecognizer } from '../platform/speech';
+import { VOICE_TEXTS } from '../prompter/voice_mode';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -99,6 +101,24 @@ describe('settings sheet', () => {
     expect(
       screen.getByRole('switch', { name: 'Espelhar na vertical' }).props.accessibilityState,
     ).toEqual({ checked: true });
+  });
+
+  it('the voice switch asks for the microphone only when turned on, explaining why', async () => {
+    await openSheet();
+    const asked = speechRecognizer.permissionRequests();
+    const row = () => screen.getByRole('switch', { name: 'Seguir a voz (modo voz)' });
+    expect(row().props.accessibilityState).toEqual({ checked: false });
+    expect(speechRecognizer.permissionRequests()).toBe(asked);
+    fireEvent.press(row());
+    expect(fixture.app.settings.voice).toBe(true);
+    expect(screen.getByTestId('voice-settings-notice').props.children).toBe(VOICE_TEXTS.asking);
+    await settle();
+    expect(speechRecognizer.permissionRequests()).toBe(asked + 1);
+    expect(row().props.accessibilityState).toEqual({ checked: true });
+    // This recognizer recognises on the device: nothing more to tell.
+    expect(screen.queryByTestId('voice-settings-notice')).toBeNull();
+    fireEvent.press(row());
+    expect(fixture.app.settings.voice).toBe(false);
   });
 
   it('an unlisted countdown selects no chip; tapping one sets it', async () => {

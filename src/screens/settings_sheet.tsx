@@ -10,6 +10,7 @@ import { sliderKeyValue } from './slider_keys';
 import type { RootStackParamList } from './routes';
 import { DraggableSheet, type SheetScrollController } from './draggable_sheet';
 import { useAppValue } from './use_app';
+import { useVoice, voiceNotice } from './voice';
 
 /** Opens the settings sheet over the current screen; completes when it has closed. */
 export function showSettingsSheet(): Promise<void> {
@@ -120,6 +121,8 @@ export function SettingsList({ sheetController }: { sheetController?: SheetScrol
       {sw('Espelhar na vertical', 'mirrorV', s.mirrorV)}
       {sw('Mostrar linha de leitura', 'showGuide', s.showGuide)}
       {sw('Letra em negrito', 'bold', s.bold)}
+      {sw('Seguir a voz (modo voz)', 'voice', s.voice)}
+      <VoiceNotice />
       {choice('Contagem antes de começar', 'countdown', String(s.countdown), [
         ['0', 'Sem contagem'],
         ['3', '3 s'],
@@ -145,6 +148,17 @@ export function SettingsList({ sheetController }: { sheetController?: SheetScrol
       ])}
       <Text style={styles.help}>{HELP}</Text>
     </ScrollView>
+  );
+}
+
+/** What voice mode has to say (why it is unavailable, where the audio may go), if anything. */
+function VoiceNotice() {
+  const notice = voiceNotice(useVoice(), true);
+  if (notice === null) return null;
+  return (
+    <Text testID="voice-settings-notice" style={styles.notice}>
+      {notice}
+    </Text>
   );
 }
 
@@ -179,4 +193,5 @@ const styles = StyleSheet.create({
   openChip: { backgroundColor: 'transparent' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   help: { color: textAt(0.6), fontSize: 13, paddingTop: 12 },
+  notice: { color: textAt(0.75), fontSize: 13, paddingBottom: 8 },
 });

@@ -1,9 +1,15 @@
+import { createReplayRecognizer, type ReplayStep } from './replay';
 import { createWebRecognizer, type BrowserRecognitionClass } from './web_recognizer';
 import type { SpeechRecognizer } from './types';
 
 type WithRecognition = Window & {
   SpeechRecognition?: BrowserRecognitionClass;
   webkitSpeechRecognition?: BrowserRecognitionClass;
+  /**
+   * Set by a browser test before the app loads (a script of the page's own, never anything
+   * a remote page can reach): listening then replays this recorded stream.
+   */
+  __teleprompterSpeechReplay?: unknown;
 };
 
 const scope = window as WithRecognition;
@@ -19,8 +25,12 @@ async function askMicrophone(): Promise<boolean> {
   }
 }
 
-export const speechRecognizer = createWebRecognizer({
-  Recognition: scope.SpeechRecognition ?? scope.webkitSpeechRecognition,
-  askMicrophone,
-  now: () => performance.now(),
-}) satisfies SpeechRecognizer;
+const replay = scope.__teleprompterSpeechReplay;
+
+export const speechRecognizer: SpeechRecognizer = Array.isArray(replay)
+  ? createReplayRecognizer(() => replay as ReplayStep[])
+  : createWebRecognizer({
+      Recognition: scope.SpeechRecognition ?? scope.webkitSpeechRecognition,
+      askMicrophone,
+      now: () => performance.now(),
+    });

@@ -1,0 +1,61 @@
+import { useCallback, useSyncExternalStore } from 'react';
+import { app } from '../app_state';
+import { speechRecognizer } from '../platform/speech';
+import { VoiceMode } from '../prompter/voice_mode';
+
+let mode: VoiceMode | null = null;
+
+/**
+ * The app's voice mode over this platform's recognizer, made on first use (the application
+ * state has loaded by then, so a mode stored as on is not taken for the reader turning it on).
+ */
+export function voiceMode(): VoiceMode {
+  if (mode) return mode;
+  const created = new VoiceMode(
+    speechRecognizer,
+    {
+      get on() {
+        return app.settings.voice;
+      },
+      turnOff: () => app.setSetting('voice', false),
+    },
+    () => Date.now(),
+  );
+  app.addListener(() => created.settingChanged());
+  mode = created;
+  return created;
+}
+
+let version = 0;
+
+/** Re-renders the calling component whenever voice mode changes; it then reads `voiceMode()`. */
+export function useVoice(): VoiceMode {
+  const subscribe = useCallback((onChange: () => void) => {
+    const listener = () => {
+      version++;
+      onChange();
+    };
+    voiceMode().addListener(listener);
+    return () => voiceMode().removeListener(listener);
+  }, []);
+  useSyncExternalStore(subscribe, () => version);
+  return voiceMode();
+}
+
+/**
+ * What to tell the reader about voice mode now, or null; the note of a mode that is on (where
+ * the audio may go) only `withNote`, as it was told while the mode was being turned on.
+ */
+export function voiceNotice(voice: VoiceMode, withNote: boolean): string | null {
+  const status = voice.status;
+  switch (status.kind) {
+    case 'off':
+      return null;
+    case 'asking':
+      return status.message;
+    case 'on':
+      return withNote ? status.note : null;
+    case 'unavailable':
+      return `Modo voz indisponível. ${status.message}`;
+  }
+}
