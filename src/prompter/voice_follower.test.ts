@@ -70,6 +70,24 @@ describe('VoiceFollower', () => {
       place: () => at('obrigado'),
     },
     {
+      rule: 'a few misheard words in a row move the place on at the reader’s pace',
+      from: at('primeiro'),
+      said: ['primeiro a agua chega blorf zungu'],
+      place: () => at('chega') + 2,
+    },
+    {
+      rule: 'many misheard words in a row move the place on a few words, then hold it',
+      from: at('primeiro'),
+      said: ['primeiro a agua chega blorf zungu quimp drosk'],
+      place: () => at('chega') + 3,
+    },
+    {
+      rule: 'a misheard word after a pause does not move the place',
+      from: at('primeiro'),
+      said: ['primeiro a agua chega', 'blorf'],
+      place: () => at('chega'),
+    },
+    {
       rule: 'improvised words hold the place',
       from: 0,
       said: ['bom dia a todos', 'desculpem o atraso o trânsito estava terrível hoje cedo'],
@@ -84,6 +102,12 @@ describe('VoiceFollower', () => {
         'e obrigado pela presença',
       ],
       place: () => at('presenca'),
+    },
+    {
+      rule: 'a short word a few words on does not move the place when the words before fit here',
+      from: 0,
+      said: ['bom dia a todos e obrigado', 'desculpem o'],
+      place: () => at('obrigado'),
     },
     {
       rule: 'one common script word said off the script does not move the place far',

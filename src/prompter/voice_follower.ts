@@ -24,8 +24,12 @@ export interface FollowerPlace {
 interface State {
   /** The word being said. */
   readonly word: number;
+  /** The latest word that matched what was heard. */
+  readonly matched: number;
   /** The word expected next. */
   readonly next: number;
+  /** The reader's pace in words per millisecond, from recent matches, or null if unknown. */
+  readonly pace: number | null;
   readonly confidence: number;
   readonly lastMatchTime: number | null;
   /** Heard words in a row that fit nowhere near the place. */
@@ -43,9 +47,14 @@ const BEHIND = 60;
 const AHEAD = 250;
 /** After this many heard words that fit nowhere near, the whole script is searched. */
 const LOST_AFTER = 4;
-/** Alignment scores. */
+/**
+ * Alignment costs: a script word not heard, a heard word the script does not say, and a
+ * heard word in place of another. The recognizer gets about half of the words wrong, so a
+ * stretch read correctly must still gain with every other word misheard.
+ */
 const GAP = 0.5;
-const MISMATCH = 0.6;
+const EXTRA = 0.35;
+const MISMATCH = 0.35;
 /**
  * Score needed to move up to STEP words on, up to NEAR words on, anywhere else, and anywhere
  * beyond the search window (once lost); a jump must also beat staying by JUMP_MARGIN.
@@ -64,6 +73,20 @@ const DRIFT = 15;
 /** Cost per word of moving away from the expected word, ahead and back. */
 const AHEAD_COST = 0.003;
 const BEHIND_COST = 0.02;
+/**
+ * Heard words that fit nowhere near are probably misheard script words while they come at
+ * the reader's pace right after a match: the place moves on at that pace, by no more words
+ * than were heard, for fewer than RECKON_MISSES words in a row. After a pause, or more words
+ * in a row, the place holds: the reader is off the script.
+ */
+const RECKON_MISSES = 4;
+/** The pace follows moves of 1 to PACE_WORDS words within PACE_MS, with this weight. */
+const PACE_WORDS = 6;
+const PACE_MS = 4000;
+const PACE_WEIGHT = 0.3;
+/** Paces beyond these (words per millisecond) are not a reader's. */
+const MIN_PACE = 1 / 1000;
+const MAX_PACE = 5 / 1000;
 /** The score that counts as full confidence, and the fade per word that fits nowhere. */
 const FULL_SCORE = 4;
 const MISS_FADE = 0.8;
@@ -178,7 +201,9 @@ export class VoiceFollower {
     const word = Math.min(Math.max(0, Math.floor(fromWord)), Math.max(0, this.length - 1));
     return {
       word,
+      matched: word,
       next: word,
+      pace: null,
       confidence: 0,
       lastMatchTime: null,
       misses: 0,
@@ -195,22 +220,44 @@ export class VoiceFollower {
     const hi = lost ? this.length : Math.min(this.length, state.next + AHEAD);
     const found = this.bestFit(history, lo, hi, state);
     if (found === null) {
+      const misses = state.misses + 1;
       return {
         ...state,
+        word: this.reckoned(state, misses, end),
         history,
-        misses: state.misses + 1,
+        misses,
         confidence: state.confidence * MISS_FADE,
       };
     }
     return {
       word: found.word,
+      matched: found.word,
       next: found.word + 1,
+      pace: this.pace(state, found.word, end),
       confidence: Math.min(1, found.score / FULL_SCORE),
       lastMatchTime: end,
       misses: 0,
       score: found.score,
       history,
     };
+  }
+
+  /** Where the reader probably is after `misses` heard words in a row that fit nowhere. */
+  private reckoned({ word, matched, pace, lastMatchTime }: State, misses: number, end: number) {
+    if (misses >= RECKON_MISSES || pace === null || lastMatchTime === null) return word;
+    const elapsed = end - lastMatchTime;
+    if (elapsed > (misses + 1) / pace) return word;
+    const ahead = Math.min(misses, Math.round(pace * elapsed));
+    return Math.min(this.length - 1, Math.max(word, matched + ahead));
+  }
+
+  /** The reader's pace after the place moved on to `word` at `end`. */
+  private pace({ matched, pace, lastMatchTime }: State, word: number, end: number) {
+    const words = word - matched;
+    const ms = lastMatchTime === null ? 0 : end - lastMatchTime;
+    if (words < 1 || words > PACE_WORDS || ms <= 0 || ms > PACE_MS) return pace;
+    const sample = Math.min(MAX_PACE, Math.max(MIN_PACE, words / ms));
+    return pace === null ? sample : pace + PACE_WEIGHT * (sample - pace);
   }
 
   /**
@@ -221,7 +268,7 @@ export class VoiceFollower {
     history: readonly string[],
     lo: number,
     hi: number,
-    { next, misses, score: placeScore }: State,
+    { next, matched, misses, score: placeScore }: State,
   ): { word: number; score: number } | null {
     const words = this.script.words;
     const width = hi - lo;
@@ -236,7 +283,7 @@ export class VoiceFollower {
       for (let k = 1; k <= width; k++) {
         const diagonal = row[k - 1]! + wordScore(heard, words[lo + k - 1]!);
         if (i === history.length - 1) ending[k] = diagonal;
-        current[k] = Math.max(0, diagonal, row[k]! - GAP, current[k - 1]! - GAP);
+        current[k] = Math.max(0, diagonal, row[k]! - EXTRA, current[k - 1]! - GAP);
       }
       row = current;
     });
@@ -244,6 +291,9 @@ export class VoiceFollower {
     // clearly better, so a phrase the script says in two places does not pull the place away.
     // Each heard word that fits nowhere near weakens the current place.
     const stay = Math.max(0, placeScore - misses * STAY_FADE);
+    // Beyond the next step, the latest words must also fit better there than they still fit
+    // ending at the current place (older words matched there, the newest ones as extras).
+    const here = matched >= lo && matched < hi ? row[matched - lo + 1]! : 0;
     // Words heard but not placed were probably read on: the near reach grows with them.
     const near = NEAR + Math.min(misses, DRIFT);
     let best: { word: number; score: number } | null = null;
@@ -257,6 +307,8 @@ export class VoiceFollower {
       const distance = word - next;
       if (distance >= 0 && distance <= STEP) {
         if (score < STEP_SCORE) continue;
+      } else if (score <= here) {
+        continue;
       } else if (distance > STEP && distance <= near) {
         if (score < NEAR_SCORE) continue;
       } else if (
