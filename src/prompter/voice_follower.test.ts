@@ -88,6 +88,12 @@ describe('VoiceFollower', () => {
       place: () => at('chega'),
     },
     {
+      rule: 'once off the script, two long script words heard in order take the place there',
+      from: at('primeiro'),
+      said: ['primeiro a agua chega as casas', 'blorf zungu quimp drosk obrigado pela'],
+      place: () => at('pela'),
+    },
+    {
       rule: 'improvised words hold the place',
       from: 0,
       said: ['bom dia a todos', 'desculpem o atraso o trânsito estava terrível hoje cedo'],

@@ -56,14 +56,15 @@ const GAP = 0.5;
 const EXTRA = 0.35;
 const MISMATCH = 0.35;
 /**
- * Score needed to move up to STEP words on, up to NEAR words on, anywhere else, and anywhere
- * beyond the search window (once lost); a jump must also beat staying by JUMP_MARGIN.
+ * Score needed to move up to STEP words on, up to NEAR words on, anywhere else in the window
+ * (two long words heard in order), and anywhere beyond it (once lost); a jump must also beat
+ * staying by JUMP_MARGIN.
  */
 const STEP = 2;
 const NEAR = 8;
 const STEP_SCORE = 1;
 const NEAR_SCORE = 1.5;
-const JUMP_SCORE = 2.4;
+const JUMP_SCORE = 2;
 const FAR_SCORE = 3.4;
 const JUMP_MARGIN = 1;
 /** How much each heard word that fits nowhere near weakens the current place. */
