@@ -1,5 +1,5 @@
 import { scriptWords, type Recognition } from './speech_words';
-import { VoiceFollower } from './voice_follower';
+import { VoiceFollower, wordScore } from './voice_follower';
 
 const SCRIPT = [
   '# Abertura',
@@ -82,6 +82,12 @@ describe('VoiceFollower', () => {
       place: () => at('chega') + 3,
     },
     {
+      rule: 'after a few misheard words the next words are expected where the place moved on',
+      from: at('primeiro'),
+      said: ['primeiro a blorf zungu quimp casas'],
+      place: () => at('casas'),
+    },
+    {
       rule: 'a misheard word after a pause does not move the place',
       from: at('primeiro'),
       said: ['primeiro a agua chega', 'blorf'],
@@ -128,6 +134,16 @@ describe('VoiceFollower', () => {
     said.forEach((text, utterance) => hearUtterance(follower, utterance, text, utterance * 10_000));
     expect(follower.place.word).toBe(place());
     expect(follower.place.anchor).toBe(scriptWords(SCRIPT).anchors[place()]);
+  });
+
+  test.each([
+    ['failed', 'fail', true],
+    ['familias', 'famil', true],
+    ['casas', 'blorf', false],
+    ['there', 'the', false],
+    ['as', 'a', false],
+  ])('the script word %s heard as %s matches: %s', (said, heard, matches) => {
+    expect(wordScore(heard, said) > 0).toBe(matches);
   });
 
   test('words misheard for a while, then heard again further on: the reader read on', () => {

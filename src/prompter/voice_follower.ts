@@ -125,6 +125,9 @@ export function wordScore(heard: string, said: string): number {
   // Short words must be heard exactly; longer ones may differ by a letter or two.
   const allowed = longer <= 3 ? 0 : longer <= 6 ? 1 : 2;
   if (allowed === 0) return -MISMATCH;
+  // A word heard without its ending, or with another one ("fail" for "failed").
+  const [short, long] = heard.length < said.length ? [heard, said] : [said, heard];
+  if (short.length >= 4 && long.startsWith(short)) return 0.7 * weight(said);
   return editDistance(heard, said, allowed) <= allowed ? 0.7 * weight(said) : -MISMATCH;
 }
 
@@ -222,9 +225,12 @@ export class VoiceFollower {
     const found = this.bestFit(history, lo, hi, state);
     if (found === null) {
       const misses = state.misses + 1;
+      const word = this.reckoned(state, misses, end);
       return {
         ...state,
-        word: this.reckoned(state, misses, end),
+        word,
+        // Read on at the reader's pace, the next words are expected from there.
+        next: Math.max(state.next, word + 1),
         history,
         misses,
         confidence: state.confidence * MISS_FADE,
