@@ -100,6 +100,18 @@ describe('VoiceFollower', () => {
       place: () => at('pela'),
     },
     {
+      rule: 'words the script says rarely count more: one heard right and one nearly take the place',
+      from: at('primeiro'),
+      said: ['primeiro a agua chega as casas', 'blorf zungu quimp drosk obrigado pelas'],
+      place: () => at('pela'),
+    },
+    {
+      rule: 'once off the script, one long word among short ones does not take the place back',
+      from: at('primeiro'),
+      said: ['primeiro a agua chega as casas', 'blorf zungu quimp drosk a todos e'],
+      place: () => at('casas'),
+    },
+    {
       rule: 'improvised words hold the place',
       from: 0,
       said: ['bom dia a todos', 'desculpem o atraso o trânsito estava terrível hoje cedo'],

@@ -5,8 +5,10 @@ import { scriptWords, speechTokens, type Recognition, type ScriptWords } from '.
  * aligned, together with the few heard before it, against the script around the current
  * place (a local alignment that tolerates misheard, extra and missing words); the place
  * moves to where the latest word fits best. A place far from the current one needs several
- * words in a row that fit there, so that a skip or a repeat is followed but a common word
- * said off the script is not; words that fit nowhere hold the place.
+ * words in a row that fit there, two of them long, so that a skip or a repeat is followed
+ * but a common word said off the script is not. A few words that fit nowhere, heard right
+ * after a match, move the place on at the reader's pace (misheard words); more of them, or
+ * words after a pause, hold the place.
  */
 
 /** Where the reader is. */
@@ -88,6 +90,11 @@ const PACE_WEIGHT = 0.3;
 /** Paces beyond these (words per millisecond) are not a reader's. */
 const MIN_PACE = 1 / 1000;
 const MAX_PACE = 5 / 1000;
+/** Words of LONG letters or more are long: a jump needs two of them heard in order. */
+const LONG = 4;
+/** A long word the script says at most RARE times counts RARE_BONUS times as much. */
+const RARE = 4;
+const RARE_BONUS = 1.3;
 /** The score that counts as full confidence, and the fade per word that fits nowhere. */
 const FULL_SCORE = 4;
 const MISS_FADE = 0.8;
@@ -139,8 +146,16 @@ export class VoiceFollower {
   private utteranceWords: string[] = [];
   private before: State[] = [];
 
+  /** How much a match on each script word counts for being rare in the script. */
+  private readonly rarity: readonly number[];
+
   constructor(text: string, fromWord = 0) {
     this.script = scriptWords(text);
+    const counts = new Map<string, number>();
+    for (const word of this.script.words) counts.set(word, (counts.get(word) ?? 0) + 1);
+    this.rarity = this.script.words.map((word) =>
+      word.length >= LONG && counts.get(word)! <= RARE ? RARE_BONUS : 1,
+    );
     this.state = this.fresh(fromWord);
   }
 
@@ -283,16 +298,39 @@ export class VoiceFollower {
     // Local alignment, one row per heard word; row[k] is the best score of an alignment
     // of recent heard words that ends at script word lo + k.
     let row = new Float64Array(width + 1);
-    // The scores of alignments whose last step matches the latest heard word to word k.
+    // How many long script words the best alignment ending at each word matched.
+    let longs = new Uint8Array(width + 1);
+    // The scores of alignments whose last step matches the latest heard word to word k,
+    // and their long words matched.
     const ending = new Float64Array(width + 1);
+    const endingLongs = new Uint8Array(width + 1);
     history.forEach((heard, i) => {
       const current = new Float64Array(width + 1);
+      const currentLongs = new Uint8Array(width + 1);
       for (let k = 1; k <= width; k++) {
-        const diagonal = row[k - 1]! + wordScore(heard, words[lo + k - 1]!);
-        if (i === history.length - 1) ending[k] = diagonal;
-        current[k] = Math.max(0, diagonal, row[k]! - EXTRA, current[k - 1]! - GAP);
+        const said = words[lo + k - 1]!;
+        const fit = wordScore(heard, said);
+        const diagonal = row[k - 1]! + (fit > 0 ? fit * this.rarity[lo + k - 1]! : fit);
+        const diagonalLongs = longs[k - 1]! + (fit > 0 && said.length >= LONG ? 1 : 0);
+        if (i === history.length - 1) {
+          ending[k] = diagonal;
+          endingLongs[k] = diagonalLongs;
+        }
+        const extra = row[k]! - EXTRA;
+        const gap = current[k - 1]! - GAP;
+        const value = Math.max(0, diagonal, extra, gap);
+        current[k] = value;
+        currentLongs[k] =
+          value === 0
+            ? 0
+            : value === diagonal
+              ? diagonalLongs
+              : value === extra
+                ? longs[k]!
+                : currentLongs[k - 1]!;
       }
       row = current;
+      longs = currentLongs;
     });
     // How well the recent words still fit where the reader was: a jump elsewhere must fit
     // clearly better, so a phrase the script says in two places does not pull the place away.
@@ -319,6 +357,7 @@ export class VoiceFollower {
       } else if (distance > STEP && distance <= near) {
         if (score < NEAR_SCORE) continue;
       } else if (
+        endingLongs[k]! < 2 ||
         score < (distance < -BEHIND || distance > AHEAD ? FAR_SCORE : JUMP_SCORE) ||
         score < stay + JUMP_MARGIN
       ) {
