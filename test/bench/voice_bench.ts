@@ -243,10 +243,11 @@ function evaluate(text: string, plan: Plan, rate: number, recording: Recording):
     );
     return synced ? (synced.t - segment.start) / 1000 : null;
   };
+  // Counted once the words said before the stretch have reached the follower: the last of
+  // them arrives LATENCY_MS after the stretch began, and moving onto it is no false move.
   const movement = (first: number, last: number): number => {
-    const inside = places.filter(
-      (p) => p.t >= timeline[first]!.start && p.t <= timeline[last]!.end,
-    );
+    const from = timeline[first]!.start + LATENCY_MS + SAMPLE_MS;
+    const inside = places.filter((p) => p.t >= from && p.t <= timeline[last]!.end);
     let moved = 0;
     for (let i = 1; i < inside.length; i++)
       moved += Math.abs(inside[i]!.word - inside[i - 1]!.word);
