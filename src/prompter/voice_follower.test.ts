@@ -1,5 +1,5 @@
 import { scriptWords, type Recognition } from './speech_words';
-import { VoiceFollower } from './voice_follower';
+import { VoiceFollower, wordScore } from './voice_follower';
 
 const SCRIPT = [
   '# Abertura',
@@ -70,6 +70,48 @@ describe('VoiceFollower', () => {
       place: () => at('obrigado'),
     },
     {
+      rule: 'a few misheard words in a row move the place on at the reader’s pace',
+      from: at('primeiro'),
+      said: ['primeiro a agua chega blorf zungu'],
+      place: () => at('chega') + 2,
+    },
+    {
+      rule: 'many misheard words in a row move the place on a few words, then hold it',
+      from: at('primeiro'),
+      said: ['primeiro a agua chega blorf zungu quimp drosk'],
+      place: () => at('chega') + 3,
+    },
+    {
+      rule: 'after a few misheard words the next words are expected where the place moved on',
+      from: at('primeiro'),
+      said: ['primeiro a blorf zungu quimp casas'],
+      place: () => at('casas'),
+    },
+    {
+      rule: 'a misheard word after a pause does not move the place',
+      from: at('primeiro'),
+      said: ['primeiro a agua chega', 'blorf'],
+      place: () => at('chega'),
+    },
+    {
+      rule: 'once off the script, two long script words heard in order take the place there',
+      from: at('primeiro'),
+      said: ['primeiro a agua chega as casas', 'blorf zungu quimp drosk obrigado pela'],
+      place: () => at('pela'),
+    },
+    {
+      rule: 'words the script says rarely count more: one heard right and one nearly take the place',
+      from: at('primeiro'),
+      said: ['primeiro a agua chega as casas', 'blorf zungu quimp drosk obrigado pelas'],
+      place: () => at('pela'),
+    },
+    {
+      rule: 'once off the script, one long word among short ones does not take the place back',
+      from: at('primeiro'),
+      said: ['primeiro a agua chega as casas', 'blorf zungu quimp drosk a todos e'],
+      place: () => at('casas'),
+    },
+    {
       rule: 'improvised words hold the place',
       from: 0,
       said: ['bom dia a todos', 'desculpem o atraso o trânsito estava terrível hoje cedo'],
@@ -86,6 +128,12 @@ describe('VoiceFollower', () => {
       place: () => at('presenca'),
     },
     {
+      rule: 'a short word a few words on does not move the place when the words before fit here',
+      from: 0,
+      said: ['bom dia a todos e obrigado', 'desculpem o'],
+      place: () => at('obrigado'),
+    },
+    {
       rule: 'one common script word said off the script does not move the place far',
       from: 0,
       said: ['bom dia', 'as famílias'],
@@ -98,6 +146,16 @@ describe('VoiceFollower', () => {
     said.forEach((text, utterance) => hearUtterance(follower, utterance, text, utterance * 10_000));
     expect(follower.place.word).toBe(place());
     expect(follower.place.anchor).toBe(scriptWords(SCRIPT).anchors[place()]);
+  });
+
+  test.each([
+    ['failed', 'fail', true],
+    ['familias', 'famil', true],
+    ['casas', 'blorf', false],
+    ['there', 'the', false],
+    ['as', 'a', false],
+  ])('the script word %s heard as %s matches: %s', (said, heard, matches) => {
+    expect(wordScore(heard, said) > 0).toBe(matches);
   });
 
   test('words misheard for a while, then heard again further on: the reader read on', () => {

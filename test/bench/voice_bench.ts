@@ -4,8 +4,12 @@
  * and 200 words per minute, read with a skipped paragraph, a repeated sentence, a 10 s
  * pause and about 20 s of improvised asides, and recognised offline by pocketsphinx. Its
  * timed words reach the follower in time order, each a moment after it ends (interim
- * results growing through an utterance, then the final one), and the follower's place is
- * compared every 100 ms with the word being said according to the synthesis plan.
+ * results growing through an utterance, then the final one). The truth is when each script
+ * word was really said, by forced alignment of every sentence (voice_truth.ts). The error is
+ * measured at every recognised word: the place right after the follower heard it against the
+ * script word really being said at that word's midpoint (a heard word during a pause or an
+ * aside counts against the last script word said). It is also sampled every 100 ms against
+ * the word being said at that moment, which adds the recognizer's latency.
  * Reports: median and 95th-percentile error in words, time to re-sync after the skip, the
  * repeat and the improvisation, and how far the place moved during the pause and the
  * improvisation. Audio and recognition results are cached in .bench-cache/voice/.
@@ -16,9 +20,10 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { replaySteps } from '../../src/platform/speech/replay';
-import type { HeardWord } from '../../src/prompter/speech_words';
+import { scriptWords, speechTokens, type HeardWord } from '../../src/prompter/speech_words';
 import { VoiceFollower } from '../../src/prompter/voice_follower';
 import { makePlan, makeTalk, type Plan, type Segment } from './voice_talk';
+import { alignSentence, spreadByLetters, type SaidWord } from './voice_truth';
 
 const run = promisify(execFile);
 const RATES = [130, 160, 200];
@@ -31,7 +36,7 @@ const SAMPLE_MS = 100;
 /** Within this many words of the truth, the follower counts as in sync. */
 const IN_SYNC = 2;
 /** Changes whenever the way recordings are made changes, so the cache is not reused. */
-const RECORDING_VERSION = 2;
+const RECORDING_VERSION = 4;
 /** pocketsphinx processes per rate. */
 const RECOGNIZERS = 2;
 const TOOLS = ['espeak-ng', 'sox', 'pocketsphinx_continuous'];
@@ -43,6 +48,10 @@ interface Recording {
   readonly timeline: Timed[];
   /** Words recognised, grouped by utterance, with times in milliseconds. */
   readonly utterances: HeardWord[][];
+  /** For each segment that says a sentence, when each of its words was said. */
+  readonly said: (SaidWord[] | null)[];
+  /** Sentences whose words had to be spread by their letters: alignment failed. */
+  readonly unaligned: number;
 }
 
 function missingTools(): string[] {
@@ -61,7 +70,7 @@ async function seconds(file: string): Promise<number> {
   return Number(stdout.trim());
 }
 
-/** A quiet room: faint noise rather than digital silence, as a microphone hears a pause. */
+/** A quiet room: faint noise rather than digital silence, as a microphone hears a pause (sox -R: the same noise every run, so recordings are reproducible). */
 const roomNoise = (seconds: number) => ['synth', `${seconds}`, 'brownnoise', 'vol', '0.01'];
 
 /**
@@ -76,7 +85,7 @@ async function record(plan: Plan, rate: number, dir: string): Promise<Recording>
     const file = join(dir, `${i}.wav`);
     if (segment.kind === 'silence') {
       const format = ['-r', '16000', '-c', '1', '-b', '16'];
-      await run('sox', ['-n', ...format, file, ...roomNoise(segment.seconds)]);
+      await run('sox', ['-R', '-n', ...format, file, ...roomNoise(segment.seconds)]);
     } else {
       const raw = join(dir, `${i}.raw.wav`);
       await run('espeak-ng', ['-v', VOICE, '-s', `${rate}`, '-w', raw, segment.text]);
@@ -88,9 +97,21 @@ async function record(plan: Plan, rate: number, dir: string): Promise<Recording>
     clock += length;
   }
   const utterances: HeardWord[][][] = [];
+  const said: (SaidWord[] | null)[] = timeline.map(() => null);
+  let unaligned = 0;
   let next = 0;
   const worker = async () => {
     for (let i = next++; i < timeline.length; i = next++) {
+      const segment = timeline[i]!;
+      if (segment.kind === 'say') {
+        const words =
+          (await alignSentence(join(dir, `${i}.wav`), segment.text)) ??
+          (unaligned++, spreadByLetters(segment.text, segment.end - segment.start));
+        said[i] = words.map((w) => ({
+          start: w.start + segment.start,
+          end: w.end + segment.start,
+        }));
+      }
       const { stdout } = await run(
         'pocketsphinx_continuous',
         ['-infile', join(dir, `${i}.wav`), '-time', 'yes'],
@@ -103,7 +124,7 @@ async function record(plan: Plan, rate: number, dir: string): Promise<Recording>
     }
   };
   await Promise.all(Array.from({ length: RECOGNIZERS }, worker));
-  return { timeline, utterances: utterances.flat() };
+  return { timeline, utterances: utterances.flat(), said, unaligned };
 }
 
 /** pocketsphinx prints one timed word a line ("word start end probability"). */
@@ -140,24 +161,25 @@ async function cachedRecording(plan: Plan, rate: number): Promise<Recording> {
   return recording;
 }
 
-/** The word being said at time t: words spread over each sentence by their letters. */
-function truthAt(timeline: readonly Timed[], t: number): number | null {
-  let truth: number | null = null;
-  for (const segment of timeline) {
-    if (segment.start > t) break;
-    if (segment.kind !== 'say') continue;
-    const letters = segment.text.split(/\s+/);
-    const total = letters.reduce((sum, word) => sum + word.length + 1, 0);
-    const spoken = Math.min(1, (t - segment.start) / (segment.end - segment.start));
-    let before = 0;
-    let k = 0;
-    for (; k < letters.length - 1; k++) {
-      before += letters[k]!.length + 1;
-      if (before / total > spoken) break;
-    }
-    truth = segment.firstWord + Math.min(k, segment.words - 1);
+/** Every script word said, in the order said (a repeated sentence twice), with its times. */
+function saidWords({ timeline, said }: Recording): { word: number; start: number; end: number }[] {
+  return timeline.flatMap((segment, i) =>
+    segment.kind === 'say'
+      ? said[i]!.map((w, k) => ({ word: segment.firstWord + k, start: w.start, end: w.end }))
+      : [],
+  );
+}
+
+/** The script word being said at time t: the latest one started (null before the first). */
+function truthAt(said: readonly { word: number; start: number }[], t: number): number | null {
+  let lo = 0;
+  let hi = said.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (said[mid]!.start <= t) lo = mid + 1;
+    else hi = mid;
   }
-  return truth;
+  return lo === 0 ? null : said[lo - 1]!.word;
 }
 
 function percentile(sorted: readonly number[], p: number): number {
@@ -166,61 +188,73 @@ function percentile(sorted: readonly number[], p: number): number {
 
 interface RateFigures {
   rate: number;
+  /** Error at each recognised word. */
   median: number;
   p95: number;
+  /** Error sampled every SAMPLE_MS against the word being said at that moment. */
+  sampledMedian: number;
+  sampledP95: number;
   resyncSkip: number | null;
   resyncRepeat: number | null;
   resyncImprovisation: number | null;
   pauseMoves: number;
   improvisationMoves: number;
+  /** Recognised words that are the script word being said (or a neighbour of it), in %. */
+  heardRight: number;
   wordErrorHint: string;
 }
 
 function evaluate(text: string, plan: Plan, rate: number, recording: Recording): RateFigures {
   const { timeline, utterances } = recording;
+  const said = saidWords(recording);
+  const script = scriptWords(text).words;
   const follower = new VoiceFollower(text, 0);
   const queue = replaySteps(utterances, LATENCY_MS);
   const end = timeline[timeline.length - 1]!.end + 2000;
   const errors: number[] = [];
+  const sampled: number[] = [];
   const places: { t: number; word: number; truth: number | null }[] = [];
+  let right = 0;
   let next = 0;
   for (let t = 0; t <= end; t += SAMPLE_MS) {
     for (; next < queue.length && queue[next]!.at <= t; next++) {
       const { event } = queue[next]!;
-      if (event.kind === 'result') follower.hear(event.result);
+      if (event.kind !== 'result') continue;
+      const place = follower.hear(event.result);
+      const latest = event.result.words[event.result.words.length - 1]!;
+      const truth = truthAt(said, (latest.start + latest.end) / 2);
+      if (truth === null) continue;
+      errors.push(Math.abs(place.word - truth));
+      const heard = speechTokens(latest.text).join('');
+      if ([-1, 0, 1].some((d) => script[truth + d] === heard)) right++;
     }
-    const truth = truthAt(timeline, t);
+    const truth = truthAt(said, t);
     const word = follower.place.word;
     places.push({ t, word, truth });
-    if (truth !== null) errors.push(Math.abs(word - truth));
+    if (truth !== null) sampled.push(Math.abs(word - truth));
   }
   errors.sort((a, b) => a - b);
-  // In sync again once the place is near the word being said within the resumed sentence.
+  sampled.sort((a, b) => a - b);
+  // In sync again once the place is near the word being said after the deviation ended.
   const resync = (index: number): number | null => {
     const segment = timeline[index]!;
-    if (segment.kind !== 'say') return null;
-    const inside = (word: number) =>
-      word >= segment.firstWord && word < segment.firstWord + segment.words;
     const synced = places.find(
-      (p) =>
-        p.t >= segment.start &&
-        p.truth !== null &&
-        inside(p.word) &&
-        Math.abs(p.word - p.truth) <= IN_SYNC,
+      (p) => p.t >= segment.start && p.truth !== null && Math.abs(p.word - p.truth) <= IN_SYNC,
     );
     return synced ? (synced.t - segment.start) / 1000 : null;
   };
+  // Counted once the words said before the stretch have reached the follower: the last of
+  // them arrives LATENCY_MS after the stretch began, and moving onto it is no false move.
   const movement = (first: number, last: number): number => {
-    const inside = places.filter(
-      (p) => p.t >= timeline[first]!.start && p.t <= timeline[last]!.end,
-    );
+    const from = timeline[first]!.start + LATENCY_MS + SAMPLE_MS;
+    const inside = places.filter((p) => p.t >= from && p.t <= timeline[last]!.end);
     let moved = 0;
     for (let i = 1; i < inside.length; i++)
       moved += Math.abs(inside[i]!.word - inside[i - 1]!.word);
     return moved;
   };
   const heard = utterances.reduce((sum, words) => sum + words.length, 0);
-  const said = timeline.reduce(
+  const spoken = timeline.reduce(
     (sum, s) => sum + (s.kind === 'silence' ? 0 : s.text.split(/\s+/).length),
     0,
   );
@@ -228,12 +262,15 @@ function evaluate(text: string, plan: Plan, rate: number, recording: Recording):
     rate,
     median: percentile(errors, 0.5),
     p95: percentile(errors, 0.95),
+    sampledMedian: percentile(sampled, 0.5),
+    sampledP95: percentile(sampled, 0.95),
     resyncSkip: resync(plan.afterSkip),
     resyncRepeat: resync(plan.repeat),
     resyncImprovisation: resync(plan.afterImprovisation),
     pauseMoves: movement(plan.pause, plan.pause),
     improvisationMoves: movement(plan.improvisation, plan.afterImprovisation - 1),
-    wordErrorHint: `${heard} words recognised for ${said} said`,
+    heardRight: Math.round((100 * right) / Math.max(1, errors.length)),
+    wordErrorHint: `${heard} words recognised for ${spoken} said, ${recording.unaligned} sentences unaligned`,
   };
 }
 
@@ -259,13 +296,13 @@ export async function runVoiceBench(): Promise<RateFigures[] | null> {
     `voice follower, a ${words}-word talk (seed ${SEED}), espeak-ng ${VOICE} into pocketsphinx en-us`,
   );
   console.log(
-    `  error sampled every ${SAMPLE_MS} ms; results reach the follower ${LATENCY_MS} ms after each word`,
+    `  error at each recognised word against the word really said then (forced alignment), and sampled every ${SAMPLE_MS} ms; results reach the follower ${LATENCY_MS} ms after each word`,
   );
   for (const f of figures) {
     console.log(
-      `  ${f.rate} wpm: error median ${f.median} words, p95 ${f.p95}; re-sync after the skip ${seconds1(f.resyncSkip)}, ` +
+      `  ${f.rate} wpm: error median ${f.median} words, p95 ${f.p95} (sampled: ${f.sampledMedian}, ${f.sampledP95}); re-sync after the skip ${seconds1(f.resyncSkip)}, ` +
         `the repeat ${seconds1(f.resyncRepeat)}, the improvisation ${seconds1(f.resyncImprovisation)}; ` +
-        `moved ${f.pauseMoves} words in the pause, ${f.improvisationMoves} while improvising (${f.wordErrorHint})`,
+        `moved ${f.pauseMoves} words in the pause, ${f.improvisationMoves} while improvising; ${f.heardRight}% heard right (${f.wordErrorHint})`,
     );
   }
   return figures;
