@@ -5,15 +5,36 @@ import { openStore } from './open_store';
 import type { OpenPreferences } from './types';
 
 /**
- * IndexedDB, after moving over what localStorage held; what a closing page had not
- * seen committed is journaled to localStorage and taken in at the next start.
+ * IndexedDB, after moving over what localStorage held. While the page is hidden or going
+ * away, what the store has not seen committed is journaled to localStorage at every
+ * change (the editor saves its draft as the page hides, after this store heard of it),
+ * and taken in at the next start.
  */
 export const openPreferences = (async () => {
   const prefs = await openStore(indexedDbDevice(), asyncStorageLegacy);
   replayJournal(localStorage, prefs);
-  window.addEventListener('pagehide', () => writeJournal(localStorage, prefs));
+  let hidden = false;
+  const journal = () => writeJournal(localStorage, prefs);
+  prefs.onSet = () => {
+    if (hidden) journal();
+  };
+  const hide = () => {
+    hidden = true;
+    journal();
+  };
+  window.addEventListener('pagehide', hide);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') hide();
+    else if (hidden) {
+      hidden = false;
+      // Back on screen: the store goes on writing, and a later hide journals afresh.
+      clearJournal(localStorage);
+    }
+  });
   window.addEventListener('pageshow', (event) => {
-    if (event.persisted) clearJournal(localStorage);
+    if (!event.persisted) return;
+    hidden = false;
+    clearJournal(localStorage);
   });
   return prefs;
 }) satisfies OpenPreferences;

@@ -73,6 +73,8 @@ export class WriteBehindPreferences implements Preferences {
   private readonly memoryOnly: ReadonlySet<string>;
   private readonly flushWaiters: (() => void)[] = [];
   private readonly timing: WriteTiming;
+  /** Called after every change, once the new text is in memory. */
+  onSet: (() => void) | null = null;
 
   constructor(
     initial: Iterable<readonly [string, string]>,
@@ -100,6 +102,7 @@ export class WriteBehindPreferences implements Preferences {
       queue.retry = null;
     }
     this.pump(key, queue);
+    this.onSet?.();
     return written;
   }
 
