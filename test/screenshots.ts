@@ -9,7 +9,7 @@ import { startHost } from '../host/host';
 import { showProgress } from '../host/start_output';
 import { DIST, ensureWebExport, PROJECT_ROOT } from '../host/web_export';
 import { launchChromium } from './e2e/browser';
-import { controlUrl } from './e2e/host_harness';
+import { appToken, controlUrl } from './e2e/host_harness';
 import { RemotePage } from './e2e/remote_page';
 
 const OUT = join(PROJECT_ROOT, 'docs', 'screenshots');
@@ -47,8 +47,7 @@ async function take(browser: Browser, hostUrl: string, remotePortOf: () => Promi
   await device.getByLabel('qr code').first().waitFor();
   await shot(device, 'home');
 
-  const key = await device.evaluate(() => localStorage.getItem('token'));
-  if (key === null) throw new Error('the app stored no access key');
+  const key = await appToken(device);
   const remote = new RemotePage(remotePort, key);
   await remote.send({ t: 'set', k: 'countdown', v: 0 });
   await remote.send({ t: 'set', k: 'mirrorH', v: true });
@@ -58,8 +57,8 @@ async function take(browser: Browser, hostUrl: string, remotePortOf: () => Promi
   await overlayOpacity(device, '0');
   await shot(device, 'prompter');
 
+  // Pausing brings the controls back.
   await remote.send({ t: 'pause' });
-  await device.mouse.click(550, 340);
   await overlayOpacity(device, '1');
   await device.getByRole('button', { name: 'Ajustes' }).click();
   await device.getByText('Ajustes do teleprompter', { exact: true }).waitFor();
