@@ -177,3 +177,24 @@ test('the editor imports a file picked in the chooser into a new script', async 
     await page.context().close();
   }
 });
+
+test('a title of one long unbroken word wraps inside its tile, clear of the tile buttons', async () => {
+  const page = await newPage(browser);
+  try {
+    await openApp(page, host);
+    await page.getByText(SAMPLE, { exact: true }).waitFor();
+    const title = `roteiro_${'x'.repeat(150)}`;
+    await pickFiles(page, 'Importar arquivo', [
+      { name: `${title}.txt`, mimeType: 'text/plain', buffer: Buffer.from('Texto curto.') },
+    ]);
+    const shown = await page.getByText(title, { exact: true }).boundingBox();
+    const play = await page
+      .getByRole('button', { name: 'Abrir no teleprompter' })
+      .first()
+      .boundingBox();
+    expect(shown && play).toBeTruthy();
+    expect(shown!.x + shown!.width).toBeLessThanOrEqual(play!.x);
+  } finally {
+    await page.context().close();
+  }
+});
