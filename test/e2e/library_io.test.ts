@@ -1,24 +1,16 @@
 import { readFile } from 'node:fs/promises';
-import type { Browser, Download, Page } from 'playwright-core';
+import type { Download, Page } from 'playwright-core';
 import { makeDocx } from '../fixtures/docx';
 import { utf16 } from '../fixtures/text_files';
-import { launchChromium, newPage } from './browser';
-import { BUILD_TIMEOUT_MS, openApp, startTestHost, type TestHost } from './host_harness';
+import { newPage } from './browser';
+import { openApp, sharedHostAndBrowser } from './host_harness';
 
 jest.setTimeout(120_000);
 
 const SAMPLE = 'Exemplo: como usar';
 const DOCX_TYPE = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
 
-let browser: Browser;
-let host: TestHost;
-
-beforeAll(async () => {
-  [browser, host] = await Promise.all([launchChromium(), startTestHost()]);
-}, BUILD_TIMEOUT_MS);
-afterAll(async () => {
-  await Promise.all([browser?.close(), host?.close()]);
-});
+const env = sharedHostAndBrowser();
 
 async function fromLibraryMenu(page: Page, item: string): Promise<void> {
   await page.getByRole('button', { name: 'Importar e backup' }).click();
@@ -58,9 +50,9 @@ async function expectTiles(page: Page, titles: string[]): Promise<void> {
 }
 
 test('import through the file chooser, share as a download, back up, delete all, restore', async () => {
-  const page = await newPage(browser);
+  const page = await newPage(env.browser);
   try {
-    await openApp(page, host);
+    await openApp(page, env.host);
     await page.getByText(SAMPLE, { exact: true }).waitFor();
 
     // Two files at once: a Word document and a UTF-16 text.
@@ -140,7 +132,7 @@ test('import through the file chooser, share as a download, back up, delete all,
     await page.getByText(/^Nenhum roteiro novo/).waitFor();
 
     // A reload finds the restored library.
-    await openApp(page, host);
+    await openApp(page, env.host);
     await page.getByText('avisos', { exact: true }).waitFor();
     await expectTiles(page, ['Discurso', 'avisos', SAMPLE]);
   } finally {
@@ -149,9 +141,9 @@ test('import through the file chooser, share as a download, back up, delete all,
 });
 
 test('the editor imports a file picked in the chooser into a new script', async () => {
-  const page = await newPage(browser);
+  const page = await newPage(env.browser);
   try {
-    await openApp(page, host);
+    await openApp(page, env.host);
     await page.getByRole('button', { name: 'Novo roteiro' }).click();
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Importar arquivo' }).click();
@@ -179,9 +171,9 @@ test('the editor imports a file picked in the chooser into a new script', async 
 });
 
 test('a title of one long unbroken word wraps inside its tile, clear of the tile buttons', async () => {
-  const page = await newPage(browser);
+  const page = await newPage(env.browser);
   try {
-    await openApp(page, host);
+    await openApp(page, env.host);
     await page.getByText(SAMPLE, { exact: true }).waitFor();
     const title = `roteiro_${'x'.repeat(150)}`;
     await pickFiles(page, 'Importar arquivo', [
