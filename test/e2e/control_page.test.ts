@@ -33,7 +33,6 @@ class RecordingPrompter implements PrompterHandle {
   }
 }
 
-/** Waits until a condition on the Node side holds; the test's own timeout bounds it. */
 let browser: Browser;
 let fixture: AppFixture;
 let page: Page;

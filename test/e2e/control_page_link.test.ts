@@ -6,15 +6,13 @@ import { portOrder, FIXED_PORTS } from '../../src/remote_ports';
 import { recordingPrompter, startApp, stopApp, type AppFixture } from '../app_fixture';
 import { launchChromium, newPage } from './browser';
 import { Relay } from './relay';
+import { until } from '../until';
 
 // Link failures take seconds to notice by design.
 jest.setTimeout(60_000);
 
 const WRONG_KEY_TEXT = 'Link inválido ou antigo: leia o QR code de novo no aparelho.';
 
-async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 10));
-}
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 let browser: Browser;
