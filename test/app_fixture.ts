@@ -1,3 +1,4 @@
+import type { JsonObject } from '../src/models';
 import { AppState, type AppServices, type Navigator, type PrompterHandle } from '../src/app_state';
 import { memoryPreferences } from '../src/platform/preferences';
 import type { Preferences } from '../src/platform/preferences/types';
@@ -49,6 +50,23 @@ export async function startApp(
   await app.init();
   if (!server) throw new Error('the state created no server');
   return { app, prefs, navigator, server };
+}
+
+/**
+ * The commands the fixture's server receives from now on that `keep` accepts, in order;
+ * the app still handles every one of them.
+ */
+export function recordCommands(
+  fixture: AppFixture,
+  keep: (message: JsonObject) => boolean = () => true,
+): JsonObject[] {
+  const received: JsonObject[] = [];
+  const { server, app } = fixture;
+  server.onCommand = (message, reply) => {
+    if (keep(message)) received.push(message);
+    app._onRemote(message, reply);
+  };
+  return received;
 }
 
 export function stopApp(fixture: AppFixture): void {

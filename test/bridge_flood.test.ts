@@ -15,8 +15,12 @@ import { rawWebSocket, type RawPeer } from './raw_ws';
 import { until } from './until';
 
 const KEY = 'abcdefghjk';
-/** A state message the size of one with a long script open. */
-const BIG_STATE = { t: 'state', script: { text: 'palavra '.repeat(190_000 / 8) } };
+/** The `n`th state message, the size of one with a long script open. */
+const bigState = (n: number) => ({
+  t: 'state',
+  n,
+  script: { text: 'palavra '.repeat(190_000 / 8) },
+});
 
 let root: string;
 let host: RunningHost;
@@ -39,20 +43,25 @@ beforeEach(async () => {
     listInterfaces: async () => [],
     ports: [0],
   });
-  server.stateProvider = () => BIG_STATE;
+  server.stateProvider = () => bigState(0);
   await server.start();
 });
 afterEach(() => server.close());
 
-/** A page that reads everything, counting the messages it got. */
-async function reader(): Promise<{ ws: WebSocket; received: () => number; closed: () => boolean }> {
+/** A page that reads everything, counting the messages and keeping the last state's number. */
+async function reader() {
   const ws = new WebSocket(`ws://127.0.0.1:${server.port}/ws?k=${KEY}`);
   let received = 0;
+  let lastState = -1;
   let closed = false;
-  ws.on('message', () => received++);
+  ws.on('message', (data) => {
+    received++;
+    const message = JSON.parse(String(data)) as { t: string; n?: number };
+    if (message.t === 'state') lastState = message.n ?? -1;
+  });
   ws.on('close', () => (closed = true));
   await new Promise((resolve) => ws.once('open', resolve));
-  return { ws, received: () => received, closed: () => closed };
+  return { ws, received: () => received, lastState: () => lastState, closed: () => closed };
 }
 
 /** A keyed page that never reads what it is sent. */
@@ -62,15 +71,16 @@ async function nonReader(): Promise<RawPeer> {
   return peer;
 }
 
-test('20 keyed pages that never read are cut; the page that reads stays, and gets every message', async () => {
+test('20 keyed pages that never read are cut; the page that reads stays, and gets the newest state', async () => {
   const page = await reader();
   const silent = await Promise.all(Array.from({ length: 20 }, nonReader));
   await until(() => server.clientCount.value === 21);
   let broadcasts = 0;
+  server.stateProvider = () => bigState(broadcasts);
   // As when pages come and go: each change of the count is a state message to all.
   const timer = setInterval(() => {
-    server.broadcast(BIG_STATE);
     broadcasts++;
+    server.broadcast(bigState(broadcasts));
   }, 5);
   try {
     await until(() => server.clientCount.value <= 1);
@@ -79,8 +89,8 @@ test('20 keyed pages that never read are cut; the page that reads stays, and get
   }
   expect(page.closed()).toBe(false);
   expect(server.clientCount.value).toBe(1);
-  // Its own state, the one of every broadcast.
-  await until(() => page.received() === 1 + broadcasts);
+  // States made while a big one is on its way are held back: the page ends on the newest.
+  await until(() => page.lastState() === broadcasts);
   expect(page.closed()).toBe(false);
   for (const peer of silent) peer.socket.destroy();
   page.ws.close();

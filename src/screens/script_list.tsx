@@ -180,7 +180,8 @@ const styles = StyleSheet.create({
   tile: { backgroundColor: palette.card, overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingVertical: 12 },
   texts: { flex: 1, alignItems: 'flex-start' },
-  title: { color: palette.text, fontSize: 19, fontWeight: '700' },
+  // Stretched to the column, so a title of one long word wraps instead of running over.
+  title: { color: palette.text, fontSize: 19, fontWeight: '700', alignSelf: 'stretch' },
   preview: { color: textAt(0.6), marginTop: 4, alignSelf: 'stretch' },
   stats: { color: palette.accent, fontSize: 13, marginTop: 6 },
   dialog: { backgroundColor: palette.card, width: '100%', maxWidth: 560, alignSelf: 'center' },

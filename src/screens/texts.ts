@@ -35,13 +35,13 @@ export function linkText(url: string): string {
   return query < 0 ? url : url.slice(0, query);
 }
 
-/** The connect card's instruction, without a network (`hasUrl` false) or with one. */
 /** The connect card's text when the remote server could bind no port at all. */
 export function noPortInstruction(device: DeviceKind): string {
   const here = device === 'computer' ? 'neste computador' : 'neste aparelho';
   return `O controle remoto não conseguiu abrir uma porta de rede ${here}. Feche outros apps que usem a rede e toque em "Atualizar rede" para tentar de novo.`;
 }
 
+/** The connect card's instruction, without a network (`hasUrl` false) or with one. */
 export function connectInstruction(hasUrl: boolean, device: DeviceKind): string {
   if (device === 'computer') {
     return hasUrl

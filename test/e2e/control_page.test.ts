@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import type { PrompterHandle } from '../../src/app_state';
 import type { JsonObject } from '../../src/models';
-import { startApp, stopApp, type AppFixture } from '../app_fixture';
+import { recordCommands, startApp, stopApp, type AppFixture } from '../app_fixture';
 import { launchChromium, newPage } from './browser';
 import { until } from '../until';
 
@@ -33,7 +33,6 @@ class RecordingPrompter implements PrompterHandle {
   }
 }
 
-/** Waits until a condition on the Node side holds; the test's own timeout bounds it. */
 let browser: Browser;
 let fixture: AppFixture;
 let page: Page;
@@ -48,12 +47,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   fixture = await startApp();
-  received = [];
-  const { server, app } = fixture;
-  server.onCommand = (message, reply) => {
-    received.push(message);
-    app._onRemote(message, reply);
-  };
+  received = recordCommands(fixture);
   page = await newPage(browser);
 });
 afterEach(async () => {

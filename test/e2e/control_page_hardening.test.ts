@@ -66,8 +66,12 @@ it('shows 40 scripts with titles of 100,000 unbroken characters and opens one of
 }, 120_000);
 
 it('after "Trocar chave" the page says its link is old and stops trying', async () => {
-  fixture = await startApp();
+  const script = { id: 's', title: 'Roteiro', text: '# Abertura\ntexto', updated: 1 };
+  fixture = await startApp({ prefs: memoryPreferences({ scripts: JSON.stringify([script]) }) });
   await openConnected(fixture);
+  fixture.app.openScript('s');
+  fixture.app.prompter = null;
+  await page.locator('#sections button').first().waitFor();
   fixture.app.changeAccessKey();
   await page
     .getByRole('status')
@@ -75,10 +79,21 @@ it('after "Trocar chave" the page says its link is old and stops trying', async 
     .waitFor();
   let upgrades = 0;
   page.on('websocket', () => upgrades++);
+  // Nothing waits for a link that cannot come back: presses are refused, not kept for later.
+  await page.getByRole('button', { name: 'velocidade maior' }).click();
+  await page.locator('#mirror').click();
   await page.waitForTimeout(3000);
   expect(upgrades).toBe(0);
   expect(fixture.server.clientCount.value).toBe(0);
-});
+  await expect(page.locator('#offline').isVisible()).resolves.toBe(false);
+  await expect(page.locator('.queued').count()).resolves.toBe(0);
+  await expect(page.locator('#statusText').textContent()).resolves.toBe(
+    'Link antigo: leia o QR code de novo',
+  );
+  // The status fits beside the title in a phone's width.
+  const title = await page.locator('#title').boundingBox();
+  expect(title?.width).toBeGreaterThan(100);
+}, 30_000);
 
 it('a page of another origin cannot frame the control page', async () => {
   fixture = await startApp();

@@ -3,18 +3,22 @@ import type { Browser, Page } from 'playwright-core';
 import type { JsonObject } from '../../src/models';
 import { memoryPreferences } from '../../src/platform/preferences';
 import { portOrder, FIXED_PORTS } from '../../src/remote_ports';
-import { recordingPrompter, startApp, stopApp, type AppFixture } from '../app_fixture';
+import {
+  recordCommands,
+  recordingPrompter,
+  startApp,
+  stopApp,
+  type AppFixture,
+} from '../app_fixture';
 import { launchChromium, newPage } from './browser';
 import { Relay } from './relay';
+import { until } from '../until';
 
 // Link failures take seconds to notice by design.
 jest.setTimeout(60_000);
 
 const WRONG_KEY_TEXT = 'Link inválido ou antigo: leia o QR code de novo no aparelho.';
 
-async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 10));
-}
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 let browser: Browser;
@@ -33,13 +37,8 @@ afterAll(async () => {
 
 beforeEach(async () => {
   fixture = await startApp();
-  commands = [];
-  const { server, app } = fixture;
-  server.onCommand = (message, reply) => {
-    if (message.t !== 'ping' && message.t !== 'hello') commands.push(message);
-    app._onRemote(message, reply);
-  };
-  relay = await Relay.start(server.port);
+  commands = recordCommands(fixture, (message) => message.t !== 'ping' && message.t !== 'hello');
+  relay = await Relay.start(fixture.server.port);
   page = await newPage(browser);
 });
 afterEach(async () => {

@@ -1,34 +1,25 @@
 import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium, newPage, tablet } from './browser';
+import type { BrowserContext, Page } from 'playwright-core';
+import { newPage, tablet } from './browser';
 import { RemotePage as Remote, type RemoteMessage } from './remote_page';
 import { contentType, filePath } from '../../host/static_site';
 import { DIST } from '../../host/web_export';
 import {
   appToken,
-  BUILD_TIMEOUT_MS,
   controlUrl,
   openApp,
+  sharedHostAndBrowser,
   startTestHost,
   storedValue,
-  type TestHost,
 } from './host_harness';
 
 jest.setTimeout(60_000);
 
 const FIRST_PARAGRAPH = 'Olá! Este é um roteiro de exemplo do Teleprompter.';
 
-let browser: Browser;
-let host: TestHost;
-
-beforeAll(async () => {
-  [browser, host] = await Promise.all([launchChromium(), startTestHost()]);
-}, BUILD_TIMEOUT_MS);
-afterAll(async () => {
-  await Promise.all([browser?.close(), host?.close()]);
-});
+const env = sharedHostAndBrowser();
 
 const titles = (state: RemoteMessage) => state.scripts!.map((s) => s.title);
 const speed = (state: RemoteMessage) => state.s!.speed;
@@ -38,7 +29,7 @@ describe('the app in the desktop host', () => {
   let device: Page;
 
   beforeEach(async () => {
-    device = await newPage(browser, tablet);
+    device = await newPage(env.browser, tablet);
     context = device.context();
   });
   afterEach(async () => {
@@ -46,7 +37,7 @@ describe('the app in the desktop host', () => {
   });
 
   test('the control page and the device page talk through the bridge', async () => {
-    const { remotePort } = await openApp(device, host);
+    const { remotePort } = await openApp(device, env.host);
     const key = await appToken(device);
     expect(key).toMatch(/^[a-z2-9]{10}$/);
 
@@ -71,7 +62,7 @@ describe('the app in the desktop host', () => {
 
     const stored = await storedValue(device, 'settings');
     expect(JSON.parse(stored ?? '{}')).toMatchObject({ speed: 12 });
-    const reopened = await openApp(device, host);
+    const reopened = await openApp(device, env.host);
     const after = new Remote(reopened.remotePort, key);
     try {
       const state = await after.state(() => true);
@@ -82,7 +73,7 @@ describe('the app in the desktop host', () => {
   });
 
   test('a remote "open" takes the device page to the prompter', async () => {
-    const { remotePort } = await openApp(device, host);
+    const { remotePort } = await openApp(device, env.host);
     const remote = new Remote(remotePort, await appToken(device));
     try {
       const home = await remote.state(() => true);
@@ -98,7 +89,7 @@ describe('the app in the desktop host', () => {
 });
 
 test('a restarted host on the same port finds the same library in the same profile', async () => {
-  const page = await newPage(browser, tablet);
+  const page = await newPage(env.browser, tablet);
   let current = await startTestHost();
   try {
     const first = await openApp(page, current);
@@ -137,7 +128,7 @@ test('served by anything but the host, the app still starts, without a remote se
   });
   await new Promise<void>((resolve) => plain.listen(0, '127.0.0.1', resolve));
   const address = plain.address();
-  const page = await newPage(browser, tablet);
+  const page = await newPage(env.browser, tablet);
   try {
     await page.goto(
       `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`,

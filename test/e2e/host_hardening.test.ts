@@ -3,35 +3,20 @@
  * a restart while the page stays open, a foreign page that frames the app, a key change.
  */
 import { createServer, type Server } from 'node:http';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium, newPage, tablet } from './browser';
-import {
-  appToken,
-  BUILD_TIMEOUT_MS,
-  controlUrl,
-  openApp,
-  startTestHost,
-  type TestHost,
-} from './host_harness';
+import type { Page } from 'playwright-core';
+import { newPage, tablet } from './browser';
+import { appToken, controlUrl, openApp, sharedHostAndBrowser, startTestHost } from './host_harness';
 
 jest.setTimeout(90_000);
 
 const bodyField = (page: Page) => page.getByPlaceholder(/^Escreva ou cole o texto do roteiro\./);
 
-let browser: Browser;
-let host: TestHost;
-
-beforeAll(async () => {
-  [browser, host] = await Promise.all([launchChromium(), startTestHost()]);
-}, BUILD_TIMEOUT_MS);
-afterAll(async () => {
-  await Promise.all([browser?.close(), host?.close()]);
-});
+const env = sharedHostAndBrowser();
 
 test('after a host restart the open page listens again on its port, the phone reconnects, the draft stays', async () => {
-  const device = await newPage(browser, tablet);
+  const device = await newPage(env.browser, tablet);
   try {
-    const { remotePort } = await openApp(device, host);
+    const { remotePort } = await openApp(device, env.host);
     const key = await appToken(device);
     const phone = await device.context().newPage();
     await phone.goto(controlUrl(remotePort, key));
@@ -42,13 +27,13 @@ test('after a host restart the open page listens again on its port, the phone re
     await device.getByPlaceholder('Nome do roteiro').fill('Rascunho');
     await bodyField(device).fill('texto que não pode se perder');
 
-    const port = host.port;
-    await host.close();
+    const port = env.host.port;
+    await env.host.close();
     await phone.getByRole('status').filter({ hasText: 'Reconectando…' }).waitFor();
-    host = await startTestHost({ port });
+    env.host = await startTestHost({ port });
     // No reload: the same page binds its remote server again, on its port unless another
     // program took it meanwhile (other test runs share this machine's ports).
-    const again = await host.nextListen(0);
+    const again = await env.host.nextListen(0);
     if (again !== remotePort) await phone.goto(controlUrl(again, key));
     await connected.waitFor({ timeout: 30_000 });
     await expect(bodyField(device).inputValue()).resolves.toBe('texto que não pode se perder');
@@ -61,18 +46,18 @@ test('after a host restart the open page listens again on its port, the phone re
 test('a page of another origin cannot frame the app, which then binds nothing', async () => {
   const framing: Server = createServer((_request, response) => {
     response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-    response.end(`<!doctype html><iframe src="${host.url}"></iframe>`);
+    response.end(`<!doctype html><iframe src="${env.host.url}"></iframe>`);
   });
   await new Promise<void>((resolve) => framing.listen(0, '127.0.0.1', resolve));
-  const page = await newPage(browser, tablet);
+  const page = await newPage(env.browser, tablet);
   try {
-    const listens = host.listens.length;
+    const listens = env.host.listens.length;
     const port = (framing.address() as { port: number }).port;
     await page.goto(`http://localhost:${port}/`);
     await page.waitForTimeout(3000);
     const frame = page.frames().find((candidate) => candidate !== page.mainFrame());
-    expect(frame?.url()).not.toBe(host.url);
-    expect(host.listens).toHaveLength(listens);
+    expect(frame?.url()).not.toBe(env.host.url);
+    expect(env.host.listens).toHaveLength(listens);
   } finally {
     await page.context().close();
     framing.close();
@@ -80,9 +65,9 @@ test('a page of another origin cannot frame the app, which then binds nothing', 
 });
 
 test('"Trocar chave" in the connect dialog drops the phone, which says its link is old', async () => {
-  const device = await newPage(browser);
+  const device = await newPage(env.browser);
   try {
-    const { remotePort } = await openApp(device, host);
+    const { remotePort } = await openApp(device, env.host);
     const key = await appToken(device);
     const phone = await device.context().newPage();
     await phone.goto(controlUrl(remotePort, key));

@@ -18,6 +18,9 @@
  * - `host.listens` records every port the page's remote server bound through the bridge
  *   (on 0.0.0.0: 8080, 8181, 8383 or a free one); `host.nextListen(count)` waits for the
  *   listen after the first `count`.
+ * - `sharedHostAndBrowser()`, called at the top of a test file, starts Chromium and a
+ *   test host before its tests and closes both after them; a test that restarts the host
+ *   puts the new one in its `host`, which is the one closed.
  * - `openApp(page, host)` loads the app (or reloads it when it is there already) and
  *   resolves once its remote server listens and its first screen is drawn; it gives the
  *   remote server's port. Talk to that port on 127.0.0.1 only, never on the advertised
@@ -27,9 +30,10 @@
  *   `controlUrl(port, key)` the control page's address on 127.0.0.1.
  */
 import { createServer } from 'node:net';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { startHost, type RunningHost } from '../../host/host';
 import { DIST, ensureWebExport } from '../../host/web_export';
+import { launchChromium } from './browser';
 
 /** For the hook that starts the first host: a cold web export takes a minute or more. */
 export const BUILD_TIMEOUT_MS = 5 * 60 * 1000;
@@ -81,6 +85,18 @@ export async function startTestHost(options: { port?: number } = {}): Promise<Te
         check();
       }),
   };
+}
+
+/** Chromium and a test host shared by the tests of one file. */
+export function sharedHostAndBrowser(): { browser: Browser; host: TestHost } {
+  const shared = {} as { browser: Browser; host: TestHost };
+  beforeAll(async () => {
+    [shared.browser, shared.host] = await Promise.all([launchChromium(), startTestHost()]);
+  }, BUILD_TIMEOUT_MS);
+  afterAll(async () => {
+    await Promise.all([shared.browser?.close(), shared.host?.close()]);
+  });
+  return shared;
 }
 
 /** Loads (or reloads) the app from the host and waits until it has started. */

@@ -1,30 +1,16 @@
 import { readFile } from 'node:fs/promises';
-import type { Browser, Download, Page } from 'playwright-core';
+import type { Download, Page } from 'playwright-core';
 import { makeDocx } from '../fixtures/docx';
 import { utf16 } from '../fixtures/text_files';
-import { launchChromium, newPage } from './browser';
-import {
-  BUILD_TIMEOUT_MS,
-  openApp,
-  startTestHost,
-  storedValue,
-  type TestHost,
-} from './host_harness';
+import { newPage } from './browser';
+import { openApp, sharedHostAndBrowser, storedValue } from './host_harness';
 
 jest.setTimeout(120_000);
 
 const SAMPLE = 'Exemplo: como usar';
 const DOCX_TYPE = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
 
-let browser: Browser;
-let host: TestHost;
-
-beforeAll(async () => {
-  [browser, host] = await Promise.all([launchChromium(), startTestHost()]);
-}, BUILD_TIMEOUT_MS);
-afterAll(async () => {
-  await Promise.all([browser?.close(), host?.close()]);
-});
+const env = sharedHostAndBrowser();
 
 async function fromLibraryMenu(page: Page, item: string): Promise<void> {
   await page.getByRole('button', { name: 'Importar e backup' }).click();
@@ -64,9 +50,9 @@ async function expectTiles(page: Page, titles: string[]): Promise<void> {
 }
 
 test('import through the file chooser, share as a download, back up, delete all, restore', async () => {
-  const page = await newPage(browser);
+  const page = await newPage(env.browser);
   try {
-    await openApp(page, host);
+    await openApp(page, env.host);
     await page.getByText(SAMPLE, { exact: true }).waitFor();
 
     // Two files at once: a Word document and a UTF-16 text.
@@ -151,7 +137,7 @@ test('import through the file chooser, share as a download, back up, delete all,
     await page.getByText(/^Nenhum roteiro novo/).waitFor();
 
     // A reload finds the restored library.
-    await openApp(page, host);
+    await openApp(page, env.host);
     await page.getByText('avisos', { exact: true }).waitFor();
     await expectTiles(page, ['Discurso', 'avisos', SAMPLE]);
   } finally {
@@ -160,9 +146,9 @@ test('import through the file chooser, share as a download, back up, delete all,
 });
 
 test('the editor imports a file picked in the chooser into a new script', async () => {
-  const page = await newPage(browser);
+  const page = await newPage(env.browser);
   try {
-    await openApp(page, host);
+    await openApp(page, env.host);
     await page.getByRole('button', { name: 'Novo roteiro' }).click();
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Importar arquivo' }).click();
@@ -184,6 +170,27 @@ test('the editor imports a file picked in the chooser into a new script', async 
     expect(await page.getByPlaceholder('Nome do roteiro').inputValue()).toBe('Ensaio');
     await page.getByRole('button', { name: 'Voltar' }).click();
     await page.getByText('Ensaio', { exact: true }).waitFor();
+  } finally {
+    await page.context().close();
+  }
+});
+
+test('a title of one long unbroken word wraps inside its tile, clear of the tile buttons', async () => {
+  const page = await newPage(env.browser);
+  try {
+    await openApp(page, env.host);
+    await page.getByText(SAMPLE, { exact: true }).waitFor();
+    const title = `roteiro_${'x'.repeat(150)}`;
+    await pickFiles(page, 'Importar arquivo', [
+      { name: `${title}.txt`, mimeType: 'text/plain', buffer: Buffer.from('Texto curto.') },
+    ]);
+    const shown = await page.getByText(title, { exact: true }).boundingBox();
+    const play = await page
+      .getByRole('button', { name: 'Abrir no teleprompter' })
+      .first()
+      .boundingBox();
+    expect(shown && play).toBeTruthy();
+    expect(shown!.x + shown!.width).toBeLessThanOrEqual(play!.x);
   } finally {
     await page.context().close();
   }

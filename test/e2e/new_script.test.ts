@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import type { JsonObject } from '../../src/models';
 import { readScriptFiles } from '../../src/library_io/import_file';
-import { startApp, stopApp, type AppFixture } from '../app_fixture';
+import { recordCommands, startApp, stopApp, type AppFixture } from '../app_fixture';
 import { utf16, utf8, windows1252 } from '../fixtures/text_files';
 import { launchChromium, newPage, tablet } from './browser';
 import { until } from '../until';
@@ -60,12 +60,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   fixture = await startApp();
-  received = [];
-  const { server, app } = fixture;
-  server.onCommand = (message) => {
-    received.push(message);
-    app._onRemote(message);
-  };
+  received = recordCommands(fixture);
 });
 afterEach(async () => {
   await page.context().close();

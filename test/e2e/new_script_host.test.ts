@@ -1,30 +1,14 @@
-import type { Browser } from 'playwright-core';
-import { launchChromium, newPage, tablet } from './browser';
-import {
-  appToken,
-  BUILD_TIMEOUT_MS,
-  controlUrl,
-  openApp,
-  startTestHost,
-  type TestHost,
-} from './host_harness';
+import { newPage, tablet } from './browser';
+import { appToken, controlUrl, openApp, sharedHostAndBrowser } from './host_harness';
 
 jest.setTimeout(60_000);
 
-let browser: Browser;
-let host: TestHost;
-
-beforeAll(async () => {
-  [browser, host] = await Promise.all([launchChromium(), startTestHost()]);
-}, BUILD_TIMEOUT_MS);
-afterAll(async () => {
-  await Promise.all([browser?.close(), host?.close()]);
-});
+const env = sharedHostAndBrowser();
 
 test('"Novo roteiro" on the control page fills the library of the app in the desktop host', async () => {
-  const device = await newPage(browser, tablet);
+  const device = await newPage(env.browser, tablet);
   try {
-    const { remotePort } = await openApp(device, host);
+    const { remotePort } = await openApp(device, env.host);
     const control = await device.context().newPage();
     await control.goto(controlUrl(remotePort, await appToken(device)));
     await control.getByRole('status').filter({ hasText: 'Conectado' }).waitFor();
@@ -51,7 +35,7 @@ test('"Novo roteiro" on the control page fills the library of the app in the des
       .waitFor();
     // Shown by the app, and still there once it has started again from its store.
     for (const reload of [false, true]) {
-      if (reload) await openApp(device, host);
+      if (reload) await openApp(device, env.host);
       for (const title of ['Discurso de posse', 'Avisos', 'Exemplo: como usar']) {
         await device.getByText(title, { exact: true }).waitFor();
       }

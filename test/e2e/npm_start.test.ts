@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { ensureWebExport, exportWeb, PROJECT_ROOT } from '../../host/web_export';
 import { launchChromium, newPage, tablet } from './browser';
 import { BUILD_TIMEOUT_MS, freePort } from './host_harness';
+import { until } from '../until';
 
 jest.setTimeout(60_000);
 
@@ -45,14 +46,6 @@ afterEach(() => {
   }
 });
 
-async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  const deadline = Date.now() + 20_000;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((done) => setTimeout(done, 100));
-  }
-}
-
 function portTaken(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const socket = connect({ host: '127.0.0.1', port });
@@ -85,7 +78,7 @@ function get(port: number, path: string): Promise<{ status: number; type?: strin
 async function startedHost(port: number): Promise<Started> {
   const run = npmStart(port);
   started.push(run);
-  await until(() => run.output().includes('Ctrl-C encerra'), 'the address block');
+  await until(() => run.output().includes('Ctrl-C encerra'));
   return run;
 }
 
@@ -116,7 +109,7 @@ test('the remote server is announced once per port, however often the page is lo
   try {
     const page = await newPage(browser, tablet);
     await page.goto(`http://127.0.0.1:${port}/`);
-    await until(() => announced().length > 0, 'the announcement');
+    await until(() => announced().length > 0);
     for (let load = 0; load < 2; load++) {
       await page.reload();
       await page.getByText('Conectar outro aparelho').first().waitFor();
@@ -156,7 +149,7 @@ test.each(['SIGTERM', 'SIGKILL'] as const)(
     const port = await freePort();
     const run = await startedHost(port);
     process.kill(run.npm.pid!, signal);
-    await until(async () => !(await portTaken(port)), 'the port to be freed');
+    await until(async () => !(await portTaken(port)));
   },
 );
 

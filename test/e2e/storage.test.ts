@@ -1,12 +1,6 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium, phone } from './browser';
-import {
-  BUILD_TIMEOUT_MS,
-  openApp,
-  startTestHost,
-  storedValue,
-  type TestHost,
-} from './host_harness';
+import type { BrowserContext, Page } from 'playwright-core';
+import { phone } from './browser';
+import { openApp, sharedHostAndBrowser, storedValue } from './host_harness';
 
 jest.setTimeout(180_000);
 
@@ -14,19 +8,11 @@ const SAMPLE = 'Exemplo: como usar';
 const ELSEWHERE = 'O Teleprompter já está aberto em outra aba.';
 const NOT_SAVED = 'Não foi possível salvar no aparelho. Suas alterações estão só na memória.';
 
-let browser: Browser;
-let host: TestHost;
-
-beforeAll(async () => {
-  [browser, host] = await Promise.all([launchChromium(), startTestHost()]);
-}, BUILD_TIMEOUT_MS);
-afterAll(async () => {
-  await Promise.all([browser?.close(), host?.close()]);
-});
+const env = sharedHostAndBrowser();
 
 /** One browser profile: its tabs share the origin's storage. */
 async function withProfile(run: (context: BrowserContext) => Promise<void>): Promise<void> {
-  const context = await browser.newContext(phone);
+  const context = await env.browser.newContext(phone);
   try {
     await run(context);
   } finally {
@@ -37,7 +23,7 @@ async function withProfile(run: (context: BrowserContext) => Promise<void>): Pro
 /** A tab that shows the app's home screen. */
 async function liveTab(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
-  await openApp(page, host);
+  await openApp(page, env.host);
   await page.getByRole('button', { name: 'Novo roteiro' }).waitFor();
   return page;
 }
@@ -45,7 +31,7 @@ async function liveTab(context: BrowserContext): Promise<Page> {
 /** A tab that found the app open elsewhere: it shows the message and starts nothing. */
 async function blockedTab(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(host.url);
+  await page.goto(env.host.url);
   await page.getByText(ELSEWHERE, { exact: true }).waitFor();
   return page;
 }
@@ -62,7 +48,7 @@ async function writeScript(page: Page, title: string, body: string): Promise<voi
 }
 
 async function takeOver(page: Page): Promise<void> {
-  const listened = host.nextListen(host.listens.length);
+  const listened = env.host.nextListen(env.host.listens.length);
   await page.getByRole('button', { name: 'Usar aqui' }).click();
   await listened;
   await page.getByRole('button', { name: 'Novo roteiro' }).waitFor();
@@ -75,10 +61,10 @@ async function expectTitles(page: Page, titles: string[]): Promise<void> {
 test('two tabs: one runs, the other waits; taking over in any order loses nothing', async () => {
   await withProfile(async (context) => {
     const a = await liveTab(context);
-    const listensBefore = host.listens.length;
+    const listensBefore = env.host.listens.length;
     const b = await blockedTab(context);
     await b.waitForTimeout(1000);
-    expect(host.listens.length).toBe(listensBefore); // no second remote server
+    expect(env.host.listens.length).toBe(listensBefore); // no second remote server
     expect(await b.getByRole('button', { name: 'Novo roteiro' }).count()).toBe(0);
 
     await writeScript(a, 'Escrito em A', 'um');
@@ -92,7 +78,7 @@ test('two tabs: one runs, the other waits; taking over in any order loses nothin
     await expectTitles(a, ['Escrito em B', 'Escrito em A', SAMPLE]);
 
     // Reloading the live tab keeps it live; the waiting tab stays waiting.
-    await openApp(a, host);
+    await openApp(a, env.host);
     await expectTitles(a, ['Escrito em B', 'Escrito em A']);
     await writeScript(a, 'Depois do recarregar', 'três');
     await b.waitForTimeout(500);
@@ -127,7 +113,7 @@ test('a library far over the old 5 MB limit survives a reload', async () => {
     for (let tries = 0; (await storedCount()) < 4 && tries < 600; tries++) {
       await page.waitForTimeout(100);
     }
-    await openApp(page, host);
+    await openApp(page, env.host);
     await expectTitles(page, ['Grande (cópia) (cópia)', 'Grande (cópia)', 'Grande', SAMPLE]);
     const stored = JSON.parse((await storedValue(page, 'scripts')) ?? '[]') as { text: string }[];
     expect(stored.slice(0, 3).every((script) => script.text === body)).toBe(true);
@@ -154,7 +140,7 @@ test('the banner shows while the store refuses writes and goes once a write succ
     await page.evaluate(() => (window as unknown as { restorePut(): void }).restorePut());
     await writeScript(page, 'Cabe agora', 'y');
     await page.getByText(NOT_SAVED).first().waitFor({ state: 'detached' });
-    await openApp(page, host);
+    await openApp(page, env.host);
     await expectTitles(page, ['Cabe agora', 'Grande demais']);
   });
 });
@@ -163,18 +149,18 @@ test('an unreadable library of 3 M characters is set aside, never overwritten, a
   await withProfile(async (context) => {
     const page = await context.newPage();
     // The origin without the app (one of its plain files), where the old store is seeded.
-    await page.goto(new URL('/metadata.json', host.url).href);
+    await page.goto(new URL('/metadata.json', env.host.url).href);
     const broken = '[{"id":"1","title":"Perdido","text":"' + 'a'.repeat(3_000_000);
     await page.evaluate((text) => localStorage.setItem('scripts', text), broken);
 
-    await openApp(page, host);
+    await openApp(page, env.host);
     await page.getByText(/não pôde ser lid/).waitFor();
     expect(await storedValue(page, 'unreadable.scripts')).toBe(broken);
     await page.getByRole('button', { name: 'Recuperar' }).click();
     await page.getByText(/não pôde ser lid/).waitFor({ state: 'detached' });
     await page.getByText('Dados recuperados', { exact: true }).waitFor();
 
-    await openApp(page, host);
+    await openApp(page, env.host);
     await expectTitles(page, ['Dados recuperados', SAMPLE]);
     expect(await page.getByText(/não pôde ser lid/).count()).toBe(0);
     expect(await storedValue(page, 'unreadable.scripts')).toBe(broken);

@@ -1,4 +1,5 @@
 import type { InterfaceAddress } from '../network/types';
+import { ConnectionEvents } from '../tcp/connection_events';
 import type { ListenResult, TcpConnection } from '../tcp/types';
 import {
   decodeInterfaces,
@@ -32,23 +33,21 @@ const FAILED: ListenResult = { ok: false, reason: 'failed' };
 /** Runs `flush` once at the end of the current turn, however often it is asked for. */
 type Schedule = (connection: BridgeConnection) => void;
 
-class BridgeConnection implements TcpConnection {
+class BridgeConnection extends ConnectionEvents implements TcpConnection {
   /** Written in this turn, sent as one WRITE when the turn ends. */
   private unsent: Uint8Array[] = [];
   private unsentBytes = 0;
   /** Reached the host's socket (QUEUED) but not yet sent on by it (DRAINED). */
   private atHost = 0;
   private ending = false;
-  private done = false;
-  private readonly dataListeners: ((bytes: Uint8Array) => void)[] = [];
-  private readonly closeListeners: (() => void)[] = [];
-  private readonly errorListeners: ((error: unknown) => void)[] = [];
 
   constructor(
     private readonly id: number,
     private readonly send: Send,
     private readonly schedule: Schedule,
-  ) {}
+  ) {
+    super();
+  }
 
   write(bytes: Uint8Array): void {
     if (this.done || this.ending || bytes.byteLength === 0) return;
@@ -94,23 +93,6 @@ class BridgeConnection implements TcpConnection {
     this.send(Op.DESTROY, this.id);
   }
 
-  onData(listener: (bytes: Uint8Array) => void): void {
-    this.dataListeners.push(listener);
-  }
-
-  onClose(listener: () => void): void {
-    this.closeListeners.push(listener);
-  }
-
-  onError(listener: (error: unknown) => void): void {
-    this.errorListeners.push(listener);
-  }
-
-  received(bytes: Uint8Array): void {
-    if (this.done) return;
-    for (const listener of [...this.dataListeners]) listener(bytes);
-  }
-
   queued(count: number): void {
     this.atHost += count;
   }
@@ -121,15 +103,10 @@ class BridgeConnection implements TcpConnection {
 
   closed(failed: boolean): void {
     if (this.done) return;
-    this.done = true;
     this.unsent = [];
     this.unsentBytes = 0;
     this.atHost = 0;
-    if (failed) {
-      const error = new Error('connection failed');
-      for (const listener of [...this.errorListeners]) listener(error);
-    }
-    for (const listener of [...this.closeListeners]) listener();
+    this.reportClosed(failed ? new Error('connection failed') : null);
   }
 }
 

@@ -1,18 +1,17 @@
 import type { NativeTcp } from '../../../modules/tcp-server';
+import { ConnectionEvents } from './connection_events';
 import type { ListenResult, TcpConnection, TcpListener } from './types';
 
-class NativeConnection implements TcpConnection {
+class NativeConnection extends ConnectionEvents implements TcpConnection {
   private pending = 0;
   private ending = false;
-  private done = false;
-  private readonly dataListeners: ((bytes: Uint8Array) => void)[] = [];
-  private readonly closeListeners: (() => void)[] = [];
-  private readonly errorListeners: ((error: unknown) => void)[] = [];
 
   constructor(
     private readonly id: number,
     private readonly native: NativeTcp,
-  ) {}
+  ) {
+    super();
+  }
 
   write(bytes: Uint8Array): void {
     if (this.done || this.ending || bytes.byteLength === 0) return;
@@ -37,33 +36,14 @@ class NativeConnection implements TcpConnection {
     this.native.destroy(this.id);
   }
 
-  onData(listener: (bytes: Uint8Array) => void): void {
-    this.dataListeners.push(listener);
-  }
-
-  onClose(listener: () => void): void {
-    this.closeListeners.push(listener);
-  }
-
-  onError(listener: (error: unknown) => void): void {
-    this.errorListeners.push(listener);
-  }
-
-  received(bytes: Uint8Array): void {
-    if (this.done) return;
-    for (const listener of [...this.dataListeners]) listener(bytes);
-  }
-
   drained(count: number): void {
     this.pending = Math.max(0, this.pending - count);
   }
 
   closed(error: string | null): void {
     if (this.done) return;
-    this.done = true;
     this.pending = 0;
-    if (error !== null) for (const listener of [...this.errorListeners]) listener(new Error(error));
-    for (const listener of [...this.closeListeners]) listener();
+    this.reportClosed(error === null ? null : new Error(error));
   }
 }
 
