@@ -41,6 +41,8 @@ export interface RemoteEndpoint {
   readonly addresses: Observable<string[]>;
   readonly url: string | null;
   readonly port: number;
+  /** True while the server lost its listening socket and tries to listen again. */
+  readonly relistening: boolean;
   start(): Promise<void>;
   close(): void;
   refreshAddresses(): Promise<void>;

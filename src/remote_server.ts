@@ -58,6 +58,7 @@ export class RemoteServer {
   private closed = false;
   /** Set while the server, lost, waits to listen again. */
   private rebindTimer: ReturnType<typeof setTimeout> | null = null;
+  private listeningLost = false;
   private rebindAttempts = 0;
   /** The port to ask for first when listening again, so that pages find us where they were. */
   private lastPort = 0;
@@ -140,8 +141,14 @@ export class RemoteServer {
   private lost(server: TcpServer): void {
     if (this.bound !== server || this.closed) return;
     this.bound = null;
+    this.listeningLost = true;
     this.rebindAttempts = 0;
     this.scheduleRebind(0);
+  }
+
+  /** True from losing the listening socket until it listens again. */
+  get relistening(): boolean {
+    return this.listeningLost && !this.closed;
   }
 
   private scheduleRebind(delayMs: number): void {
@@ -154,6 +161,7 @@ export class RemoteServer {
     if (this.closed || this.bound !== null || this.binding) return;
     const ports = [this.lastPort, ...(this.deps.ports ?? DEFAULT_PORTS)];
     if (await this.bind(ports)) {
+      this.listeningLost = false;
       await this.refreshAddresses();
       return;
     }

@@ -60,10 +60,12 @@ test('after the host restarts, the server listens again on its port and pages co
   // Down for a while: attempts fail and back off.
   await new Promise((resolve) => setTimeout(resolve, 1500));
   expect(server.port).toBe(0);
+  expect(server.relistening).toBe(true);
 
   host = await startHost({ root, port: hostPort });
   await until(() => server.port !== 0);
   expect(server.port).toBe(port);
+  expect(server.relistening).toBe(false);
   await until(() => refreshed >= 2);
   const again = await connectPage(port);
   await until(() => server.clientCount.value === 1);

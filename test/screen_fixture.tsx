@@ -25,6 +25,7 @@ export class FakeEndpoint implements RemoteEndpoint {
   readonly addresses = new Observable<string[]>([]);
   /** 0: no port could be bound. */
   port = 8080;
+  relistening = false;
   /** What the next `refreshAddresses` finds. */
   found: string[] = [];
   refreshes = 0;

@@ -1,3 +1,4 @@
+import { RELISTEN_INSTRUCTION } from './texts';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import {
   installScreenApp,
@@ -54,6 +55,16 @@ test('without an address: only the no-network text and "Atualizar rede"', async 
   expect(screen.getByText(SCAN)).toBeOnTheScreen();
   expect(screen.getByText('http://192.168.0.7:8080')).toBeOnTheScreen();
   expect(screen.getByLabelText('qr code')).toBeOnTheScreen();
+});
+
+test('while the desktop host is away: says so, not that a port could not be opened', async () => {
+  resetScreenApp(fixture, [], { addresses: [] });
+  fixture.endpoint.port = 0;
+  fixture.endpoint.relistening = true;
+  await renderApp(1180);
+  expect(screen.getByText(RELISTEN_INSTRUCTION)).toBeOnTheScreen();
+  expect(screen.queryByText(NO_PORT)).toBeNull();
+  fixture.endpoint.relistening = false;
 });
 
 test('without a port: says the remote control could not start, and tries again', async () => {

@@ -19,7 +19,13 @@ import { ChangeKeyButton } from './change_key';
 import { palette, SCRIM, textAt } from './colors';
 import { pushRoute } from './push_route';
 import type { RootStackParamList } from './routes';
-import { clientCountText, connectInstruction, linkText, noPortInstruction } from './texts';
+import {
+  clientCountText,
+  connectInstruction,
+  linkText,
+  noPortInstruction,
+  RELISTEN_INSTRUCTION,
+} from './texts';
 import { useAppValue } from './use_app';
 
 const QR_MARGIN = 10;
@@ -72,7 +78,12 @@ function ConnectStatus({ count }: { count: number }) {
  * form puts a small code beside the texts; tapping it opens the connect dialog.
  */
 export function ConnectCard({ compact }: { compact: boolean }) {
-  useAppValue((state) => [state.server.url, state.server.port, state.server.clientCount.value]);
+  useAppValue((state) => [
+    state.server.url,
+    state.server.port,
+    state.server.relistening,
+    state.server.clientCount.value,
+  ]);
   const [copies, setCopies] = useState(0);
   const [copiedShown, setCopiedShown] = useState(false);
   // Without a bound port a link could only lead nowhere.
@@ -90,7 +101,11 @@ export function ConnectCard({ compact }: { compact: boolean }) {
       <Text style={styles.heading}>Conectar outro aparelho</Text>
       <ConnectStatus count={app.server.clientCount.value} />
       <Text style={styles.instruction}>
-        {unbound ? noPortInstruction(deviceKind) : connectInstruction(url !== null, deviceKind)}
+        {unbound
+          ? app.server.relistening
+            ? RELISTEN_INSTRUCTION
+            : noPortInstruction(deviceKind)
+          : connectInstruction(url !== null, deviceKind)}
       </Text>
       {url !== null && (
         <Text selectable style={styles.link}>

@@ -36,6 +36,10 @@ export function linkText(url: string): string {
 }
 
 /** The connect card's text when the remote server could bind no port at all. */
+/** The connect card's text while the desktop host is away and the server tries to listen again. */
+export const RELISTEN_INSTRUCTION =
+  'O programa que abriu esta página no computador não está respondendo. Tentando reabrir o controle remoto… Se ele foi fechado, abra-o de novo.';
+
 export function noPortInstruction(device: DeviceKind): string {
   const here = device === 'computer' ? 'neste computador' : 'neste aparelho';
   return `O controle remoto não conseguiu abrir uma porta de rede ${here}. Feche outros apps que usem a rede e toque em "Atualizar rede" para tentar de novo.`;

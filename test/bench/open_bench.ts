@@ -90,6 +90,7 @@ export async function runOpenBench(): Promise<OpenBenchResult> {
     stateProvider: null,
     clientCount: new Observable(0),
     addresses: new Observable<string[]>([]),
+    relistening: false,
     url: null,
     port: 0,
     start: async () => {},
