@@ -130,6 +130,12 @@ describe('VoiceFollower', () => {
       place: () => at('familias'),
     },
     {
+      rule: 'once lost, a rare long word heard after another ahead takes the place there (a skip)',
+      from: 0,
+      said: ['bom dia a todos', 'blorf zungu quimp drosk lorem ipsum por canos'],
+      place: () => at('canos'),
+    },
+    {
       rule: 'improvised words hold the place',
       from: 0,
       said: ['bom dia a todos', 'desculpem o atraso o trânsito estava terrível hoje cedo'],

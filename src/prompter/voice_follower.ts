@@ -5,9 +5,9 @@ import { scriptWords, speechTokens, type Recognition, type ScriptWords } from '.
  * aligned, together with the few heard before it, against the script around the current
  * place (a local alignment that tolerates misheard, extra and missing words); the place
  * moves to where the latest word fits best. A place far from the current one needs several
- * words in a row that fit there, two of them long (one, going a sentence back to repeat once
- * the words fit poorly here), so that a skip or a repeat is followed but a common word said
- * off the script is not. A few words that fit nowhere, heard right
+ * words in a row that fit there, two of them long (one, going a sentence back to repeat or,
+ * once lost, on to a word the script says rarely), so that a skip or a repeat is followed but
+ * a common word said off the script is not. A few words that fit nowhere, heard right
  * after a match, move the place on at the reader's pace (misheard words); more of them, or
  * words after a pause, hold the place.
  */
@@ -78,6 +78,12 @@ const JUMP_MARGIN = 1;
 const WEAK_PLACE = 1;
 const WEAK_JUMP = 1.7;
 const REPEAT_BEHIND = 20;
+/**
+ * A skip: once lost and the recent words fit the place by less than WEAK_PLACE, a long word
+ * the script says rarely, heard after others that fit before it (SKIP_JUMP), takes the place
+ * on anywhere in the window ahead.
+ */
+const SKIP_JUMP = 2;
 /** How much each heard word that fits nowhere near weakens the current place. */
 const STAY_FADE = 2;
 /** How far heard words that fit nowhere widen the near reach, at most. */
@@ -302,6 +308,18 @@ export class VoiceFollower {
     );
   }
 
+  /** Whether a fit `distance` words from the expected one is the reader having skipped there. */
+  private skips(distance: number, here: number, word: number, score: number, misses: number) {
+    return (
+      misses >= LOST_AFTER &&
+      distance > 0 &&
+      distance <= AHEAD &&
+      here < WEAK_PLACE &&
+      this.rarity[word]! > 1 &&
+      score >= SKIP_JUMP
+    );
+  }
+
   /**
    * The script word in [lo, hi) where the latest heard word fits best with those before it,
    * or null when no place fits well enough to move there.
@@ -376,7 +394,10 @@ export class VoiceFollower {
         continue;
       } else if (distance > STEP && distance <= near) {
         if (score < NEAR_SCORE) continue;
-      } else if (!this.repeats(distance, here, word, score)) {
+      } else if (
+        !this.repeats(distance, here, word, score) &&
+        !this.skips(distance, here, word, score, misses)
+      ) {
         if (
           endingLongs[k]! < 2 ||
           score < (distance < -BEHIND || distance > AHEAD ? FAR_SCORE : JUMP_SCORE) ||
