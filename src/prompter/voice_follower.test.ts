@@ -121,6 +121,15 @@ describe('VoiceFollower', () => {
       place: () => at('canos'),
     },
     {
+      rule: 'going back to repeat, the long word may be misheard a little',
+      from: at('primeiro'),
+      said: [
+        'primeiro a agua chega as casas por canos muito antigos depois as escolas precisam',
+        'blorf zungu quimp drosk lorem ipsum dolor sit por cano',
+      ],
+      place: () => at('canos'),
+    },
+    {
       rule: 'one long word heard after another from further behind does not take the place back',
       from: at('primeiro'),
       said: [

@@ -76,7 +76,7 @@ const JUMP_MARGIN = 1;
  * words, a sentence or so: the reader is saying again what was just read.
  */
 const WEAK_PLACE = 1;
-const WEAK_JUMP = 1.7;
+const WEAK_JUMP = 1.5;
 const REPEAT_BEHIND = 20;
 /**
  * A skip: once lost and the recent words fit the place by less than WEAK_PLACE, a long word
