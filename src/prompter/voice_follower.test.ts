@@ -112,6 +112,39 @@ describe('VoiceFollower', () => {
       place: () => at('casas'),
     },
     {
+      rule: 'once the words fit poorly, a long word heard after another from a sentence behind takes the place back',
+      from: at('primeiro'),
+      said: [
+        'primeiro a agua chega as casas por canos muito antigos depois as escolas precisam',
+        'blorf zungu quimp drosk lorem ipsum dolor sit por canos',
+      ],
+      place: () => at('canos'),
+    },
+    {
+      rule: 'going back to repeat, the long word may be misheard a little',
+      from: at('primeiro'),
+      said: [
+        'primeiro a agua chega as casas por canos muito antigos depois as escolas precisam',
+        'blorf zungu quimp drosk lorem ipsum dolor sit por cano',
+      ],
+      place: () => at('canos'),
+    },
+    {
+      rule: 'one long word heard after another from further behind does not take the place back',
+      from: at('primeiro'),
+      said: [
+        'primeiro a agua chega as casas por canos muito antigos depois as escolas precisam de professores novos por fim o transporte publico custa caro demais para as familias',
+        'blorf zungu quimp drosk lorem ipsum dolor sit por canos',
+      ],
+      place: () => at('familias'),
+    },
+    {
+      rule: 'once lost, a rare long word heard after another ahead takes the place there (a skip)',
+      from: 0,
+      said: ['bom dia a todos', 'blorf zungu quimp drosk lorem ipsum por canos'],
+      place: () => at('canos'),
+    },
+    {
       rule: 'improvised words hold the place',
       from: 0,
       said: ['bom dia a todos', 'desculpem o atraso o trânsito estava terrível hoje cedo'],

@@ -5,8 +5,9 @@ import { scriptWords, speechTokens, type Recognition, type ScriptWords } from '.
  * aligned, together with the few heard before it, against the script around the current
  * place (a local alignment that tolerates misheard, extra and missing words); the place
  * moves to where the latest word fits best. A place far from the current one needs several
- * words in a row that fit there, two of them long, so that a skip or a repeat is followed
- * but a common word said off the script is not. A few words that fit nowhere, heard right
+ * words in a row that fit there, two of them long (one, going a sentence back to repeat or,
+ * once lost, on to a word the script says rarely), so that a skip or a repeat is followed but
+ * a common word said off the script is not. A few words that fit nowhere, heard right
  * after a match, move the place on at the reader's pace (misheard words); more of them, or
  * words after a pause, hold the place.
  */
@@ -69,6 +70,20 @@ const NEAR_SCORE = 1.5;
 const JUMP_SCORE = 2;
 const FAR_SCORE = 3.4;
 const JUMP_MARGIN = 1;
+/**
+ * A repeat: once the recent words fit the place by less than WEAK_PLACE, a long word heard
+ * right after another script word (WEAK_JUMP) takes the place back up to REPEAT_BEHIND
+ * words, a sentence or so: the reader is saying again what was just read.
+ */
+const WEAK_PLACE = 1;
+const WEAK_JUMP = 1.5;
+const REPEAT_BEHIND = 20;
+/**
+ * A skip: once lost and the recent words fit the place by less than WEAK_PLACE, a long word
+ * the script says rarely, heard after others that fit before it (SKIP_JUMP), takes the place
+ * on anywhere in the window ahead.
+ */
+const SKIP_JUMP = 2;
 /** How much each heard word that fits nowhere near weakens the current place. */
 const STAY_FADE = 2;
 /** How far heard words that fit nowhere widen the near reach, at most. */
@@ -282,6 +297,29 @@ export class VoiceFollower {
     return pace === null ? sample : pace + PACE_WEIGHT * (sample - pace);
   }
 
+  /** Whether a fit `distance` words from the expected one is the reader going back to repeat. */
+  private repeats(distance: number, here: number, word: number, score: number): boolean {
+    return (
+      distance < 0 &&
+      distance >= -REPEAT_BEHIND &&
+      here < WEAK_PLACE &&
+      this.script.words[word]!.length >= LONG &&
+      score >= WEAK_JUMP
+    );
+  }
+
+  /** Whether a fit `distance` words from the expected one is the reader having skipped there. */
+  private skips(distance: number, here: number, word: number, score: number, misses: number) {
+    return (
+      misses >= LOST_AFTER &&
+      distance > 0 &&
+      distance <= AHEAD &&
+      here < WEAK_PLACE &&
+      this.rarity[word]! > 1 &&
+      score >= SKIP_JUMP
+    );
+  }
+
   /**
    * The script word in [lo, hi) where the latest heard word fits best with those before it,
    * or null when no place fits well enough to move there.
@@ -357,11 +395,16 @@ export class VoiceFollower {
       } else if (distance > STEP && distance <= near) {
         if (score < NEAR_SCORE) continue;
       } else if (
-        endingLongs[k]! < 2 ||
-        score < (distance < -BEHIND || distance > AHEAD ? FAR_SCORE : JUMP_SCORE) ||
-        score < stay + JUMP_MARGIN
+        !this.repeats(distance, here, word, score) &&
+        !this.skips(distance, here, word, score, misses)
       ) {
-        continue;
+        if (
+          endingLongs[k]! < 2 ||
+          score < (distance < -BEHIND || distance > AHEAD ? FAR_SCORE : JUMP_SCORE) ||
+          score < stay + JUMP_MARGIN
+        ) {
+          continue;
+        }
       }
       const value = score - (distance >= 0 ? AHEAD_COST * distance : -BEHIND_COST * distance);
       if (value > bestValue) {
