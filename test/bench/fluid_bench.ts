@@ -15,7 +15,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { launchChromium } from '../e2e/browser';
-import { appToken, openApp, startTestHost, type TestHost } from '../e2e/host_harness';
+import { appToken, openApp, startTestHost, storeValue, type TestHost } from '../e2e/host_harness';
 import { script } from './prompter_bench';
 
 const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 3 };
@@ -91,15 +91,13 @@ async function libraryPage(browser: Browser, host: TestHost, texts: string[]) {
   // tsx keeps function names through a helper that the functions sent to the page call.
   await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   await openApp(page, host);
-  await page.evaluate((texts) => {
-    const scripts = texts.map((text, i) => ({
-      id: `s${i}`,
-      title: `Roteiro ${i}`,
-      text,
-      updated: i + 1,
-    }));
-    localStorage.setItem('scripts', JSON.stringify(scripts));
-  }, texts);
+  const scripts = texts.map((text, i) => ({
+    id: `s${i}`,
+    title: `Roteiro ${i}`,
+    text,
+    updated: i + 1,
+  }));
+  await storeValue(page, 'scripts', JSON.stringify(scripts));
   const { remotePort } = await openApp(page, host);
   const remote = new Stamped(remotePort, await appToken(page));
   await remote.roundTrip({ t: 'set', k: 'countdown', v: 0 }, isState);
