@@ -278,12 +278,13 @@ async function sizeChange(browser: Browser, host: TestHost, words: number): Prom
     const guide = remote.last(isState)!.s!.guide;
     const sampled = sampleSizeChange(page, guide);
     await sleep(200);
-    await remote.roundTrip({ t: 'bump', k: 'fontSize', d: 4 }, isState);
+    const stateAfter = await remote.roundTrip({ t: 'bump', k: 'fontSize', d: 4 }, isState);
     const r = await sampled;
     return (
       `  ${words.toLocaleString('en')} words (${paragraphs} paragraphs): longest frame ${ms(r.longest)}, ` +
       `fully measured after ${ms(Math.max(0, r.untilMeasured))} (${r.frames} frames), ` +
-      `anchor error at most ${r.anchorError.toFixed(4)} paragraph (sampling took up to ${ms(r.samplingMs)} a frame)`
+      `anchor error at most ${r.anchorError.toFixed(4)} paragraph (sampling took up to ${ms(r.samplingMs)} a frame); ` +
+      `"bump"→state ${ms(stateAfter)}`
     );
   } finally {
     remote.close();
