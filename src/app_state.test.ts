@@ -2,17 +2,21 @@ import { SAMPLE_TEXT, SAMPLE_TITLE } from './models';
 import {
   RECOVERED_TITLE,
   UNREADABLE_PREFIX,
+  type AppServices,
   type AppState,
   type PrompterHandle,
 } from './app_state';
 import { memoryPreferences } from './platform/preferences';
 import type { Preferences } from './platform/preferences/types';
-import { startApp, stopApp, type AppFixture } from '../test/app_fixture';
+import { recordingPrompter, startApp, stopApp, type AppFixture } from '../test/app_fixture';
 
 const running: AppFixture[] = [];
 
-async function start(prefs: Preferences = memoryPreferences()): Promise<AppFixture> {
-  const fixture = await startApp({ prefs });
+async function start(
+  prefs: Preferences = memoryPreferences(),
+  services: Partial<AppServices> = {},
+): Promise<AppFixture> {
+  const fixture = await startApp({ prefs, services });
   running.push(fixture);
   return fixture;
 }
@@ -273,6 +277,36 @@ describe('library and settings operations', () => {
     await Promise.resolve();
     expect(order).toEqual(['state', 'redraw']);
   });
+
+  it.each<[string, string, number, boolean, boolean]>([
+    ['a text size change in the prompter', 'fontSize', 60, true, true],
+    ['a margin change in the prompter', 'margin', 0.2, true, true],
+    ['a speed change in the prompter', 'speed', 3, true, false],
+    ['a text size change on the home screen', 'fontSize', 60, false, false],
+  ])(
+    'sends the state of %s after the next frame only when it redraws the column (%s)',
+    async (_, key, value, open, late) => {
+      const frames: (() => void)[] = [];
+      const { app, server } = await start(undefined, {
+        afterNextFrame: (task) => void frames.push(task),
+      });
+      if (open) app.prompter = recordingPrompter();
+      const sent: unknown[] = [];
+      const broadcast = server.broadcast.bind(server);
+      jest.spyOn(server, 'broadcast').mockImplementation((message) => {
+        sent.push((message as { s?: Record<string, unknown> }).s?.[key]);
+        broadcast(message);
+      });
+      app.setSetting(key, value);
+      await Promise.resolve();
+      expect(sent).toEqual(late ? [] : [value]);
+      // A change that follows before the frame goes out with it, in one state.
+      app.setSetting('countdown', 5);
+      await Promise.resolve();
+      for (const frame of frames.splice(0)) frame();
+      expect(sent).toEqual(late ? [value] : [value, value]);
+    },
+  );
 
   it.each<[string, (app: AppState) => void, string | null]>([
     ['createScript', (app) => app.createScript('T', 'x'), 'scripts'],

@@ -1,3 +1,4 @@
+import { COLUMN_LOOK_KEYS } from './column_look_keys';
 import { PrompterSettings, SAMPLE_TEXT, SAMPLE_TITLE, Script, type JsonObject } from './models';
 import { planRestore, type BackupContents } from './library_io/backup';
 import { scriptDraft, type ScriptDraft } from './library_io/script_draft';
@@ -59,6 +60,11 @@ export interface AppServices {
   /** An ordinary random number in [0, 1). */
   random(): number;
   queueMicrotask(task: () => void): void;
+  /**
+   * Runs the task once the next frame is drawn; without it, tasks that would wait for the
+   * frame run as microtasks.
+   */
+  afterNextFrame?(task: () => void): void;
   loadControlPage(): Promise<string>;
   /** `rememberedPort`: the port bound at the last start, tried before any other free port. */
   createServer(html: string, token: string, rememberedPort: number | null): RemoteEndpoint;
@@ -100,6 +106,8 @@ export class AppState {
   remaining = 0.0;
   velocity = 0.0;
   private broadcastScheduled = false;
+  /** The next state goes to the pages after the frame that redraws the column. */
+  private broadcastAfterFrame = false;
   /** Texts set aside by this start, until the user recovers or dismisses them. */
   setAside: SetAside[] = [];
 
@@ -279,13 +287,21 @@ export class AppState {
   notifyListeners(): void {
     // Queued before the listeners run, so that the pages hear of the change before the
     // screens redraw for it (React draws in microtasks that the listeners queue).
+    // After a change of the column's look, the state (with the whole script's text) waits
+    // for the frame that shows it, which redraws and measures the paragraphs near the reader.
     if (!this.broadcastScheduled) {
       this.broadcastScheduled = true;
-      this.services.queueMicrotask(() => {
+      const send = () => {
         this.broadcastScheduled = false;
         this._server?.broadcast(this.stateMessage());
-      });
+      };
+      if (this.broadcastAfterFrame && this.services.afterNextFrame) {
+        this.services.afterNextFrame(send);
+      } else {
+        this.services.queueMicrotask(send);
+      }
     }
+    this.broadcastAfterFrame = false;
     this.listeners.notify();
   }
 
@@ -312,6 +328,7 @@ export class AppState {
   setSetting(key: string, value: unknown): void {
     if (!this.settings.set(key, value)) return;
     void this._saveSettings();
+    this.broadcastAfterFrame = COLUMN_LOOK_KEYS.has(key) && this.prompter !== null;
     this.notifyListeners();
   }
 

@@ -4,6 +4,7 @@ import { type HttpRequest, serveHttp } from './net/http_server';
 import { Observable } from './net/observable';
 import { selfContainedPolicy, wsOriginOf, X_FRAME_OPTIONS } from './net/page_policy';
 import { acceptWebSocket, type WebSocketConnection, type WebSocketOptions } from './net/websocket';
+import { StateFrameEncoder } from './net/state_frame';
 import { encodeTextFrame } from './net/ws_frame';
 import type { JsonObject } from './models';
 import { portOrder } from './remote_ports';
@@ -46,6 +47,7 @@ export class RemoteServer {
   /** `reply` sends a message to the page that sent `message`, and to no other. */
   onCommand: ((message: JsonObject, reply: (message: JsonObject) => void) => void) | null = null;
   stateProvider: (() => JsonObject | null) | null = null;
+  private readonly states = new StateFrameEncoder();
 
   private readonly page: Uint8Array;
   private readonly pagePolicy: (wsOrigin: string | null) => string;
@@ -204,8 +206,8 @@ export class RemoteServer {
   /** Sends one message to every page; the text is encoded once for all. */
   broadcast(message: JsonObject): void {
     if (this.clients.size === 0) return;
-    const frame = encodeTextFrame(JSON.stringify(message));
     const isState = message.t === 'state';
+    const frame = isState ? this.states.encode(message) : encodeTextFrame(JSON.stringify(message));
     for (const client of [...this.clients]) {
       try {
         if (isState) client.sendSnapshot(frame, () => this.stateFrame() ?? frame);
@@ -219,7 +221,7 @@ export class RemoteServer {
   /** The current state, encoded; null without a provider. */
   private stateFrame(): Uint8Array | null {
     const state = this.stateProvider?.() ?? null;
-    return state === null ? null : encodeTextFrame(JSON.stringify(state));
+    return state === null ? null : this.states.encode(state);
   }
 
   /** Sends one message to one page; a failed send drops that page, as in a broadcast. */

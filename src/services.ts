@@ -1,5 +1,6 @@
 import type { AppServices, Navigator } from './app_state';
 import controlPage from '../assets/controle.html';
+import { afterNextFrame } from './after_next_frame';
 import { openPreferences } from './platform/preferences';
 import { secureRandomInt } from './platform/random';
 import { tcpListener } from './platform/tcp';
@@ -24,6 +25,7 @@ export function platformServices(navigator: Navigator): AppServices {
     now: () => Date.now(),
     random: () => Math.random(),
     queueMicrotask: (task) => queueMicrotask(task),
+    afterNextFrame,
     loadControlPage: async () => controlPage,
     createServer: (html, token, rememberedPort) =>
       platformRemoteServer(html, token, { ports: portOrder(rememberedPort) }),

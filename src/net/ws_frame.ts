@@ -15,7 +15,13 @@ const encoder = new TextEncoder();
 
 /** One unfragmented, unmasked frame, as a server sends it. */
 export function encodeFrame(opcode: number, payload: Uint8Array): Uint8Array {
-  const length = payload.length;
+  return encodeFrameOf(opcode, [payload]);
+}
+
+/** One frame whose payload is `parts` one after the other, copied once. */
+export function encodeFrameOf(opcode: number, parts: readonly Uint8Array[]): Uint8Array {
+  let length = 0;
+  for (const part of parts) length += part.length;
   const headerLength = length < 126 ? 2 : length < 0x10000 ? 4 : 10;
   const frame = new Uint8Array(headerLength + length);
   frame[0] = 0x80 | opcode;
@@ -31,7 +37,11 @@ export function encodeFrame(opcode: number, payload: Uint8Array): Uint8Array {
     view.setUint32(2, Math.floor(length / 0x100000000));
     view.setUint32(6, length >>> 0);
   }
-  frame.set(payload, headerLength);
+  let at = headerLength;
+  for (const part of parts) {
+    frame.set(part, at);
+    at += part.length;
+  }
   return frame;
 }
 

@@ -6,6 +6,7 @@ import { StackActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { app } from '../app_state';
 import { readingTime, type Script } from '../models';
+import { BodyField } from '../platform/body_field';
 import { getClipboardText } from '../platform/clipboard';
 import { palette, textAt } from './colors';
 import { useKeyboardHeight } from './keyboard_inset';
@@ -42,6 +43,8 @@ class _EditorScreenState {
   placedSelection: Selection | null = null;
   /** Changes when the title was set from outside: the title field shows `_title` anew. */
   titleVersion = 0;
+  /** Changes when the body was set from outside: the body field shows it anew. */
+  bodyVersion = 0;
   /** The body's word count, kept up to date edit by edit. */
   readonly words = new WordTally();
   /** Rebuilds the screen; set while it is mounted. */
@@ -84,6 +87,7 @@ class _EditorScreenState {
     if (!pasted) return;
     const next = insertAtSelection(this._text, pasted);
     this.placedSelection = next.selection;
+    this.bodyVersion++;
     this.setBody(next);
   }
 
@@ -97,6 +101,7 @@ class _EditorScreenState {
     }
     const next = insertAtSelection(this._text, draft.text);
     this.placedSelection = next.selection;
+    this.bodyVersion++;
     this.setBody(next);
   }
 }
@@ -207,9 +212,10 @@ export function EditorScreen({
           style={styles.title}
         />
         <Divider />
-        <TextInput
-          ref={bodyRef}
-          value={body}
+        <BodyField
+          fieldRef={bodyRef}
+          text={body}
+          version={state.bodyVersion}
           selection={state.placedSelection ?? undefined}
           onChangeText={(text) => state.setBody({ ...state._text, text })}
           onSelectionChange={({ nativeEvent: { selection } }) => {

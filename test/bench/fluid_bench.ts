@@ -15,7 +15,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { launchChromium } from '../e2e/browser';
-import { appToken, openApp, startTestHost, type TestHost } from '../e2e/host_harness';
+import { appToken, openApp, startTestHost, storeValue, type TestHost } from '../e2e/host_harness';
 import { script } from './prompter_bench';
 
 const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 3 };
@@ -91,15 +91,13 @@ async function libraryPage(browser: Browser, host: TestHost, texts: string[]) {
   // tsx keeps function names through a helper that the functions sent to the page call.
   await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   await openApp(page, host);
-  await page.evaluate((texts) => {
-    const scripts = texts.map((text, i) => ({
-      id: `s${i}`,
-      title: `Roteiro ${i}`,
-      text,
-      updated: i + 1,
-    }));
-    localStorage.setItem('scripts', JSON.stringify(scripts));
-  }, texts);
+  const scripts = texts.map((text, i) => ({
+    id: `s${i}`,
+    title: `Roteiro ${i}`,
+    text,
+    updated: i + 1,
+  }));
+  await storeValue(page, 'scripts', JSON.stringify(scripts));
   const { remotePort } = await openApp(page, host);
   const remote = new Stamped(remotePort, await appToken(page));
   await remote.roundTrip({ t: 'set', k: 'countdown', v: 0 }, isState);
@@ -280,12 +278,13 @@ async function sizeChange(browser: Browser, host: TestHost, words: number): Prom
     const guide = remote.last(isState)!.s!.guide;
     const sampled = sampleSizeChange(page, guide);
     await sleep(200);
-    await remote.roundTrip({ t: 'bump', k: 'fontSize', d: 4 }, isState);
+    const stateAfter = await remote.roundTrip({ t: 'bump', k: 'fontSize', d: 4 }, isState);
     const r = await sampled;
     return (
       `  ${words.toLocaleString('en')} words (${paragraphs} paragraphs): longest frame ${ms(r.longest)}, ` +
       `fully measured after ${ms(Math.max(0, r.untilMeasured))} (${r.frames} frames), ` +
-      `anchor error at most ${r.anchorError.toFixed(4)} paragraph (sampling took up to ${ms(r.samplingMs)} a frame)`
+      `anchor error at most ${r.anchorError.toFixed(4)} paragraph (sampling took up to ${ms(r.samplingMs)} a frame); ` +
+      `"bump"→state ${ms(stateAfter)}`
     );
   } finally {
     remote.close();

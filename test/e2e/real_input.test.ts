@@ -230,6 +230,23 @@ test('typing after "Colar texto" goes on right after the pasted text', async () 
   }
 });
 
+test('typing in the body leaves the text to the field: it is not copied back in with each key', async () => {
+  const session = await homePage(phone);
+  const { page } = session;
+  try {
+    await page.getByText('Novo roteiro', { exact: true }).click();
+    const body = page.getByPlaceholder(/^Escreva ou cole/);
+    await body.click();
+    await page.keyboard.type('Bom dia a todos');
+    await page.getByText('4 palavras · cerca de 2 s', { exact: true }).waitFor();
+    expect(await body.inputValue()).toBe('Bom dia a todos');
+    // A controlled field also writes the whole text into the textarea's own text node.
+    expect(await body.evaluate((e) => (e as HTMLTextAreaElement).defaultValue)).toBe('');
+  } finally {
+    await closeSession(session);
+  }
+});
+
 test('the overlay times follow a remote seek and restart while paused', async () => {
   const session = await prompterPage(phone);
   const { page, remote } = session;
