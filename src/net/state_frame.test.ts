@@ -34,8 +34,12 @@ describe('StateFrameEncoder', () => {
     ['a script of the text alone', state({ text: 'só' })],
     ['a script without a text', state({ id: '7', title: 'x', u: 1 })],
     ['a text that is not a text', state({ id: '7', text: 5 })],
-  ])('encodes %s to the same message as JSON would', (_, message) => {
-    expect(JSON.parse(payload(new StateFrameEncoder().encode(message)))).toEqual(message);
+    [
+      'a title holding the stand-in',
+      state({ id: '7', title: '\u0000script text\u0000', text: 'a' }),
+    ],
+  ])('encodes %s to exactly the text JSON would, fields in their order', (_, message) => {
+    expect(payload(new StateFrameEncoder().encode(message))).toBe(JSON.stringify(message));
   });
 
   it('follows the text and the other fields from one message to the next', () => {

@@ -12,29 +12,36 @@ const encoder = new TextEncoder();
  */
 export class StateFrameEncoder {
   private text: string | null = null;
-  /** `"text":` and the text as JSON, in UTF-8. */
+  /** The text as JSON, in UTF-8. */
   private textBytes = new Uint8Array(0);
 
   encode(state: JsonObject): Uint8Array {
-    const { script, ...rest } = state;
+    const script = state.script;
     if (!isObject(script) || typeof script.text !== 'string') {
       return encodeTextFrame(JSON.stringify(state));
     }
-    const { text, ...others } = script;
+    const text = script.text;
+    // Encoded with a stand-in for the text, so that every field keeps its place.
+    const json = JSON.stringify({ ...state, script: { ...script, text: PLACEHOLDER } });
+    const at = json.indexOf(PLACEHOLDER_JSON);
+    if (at < 0 || at !== json.lastIndexOf(PLACEHOLDER_JSON)) {
+      return encodeTextFrame(JSON.stringify(state));
+    }
     if (text !== this.text) {
       this.text = text;
-      this.textBytes = encoder.encode(`"text":${JSON.stringify(text)}`);
+      this.textBytes = encoder.encode(JSON.stringify(text));
     }
-    // The script goes last, so that its text goes right before the closing braces.
-    const head = JSON.stringify({ ...rest, script: others });
-    const joint = Object.keys(others).length > 0 ? ',' : '';
     return encodeFrameOf(OP_TEXT, [
-      encoder.encode(head.slice(0, -2) + joint),
+      encoder.encode(json.slice(0, at)),
       this.textBytes,
-      encoder.encode('}}'),
+      encoder.encode(json.slice(at + PLACEHOLDER_JSON.length)),
     ]);
   }
 }
+
+/** Stands for the script's text while the rest is encoded; found again in the JSON. */
+const PLACEHOLDER = '\u0000script text\u0000';
+const PLACEHOLDER_JSON = JSON.stringify(PLACEHOLDER);
 
 function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
