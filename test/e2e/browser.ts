@@ -43,3 +43,15 @@ export async function newPage(
   const context = await browser.newContext(options);
   return context.newPage();
 }
+
+/** One Chromium for a test file, called at its top: launched before its tests, closed after. */
+export function sharedBrowser(): { browser: Browser } {
+  const shared = {} as { browser: Browser };
+  beforeAll(async () => {
+    shared.browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await shared.browser?.close();
+  });
+  return shared;
+}

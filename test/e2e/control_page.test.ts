@@ -1,8 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { PrompterHandle } from '../../src/app_state';
 import type { JsonObject } from '../../src/models';
 import { recordCommands, startApp, stopApp, type AppFixture } from '../app_fixture';
-import { launchChromium, newPage } from './browser';
+import { newPage, sharedBrowser } from './browser';
 import { until } from '../until';
 
 type Call = [name: string, ...args: number[]];
@@ -33,22 +33,15 @@ class RecordingPrompter implements PrompterHandle {
   }
 }
 
-let browser: Browser;
+const shared = sharedBrowser();
 let fixture: AppFixture;
 let page: Page;
 let received: JsonObject[];
 
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser.close();
-});
-
 beforeEach(async () => {
   fixture = await startApp();
   received = recordCommands(fixture);
-  page = await newPage(browser);
+  page = await newPage(shared.browser);
 });
 afterEach(async () => {
   await page.context().close();

@@ -1,5 +1,5 @@
 import { createServer, type Server } from 'node:net';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { JsonObject } from '../../src/models';
 import { memoryPreferences } from '../../src/platform/preferences';
 import { portOrder, FIXED_PORTS } from '../../src/remote_ports';
@@ -10,7 +10,7 @@ import {
   stopApp,
   type AppFixture,
 } from '../app_fixture';
-import { launchChromium, newPage } from './browser';
+import { newPage, sharedBrowser } from './browser';
 import { Relay } from './relay';
 import { until } from '../until';
 
@@ -21,25 +21,18 @@ const WRONG_KEY_TEXT = 'Link inválido ou antigo: leia o QR code de novo no apar
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-let browser: Browser;
+const shared = sharedBrowser();
 let fixture: AppFixture;
 let relay: Relay;
 let page: Page;
 /** The commands the app received, pings and hellos left out. */
 let commands: JsonObject[];
 
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser.close();
-});
-
 beforeEach(async () => {
   fixture = await startApp();
   commands = recordCommands(fixture, (message) => message.t !== 'ping' && message.t !== 'hello');
   relay = await Relay.start(fixture.server.port);
-  page = await newPage(browser);
+  page = await newPage(shared.browser);
 });
 afterEach(async () => {
   await page.context().close();

@@ -1,9 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { JsonObject } from '../../src/models';
 import { readScriptFiles } from '../../src/library_io/import_file';
 import { recordCommands, startApp, stopApp, type AppFixture } from '../app_fixture';
 import { utf16, utf8, windows1252 } from '../fixtures/text_files';
-import { launchChromium, newPage, tablet } from './browser';
+import { newPage, sharedBrowser, tablet } from './browser';
 import { until } from '../until';
 
 jest.setTimeout(60_000);
@@ -46,17 +46,10 @@ async function importedByTheApp(files: PageFile[]): Promise<[string, string][]> 
   return result.drafts.map((draft) => [draft.title, draft.text]);
 }
 
-let browser: Browser;
+const shared = sharedBrowser();
 let fixture: AppFixture;
 let page: Page;
 let received: JsonObject[];
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser.close();
-});
 
 beforeEach(async () => {
   fixture = await startApp();
@@ -68,7 +61,10 @@ afterEach(async () => {
 });
 
 async function openPanel(options: { clock?: boolean } = {}): Promise<void> {
-  page = await newPage(browser, { ...tablet, permissions: ['clipboard-read', 'clipboard-write'] });
+  page = await newPage(shared.browser, {
+    ...tablet,
+    permissions: ['clipboard-read', 'clipboard-write'],
+  });
   if (options.clock) await page.clock.install();
   await page.goto(`http://127.0.0.1:${fixture.server.port}/?k=${fixture.server.token}`);
   await page.getByRole('status').filter({ hasText: 'Conectado' }).waitFor();
