@@ -1,26 +1,11 @@
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium, newPage, phone } from './browser';
+import type { Page } from 'playwright-core';
+import { newPage, phone } from './browser';
 import { RemotePage as Remote, type RemoteMessage as Message } from './remote_page';
-import {
-  appToken,
-  BUILD_TIMEOUT_MS,
-  openApp,
-  startTestHost,
-  storeValue,
-  type TestHost,
-} from './host_harness';
+import { appToken, openApp, storeValue, sharedHostAndBrowser } from './host_harness';
 
 jest.setTimeout(120_000);
 
-let browser: Browser;
-let host: TestHost;
-
-beforeAll(async () => {
-  [browser, host] = await Promise.all([launchChromium(), startTestHost()]);
-}, BUILD_TIMEOUT_MS);
-afterAll(async () => {
-  await Promise.all([browser?.close(), host?.close()]);
-});
+const env = sharedHostAndBrowser();
 
 /** About 20,000 words in paragraphs of 10 to 60, a heading every tenth. */
 const TEXT = Array.from({ length: 600 }, (_, p) =>
@@ -40,13 +25,13 @@ const measured = (page: Page) =>
   );
 
 async function openLong(page: Page): Promise<Remote> {
-  await openApp(page, host);
+  await openApp(page, env.host);
   await storeValue(
     page,
     'scripts',
     JSON.stringify([{ id: 'long', title: 'Longo', text: TEXT, updated: 1 }]),
   );
-  const { remotePort } = await openApp(page, host);
+  const { remotePort } = await openApp(page, env.host);
   const remote = new Remote(remotePort, await appToken(page));
   await remote.after({ t: 'set', k: 'countdown', v: 0 }, (m) => m.t === 'state');
   await remote.after(
@@ -97,7 +82,7 @@ function placesUntilMeasured(page: Page, guide: number): Promise<number[]> {
 }
 
 test('a new text size on a long script keeps the place on the reading line at every frame while it measures', async () => {
-  const page = await newPage(browser, phone);
+  const page = await newPage(env.browser, phone);
   const remote = await openLong(page);
   try {
     await remote.after(
@@ -127,7 +112,7 @@ test('a new text size on a long script keeps the place on the reading line at ev
 });
 
 test('far down a long script the column moves by a small transform, in whole device pixels', async () => {
-  const page = await newPage(browser, phone);
+  const page = await newPage(env.browser, phone);
   const remote = await openLong(page);
   try {
     await remote.after({ t: 'set', k: 'speed', v: 1 }, (m) => m.t === 'state');

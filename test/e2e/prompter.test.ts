@@ -1,19 +1,11 @@
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium, newPage, tablet } from './browser';
+import type { Page } from 'playwright-core';
+import { newPage, tablet } from './browser';
 import { RemotePage as Remote, type RemoteMessage as Message } from './remote_page';
-import { appToken, BUILD_TIMEOUT_MS, openApp, startTestHost, type TestHost } from './host_harness';
+import { appToken, openApp, sharedHostAndBrowser } from './host_harness';
 
 jest.setTimeout(90_000);
 
-let browser: Browser;
-let host: TestHost;
-
-beforeAll(async () => {
-  [browser, host] = await Promise.all([launchChromium(), startTestHost()]);
-}, BUILD_TIMEOUT_MS);
-afterAll(async () => {
-  await Promise.all([browser?.close(), host?.close()]);
-});
+const env = sharedHostAndBrowser();
 
 const pos = (test: (m: Message) => boolean) => (m: Message) => m.t === 'pos' && test(m);
 const settle = () => new Promise((r) => setTimeout(r, 120)); // past the 90 ms report interval
@@ -30,8 +22,8 @@ async function startStop(page: Page, remote: Remote): Promise<number> {
 }
 
 test('the sample plays, keeps its place across a new text size, follows keys, drag and wheel, and stops at its end', async () => {
-  const page = await newPage(browser, tablet);
-  const { remotePort } = await openApp(page, host);
+  const page = await newPage(env.browser, tablet);
+  const { remotePort } = await openApp(page, env.host);
   const remote = new Remote(remotePort, await appToken(page));
   try {
     await remote.opened;

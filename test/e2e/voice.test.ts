@@ -1,29 +1,14 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { SAMPLE_TEXT } from '../../src/models';
 import { replaySteps } from '../../src/platform/speech/replay';
 import { scriptWords } from '../../src/prompter/speech_words';
-import { launchChromium, newPage, tablet } from './browser';
-import {
-  appToken,
-  BUILD_TIMEOUT_MS,
-  controlUrl,
-  openApp,
-  startTestHost,
-  type TestHost,
-} from './host_harness';
+import { newPage, tablet } from './browser';
+import { appToken, controlUrl, openApp, sharedHostAndBrowser } from './host_harness';
 import { RemotePage as Remote, type RemoteMessage as Message } from './remote_page';
 
 jest.setTimeout(90_000);
 
-let browser: Browser;
-let host: TestHost;
-
-beforeAll(async () => {
-  [browser, host] = await Promise.all([launchChromium(), startTestHost()]);
-}, BUILD_TIMEOUT_MS);
-afterAll(async () => {
-  await Promise.all([browser?.close(), host?.close()]);
-});
+const env = sharedHostAndBrowser();
 
 const SAMPLE = scriptWords(SAMPLE_TEXT);
 /** The reader says the sample's first words, one every 350 ms, a second after listening starts. */
@@ -46,11 +31,11 @@ const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The app in Chromium, listening to the recording instead of a microphone. */
 async function voiceApp(): Promise<{ page: Page; remote: Remote; remotePort: number }> {
-  const page = await newPage(browser, tablet);
+  const page = await newPage(env.browser, tablet);
   await page.addInitScript((steps) => {
     (window as { __teleprompterSpeechReplay?: unknown }).__teleprompterSpeechReplay = steps;
   }, RECORDING);
-  const { remotePort } = await openApp(page, host);
+  const { remotePort } = await openApp(page, env.host);
   const remote = new Remote(remotePort, await appToken(page));
   await remote.opened;
   await remote.after({ t: 'set', k: 'countdown', v: 0 }, (m) => m.t === 'state');
@@ -104,7 +89,7 @@ test('in voice mode the text follows the words said, holds when they stop, and p
 
 test("the control page's switch turns voice mode off and on", async () => {
   const { page, remote, remotePort } = await voiceApp();
-  const control = await newPage(browser);
+  const control = await newPage(env.browser);
   try {
     await control.goto(controlUrl(remotePort, await appToken(page)));
     const voice = control.getByRole('switch', { name: 'Seguir a voz' });
