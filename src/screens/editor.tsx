@@ -186,7 +186,11 @@ export function EditorScreen({
             icon="content-paste"
             iconColor={palette.text}
             accessibilityLabel="Colar texto"
-            onPress={() => void state._paste()}
+            onPress={() => {
+              // Keys typed while the clipboard answers go to the body, not to this button.
+              bodyRef.current?.focus();
+              void state._paste();
+            }}
           />
         </Tooltip>
         <Button mode="contained" icon="play" onPress={read} style={styles.read}>

@@ -230,6 +230,33 @@ test('typing after "Colar texto" goes on right after the pasted text', async () 
   }
 });
 
+test('keys typed at once after "Colar texto", before the clipboard answers, all reach the body', async () => {
+  const session = await homePage(phone);
+  const { page } = session;
+  try {
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: host.url,
+    });
+    await page.evaluate(() => navigator.clipboard.writeText(' pessoal'));
+    await page.getByText('Novo roteiro', { exact: true }).click();
+    const body = page.getByPlaceholder(/^Escreva ou cole/);
+    await body.click();
+    await page.keyboard.type('Bom dia');
+    await page.getByRole('button', { name: 'Colar texto' }).click();
+    await page.keyboard.type(' e boa noite');
+    await page.waitForFunction(
+      (element) => (element as HTMLTextAreaElement).value.length >= 27, // both parts and the paste
+      await body.elementHandle(),
+    );
+    // The paste lands where the cursor is when the clipboard answers: before or after the keys.
+    expect(['Bom dia pessoal e boa noite', 'Bom dia e boa noite pessoal']).toContain(
+      await body.inputValue(),
+    );
+  } finally {
+    await closeSession(session);
+  }
+});
+
 test('typing in the body leaves the text to the field: it is not copied back in with each key', async () => {
   const session = await homePage(phone);
   const { page } = session;
