@@ -51,6 +51,7 @@ export default tseslint.config(
     // contracts (the `types` of src/platform) and is given the application state.
     files: [
       'src/models.ts',
+      'src/text_change.ts',
       'src/app_state.ts',
       'src/remote_server.ts',
       'src/remote_protocol.ts',

@@ -7,6 +7,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { app } from '../app_state';
 import { readingTime, type Script } from '../models';
 import { BodyField } from '../platform/body_field';
+import type { BodyFieldHandle } from '../platform/body_field/types';
 import { getClipboardText } from '../platform/clipboard';
 import { palette, textAt } from './colors';
 import { useKeyboardHeight } from './keyboard_inset';
@@ -47,8 +48,10 @@ class _EditorScreenState {
   bodyVersion = 0;
   /** The body's word count, kept up to date edit by edit. */
   readonly words = new WordTally();
-  /** Rebuilds the screen; set while it is mounted. */
+  /** Redraws the count line; set while it is shown. */
   onBodyChange: (() => void) | null = null;
+  /** Rebuilds the screen, for a body set from outside; set while it is mounted. */
+  onBodySet: (() => void) | null = null;
 
   constructor(script: Script | null) {
     this._script = script;
@@ -60,6 +63,14 @@ class _EditorScreenState {
   setBody(value: FieldValue): void {
     this._text = value;
     this.onBodyChange?.();
+  }
+
+  /** Shows `value` in the body field, with its cursor, as a text set from outside. */
+  private placeBody(value: FieldValue): void {
+    this.placedSelection = value.selection;
+    this.bodyVersion++;
+    this.setBody(value);
+    this.onBodySet?.();
   }
 
   /** Stores the fields; answers the script written to, or null for a new, empty one. */
@@ -85,10 +96,7 @@ class _EditorScreenState {
   async _paste(): Promise<void> {
     const pasted = await getClipboardText();
     if (!pasted) return;
-    const next = insertAtSelection(this._text, pasted);
-    this.placedSelection = next.selection;
-    this.bodyVersion++;
-    this.setBody(next);
+    this.placeBody(insertAtSelection(this._text, pasted));
   }
 
   /** Puts a file's text into the body as a paste would; an empty title takes the file's. */
@@ -99,10 +107,7 @@ class _EditorScreenState {
       this._title = draft.title;
       this.titleVersion++;
     }
-    const next = insertAtSelection(this._text, draft.text);
-    this.placedSelection = next.selection;
-    this.bodyVersion++;
-    this.setBody(next);
+    this.placeBody(insertAtSelection(this._text, draft.text));
   }
 }
 
@@ -120,12 +125,12 @@ export function EditorScreen({
     return new _EditorScreenState(script);
   });
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const bodyRef = useRef<TextInput>(null);
+  const bodyRef = useRef<BodyFieldHandle>(null);
 
   useEffect(() => {
-    state.onBodyChange = rebuild;
+    state.onBodySet = rebuild;
     return () => {
-      state.onBodyChange = null;
+      state.onBodySet = null;
     };
   }, [state]);
 
@@ -157,9 +162,6 @@ export function EditorScreen({
     navigation.goBack();
     app.openScript(script.id);
   };
-
-  const body = state._text.text;
-  const words = state.words.countOf(body);
 
   return (
     <View style={styles.screen}>
@@ -218,11 +220,11 @@ export function EditorScreen({
         <Divider />
         <BodyField
           fieldRef={bodyRef}
-          text={body}
+          text={state._text.text}
           version={state.bodyVersion}
           selection={state.placedSelection ?? undefined}
           onChangeText={(text) => state.setBody({ ...state._text, text })}
-          onSelectionChange={({ nativeEvent: { selection } }) => {
+          onSelectionChange={(selection) => {
             state._text = { ...state._text, selection };
             if (state.placedSelection !== null) {
               state.placedSelection = null;
@@ -231,19 +233,29 @@ export function EditorScreen({
           }}
           placeholder={BODY_HINT}
           placeholderTextColor={textAt(0.45)}
-          multiline
-          textAlignVertical="top"
-          autoCapitalize="sentences"
           style={styles.body}
         />
         <View style={styles.footer}>
-          <Text style={styles.count}>{statsText(words, readingTime(words))}</Text>
+          <BodyCount state={state} />
           <Text style={styles.syntax}>{'# trecho   [nota]'}</Text>
         </View>
       </SafeAreaView>
       <NoticeHost />
     </View>
   );
+}
+
+/** The body's word count and reading time, redrawn on every change of the body alone. */
+function BodyCount({ state }: { state: _EditorScreenState }) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    state.onBodyChange = redraw;
+    return () => {
+      state.onBodyChange = null;
+    };
+  }, [state]);
+  const words = state.words.countOf(state._text.text);
+  return <Text style={styles.count}>{statsText(words, readingTime(words))}</Text>;
 }
 
 const styles = StyleSheet.create({

@@ -1,22 +1,7 @@
 import { countWords } from '../models';
+import { changedSpan } from '../text_change';
 
 const SPACE = /\s/;
-
-/**
- * The largest n in [0, max] for which `holds(n)`, when it holds for every n up to some
- * point and for none after: halving, so that each test is one comparison of strings,
- * which runs natively, instead of a loop over characters.
- */
-function longest(max: number, holds: (n: number) => boolean): number {
-  let lo = 0;
-  let hi = max;
-  while (lo < hi) {
-    const mid = (lo + hi + 1) >>> 1;
-    if (holds(mid)) lo = mid;
-    else hi = mid - 1;
-  }
-  return lo;
-}
 
 /**
  * The word count of a text that changes a little at a time, as in an editor: each new
@@ -30,13 +15,10 @@ export class WordTally {
 
   countOf(next: string): number {
     const old = this.text;
-    if (next === old) return this.count;
-    const shorter = Math.min(old.length, next.length);
-    let start = longest(shorter, (n) => old.slice(0, n) === next.slice(0, n));
-    let tail = longest(
-      shorter - start,
-      (n) => old.slice(old.length - n) === next.slice(next.length - n),
-    );
+    const span = changedSpan(old, next);
+    if (span === null) return this.count;
+    let start = span.from;
+    let tail = old.length - span.to;
     // Out to white space on both sides (in the common parts, so the same in both texts):
     // no word then crosses the edges of the part counted again.
     while (start > 0 && !SPACE.test(old[start - 1]!)) start--;

@@ -15,6 +15,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { launchChromium } from '../e2e/browser';
+import { bodyField } from '../e2e/editor_body';
 import { appToken, openApp, startTestHost, storeValue, type TestHost } from '../e2e/host_harness';
 import { script } from './prompter_bench';
 
@@ -382,8 +383,7 @@ async function typing(browser: Browser, host: TestHost, words: number): Promise<
     await page.getByRole('button', { name: 'Mais opções' }).first().click();
     await page.getByRole('menuitem', { name: 'Editar' }).click();
     await page.getByText('Editar roteiro', { exact: true }).waitFor();
-    const body = page.getByPlaceholder(/^Escreva ou cole o texto do roteiro\./);
-    await body.click();
+    await bodyField(page).click();
     await page.keyboard.press('Control+End');
     const start = performance.now();
     await page.keyboard.type(KEYS);

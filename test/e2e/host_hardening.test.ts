@@ -3,13 +3,11 @@
  * a restart while the page stays open, a foreign page that frames the app, a key change.
  */
 import { createServer, type Server } from 'node:http';
-import type { Page } from 'playwright-core';
 import { newPage, tablet } from './browser';
 import { appToken, controlUrl, openApp, sharedHostAndBrowser, startTestHost } from './host_harness';
+import { bodyField, bodyText } from './editor_body';
 
 jest.setTimeout(90_000);
-
-const bodyField = (page: Page) => page.getByPlaceholder(/^Escreva ou cole o texto do roteiro\./);
 
 const env = sharedHostAndBrowser();
 
@@ -36,7 +34,7 @@ test('after a host restart the open page listens again on its port, the phone re
     const again = await env.host.nextListen(0);
     if (again !== remotePort) await phone.goto(controlUrl(again, key));
     await connected.waitFor({ timeout: 30_000 });
-    await expect(bodyField(device).inputValue()).resolves.toBe('texto que não pode se perder');
+    await expect(bodyText(device)).resolves.toBe('texto que não pode se perder');
     await expect(device.getByPlaceholder('Nome do roteiro').inputValue()).resolves.toBe('Rascunho');
   } finally {
     await device.context().close();

@@ -4,6 +4,7 @@ import { makeDocx } from '../fixtures/docx';
 import { utf16 } from '../fixtures/text_files';
 import { newPage } from './browser';
 import { openApp, sharedHostAndBrowser, storedValue } from './host_harness';
+import { bodyTextOnce } from './editor_body';
 
 jest.setTimeout(120_000);
 
@@ -161,12 +162,7 @@ test('the editor imports a file picked in the chooser into a new script', async 
         buffer: Buffer.from('# Ensaio\nTexto *leve*.'),
       },
     ]);
-    await page.waitForFunction(
-      (expected) =>
-        document.querySelector<HTMLTextAreaElement>('textarea[placeholder^="Escreva"]')?.value ===
-        expected,
-      '# Ensaio\nTexto leve.',
-    );
+    await bodyTextOnce(page, (text) => text === '# Ensaio\nTexto leve.');
     expect(await page.getByPlaceholder('Nome do roteiro').inputValue()).toBe('Ensaio');
     await page.getByRole('button', { name: 'Voltar' }).click();
     await page.getByText('Ensaio', { exact: true }).waitFor();

@@ -8,6 +8,7 @@ import { launchChromium, newPage } from './browser';
 import { appToken, BUILD_TIMEOUT_MS, openApp, startTestHost, type TestHost } from './host_harness';
 import { RemotePage as Remote, type RemoteMessage } from './remote_page';
 import { touchDrag, touchTap } from './touch';
+import { bodyField, bodyText, bodyTextOnce } from './editor_body';
 
 jest.setTimeout(120_000);
 
@@ -215,16 +216,12 @@ test('typing after "Colar texto" goes on right after the pasted text', async () 
     });
     await page.evaluate(() => navigator.clipboard.writeText(' pessoal'));
     await page.getByText('Novo roteiro', { exact: true }).click();
-    const body = page.getByPlaceholder(/^Escreva ou cole/);
-    await body.click();
+    await bodyField(page).click();
     await page.keyboard.type('Bom dia');
     await page.getByRole('button', { name: 'Colar texto' }).click();
-    await page.waitForFunction(
-      (element) => (element as HTMLTextAreaElement).value === 'Bom dia pessoal',
-      await body.elementHandle(),
-    );
+    await bodyTextOnce(page, (text) => text === 'Bom dia pessoal');
     await page.keyboard.type(' e boa noite');
-    expect(await body.inputValue()).toBe('Bom dia pessoal e boa noite');
+    expect(await bodyText(page)).toBe('Bom dia pessoal e boa noite');
   } finally {
     await closeSession(session);
   }
@@ -239,36 +236,13 @@ test('keys typed at once after "Colar texto", before the clipboard answers, all 
     });
     await page.evaluate(() => navigator.clipboard.writeText(' pessoal'));
     await page.getByText('Novo roteiro', { exact: true }).click();
-    const body = page.getByPlaceholder(/^Escreva ou cole/);
-    await body.click();
+    await bodyField(page).click();
     await page.keyboard.type('Bom dia');
     await page.getByRole('button', { name: 'Colar texto' }).click();
     await page.keyboard.type(' e boa noite');
-    await page.waitForFunction(
-      (element) => (element as HTMLTextAreaElement).value.length >= 27, // both parts and the paste
-      await body.elementHandle(),
-    );
+    const text = await bodyTextOnce(page, (shown) => shown.length >= 27); // both parts and the paste
     // The paste lands where the cursor is when the clipboard answers: before or after the keys.
-    expect(['Bom dia pessoal e boa noite', 'Bom dia e boa noite pessoal']).toContain(
-      await body.inputValue(),
-    );
-  } finally {
-    await closeSession(session);
-  }
-});
-
-test('typing in the body leaves the text to the field: it is not copied back in with each key', async () => {
-  const session = await homePage(phone);
-  const { page } = session;
-  try {
-    await page.getByText('Novo roteiro', { exact: true }).click();
-    const body = page.getByPlaceholder(/^Escreva ou cole/);
-    await body.click();
-    await page.keyboard.type('Bom dia a todos');
-    await page.getByText('4 palavras · cerca de 2 s', { exact: true }).waitFor();
-    expect(await body.inputValue()).toBe('Bom dia a todos');
-    // A controlled field also writes the whole text into the textarea's own text node.
-    expect(await body.evaluate((e) => (e as HTMLTextAreaElement).defaultValue)).toBe('');
+    expect(['Bom dia pessoal e boa noite', 'Bom dia e boa noite pessoal']).toContain(text);
   } finally {
     await closeSession(session);
   }

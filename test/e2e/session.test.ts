@@ -13,6 +13,7 @@ import {
 } from '../../src/platform/bridge/protocol';
 import { launchChromium, newPage, phone, tablet } from './browser';
 import { appToken, BUILD_TIMEOUT_MS, openApp, startTestHost, type TestHost } from './host_harness';
+import { bodyField, bodyText } from './editor_body';
 
 jest.setTimeout(120_000);
 
@@ -45,8 +46,6 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400); // let fades finish
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
 }
-
-const bodyField = (page: Page) => page.getByPlaceholder(/^Escreva ou cole o texto do roteiro\./);
 
 async function chooseInMenu(page: Page, tile: number, item: string): Promise<void> {
   await page.getByRole('button', { name: 'Mais opções' }).nth(tile).click();
@@ -87,7 +86,7 @@ test('a new user writes, reads, edits, duplicates and deletes a script; a reload
     await page.evaluate(() => navigator.clipboard.writeText('[SORRIA] '));
     await page.getByRole('button', { name: 'Colar texto' }).click();
     await page.getByText('10 palavras · cerca de 4 s', { exact: true }).waitFor();
-    expect(await bodyField(page).inputValue()).toBe(
+    expect(await bodyText(page)).toBe(
       '[SORRIA] Bom dia a todos.\n\n# Parte 1\nObrigado por virem.',
     );
     await shot(page, 'session_phone_editor');

@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { phone } from './browser';
 import { openApp, sharedHostAndBrowser, storedValue } from './host_harness';
+import { bodyField } from './editor_body';
 
 jest.setTimeout(180_000);
 
@@ -40,9 +41,7 @@ async function writeScript(page: Page, title: string, body: string): Promise<voi
   await page.getByRole('button', { name: 'Novo roteiro' }).click();
   await page.getByPlaceholder('Nome do roteiro').fill(title);
   // A text of megabytes goes in as one input event, which a busy machine takes a while over.
-  await page
-    .getByPlaceholder(/^Escreva ou cole o texto do roteiro\./)
-    .fill(body, { timeout: 120_000 });
+  await bodyField(page).fill(body, { timeout: 120_000 });
   await page.getByRole('button', { name: 'Voltar', exact: true }).click();
   await page.getByText(title, { exact: true }).waitFor();
 }

@@ -1,7 +1,2 @@
-import { createElement } from 'react';
-import { TextInput } from 'react-native';
-import type { BodyFieldComponent } from './types';
-
-/** A controlled field: the text goes back to it with every change. */
-export const BodyField: BodyFieldComponent = ({ text, version: _, fieldRef, ...props }) =>
-  createElement(TextInput, { ...props, ref: fieldRef, value: text });
+/** Node and tests: the same text input as on Android. */
+export { BodyField } from './text_input_field';

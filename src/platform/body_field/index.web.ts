@@ -1,31 +1,127 @@
-import { createElement, useCallback, useLayoutEffect, useRef } from 'react';
-import { TextInput } from 'react-native';
-import type { BodyFieldComponent } from './types';
+import { createElement, useImperativeHandle, useLayoutEffect, useRef } from 'react';
+import { StyleSheet } from 'react-native';
+import { EditorSelection, EditorState, type Extension } from '@codemirror/state';
+import { EditorView, keymap, placeholder as hint } from '@codemirror/view';
+import { defaultKeymap, history, historyKeymap, isolateHistory } from '@codemirror/commands';
+import type { BodyFieldComponent, BodyFieldProps, BodySelection } from './types';
+import { changedSpan } from '../../text_change';
 
 /**
- * Web. A controlled field hands a long text back to its textarea with every key, and the
- * renderer then also writes it into the textarea's default value (its child text node):
- * two copies of the whole text per key. This field leaves the textarea its own value and
- * writes it only when the text is set from outside.
+ * Web. A textarea lays out and paints its whole text again on every key, which a script of
+ * 100,000 words turns into tens of milliseconds a key. This field is an editor view that
+ * keeps the text in a tree of lines and draws only the lines in sight, so a key costs the
+ * same in any length of text.
  */
-export const BodyField: BodyFieldComponent = ({ text, version, fieldRef, ...props }) => {
-  const node = useRef<HTMLTextAreaElement | null>(null);
-  const { selection } = props;
-  const setRef = useCallback(
-    (input: TextInput | null) => {
-      node.current = input as unknown as HTMLTextAreaElement | null;
-      if (typeof fieldRef === 'function') fieldRef(input);
-      else if (fieldRef) fieldRef.current = input;
-    },
-    [fieldRef],
-  );
+export const BodyField: BodyFieldComponent = ({
+  text,
+  version,
+  selection,
+  onChangeText,
+  onSelectionChange,
+  placeholder,
+  placeholderTextColor,
+  style,
+  fieldRef,
+}) => {
+  const host = useRef<HTMLDivElement>(null);
+  const view = useRef<EditorView | null>(null);
+  // The editor is made once; it reports through whatever handlers the last render gave.
+  const report = useRef({ onChangeText, onSelectionChange });
+  report.current = { onChangeText, onSelectionChange };
+
   useLayoutEffect(() => {
-    const area = node.current;
-    if (!area || area.value === text) return;
-    area.value = text;
-    // The text input placed its selection before this effect replaced the value.
-    if (selection) area.setSelectionRange(selection.start, selection.end ?? selection.start);
-    // Only a new version brings a text from outside: the text and selection are read then.
+    const editor = new EditorView({
+      parent: host.current!,
+      state: EditorState.create({
+        doc: text,
+        selection: selection && toRange(selection, text.length),
+        extensions: [
+          history(),
+          keymap.of([...defaultKeymap, ...historyKeymap]),
+          EditorView.lineWrapping,
+          hint(placeholder),
+          EditorView.contentAttributes.of({
+            'aria-label': placeholder.split('\n')[0]!,
+            spellcheck: 'true',
+            autocorrect: 'on',
+            autocapitalize: 'sentences',
+          }),
+          look(style, placeholderTextColor),
+          EditorView.updateListener.of((update) => {
+            if (update.docChanged) report.current.onChangeText(update.state.doc.toString());
+            if (update.docChanged || update.selectionSet) {
+              const { from, to } = update.state.selection.main;
+              report.current.onSelectionChange({ start: from, end: to });
+            }
+          }),
+        ],
+      }),
+    });
+    view.current = editor;
+    return () => {
+      editor.destroy();
+      view.current = null;
+    };
+    // The editor lives as long as the field; later texts come in through `version`.
+  }, []);
+
+  const shownVersion = useRef(version);
+  useLayoutEffect(() => {
+    const editor = view.current;
+    if (!editor || shownVersion.current === version) return;
+    shownVersion.current = version;
+    // Only the part that differs is replaced, so that the lines around it stay as they
+    // were drawn, and the change is a step of its own to undo.
+    const old = editor.state.doc.toString();
+    const span = changedSpan(old, text);
+    editor.dispatch({
+      changes: span
+        ? { from: span.from, to: span.to, insert: text.slice(span.from, span.insertEnd) }
+        : [],
+      selection: selection && toRange(selection, text.length),
+      scrollIntoView: true,
+      userEvent: 'input.paste',
+      annotations: isolateHistory.of('full'),
+    });
   }, [version]);
-  return createElement(TextInput, { ...props, ref: setRef });
+
+  useImperativeHandle(fieldRef, () => ({ focus: () => view.current?.focus() }), []);
+
+  return createElement('div', { ref: host, style: hostStyle });
 };
+
+function toRange({ start, end }: BodySelection, length: number) {
+  return EditorSelection.single(Math.min(start, length), Math.min(end, length));
+}
+
+const hostStyle = {
+  display: 'flex',
+  flexDirection: 'column',
+  flex: '1 1 0%',
+  minHeight: 0,
+} as const;
+
+/** The text's font, size, colour and padding, taken from the field's style. */
+function look(style: BodyFieldProps['style'], placeholderColor: string): Extension {
+  const { fontFamily, fontSize, lineHeight, color, paddingHorizontal, paddingVertical } =
+    StyleSheet.flatten(style);
+  const caret = typeof color === 'string' ? color : 'inherit';
+  return EditorView.theme(
+    {
+      '&': { flex: '1 1 0%', minHeight: '0', color: caret },
+      '&.cm-focused': { outline: 'none' },
+      '.cm-scroller': {
+        fontFamily: fontFamily ?? 'inherit',
+        fontSize: `${fontSize ?? 16}px`,
+        lineHeight: typeof lineHeight === 'number' ? `${lineHeight}px` : 'normal',
+      },
+      '.cm-content': { padding: `${px(paddingVertical)} 0`, caretColor: caret },
+      '.cm-line': { padding: `0 ${px(paddingHorizontal)}` },
+      '.cm-cursor': { borderLeftColor: caret },
+      '.cm-placeholder': { color: placeholderColor },
+    },
+    { dark: true },
+  );
+}
+
+const px = (value: unknown) => (typeof value === 'number' ? `${value}px` : '0');
