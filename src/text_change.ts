@@ -21,6 +21,16 @@ function longest(max: number, holds: (n: number) => boolean): number {
   return lo;
 }
 
+/** Compared a block at a time first: halving the whole text would compare it many times over. */
+const BLOCK = 4096;
+
+/** How many characters, at most `max`, `same(from, to)` finds alike from the start on. */
+function alikeFor(max: number, same: (from: number, to: number) => boolean): number {
+  let n = 0;
+  while (n + BLOCK <= max && same(n, n + BLOCK)) n += BLOCK;
+  return n + longest(Math.min(BLOCK, max - n), (k) => same(n, n + k));
+}
+
 /**
  * The one span between the longest common start and the longest common end of the two
  * texts (the end not reaching into the start), or null when they are equal.
@@ -28,10 +38,12 @@ function longest(max: number, holds: (n: number) => boolean): number {
 export function changedSpan(before: string, after: string): ChangedSpan | null {
   if (before === after) return null;
   const shorter = Math.min(before.length, after.length);
-  const from = longest(shorter, (n) => before.slice(0, n) === after.slice(0, n));
-  const tail = longest(
+  const from = alikeFor(shorter, (i, j) => before.slice(i, j) === after.slice(i, j));
+  const b = before.length;
+  const a = after.length;
+  const tail = alikeFor(
     shorter - from,
-    (n) => before.slice(before.length - n) === after.slice(after.length - n),
+    (i, j) => before.slice(b - j, b - i) === after.slice(a - j, a - i),
   );
-  return { from, to: before.length - tail, insertEnd: after.length - tail };
+  return { from, to: b - tail, insertEnd: a - tail };
 }

@@ -295,8 +295,12 @@ describe('Back and Escape close the top dialog, sheet or screen, and stay on hom
       // The editor, which keeps what was written.
       await home.click();
       await page.getByPlaceholder('Nome do roteiro').fill('Roteiro de teste');
+      // With the focus in the body, where the editor has keys of its own.
+      await bodyField(page).click();
+      await page.keyboard.type('Texto.');
       await back();
       await page.getByText('Roteiro de teste', { exact: true }).waitFor();
+      await page.getByText('Texto.', { exact: true }).waitFor();
 
       // The playing prompter, its connect dialog and its sheet.
       await page.getByText(SAMPLE, { exact: true }).click();
