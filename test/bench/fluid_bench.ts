@@ -422,12 +422,27 @@ export async function runFluidBench(): Promise<void> {
       for (const line of await farPlayback(browser, host)) console.log(line);
     }
     if (!parts.has('typing')) return;
-    const short = await typing(browser, host, 1_000);
-    const long = await typing(browser, host, 100_000);
-    const bareShort = await bareTyping(browser, 1_000);
-    const bareLong = await bareTyping(browser, 100_000);
+    // Three runs of each, taken in turns, so that a busy moment of the machine falls on both.
+    const runs: Record<'short' | 'long' | 'bareShort' | 'bareLong', number[]> = {
+      short: [],
+      long: [],
+      bareShort: [],
+      bareLong: [],
+    };
+    for (let run = 0; run < 3; run++) {
+      runs.short.push(await typing(browser, host, 1_000));
+      runs.long.push(await typing(browser, host, 100_000));
+      runs.bareShort.push(await bareTyping(browser, 1_000));
+      runs.bareLong.push(await bareTyping(browser, 100_000));
+    }
+    const [short, long, bareShort, bareLong] = [
+      runs.short,
+      runs.long,
+      runs.bareShort,
+      runs.bareLong,
+    ].map(median) as [number, number, number, number];
     console.log(
-      `editor, 20 keystrokes at the end: ${ms(short)} a key at 1,000 words, ${ms(long)} at 100,000: ratio ${(long / short).toFixed(2)}; ` +
+      `editor, 20 keystrokes at the end, median of 3 runs: ${ms(short)} a key at 1,000 words, ${ms(long)} at 100,000: ratio ${(long / short).toFixed(2)}; ` +
         `peer, a bare textarea: ${ms(bareShort)} and ${ms(bareLong)}: ratio ${(bareLong / bareShort).toFixed(2)}; ours/peer at 100,000 ${(long / bareLong).toFixed(2)}`,
     );
   } finally {
