@@ -10,17 +10,11 @@ import { until } from '../until';
 import { newPage, phone } from './browser';
 import { bodyField, bodyText, bodyTextOnce } from './editor_body';
 import { openApp, sharedHostAndBrowser, storedValue, storeValue } from './host_harness';
+import { LONG_PARAGRAPHS, LONG_TEXT } from './long_text';
 
 jest.setTimeout(120_000);
 
 const env = sharedHostAndBrowser();
-
-/** About 20,000 words in 600 paragraphs. */
-const LONG = Array.from({ length: 600 }, (_, p) =>
-  p % 10 === 0
-    ? `# Parte ${p / 10 + 1}`
-    : Array.from({ length: 10 + ((p * 17) % 51) }, (_, w) => `palavra${w}`).join(' '),
-).join('\n');
 
 const count = (text: string) => {
   const words = countWords(text);
@@ -41,6 +35,14 @@ async function editorOn(page: Page, text: string): Promise<void> {
   await bodyField(page).click();
 }
 
+/** The app on its home screen, allowed to read and write the clipboard. */
+async function openWithClipboard(page: Page): Promise<void> {
+  await openApp(page, env.host);
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
+    origin: env.host.url,
+  });
+}
+
 /** Leaves the editor and answers the script's text once it is stored. */
 async function storedTextAfterLeaving(page: Page, expected: string): Promise<string> {
   await page.getByRole('button', { name: 'Voltar', exact: true }).click();
@@ -56,15 +58,15 @@ async function storedTextAfterLeaving(page: Page, expected: string): Promise<str
 test('a long script is changed at both ends and stored whole, with only the lines in sight drawn', async () => {
   const page = await newPage(env.browser, phone);
   try {
-    await editorOn(page, LONG);
+    await editorOn(page, LONG_TEXT);
     await page.keyboard.press('Control+End');
     await page.keyboard.type(' fim');
     await page.keyboard.press('Control+Home');
     await page.keyboard.type('Início. ');
-    const expected = `Início. ${LONG} fim`;
+    const expected = `Início. ${LONG_TEXT} fim`;
     await page.getByText(count(expected), { exact: true }).waitFor();
     const drawn = await page.locator('.cm-line').count();
-    expect(drawn).toBeLessThan(LONG.split('\n').length / 4);
+    expect(drawn).toBeLessThan(LONG_PARAGRAPHS / 4);
     expect(await storedTextAfterLeaving(page, expected)).toBe(expected);
   } finally {
     await page.context().close();
@@ -74,10 +76,7 @@ test('a long script is changed at both ends and stored whole, with only the line
 test('undo and redo take back typing and a paste, the count following', async () => {
   const page = await newPage(env.browser, phone);
   try {
-    await openApp(page, env.host);
-    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
-      origin: env.host.url,
-    });
+    await openWithClipboard(page);
     await page.evaluate(() => navigator.clipboard.writeText(' pessoal e boa noite'));
     await page.getByRole('button', { name: 'Novo roteiro' }).click();
     await bodyField(page).click();
@@ -102,10 +101,7 @@ test('undo and redo take back typing and a paste, the count following', async ()
 test('a paste of formatted text keeps its words and line breaks, as plain text', async () => {
   const page = await newPage(env.browser, phone);
   try {
-    await openApp(page, env.host);
-    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
-      origin: env.host.url,
-    });
+    await openWithClipboard(page);
     await page.evaluate(() =>
       navigator.clipboard.write([
         new ClipboardItem({

@@ -2,18 +2,11 @@ import type { Page } from 'playwright-core';
 import { newPage, phone } from './browser';
 import { RemotePage as Remote, type RemoteMessage as Message } from './remote_page';
 import { appToken, openApp, storeValue, sharedHostAndBrowser } from './host_harness';
+import { LONG_PARAGRAPHS, LONG_TEXT } from './long_text';
 
 jest.setTimeout(120_000);
 
 const env = sharedHostAndBrowser();
-
-/** About 20,000 words in paragraphs of 10 to 60, a heading every tenth. */
-const TEXT = Array.from({ length: 600 }, (_, p) =>
-  p % 10 === 0
-    ? `# Parte ${p / 10 + 1}`
-    : Array.from({ length: 10 + ((p * 17) % 51) }, (_, w) => `palavra${w}`).join(' '),
-).join('\n');
-const PARAGRAPHS = 600;
 
 const pos = (test: (m: Message) => boolean) => (m: Message) => m.t === 'pos' && test(m);
 const column = (page: Page) => page.getByTestId('prompter-column');
@@ -29,7 +22,7 @@ async function openLong(page: Page): Promise<Remote> {
   await storeValue(
     page,
     'scripts',
-    JSON.stringify([{ id: 'long', title: 'Longo', text: TEXT, updated: 1 }]),
+    JSON.stringify([{ id: 'long', title: 'Longo', text: LONG_TEXT, updated: 1 }]),
   );
   const { remotePort } = await openApp(page, env.host);
   const remote = new Remote(remotePort, await appToken(page));
@@ -86,7 +79,7 @@ test('a new text size on a long script keeps the place on the reading line at ev
   const remote = await openLong(page);
   try {
     await remote.after(
-      { t: 'seek', a: PARAGRAPHS / 2 + 0.37 },
+      { t: 'seek', a: LONG_PARAGRAPHS / 2 + 0.37 },
       pos(() => true),
     );
     const state = await remote.after({ t: 'hello' }, (m) => m.t === 'state');
@@ -117,7 +110,7 @@ test('far down a long script the column moves by a small transform, in whole dev
   try {
     await remote.after({ t: 'set', k: 'speed', v: 1 }, (m) => m.t === 'state');
     await remote.after(
-      { t: 'seek', a: PARAGRAPHS * 0.95 },
+      { t: 'seek', a: LONG_PARAGRAPHS * 0.95 },
       pos(() => true),
     );
     await remote.after(
