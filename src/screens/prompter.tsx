@@ -11,6 +11,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { app } from '../app_state';
 import { createColumnView } from '../platform/column_view';
+import type { ColumnLook } from '../platform/column_view/types';
 import { frameTicker, timers } from '../platform/frame_clock';
 import { listenKeys } from '../platform/keys';
 import { readingMode } from '../platform/reading_mode';
@@ -20,7 +21,6 @@ import { GUIDE_BAR_HEIGHT, MARKER_SIZE, mirrorScale, type Geometry } from '../pr
 import { cssColor } from './colors';
 import { _Overlay } from './prompter_overlay';
 import { ReadingMarker } from './reading_marker';
-import type { ColumnLook } from '../platform/column_view/types';
 import { Paragraphs } from './prompter_column';
 import { popTop, type RootStackParamList } from './routes';
 import { voiceMode } from './voice';
@@ -101,6 +101,7 @@ export function PrompterScreen({ navigation }: Props) {
     accent,
   };
   const frame = controller.frame(width, height);
+  // The look first: a changed layout is measured in it at once.
   useLayoutEffect(() => {
     view.showLook(look);
     if (frame) controller.committed(frame);
