@@ -284,11 +284,11 @@ describe('library and settings operations', () => {
     ['a speed change in the prompter', 'speed', 3, true, false],
     ['a text size change on the home screen', 'fontSize', 60, false, false],
   ])(
-    'sends the state of %s after the next frame only when it redraws the column (%s)',
+    'sends the state of %s once the change is drawn only when it redraws the column (%s)',
     async (_, key, value, open, late) => {
       const frames: (() => void)[] = [];
       const { app, server } = await start(undefined, {
-        afterNextFrame: (task) => void frames.push(task),
+        afterChangeDrawn: (task) => void frames.push(task),
       });
       if (open) app.prompter = recordingPrompter();
       const sent: unknown[] = [];

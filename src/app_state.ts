@@ -61,10 +61,10 @@ export interface AppServices {
   random(): number;
   queueMicrotask(task: () => void): void;
   /**
-   * Runs the task once the next frame is drawn; without it, tasks that would wait for the
-   * frame run as microtasks.
+   * Runs the task once the frame that shows what changed before the call is drawn; without
+   * it, tasks that would wait for the frame run as microtasks.
    */
-  afterNextFrame?(task: () => void): void;
+  afterChangeDrawn?(task: () => void): void;
   loadControlPage(): Promise<string>;
   /** `rememberedPort`: the port bound at the last start, tried before any other free port. */
   createServer(html: string, token: string, rememberedPort: number | null): RemoteEndpoint;
@@ -295,8 +295,8 @@ export class AppState {
         this.broadcastScheduled = false;
         this._server?.broadcast(this.stateMessage());
       };
-      if (this.broadcastAfterFrame && this.services.afterNextFrame) {
-        this.services.afterNextFrame(send);
+      if (this.broadcastAfterFrame && this.services.afterChangeDrawn) {
+        this.services.afterChangeDrawn(send);
       } else {
         this.services.queueMicrotask(send);
       }

@@ -1,6 +1,6 @@
 import type { AppServices, Navigator } from './app_state';
 import controlPage from '../assets/controle.html';
-import { afterNextFrame } from './after_next_frame';
+import { afterChangeDrawn } from './after_change_drawn';
 import { openPreferences } from './platform/preferences';
 import { secureRandomInt } from './platform/random';
 import { tcpListener } from './platform/tcp';
@@ -25,7 +25,7 @@ export function platformServices(navigator: Navigator): AppServices {
     now: () => Date.now(),
     random: () => Math.random(),
     queueMicrotask: (task) => queueMicrotask(task),
-    afterNextFrame,
+    afterChangeDrawn,
     loadControlPage: async () => controlPage,
     createServer: (html, token, rememberedPort) =>
       platformRemoteServer(html, token, { ports: portOrder(rememberedPort) }),

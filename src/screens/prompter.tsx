@@ -11,6 +11,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { app } from '../app_state';
 import { createColumnView } from '../platform/column_view';
+import type { ColumnLook } from '../platform/column_view/types';
 import { frameTicker, timers } from '../platform/frame_clock';
 import { listenKeys } from '../platform/keys';
 import { readingMode } from '../platform/reading_mode';
@@ -20,7 +21,7 @@ import { GUIDE_BAR_HEIGHT, MARKER_SIZE, mirrorScale, type Geometry } from '../pr
 import { cssColor } from './colors';
 import { _Overlay } from './prompter_overlay';
 import { ReadingMarker } from './reading_marker';
-import { groupOf, lookData, lookKey, Paragraphs, type ColumnLook } from './prompter_column';
+import { Paragraphs } from './prompter_column';
 import { popTop, type RootStackParamList } from './routes';
 import { voiceMode } from './voice';
 import { VoiceIndicator } from './voice_indicator';
@@ -64,7 +65,6 @@ export function PrompterScreen({ navigation }: Props) {
   const [{ view, controller, pan }] = useState(() => createController(rebuild));
   const { width, height } = useWindowDimensions();
   const stageRef = useRef<View>(null);
-  const nearGroup = useCallback(() => groupOf(controller.engine.currentAnchor()), [controller]);
 
   useLayoutEffect(() => {
     controller.enter();
@@ -88,20 +88,9 @@ export function PrompterScreen({ navigation }: Props) {
     [controller, height, script],
   );
 
-  const frame = controller.frame(width, height);
-  useLayoutEffect(() => {
-    if (frame) controller.committed(frame);
-  });
-
-  if (!script || !frame) return <View style={[styles.fill, styles.empty]} />;
-
   const settings = app.settings;
-  const layout = frame.layout;
   const colors = settings.colors;
   const accent = cssColor(colors.accent);
-  const { sx, sy } = mirrorScale(settings.mirrorH, settings.mirrorV);
-  const { Column, style: columnStyle, ref: columnRef } = view;
-  const countdown = controller.engine.countdownLeft;
   const look: ColumnLook = {
     fontSize: settings.fontSize,
     lineHeight: settings.lineHeight,
@@ -111,6 +100,19 @@ export function PrompterScreen({ navigation }: Props) {
     foreground: cssColor(colors.foreground),
     accent,
   };
+  const frame = controller.frame(width, height);
+  // The look first: a changed layout is measured in it at once.
+  useLayoutEffect(() => {
+    view.showLook(look);
+    if (frame) controller.committed(frame);
+  });
+
+  if (!script || !frame) return <View style={[styles.fill, styles.empty]} />;
+
+  const layout = frame.layout;
+  const { sx, sy } = mirrorScale(settings.mirrorH, settings.mirrorV);
+  const { Column, style: columnStyle, ref: columnRef } = view;
+  const countdown = controller.engine.countdownLeft;
 
   return (
     <View style={[styles.fill, { backgroundColor: cssColor(colors.background) }]}>
@@ -120,7 +122,6 @@ export function PrompterScreen({ navigation }: Props) {
         {...pan.panHandlers}
       >
         <Column
-          {...lookData(lookKey(look))}
           ref={columnRef}
           testID="prompter-column"
           style={[
@@ -129,12 +130,7 @@ export function PrompterScreen({ navigation }: Props) {
             { top: layout.topPad, left: layout.sidePad, right: layout.sidePad },
           ]}
         >
-          <Paragraphs
-            text={script.text}
-            look={look}
-            progressive={view.onRefined !== null}
-            nearGroup={nearGroup}
-          />
+          <Paragraphs text={script.text} styles={view.paragraphStyles(look)} />
         </Column>
         {settings.showGuide && <Guide layout={layout} width={width} accent={accent} />}
         {countdown > 0 && (

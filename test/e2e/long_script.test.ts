@@ -147,3 +147,57 @@ test('far down a long script the column moves by a small transform, in whole dev
     await page.context().close();
   }
 });
+
+/** The computed look of the text in paragraphs `indices` (groups of 16 in the column). */
+function paragraphLooks(page: Page, indices: number[]): Promise<string[]> {
+  return column(page).evaluate((col, indices) => {
+    const props = ['fontSize', 'lineHeight', 'color', 'fontWeight', 'fontFamily', 'letterSpacing'];
+    return indices.map((index) => {
+      const box = col.children[Math.floor(index / 16)]!.children[index % 16]!;
+      const style = getComputedStyle(box.firstElementChild!);
+      return props.map((p) => style.getPropertyValue(p.replace(/[A-Z]/g, '-$&'))).join(' ');
+    });
+  }, indices);
+}
+
+test('a new look reaches every paragraph, near and far, without drawing any of them again', async () => {
+  const page = await newPage(env.browser, phone);
+  const remote = await openLong(page);
+  try {
+    await remote.after(
+      { t: 'seek', a: PARAGRAPHS / 2 + 0.37 },
+      pos(() => true),
+    );
+    // Changes inside the paragraphs' boxes (the column moves, hides and pins only groups
+    // and boxes): what drawing the paragraphs again would write.
+    await column(page).evaluate((col) => {
+      const w = window as unknown as { __inside: number };
+      w.__inside = 0;
+      new MutationObserver((records) => {
+        for (const r of records) {
+          let depth = 0;
+          for (let n: Node | null = r.target; n && n !== col; n = n.parentNode) depth++;
+          if (depth > 2) w.__inside++;
+        }
+      }).observe(col, { subtree: true, attributes: true, childList: true, characterData: true });
+    });
+    await remote.after({ t: 'set', k: 'theme', v: 'amarelo' }, (m) => m.t === 'state');
+    await remote.after({ t: 'set', k: 'bold', v: true }, (m) => m.t === 'state');
+    const state = await remote.after({ t: 'bump', k: 'fontSize', d: 8 }, (m) => m.t === 'state');
+    await measured(page);
+    expect(await page.evaluate(() => (window as unknown as { __inside: number }).__inside)).toBe(0);
+
+    // A heading and a text paragraph by the reader, then far away once shown there.
+    const near = await paragraphLooks(page, [300, 301]);
+    expect(near[1]).toContain(`${state.s!.fontSize}px`);
+    expect(near[1]).toContain(' 700 ');
+    await remote.after(
+      { t: 'seek', a: 10.37 },
+      pos(() => true),
+    );
+    expect(await paragraphLooks(page, [10, 11])).toEqual(near);
+  } finally {
+    remote.close();
+    await page.context().close();
+  }
+});

@@ -1,5 +1,6 @@
 import { Animated, PixelRatio } from 'react-native';
 import { snapToDevicePixels } from '../../prompter/geometry';
+import { stylesPerLook } from './paragraph_styles';
 import type { ColumnView, CreateColumnView } from './types';
 
 interface Box {
@@ -28,6 +29,8 @@ function isColumnBox(node: unknown): node is ColumnBox {
  * Measuring: the new architecture's elements report their laid-out boxes synchronously, in
  * fractions of a pixel; the paragraph boxes are stacked with no gaps, so the tops are the
  * running sums of their heights.
+ *
+ * Look: the paragraphs' styles carry the look's values, so a new look draws them all again.
  */
 export const createColumnView = ((): ColumnView => {
   const translateY = new Animated.Value(0);
@@ -37,6 +40,8 @@ export const createColumnView = ((): ColumnView => {
   return {
     Column: Animated.View,
     style: { transform: [{ translateY }] },
+    paragraphStyles: stylesPerLook(),
+    showLook: () => {},
     ref: (node) => {
       column = node;
       if (node === null || native) return;

@@ -2,6 +2,8 @@ import { View, type ViewStyle } from 'react-native';
 import { ColumnHeights } from '../../prompter/column_heights';
 import { snapToDevicePixels } from '../../prompter/geometry';
 import { ParagraphWindow } from '../../prompter/paragraph_window';
+import { lookProperties, PARAGRAPH_STYLES } from './look_properties';
+import { lookKey } from './paragraph_styles';
 import type { ColumnPlace, ColumnView, CreateColumnView } from './types';
 
 /**
@@ -49,11 +51,16 @@ function boxLengths(groups: HTMLElement[], count: number): number[] {
  * away. A group once measured is pinned to its height, with size and layout containment,
  * so that it is laid out on its own. After a change of the layout (text size, spacing,
  * margins, font) the groups around the reader's place are measured at once, and the rest
- * a slice per frame within FRAME_BUDGET_MS, nearest first; until then their heights are
- * estimated, and every slice hands the new tops to `onRefined`, whose owner keeps the
- * reader's place on the reading line in the same frame. Only groups drawn in the
- * column's current look (`data-look`, which the screen may bring to far groups a few a
- * frame) are measured. The column says `data-measuring="true"` while slices remain.
+ * a slice per frame within FRAME_BUDGET_MS, nearest first, from the frame after the one
+ * that shows the change; until then their heights are estimated, and every slice hands
+ * the new tops to `onRefined`, whose owner keeps the reader's place on the reading line in
+ * the same frame. The column says `data-measuring="true"` while slices remain.
+ *
+ * Look: the paragraphs' styles read the look from custom properties of the column, so a
+ * new look is a few property writes on the column and draws no paragraph again (drawing
+ * thousands of them through React took tens of milliseconds and megabytes of garbage, whose
+ * collection then stalled the frames that measure). The browser styles a group in the new
+ * look when it lays it out: the hidden ones cost nothing until they are measured or shown.
  */
 export const createColumnView = ((): ColumnView => {
   let column: HTMLElement | null = null;
@@ -74,6 +81,11 @@ export const createColumnView = ((): ColumnView => {
   let refineQueued = false;
   /** Milliseconds that laying out one paragraph took lately, to size the slices. */
   let msPerBox = 0.5;
+  let look: { key: string; properties: [string, string][] } | null = null;
+  const writeLook = () => {
+    if (column && look)
+      for (const [property, value] of look.properties) column.style.setProperty(property, value);
+  };
 
   const setVisible = (g: number, on: boolean) => {
     if (visible[g] === on) return;
@@ -109,11 +121,8 @@ export const createColumnView = ((): ColumnView => {
     if (h.groupDone(g)) pin(group, h.groupHeight(g));
     setVisible(g, false);
   };
-  /** The group is drawn in the column's current look (see the screen's `lookData`). */
-  const current = (g: number) => groups[g]!.dataset.look === column?.dataset.look;
   const measureGroup = (g: number) => {
     const h = heights!;
-    if (!current(g)) return;
     const size = h.groupSize(g);
     let from = 0;
     while (from < size && h.isKnown(h.groupStart(g) + from)) from++;
@@ -130,7 +139,7 @@ export const createColumnView = ((): ColumnView => {
     for (let g = a; g < b; g++) if (g < from || g >= to) setVisible(g, false);
     let measured = false;
     for (let g = from; g < to; g++) {
-      if (!h.groupDone(g) && exact && current(g)) {
+      if (!h.groupDone(g) && exact) {
         measureGroup(g);
         measured = true;
       }
@@ -200,7 +209,7 @@ export const createColumnView = ((): ColumnView => {
       left > 0;
       left = FRAME_BUDGET_MS - (performance.now() - started)
     ) {
-      const g = h.nearestUnfinished(center, current);
+      const g = h.nearestUnfinished(center);
       if (g < 0) break;
       const size = h.groupSize(g);
       let first = 0;
@@ -226,12 +235,10 @@ export const createColumnView = ((): ColumnView => {
     for (let b = h.groupStart(g0); b < box; b++) above += h.height(b);
     let below = h.groupHeight(g0) - above;
     for (let g = g0 - 1; g >= 0 && above < FIRST_ABOVE * place.viewportHeight; g--) {
-      if (!current(g)) break;
       measureGroup(g);
       above += h.groupHeight(g);
     }
     for (let g = g0 + 1; g < h.groups && below < FIRST_BELOW * place.viewportHeight; g++) {
-      if (!current(g)) break;
       measureGroup(g);
       below += h.groupHeight(g);
     }
@@ -241,10 +248,18 @@ export const createColumnView = ((): ColumnView => {
     Column: View,
     style: layer,
     onRefined: null,
+    paragraphStyles: () => PARAGRAPH_STYLES,
+    showLook: (next) => {
+      const key = lookKey(next);
+      if (look?.key === key) return;
+      look = { key, properties: lookProperties(next) };
+      writeLook();
+    },
     ref: (node) => {
       column = node instanceof HTMLElement ? node : null;
       if (!column) stopSlices();
       transform = '';
+      writeLook();
       render();
     },
     write: (next) => {
@@ -287,7 +302,8 @@ export const createColumnView = ((): ColumnView => {
       if (heights.done) delete column.dataset.measuring;
       else {
         column.dataset.measuring = 'true';
-        frame = requestAnimationFrame(slice);
+        // The coming frame shows the new layout, which is work enough for it.
+        frame = requestAnimationFrame(() => (frame = requestAnimationFrame(slice)));
       }
       return heights.offsets();
     },
