@@ -165,7 +165,7 @@ test('a new look reaches every paragraph, near and far, without drawing any of t
   const remote = await openLong(page);
   try {
     await remote.after(
-      { t: 'seek', a: PARAGRAPHS / 2 + 0.37 },
+      { t: 'seek', a: LONG_PARAGRAPHS / 2 + 0.37 },
       pos(() => true),
     );
     // Changes inside the paragraphs' boxes (the column moves, hides and pins only groups
