@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { createRef, useEffect, useReducer, useState } from 'react';
 import { AppState as SystemAppState, StyleSheet, TextInput, View } from 'react-native';
 import { Appbar, Button, Divider, IconButton, Text, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -13,7 +13,7 @@ import { palette, textAt } from './colors';
 import { useKeyboardHeight } from './keyboard_inset';
 import { importOneFile } from './library_actions';
 import { NoticeHost } from './notice';
-import { insertAtSelection, saveStep, type FieldValue, type Selection } from './editor_logic';
+import { insertAtSelection, saveStep, type FieldValue } from './editor_logic';
 import { navigationRef, type RootStackParamList } from './routes';
 import { statsText } from './texts';
 import { SaveBanner } from './save_banner';
@@ -40,18 +40,16 @@ class _EditorScreenState {
   _script: Script | null;
   /** Opened without a script: the bar keeps saying so after the first save creates one. */
   readonly isNew: boolean;
-  /** A cursor to put into the body field once, after a paste. */
-  placedSelection: Selection | null = null;
   /** Changes when the title was set from outside: the title field shows `_title` anew. */
   titleVersion = 0;
-  /** Changes when the body was set from outside: the body field shows it anew. */
-  bodyVersion = 0;
   /** The body's word count, kept up to date edit by edit. */
   readonly words = new WordTally();
   /** Redraws the count line; set while it is shown. */
   onBodyChange: (() => void) | null = null;
-  /** Rebuilds the screen, for a body set from outside; set while it is mounted. */
-  onBodySet: (() => void) | null = null;
+  /** Rebuilds the screen, for a title set from outside; set while it is mounted. */
+  onTitleSet: (() => void) | null = null;
+  /** The body field, while it is shown. */
+  readonly body = createRef<BodyFieldHandle>();
 
   constructor(script: Script | null) {
     this._script = script;
@@ -65,12 +63,16 @@ class _EditorScreenState {
     this.onBodyChange?.();
   }
 
-  /** Shows `value` in the body field, with its cursor, as a text set from outside. */
+  /**
+   * Puts `value` into the body field at once, the writing going on after the inserted
+   * text (not on the paste button, where Space would paste again). Keys typed while the clipboard or a file was read are in `_text` already; a
+   * value shown only with the next drawing of the screen would drop keys typed until then.
+   */
   private placeBody(value: FieldValue): void {
-    this.placedSelection = value.selection;
-    this.bodyVersion++;
     this.setBody(value);
-    this.onBodySet?.();
+    const field = this.body.current;
+    field?.setValue(value.text, value.selection ?? { start: 0, end: 0 });
+    field?.focus();
   }
 
   /** Stores the fields; answers the script written to, or null for a new, empty one. */
@@ -106,6 +108,7 @@ class _EditorScreenState {
     if (this._title.trim() === '') {
       this._title = draft.title;
       this.titleVersion++;
+      this.onTitleSet?.();
     }
     this.placeBody(insertAtSelection(this._text, draft.text));
   }
@@ -125,12 +128,11 @@ export function EditorScreen({
     return new _EditorScreenState(script);
   });
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const bodyRef = useRef<BodyFieldHandle>(null);
 
   useEffect(() => {
-    state.onBodySet = rebuild;
+    state.onTitleSet = rebuild;
     return () => {
-      state.onBodySet = null;
+      state.onTitleSet = null;
     };
   }, [state]);
 
@@ -149,12 +151,6 @@ export function EditorScreen({
     return () => subscription.remove();
   }, [state]);
   const keyboardHeight = useKeyboardHeight();
-
-  // After a paste the writing goes on in the body, right after the inserted text (the
-  // cursor is already placed there): not on the paste button, where Space would paste again.
-  useEffect(() => {
-    if (state.placedSelection !== null) bodyRef.current?.focus();
-  });
 
   const read = () => {
     const script = state._save();
@@ -190,7 +186,7 @@ export function EditorScreen({
             accessibilityLabel="Colar texto"
             onPress={() => {
               // Keys typed while the clipboard answers go to the body, not to this button.
-              bodyRef.current?.focus();
+              state.body.current?.focus();
               void state._paste();
             }}
           />
@@ -219,17 +215,11 @@ export function EditorScreen({
         />
         <Divider />
         <BodyField
-          fieldRef={bodyRef}
+          fieldRef={state.body}
           text={state._text.text}
-          version={state.bodyVersion}
-          selection={state.placedSelection ?? undefined}
           onChangeText={(text) => state.setBody({ ...state._text, text })}
           onSelectionChange={(selection) => {
             state._text = { ...state._text, selection };
-            if (state.placedSelection !== null) {
-              state.placedSelection = null;
-              rebuild();
-            }
           }}
           placeholder={BODY_HINT}
           placeholderTextColor={textAt(0.45)}

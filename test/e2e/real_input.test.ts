@@ -238,11 +238,17 @@ test('keys typed at once after "Colar texto", before the clipboard answers, all 
     await page.getByText('Novo roteiro', { exact: true }).click();
     await bodyField(page).click();
     await page.keyboard.type('Bom dia');
+    // A slow phone: the page takes a while to draw what a paste changed, and keys come in
+    // meanwhile.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 20 });
     await page.getByRole('button', { name: 'Colar texto' }).click();
     await page.keyboard.type(' e boa noite');
     const text = await bodyTextOnce(page, (shown) => shown.length >= 27); // both parts and the paste
-    // The paste lands where the cursor is when the clipboard answers: before or after the keys.
-    expect(['Bom dia pessoal e boa noite', 'Bom dia e boa noite pessoal']).toContain(text);
+    // The paste lands where the cursor is when the clipboard answers, between any two keys.
+    const at = text.indexOf(' pessoal');
+    expect(at).toBeGreaterThanOrEqual('Bom dia'.length);
+    expect(text.slice(0, at) + text.slice(at + ' pessoal'.length)).toBe('Bom dia e boa noite');
   } finally {
     await closeSession(session);
   }

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { EditorSelection, EditorState, type Extension } from '@codemirror/state';
 import { EditorView, keymap, placeholder as hint } from '@codemirror/view';
 import { defaultKeymap, history, historyKeymap, isolateHistory } from '@codemirror/commands';
-import type { BodyFieldComponent, BodyFieldProps, BodySelection } from './types';
+import type { BodyFieldComponent, BodyFieldProps } from './types';
 import { changedSpan } from '../../text_change';
 
 /**
@@ -14,8 +14,6 @@ import { changedSpan } from '../../text_change';
  */
 export const BodyField: BodyFieldComponent = ({
   text,
-  version,
-  selection,
   onChangeText,
   onSelectionChange,
   placeholder,
@@ -34,7 +32,6 @@ export const BodyField: BodyFieldComponent = ({
       parent: host.current!,
       state: EditorState.create({
         doc: text,
-        selection: selection && toRange(selection, text.length),
         extensions: [
           history(),
           keymap.of([...defaultKeymap, ...historyKeymap]),
@@ -62,37 +59,38 @@ export const BodyField: BodyFieldComponent = ({
       editor.destroy();
       view.current = null;
     };
-    // The editor lives as long as the field; later texts come in through `version`.
+    // The editor lives as long as the field; later texts come in through `setValue`.
   }, []);
 
-  const shownVersion = useRef(version);
-  useLayoutEffect(() => {
-    const editor = view.current;
-    if (!editor || shownVersion.current === version) return;
-    shownVersion.current = version;
-    // Only the part that differs is replaced, so that the lines around it stay as they
-    // were drawn, and the change is a step of its own to undo.
-    const old = editor.state.doc.toString();
-    const span = changedSpan(old, text);
-    editor.dispatch({
-      changes: span
-        ? { from: span.from, to: span.to, insert: text.slice(span.from, span.insertEnd) }
-        : [],
-      selection: selection && toRange(selection, text.length),
-      scrollIntoView: true,
-      userEvent: 'input.paste',
-      annotations: isolateHistory.of('full'),
-    });
-  }, [version]);
-
-  useImperativeHandle(fieldRef, () => ({ focus: () => view.current?.focus() }), []);
+  useImperativeHandle(
+    fieldRef,
+    () => ({
+      focus: () => view.current?.focus(),
+      setValue: (value, selection) => {
+        const editor = view.current;
+        if (!editor) return;
+        // Only the part that differs is replaced, so that the lines around it stay as they
+        // were drawn, and the change is a step of its own to undo.
+        const span = changedSpan(editor.state.doc.toString(), value);
+        editor.dispatch({
+          changes: span
+            ? { from: span.from, to: span.to, insert: value.slice(span.from, span.insertEnd) }
+            : [],
+          selection: EditorSelection.single(
+            Math.min(selection.start, value.length),
+            Math.min(selection.end, value.length),
+          ),
+          scrollIntoView: true,
+          userEvent: 'input.paste',
+          annotations: isolateHistory.of('full'),
+        });
+      },
+    }),
+    [],
+  );
 
   return createElement('div', { ref: host, style: hostStyle });
 };
-
-function toRange({ start, end }: BodySelection, length: number) {
-  return EditorSelection.single(Math.min(start, length), Math.min(end, length));
-}
 
 const hostStyle = {
   display: 'flex',

@@ -6,21 +6,23 @@ export interface BodySelection {
   end: number;
 }
 
-/** What the screen may ask of the field besides its props. */
+/** What the screen asks of the field besides its props. */
 export interface BodyFieldHandle {
   focus(): void;
+  /**
+   * Shows `text` at once, with the cursor at `selection`: a text set from outside, such as
+   * a paste. It is reported through `onChangeText` as an edit would be.
+   */
+  setValue(text: string, selection: BodySelection): void;
 }
 
 /**
- * A multiline field for a text of any length, with the placeholder as its hint. It shows
- * `text` when it is first drawn and whenever `version` changes (a text set from outside,
- * such as a paste, with `selection` as its cursor); in between, what the user types is the
- * field's own, reported through `onChangeText`, and `text` is the last text reported.
+ * A multiline field for a text of any length, with the placeholder as its hint. It starts
+ * with `text`; then what the user types is the field's own, reported through
+ * `onChangeText`, and a text from outside comes in through `setValue`.
  */
 export interface BodyFieldProps {
   text: string;
-  version: number;
-  selection?: BodySelection;
   onChangeText: (text: string) => void;
   onSelectionChange: (selection: BodySelection) => void;
   placeholder: string;
