@@ -1,3 +1,4 @@
+import { connect, createServer, type AddressInfo } from 'node:net';
 import WebSocket from 'ws';
 import { clientFrame } from '../../test/client_frame';
 import { rawWebSocket } from '../../test/raw_ws';
@@ -185,5 +186,120 @@ describe('WebSocketConnection', () => {
     await until(() => peer.received().length >= 12);
     expect(peer.received().toString('latin1')).toBe('\x81\x05got a\x81\x05got b');
     peer.socket.destroy();
+  });
+});
+
+describe('keep-alive over a slow link', () => {
+  const PING_MS = 100;
+  let server: TcpServer;
+  const accepted: WebSocketConnection[] = [];
+  const closed: WebSocketConnection[] = [];
+
+  beforeAll(async () => {
+    const result = await tcpListener.listen(0, (connection) =>
+      serveHttp(connection, (request) => {
+        const socket = acceptWebSocket(request, {
+          pingIntervalMs: PING_MS,
+          maxTextLength: 1000,
+          maxPendingBytes: 32 << 20,
+        });
+        if (socket === null) return request.respond(400);
+        accepted.push(socket);
+        socket.start({ onText: () => {}, onClose: () => closed.push(socket) });
+      }),
+    );
+    if (!result.ok) throw new Error('no port');
+    server = result.server;
+  });
+  afterAll(() => server.close());
+  afterEach(() => {
+    accepted.forEach((socket) => socket.destroy());
+    accepted.length = 0;
+    closed.length = 0;
+  });
+
+  /**
+   * A link between the server and a client that carries `bytesPerSecond` toward the client
+   * (and anything the other way at once), holding back what it has not passed on.
+   */
+  async function slowLink(bytesPerSecond: number): Promise<{ port: number; close(): void }> {
+    const slice = Math.floor(bytesPerSecond / 100);
+    const links: (() => void)[] = [];
+    const proxy = createServer((client) => {
+      const upstream = connect(server.port, '127.0.0.1');
+      const waiting: Buffer[] = [];
+      let held = 0;
+      upstream.on('data', (chunk) => {
+        waiting.push(chunk);
+        held += chunk.length;
+        if (held > slice * 4) upstream.pause();
+      });
+      const timer = setInterval(() => {
+        let budget = slice;
+        while (budget > 0 && waiting.length > 0) {
+          const chunk = waiting[0]!;
+          const part = chunk.subarray(0, budget);
+          client.write(part);
+          budget -= part.length;
+          held -= part.length;
+          if (part.length === chunk.length) waiting.shift();
+          else waiting[0] = chunk.subarray(part.length);
+        }
+        if (held <= slice * 4) upstream.resume();
+      }, 10);
+      client.pipe(upstream);
+      const end = () => {
+        clearInterval(timer);
+        client.destroy();
+        upstream.destroy();
+      };
+      upstream.on('close', end);
+      client.on('close', end);
+      links.push(end);
+    });
+    await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+    return {
+      port: (proxy.address() as AddressInfo).port,
+      close: () => {
+        links.forEach((end) => end());
+        proxy.close();
+      },
+    };
+  }
+
+  it('keeps a page that reads a big state slowly, its answer to the ping behind it', async () => {
+    // 12 MB at 10 MB/s: the ping waits behind it for over ten intervals.
+    const link = await slowLink(10 << 20);
+    const client = new WebSocket(`ws://127.0.0.1:${link.port}/`);
+    let received = 0;
+    client.on('message', (data: Buffer) => (received += data.length));
+    try {
+      await new Promise((resolve) => client.once('open', resolve));
+      await until(() => accepted.length === 1);
+      accepted[0]!.send(encodeTextFrame('x'.repeat(12 << 20)));
+      await until(() => received === 12 << 20 || closed.length > 0, 20_000);
+      expect(closed).toEqual([]);
+      await new Promise((resolve) => setTimeout(resolve, 3 * PING_MS));
+      expect(closed).toEqual([]);
+    } finally {
+      client.terminate();
+      link.close();
+    }
+  });
+
+  it('still drops a page that went silent, and one that stopped reading once its grace is over', async () => {
+    const stalled = new WebSocket(`ws://127.0.0.1:${server.port}/`);
+    await new Promise((resolve) => stalled.once('open', resolve));
+    await until(() => accepted.length === 1);
+    stalled.pause();
+    // 256 kB ahead of the ping: 4 s at the slowest link allowed for.
+    accepted[0]!.send(encodeTextFrame('x'.repeat(256 << 10)));
+    const silent = await rawWebSocket(server.port, '/');
+    await until(() => accepted.length === 2);
+    await until(() => closed.includes(accepted[1]!), 3 * PING_MS + 1000);
+    expect(closed).not.toContain(accepted[0]);
+    await until(() => closed.includes(accepted[0]!), 10_000);
+    stalled.terminate();
+    silent.socket.destroy();
   });
 });

@@ -11,6 +11,8 @@ const ACCEPT_GUID = '258EAFA5-E914-47DA-95CA-C5AB0DC85B11';
 const CLIENT_KEY = /^[A-Za-z0-9+/]{21}[AQgw]==$/;
 const PING_FRAME = encodeFrame(OP_PING, new Uint8Array(0));
 const DEFAULT_MAX_PENDING_BYTES = 1 << 20;
+/** A weak Wi-Fi link still carries more than 64 kB/s. */
+const SLOWEST_LINK_BYTES_PER_MS = 64;
 /** How often a held-back snapshot looks whether the one before it has left. */
 const SNAPSHOT_RETRY_MS = 50;
 /**
@@ -95,6 +97,11 @@ export class WebSocketConnection {
   /** Bytes written since the end of the last snapshot (see sendSnapshot). */
   private writtenSinceSnapshot = 0;
   private lastSnapshotBytes = 0;
+  private bytesWritten = 0;
+  /** `bytesWritten` when the last two pings went out. */
+  private bytesAtPings: [number, number] = [0, 0];
+  /** Intervals of silence still allowed: the answer to a ping waits behind what came before. */
+  private graceTicks = 0;
   /** Builds the snapshot held back while an earlier one is still on its way. */
   private heldSnapshot: (() => Uint8Array) | null = null;
   private snapshotTimer: ReturnType<typeof setTimeout> | null = null;
@@ -208,13 +215,26 @@ export class WebSocketConnection {
     this.pongPayload = payload.slice();
   }
 
+  /**
+   * Each interval, a peer heard from since the last ping is pinged again and a silent one
+   * dropped. A page reads what was sent before a ping first: on a slow link a big state
+   * delays the answer by seconds, so silence is allowed for as long as what went out since
+   * the ping before last takes at the slowest link we serve.
+   */
   private tick(): void {
-    if (this.state !== 'open' || !this.heard) {
+    if (this.state !== 'open') {
       this.destroy();
       return;
     }
+    if (!this.heard) {
+      if (this.graceTicks-- <= 0) this.destroy();
+      return;
+    }
     this.heard = false;
+    const ahead = this.bytesWritten - this.bytesAtPings[0];
     this.write(PING_FRAME);
+    this.bytesAtPings = [this.bytesAtPings[1], this.bytesWritten];
+    this.graceTicks = Math.floor(ahead / (SLOWEST_LINK_BYTES_PER_MS * this.options.pingIntervalMs));
   }
 
   /** Closes with a close frame carrying `code`, after what was already sent. */
@@ -236,6 +256,7 @@ export class WebSocketConnection {
       return false;
     }
     this.tcp.write(bytes);
+    this.bytesWritten += bytes.length;
     this.writtenSinceSnapshot += bytes.length;
     return true;
   }
