@@ -35,6 +35,14 @@ async function openLong(page: Page): Promise<Remote> {
   return remote;
 }
 
+/** Puts the reading line a little past the middle paragraph. */
+async function seekToMiddle(remote: Remote): Promise<void> {
+  await remote.after(
+    { t: 'seek', a: LONG_PARAGRAPHS / 2 + 0.37 },
+    pos(() => true),
+  );
+}
+
 /**
  * The place on the reading line, read from the boxes on screen at every frame until the
  * column has measured itself: the paragraph across the line and how far down it the line is.
@@ -78,10 +86,7 @@ test('a new text size on a long script keeps the place on the reading line at ev
   const page = await newPage(env.browser, phone);
   const remote = await openLong(page);
   try {
-    await remote.after(
-      { t: 'seek', a: LONG_PARAGRAPHS / 2 + 0.37 },
-      pos(() => true),
-    );
+    await seekToMiddle(remote);
     const state = await remote.after({ t: 'hello' }, (m) => m.t === 'state');
     const guide = (state as unknown as { s: { guide: number } }).s.guide;
     const sampled = placesUntilMeasured(page, guide);
@@ -164,10 +169,7 @@ test('a new look reaches every paragraph, near and far, without drawing any of t
   const page = await newPage(env.browser, phone);
   const remote = await openLong(page);
   try {
-    await remote.after(
-      { t: 'seek', a: LONG_PARAGRAPHS / 2 + 0.37 },
-      pos(() => true),
-    );
+    await seekToMiddle(remote);
     // Changes inside the paragraphs' boxes (the column moves, hides and pins only groups
     // and boxes): what drawing the paragraphs again would write.
     await column(page).evaluate((col) => {
