@@ -103,19 +103,19 @@ const hostStyle = {
 function look(style: BodyFieldProps['style'], placeholderColor: string): Extension {
   const { fontFamily, fontSize, lineHeight, color, paddingHorizontal, paddingVertical } =
     StyleSheet.flatten(style);
-  const caret = typeof color === 'string' ? color : 'inherit';
+  const textColor = typeof color === 'string' ? color : 'inherit';
   return EditorView.theme(
     {
-      '&': { flex: '1 1 0%', minHeight: '0', color: caret },
+      '&': { flex: '1 1 0%', minHeight: '0', color: textColor },
       '&.cm-focused': { outline: 'none' },
       '.cm-scroller': {
         fontFamily: fontFamily ?? 'inherit',
         fontSize: `${fontSize ?? 16}px`,
         lineHeight: typeof lineHeight === 'number' ? `${lineHeight}px` : 'normal',
       },
-      '.cm-content': { padding: `${px(paddingVertical)} 0`, caretColor: caret },
+      '.cm-content': { padding: `${px(paddingVertical)} 0`, caretColor: textColor },
       '.cm-line': { padding: `0 ${px(paddingHorizontal)}` },
-      '.cm-cursor': { borderLeftColor: caret },
+      '.cm-cursor': { borderLeftColor: textColor },
       '.cm-placeholder': { color: placeholderColor },
     },
     { dark: true },
