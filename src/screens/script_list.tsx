@@ -1,6 +1,6 @@
 import { memo, useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, Card, Dialog, IconButton, Menu, Portal, Text, Tooltip } from 'react-native-paper';
+import { Button, Card, Dialog, IconButton, Portal, Text, Tooltip } from 'react-native-paper';
 import { app } from '../app_state';
 import type { Script } from '../models';
 import { addBackHandler } from '../platform/back';
@@ -10,11 +10,12 @@ import { openEditor } from './editor';
 import { isWide } from './layout';
 import { shareScript } from './library_actions';
 import { deleteBody, previewText, statsText, tileTitle } from './texts';
+import { OptionsMenu, type MenuChoice } from './options_menu';
 import { useAppValue } from './use_app';
 
 type TileAction = 'edit' | 'dup' | 'share' | 'del';
 
-const menuItems: { label: string; value: TileAction }[] = [
+const menuItems: MenuChoice<TileAction>[] = [
   { label: 'Editar', value: 'edit' },
   { label: 'Duplicar', value: 'dup' },
   { label: 'Compartilhar', value: 'share' },
@@ -34,11 +35,9 @@ interface TileProps {
  */
 export const ScriptTile = memo(function ScriptTile({ script, title, text }: TileProps) {
   const preview = useMemo(() => previewText(text), [text]);
-  const [menuOpen, setMenuOpen] = useState(false);
   const [confirming, setConfirming] = useState(false);
 
   const choose = (action: TileAction) => {
-    setMenuOpen(false);
     switch (action) {
       case 'edit':
         openEditor(script.id);
@@ -56,17 +55,6 @@ export const ScriptTile = memo(function ScriptTile({ script, title, text }: Tile
         return action satisfies never;
     }
   };
-
-  const optionsButton = (
-    <Tooltip title="Mais opções">
-      <IconButton
-        icon="dots-vertical"
-        iconColor={palette.text}
-        accessibilityLabel="Mais opções"
-        onPress={() => setMenuOpen(true)}
-      />
-    </Tooltip>
-  );
 
   const answer = (yes: boolean) => {
     setConfirming(false);
@@ -101,16 +89,7 @@ export const ScriptTile = memo(function ScriptTile({ script, title, text }: Tile
             onPress={() => app.openScript(script.id)}
           />
         </Tooltip>
-        {/* Mounted only while open: a mounted, closed menu takes the focus and can leave its items behind. */}
-        {menuOpen ? (
-          <Menu visible onDismiss={() => setMenuOpen(false)} anchor={optionsButton}>
-            {menuItems.map(({ label, value }) => (
-              <Menu.Item key={value} title={label} onPress={() => choose(value)} />
-            ))}
-          </Menu>
-        ) : (
-          optionsButton
-        )}
+        <OptionsMenu label="Mais opções" items={menuItems} onChoose={choose} />
       </View>
       {confirming && (
         <Portal>
