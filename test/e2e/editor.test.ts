@@ -8,7 +8,7 @@ import { countWords, readingTime } from '../../src/models';
 import { statsText } from '../../src/screens/texts';
 import { until } from '../until';
 import { newPage, phone } from './browser';
-import { bodyField, bodyText, bodyTextOnce } from './editor_body';
+import { allowClipboard, bodyField, bodyText, bodyTextOnce } from './editor_body';
 import { openApp, sharedHostAndBrowser, storedValue, storeValue } from './host_harness';
 import { LONG_PARAGRAPHS, LONG_TEXT } from './long_text';
 
@@ -38,9 +38,7 @@ async function editorOn(page: Page, text: string): Promise<void> {
 /** The app on its home screen, allowed to read and write the clipboard. */
 async function openWithClipboard(page: Page): Promise<void> {
   await openApp(page, env.host);
-  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
-    origin: env.host.url,
-  });
+  await allowClipboard(page, env.host.url);
 }
 
 /** Leaves the editor and answers the script's text once it is stored. */

@@ -24,3 +24,8 @@ export async function bodyTextOnce(page: Page, holds: (text: string) => boolean)
   await until(async () => holds((text = await bodyText(page))));
   return text;
 }
+
+/** Lets the page of `origin` read and write the clipboard. */
+export function allowClipboard(page: Page, origin: string): Promise<void> {
+  return page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
+}

@@ -8,7 +8,7 @@ import { launchChromium, newPage } from './browser';
 import { appToken, BUILD_TIMEOUT_MS, openApp, startTestHost, type TestHost } from './host_harness';
 import { RemotePage as Remote, type RemoteMessage } from './remote_page';
 import { touchDrag, touchTap } from './touch';
-import { bodyField, bodyText, bodyTextOnce } from './editor_body';
+import { allowClipboard, bodyField, bodyText, bodyTextOnce } from './editor_body';
 
 jest.setTimeout(120_000);
 
@@ -211,9 +211,7 @@ test('typing after "Colar texto" goes on right after the pasted text', async () 
   const session = await homePage(phone);
   const { page } = session;
   try {
-    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
-      origin: host.url,
-    });
+    await allowClipboard(page, host.url);
     await page.evaluate(() => navigator.clipboard.writeText(' pessoal'));
     await page.getByText('Novo roteiro', { exact: true }).click();
     await bodyField(page).click();
@@ -231,9 +229,7 @@ test('keys typed at once after "Colar texto", before the clipboard answers, all 
   const session = await homePage(phone);
   const { page } = session;
   try {
-    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
-      origin: host.url,
-    });
+    await allowClipboard(page, host.url);
     await page.evaluate(() => navigator.clipboard.writeText(' pessoal'));
     await page.getByText('Novo roteiro', { exact: true }).click();
     await bodyField(page).click();
