@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { processAlive } from './process_alive';
 
 /** The parent of `pid` as /proc tells it (Linux), or null where it cannot be read. */
 function parentOf(pid: number): number | null {
@@ -12,15 +13,6 @@ function parentOf(pid: number): number | null {
   }
 }
 
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
 /**
  * Calls `gone` once when the process that started this one goes away, however it
  * ended (a plain `kill` of it does not reach us). Under `npm start` the parent is
@@ -30,7 +22,7 @@ export function watchParent(gone: () => void, intervalMs = 500): () => void {
   const parent = process.ppid;
   const npm = process.env.npm_lifecycle_event !== undefined ? parentOf(parent) : null;
   const timer = setInterval(() => {
-    if (process.ppid === parent && (npm === null || alive(npm))) return;
+    if (process.ppid === parent && (npm === null || processAlive(npm))) return;
     clearInterval(timer);
     gone();
   }, intervalMs);

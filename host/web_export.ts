@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { mkdir, readdir, readFile, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
+import { processAlive } from './process_alive';
 
 export const PROJECT_ROOT = resolve(__dirname, '..');
 /** The web export that the host serves. */
@@ -41,15 +42,6 @@ export async function exportIsFresh(): Promise<boolean> {
   return stamp.mtimeMs >= Math.max(...times);
 }
 
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
 /** Holds the export lock (one exporter across processes, e.g. Jest workers) while `task` runs. */
 async function locked<T>(task: () => Promise<T>): Promise<T> {
   await mkdir(CACHE, { recursive: true });
@@ -60,7 +52,7 @@ async function locked<T>(task: () => Promise<T>): Promise<T> {
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
       const owner = Number(await readFile(join(LOCK, 'pid'), 'utf8').catch(() => ''));
-      if (owner > 0 && !alive(owner)) await rm(LOCK, { recursive: true, force: true });
+      if (owner > 0 && !processAlive(owner)) await rm(LOCK, { recursive: true, force: true });
       else await new Promise((done) => setTimeout(done, 250));
     }
   }
