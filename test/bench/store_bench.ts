@@ -5,12 +5,11 @@
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'esbuild';
 import { openNodePreferences } from '../../src/platform/preferences';
 import { launchChromium } from '../e2e/browser';
+import { serveBundledPage } from '../e2e/bundled_page';
 
 const MB = 1024 * 1024;
 const ms = (n: number) => `${n.toFixed(0)} ms`;
@@ -52,26 +51,11 @@ async function nodeFigures(): Promise<void> {
 }
 
 async function browserFigures(): Promise<void> {
-  const bundle = await build({
-    entryPoints: [join(__dirname, 'store_bench_page.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-  });
-  const script = bundle.outputFiles[0]!.text;
-  const server = createServer((request, response) => {
-    if (request.url === '/bench.js') response.writeHead(200).end(script);
-    else response.writeHead(200).end('<!doctype html><script src="/bench.js"></script>');
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  const port = typeof address === 'object' && address !== null ? address.port : 0;
+  const served = await serveBundledPage(join(__dirname, 'store_bench_page.ts'));
   const browser = await launchChromium();
   try {
     const page = await browser.newPage();
-    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.goto(served.url);
     await page.waitForFunction(() => 'idbLoad' in globalThis);
     type Bench = {
       idbLoad(chars: number, name: string): Promise<{ writeMs: number; loadMs: number }>;
@@ -103,7 +87,7 @@ async function browserFigures(): Promise<void> {
     );
   } finally {
     await browser.close();
-    await new Promise((resolve) => server.close(resolve));
+    await served.close();
   }
 }
 
