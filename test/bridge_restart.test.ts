@@ -25,6 +25,20 @@ afterAll(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
+/**
+ * A remote server that listens through the host on `hostPort`, whichever launch of the
+ * host is there: the page learns each launch's secret from its origin, as the browser page does.
+ */
+function bridgedServer(hostPort: number): RemoteServer {
+  const open: OpenLink = (handlers) => wsLink(hostPort, host.secret).open(handlers);
+  const bridge = new BridgeClient(open);
+  return new RemoteServer('<p>controle</p>', KEY, {
+    tcp: { listen: (port, onConnection) => bridge.listen(port, onConnection) },
+    listInterfaces: () => bridge.listInterfaces(),
+    ports: [0],
+  });
+}
+
 /** Opens a page's ws to the server; resolves once it is open, or rejects. */
 function connectPage(port: number): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
@@ -37,14 +51,7 @@ function connectPage(port: number): Promise<WebSocket> {
 test('after the host restarts, the server listens again on its port and pages connect', async () => {
   host = await startHost({ root, port: 0 });
   const hostPort = host.port;
-  // The page learns each launch's secret from its origin, as the browser page does.
-  const open: OpenLink = (handlers) => wsLink(hostPort, host.secret).open(handlers);
-  const bridge = new BridgeClient(open);
-  const server = new RemoteServer('<p>controle</p>', KEY, {
-    tcp: { listen: (port, onConnection) => bridge.listen(port, onConnection) },
-    listInterfaces: () => bridge.listInterfaces(),
-    ports: [0],
-  });
+  const server = bridgedServer(hostPort);
   let refreshed = 0;
   server.addresses.addListener(() => refreshed++);
   await server.start();
@@ -75,13 +82,7 @@ test('after the host restarts, the server listens again on its port and pages co
 
 test('"Atualizar rede" listens again at once, without waiting for the next attempt', async () => {
   const hostPort = host.port;
-  const open: OpenLink = (handlers) => wsLink(hostPort, host.secret).open(handlers);
-  const bridge = new BridgeClient(open);
-  const server = new RemoteServer('<p>controle</p>', KEY, {
-    tcp: { listen: (port, onConnection) => bridge.listen(port, onConnection) },
-    listInterfaces: () => bridge.listInterfaces(),
-    ports: [0],
-  });
+  const server = bridgedServer(hostPort);
   await server.start();
   const port = server.port;
   await host.close();
