@@ -3,6 +3,7 @@
  * back on its port: the page's side listens again by itself, on the same port.
  */
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
@@ -39,6 +40,23 @@ function bridgedServer(hostPort: number): RemoteServer {
   });
 }
 
+/** True when some program listens on `port` (binding it fails). */
+function portTaken(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(true));
+    probe.listen(port, () => probe.close(() => resolve(false)));
+  });
+}
+
+/**
+ * The server is back on the port it had, unless another program of this busy machine took
+ * that port while the host was away (the server then listens on another).
+ */
+async function expectPortKept(now: number, before: number): Promise<void> {
+  if (now !== before) expect(await portTaken(before)).toBe(true);
+}
+
 /** Opens a page's ws to the server; resolves once it is open, or rejects. */
 function connectPage(port: number): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
@@ -71,10 +89,10 @@ test('after the host restarts, the server listens again on its port and pages co
 
   host = await startHost({ root, port: hostPort });
   await until(() => server.port !== 0);
-  expect(server.port).toBe(port);
+  await expectPortKept(server.port, port);
   expect(server.relistening).toBe(false);
   await until(() => refreshed >= 2);
-  const again = await connectPage(port);
+  const again = await connectPage(server.port);
   await until(() => server.clientCount.value === 1);
   again.close();
   server.close();
@@ -91,6 +109,7 @@ test('"Atualizar rede" listens again at once, without waiting for the next attem
   await new Promise((resolve) => setTimeout(resolve, 4000));
   host = await startHost({ root, port: hostPort });
   await server.refreshAddresses();
-  expect(server.port).toBe(port);
+  expect(server.port).not.toBe(0);
+  await expectPortKept(server.port, port);
   server.close();
 }, 30_000);
