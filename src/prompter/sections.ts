@@ -1,10 +1,10 @@
-import { classify } from './paragraphs';
+import { paragraphs } from './paragraphs';
 
 /** The paragraph indices of a script's section titles, in order. */
 export function sectionStarts(text: string): number[] {
   const starts: number[] = [];
-  text.split('\n').forEach((piece, index) => {
-    if (classify(piece).kind === 'heading') starts.push(index);
+  paragraphs(text).forEach((paragraph, index) => {
+    if (paragraph.kind === 'heading') starts.push(index);
   });
   return starts;
 }
