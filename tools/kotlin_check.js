@@ -17,6 +17,7 @@ const coreSource = 'modules/tcp-server/android/src/main/java/expo/modules/tcpser
 const keysSource =
   'modules/prompter-keys/android/src/main/java/expo/modules/prompterkeys/KeyForwarder.kt';
 const androidStubs = ['modules/test/stubs/android.kt', 'modules/test/stubs/android_view.kt'];
+const runner = ['modules/test/jvm/runner/Runner.kt'];
 
 function kotlinFiles(dir) {
   const found = [];
@@ -79,8 +80,13 @@ async function main() {
     throw new Error('No JDK found (javac): run bash tools/install_system_deps.sh');
   }
   const [core, keys] = await Promise.all([
-    compile('core', [coreSource, ...kotlinFiles('modules/test/jvm/tcp')]),
-    compile('keys', [...androidStubs, keysSource, ...kotlinFiles('modules/test/jvm/keys')]),
+    compile('core', [coreSource, ...runner, ...kotlinFiles('modules/test/jvm/tcp')]),
+    compile('keys', [
+      ...androidStubs,
+      keysSource,
+      ...runner,
+      ...kotlinFiles('modules/test/jvm/keys'),
+    ]),
     compile('modules', [...kotlinFiles('modules/test/stubs'), ...moduleSources()]),
   ]);
   console.log('Kotlin of every local module compiled');

@@ -4,7 +4,7 @@ package expo.modules.prompterkeys
 
 import android.view.KeyEvent
 import android.view.Window
-import kotlin.system.exitProcess
+import modules.test.runTests
 
 private class Key(
   override val keyCode: Int,
@@ -77,21 +77,7 @@ private fun pedalsAndRemotes() {
   }
 }
 
-fun main() {
-  val tests = listOf(
-    "a reload replaces the key forwarder" to ::reloadReplacesTheForwarder,
-    "pedals and remotes" to ::pedalsAndRemotes,
-  )
-  var failed = 0
-  for ((name, test) in tests) {
-    try {
-      test()
-      println("ok   $name")
-    } catch (error: Throwable) {
-      failed++
-      println("FAIL $name: $error")
-    }
-  }
-  println("${tests.size - failed} passed, $failed failed")
-  exitProcess(if (failed == 0) 0 else 1)
-}
+fun main(): Unit = runTests(
+  "a reload replaces the key forwarder" to ::reloadReplacesTheForwarder,
+  "pedals and remotes" to ::pedalsAndRemotes,
+)

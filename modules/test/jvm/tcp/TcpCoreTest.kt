@@ -11,11 +11,11 @@ import java.net.Socket
 import java.util.concurrent.ConcurrentHashMap
 import java.util.concurrent.CountDownLatch
 import java.util.concurrent.LinkedBlockingQueue
-import java.util.concurrent.TimeUnit
 import java.util.concurrent.Executors
+import java.util.concurrent.TimeUnit
 import java.util.concurrent.atomic.AtomicInteger
 import java.util.concurrent.atomic.AtomicLong
-import kotlin.system.exitProcess
+import modules.test.runTests
 
 private const val LOOPBACK = "127.0.0.1"
 
@@ -429,31 +429,17 @@ private fun failedServerIsReportedLost() {
   }
 }
 
-fun main() {
-  val tests = listOf(
-    "echoes bytes" to ::echoes,
-    "reports a port in use" to ::listensOnAllInterfacesAndReportsPortInUse,
-    "large writes to a slow reader" to ::largeWritesToSlowReader,
-    "end sends what is queued first" to ::endFlushesFirst,
-    "peer reset" to ::peerReset,
-    "destroy closes once" to ::destroyDiscardsAndCloses,
-    "1000 connections leave no thread or socket" to ::thousandConnectionsLeaveNothingBehind,
-    "close during accept" to ::closeDuringAccept,
-    "a half-closed peer is answered" to ::halfClosedPeerIsAnswered,
-    "reading pauses until taken" to ::readingPausesUntilTaken,
-    "a throwable closes only its connection" to ::throwableClosesOnlyItsConnection,
-    "a failed server is reported lost" to ::failedServerIsReportedLost,
-  )
-  var failed = 0
-  for ((name, test) in tests) {
-    try {
-      test()
-      println("ok   $name")
-    } catch (error: Throwable) {
-      failed++
-      println("FAIL $name: $error")
-    }
-  }
-  println("${tests.size - failed} passed, $failed failed")
-  exitProcess(if (failed == 0) 0 else 1)
-}
+fun main(): Unit = runTests(
+  "echoes bytes" to ::echoes,
+  "reports a port in use" to ::listensOnAllInterfacesAndReportsPortInUse,
+  "large writes to a slow reader" to ::largeWritesToSlowReader,
+  "end sends what is queued first" to ::endFlushesFirst,
+  "peer reset" to ::peerReset,
+  "destroy closes once" to ::destroyDiscardsAndCloses,
+  "1000 connections leave no thread or socket" to ::thousandConnectionsLeaveNothingBehind,
+  "close during accept" to ::closeDuringAccept,
+  "a half-closed peer is answered" to ::halfClosedPeerIsAnswered,
+  "reading pauses until taken" to ::readingPausesUntilTaken,
+  "a throwable closes only its connection" to ::throwableClosesOnlyItsConnection,
+  "a failed server is reported lost" to ::failedServerIsReportedLost,
+)
