@@ -37,7 +37,7 @@ interface TcpEvents {
  * How many bytes reported as `data` may wait for the caller to take them: reading from a
  * connection pauses while it has `perConnection` bytes untaken, and every connection's
  * reading pauses while all of them together have `total`. The kernel's buffers then fill
- * and TCP slows the peer down. Each may be passed by at most one read (64 KiB).
+ * and TCP slows the peer down. Each may be passed by at most one read (64 KiB) of each server.
  */
 data class ReadLimits(val perConnection: Long = 512L * 1024, val total: Long = 4L * 1024 * 1024)
 
