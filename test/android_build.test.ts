@@ -37,11 +37,15 @@ function node(args: string[], cwd: string): Promise<{ code: number | null; outpu
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 const readJson = (name: string): any => JSON.parse(fs.readFileSync(path.join(root, name), 'utf8'));
 
-test('every build of the build service gets a version code one higher than the last', () => {
+test('every build of the build service counts its version code up and prebuilds from the pinned template', () => {
   const eas = readJson('eas.json');
+  const template = readJson('package.json').devDependencies['expo-template-bare-minimum'];
   expect(eas.cli.appVersionSource).toBe('remote');
-  for (const profile of Object.values<{ autoIncrement?: boolean }>(eas.build)) {
-    expect(profile.autoIncrement).toBe(true);
+  for (const profile of Object.values(eas.build)) {
+    expect(profile).toMatchObject({
+      autoIncrement: true,
+      prebuildCommand: `prebuild --template expo-template-bare-minimum@${template}`,
+    });
   }
 });
 
