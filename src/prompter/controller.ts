@@ -7,6 +7,7 @@ import type { FrameTicker, Timers } from './ports/clock';
 import type { ColumnMover } from './ports/column';
 import { geometry, layoutKey, maxScrollOffset, mirrorScale, type Geometry } from './geometry';
 import { onKey } from './keys';
+import { sectionStarts, sectionTarget } from './sections';
 import { ColumnScroller } from './scroller';
 import { VoiceLink } from './voice_link';
 import type { VoiceMode } from './voice_mode';
@@ -63,6 +64,7 @@ export class PrompterController {
   private dragFrom: number | null = null;
   private touchMoved = false;
   private counted = { text: '', count: 1 };
+  private sections = { text: '', starts: [] as number[] };
   private readonly voice: VoiceLink | null;
 
   constructor(private readonly ports: PrompterPorts) {
@@ -230,9 +232,22 @@ export class PrompterController {
     this.scroller.scrollBy(deltaY * size * this.sy);
   }
 
+  /** The section titles of the script shown, found again only when its text changed. */
+  private sectionStarts(): number[] {
+    const text = this.app.current?.text ?? '';
+    if (this.sections.text !== text) this.sections = { text, starts: sectionStarts(text) };
+    return this.sections.starts;
+  }
+
   handleKey(press: KeyPress): boolean {
     return onKey(press, {
       toggle: () => this.engine.toggle(),
+      play: () => this.engine.play(),
+      pause: () => this.engine.pause(),
+      stepSection: (direction) => {
+        const target = sectionTarget(this.sectionStarts(), this.engine.currentAnchor(), direction);
+        if (target !== null) this.engine.seek(target);
+      },
       nudge: (lines) => this.engine.nudge(lines),
       restart: () => this.engine.restart(),
       bumpSpeed: (delta) => this.app.bump('speed', delta),
