@@ -2,7 +2,6 @@ import {
   clientCountText,
   connectInstruction,
   deleteBody,
-  linkText,
   previewText,
   statsText,
   tileTitle,
@@ -37,11 +36,6 @@ test.each([
   [12, '12 controles conectados'],
 ])('%i connected reads %j', (n, text) => {
   expect(clientCountText(n)).toBe(text);
-});
-
-test('the shown link stops before the access key', () => {
-  expect(linkText('http://192.168.0.7:8080/?k=abcdefghjk')).toBe('http://192.168.0.7:8080');
-  expect(linkText('http://10.0.0.2:0/?k=a/?b')).toBe('http://10.0.0.2:0');
 });
 
 test.each([

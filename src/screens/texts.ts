@@ -29,10 +29,20 @@ export function clientCountText(n: number): string {
   return `${n} controles conectados`;
 }
 
-/** The connect link as shown: scheme, address and port, without the access key. */
-export function linkText(url: string): string {
-  const query = url.indexOf('/?');
-  return query < 0 ? url : url.slice(0, query);
+/**
+ * The connect card's notice after the server came back on another port than the one the
+ * connected pages knew (another program took it meanwhile).
+ */
+export function linkMovedText(port: number): string {
+  return `O link mudou: a porta ${port} estava ocupada por outro programa. Leia o QR Code de novo ou digite o novo link no outro aparelho.`;
+}
+
+/**
+ * The control page of the server on this computer: through 127.0.0.1, which the host's
+ * bridge listens on as on every other address.
+ */
+export function localControlUrl(port: number, key: string): string {
+  return `http://127.0.0.1:${port}/?k=${key}`;
 }
 
 /**
