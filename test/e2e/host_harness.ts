@@ -28,10 +28,20 @@
  * - `storedValue(page, key)` is what the app's store (IndexedDB) holds under a key;
  *   `appToken(page)` the access key the app stored ("token");
  *   `controlUrl(port, key)` the control page's address on 127.0.0.1.
+ * - `wifiSwitch(page)`, before the app loads, lets the test give the page a private
+ *   address when it likes (nothing is sent there).
  */
 import { createServer } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { startHost, type RunningHost } from '../../host/host';
+import {
+  BRIDGE_PATH,
+  decodeInterfaces,
+  decodeMessage,
+  encodeInterfaces,
+  encodeMessage,
+  Op,
+} from '../../src/platform/bridge/protocol';
 import { DIST, ensureWebExport } from '../../host/web_export';
 import { launchChromium } from './browser';
 
@@ -163,4 +173,30 @@ export async function appToken(page: Page): Promise<string> {
 
 export function controlUrl(remotePort: number, key: string): string {
   return `http://127.0.0.1:${remotePort}/?k=${key}`;
+}
+
+/**
+ * Lets the test decide when this machine "joins a Wi-Fi network": from then on the
+ * bridge's interface lists carry a private address besides the real ones. Only what the
+ * page is told changes; nothing is ever sent to that address.
+ */
+export async function wifiSwitch(page: Page): Promise<{ join(address: string): void }> {
+  let joined: string | null = null;
+  await page.routeWebSocket(
+    (url) => url.pathname === BRIDGE_PATH,
+    (route) => {
+      const server = route.connectToServer();
+      route.onMessage((message) => server.send(message));
+      server.onMessage((message) => {
+        const decoded = typeof message === 'string' ? null : decodeMessage(message);
+        if (decoded?.op !== Op.LISTED || joined === null) return route.send(message);
+        const list = [
+          ...(decodeInterfaces(decoded.body) ?? []),
+          { name: 'wlan0', address: joined, family: 'IPv4' as const },
+        ];
+        route.send(Buffer.from(encodeMessage(Op.LISTED, decoded.id, encodeInterfaces(list))));
+      });
+    },
+  );
+  return { join: (address) => void (joined = address) };
 }
