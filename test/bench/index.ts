@@ -10,6 +10,7 @@ import { runLivenessBench } from './liveness_bench';
 import { runLoadBench } from './load_bench';
 import { runOpenBench } from './open_bench';
 import { runPrompterBench } from './prompter_bench';
+import { runRestartBench } from './restart_bench';
 import { runRoundTripBench } from './round_trip_bench';
 import { runServerBench } from './server_bench';
 import { runStoreBench } from './store_bench';
@@ -18,6 +19,7 @@ import { runVoiceBench } from './voice_bench';
 const benches: Record<string, () => Promise<unknown>> = {
   server: runServerBench,
   roundtrip: runRoundTripBench,
+  restart: runRestartBench,
   liveness: runLivenessBench,
   prompter: runPrompterBench,
   flood: runFloodBench,
