@@ -1,8 +1,8 @@
 import { SAMPLE_TEXT, SAMPLE_TITLE } from './models';
 import { AppState, RECOVERED_TITLE, UNREADABLE_PREFIX, type AppServices } from './app_state';
 import type { PrompterHandle } from './prompter/ports/hub';
-import { memoryPreferences } from './platform/preferences';
-import type { Preferences } from './platform/preferences/types';
+import { memoryPreferences } from './store/memory_preferences';
+import type { Preferences } from './store/preferences';
 import {
   recordingNavigator,
   recordingPrompter,

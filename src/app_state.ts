@@ -3,7 +3,7 @@ import { PrompterSettings, SAMPLE_TEXT, SAMPLE_TITLE, Script, type JsonObject } 
 import { planRestore, type BackupContents } from './library_io/backup';
 import { scriptDraft, type ScriptDraft } from './library_io/script_draft';
 import { ListenerList, type Listener, type Observable } from './lib/observable';
-import type { Preferences } from './platform/preferences/types';
+import type { Preferences } from './store/preferences';
 import type { PrompterHandle, PrompterHub } from './prompter/ports/hub';
 import type { SecureRandomInt } from './platform/random/types';
 import {
