@@ -1,5 +1,6 @@
 import { SAMPLE_TEXT, SAMPLE_TITLE } from './models';
-import { AppState, RECOVERED_TITLE, UNREADABLE_PREFIX, type AppServices } from './app_state';
+import { AppState, UNREADABLE_PREFIX, type AppServices } from './app_state';
+import { RECOVERED_TITLE } from './texts/pt_br';
 import type { PrompterHandle } from './prompter/ports/hub';
 import { memoryPreferences } from './store/memory_preferences';
 import type { Preferences } from './store/preferences';

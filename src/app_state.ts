@@ -13,6 +13,7 @@ import {
   type StateMessage,
 } from './remote_protocol';
 import { readPort } from './remote_ports';
+import { RECOVERED_TITLE } from './texts/pt_br';
 
 /** What the state needs of the application's navigator. */
 export interface Navigator {
@@ -67,8 +68,6 @@ const TOKEN_LENGTH = 10;
 const PORT_KEY = 'port';
 /** Stored texts that could not be read in full are kept under this prefix, never overwritten. */
 export const UNREADABLE_PREFIX = 'unreadable.';
-/** Title of the script made from a stored text that could not be read. */
-export const RECOVERED_TITLE = 'Dados recuperados';
 
 /** A stored text that start-up could not read, kept under `key`. */
 export interface SetAside {

@@ -10,6 +10,7 @@ import path from 'node:path';
  */
 export const LAYERS = [
   { name: 'lib', files: /^src\/lib\//, may: ['lib'], packages: [] },
+  { name: 'texts', files: /^src\/texts\//, may: [], packages: [] },
   {
     name: 'model',
     files: /^src\/(models|text_change|column_look_keys|remote_protocol|remote_ports)\.ts$/,
@@ -19,10 +20,15 @@ export const LAYERS = [
   {
     name: 'library_io',
     files: /^src\/library_io\//,
-    may: ['lib', 'model', 'library_io'],
+    may: ['lib', 'texts', 'model', 'library_io'],
     packages: ['mammoth', 'jszip'],
   },
-  { name: 'prompter', files: /^src\/prompter\//, may: ['lib', 'model', 'prompter'], packages: [] },
+  {
+    name: 'prompter',
+    files: /^src\/prompter\//,
+    may: ['lib', 'texts', 'model', 'prompter'],
+    packages: [],
+  },
   {
     name: 'store',
     files: /^src\/store\//,
@@ -38,7 +44,7 @@ export const LAYERS = [
   {
     name: 'hub',
     files: /^src\/(app_state|single_instance)\.ts$/,
-    may: ['lib', 'model', 'library_io', 'prompter', 'store', 'platform contract'],
+    may: ['lib', 'texts', 'model', 'library_io', 'prompter', 'store', 'platform contract'],
     packages: [],
   },
   {
@@ -51,7 +57,7 @@ export const LAYERS = [
     // The adapters implement the contracts, their own and the core's ports.
     name: 'platform',
     files: /^src\/platform\//,
-    may: ['lib', 'model', 'prompter', 'platform', 'platform contract', 'modules'],
+    may: ['lib', 'texts', 'model', 'prompter', 'platform', 'platform contract', 'modules'],
     packages: ['*'],
   },
   {
@@ -59,6 +65,7 @@ export const LAYERS = [
     files: /^src\/screens\//,
     may: [
       'lib',
+      'texts',
       'model',
       'library_io',
       'prompter',

@@ -1,4 +1,4 @@
-import { RELISTEN_INSTRUCTION } from './texts';
+import { RELISTEN_INSTRUCTION } from '../texts/pt_br';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import {
   installScreenApp,

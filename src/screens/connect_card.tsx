@@ -22,10 +22,10 @@ import type { RootStackParamList } from './routes';
 import {
   clientCountText,
   connectInstruction,
-  linkText,
   noPortInstruction,
   RELISTEN_INSTRUCTION,
-} from './texts';
+} from '../texts/pt_br';
+import { linkText } from './format';
 import { useAppValue } from './use_app';
 
 const QR_MARGIN = 10;
