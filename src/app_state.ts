@@ -1,5 +1,13 @@
 import { COLUMN_LOOK_KEYS } from './column_look_keys';
-import { PrompterSettings, SAMPLE_TEXT, SAMPLE_TITLE, Script, type JsonObject } from './models';
+import {
+  PrompterSettings,
+  SAMPLE_TEXT,
+  SAMPLE_TITLE,
+  Script,
+  type JsonObject,
+  type NumericKey,
+  type SettingKey,
+} from './models';
 import { planRestore, type BackupContents } from './library_io/backup';
 import { scriptDraft, type ScriptDraft } from './library_io/script_draft';
 import { ListenerList, type Listener, type Observable } from './lib/observable';
@@ -336,7 +344,13 @@ export class AppState implements PrompterHub {
     this.notifyListeners();
   }
 
-  setSetting(key: string, value: unknown): void {
+  /** Applies one setting (see `PrompterSettings.set`), stores the settings and notifies. */
+  setSetting<K extends SettingKey>(key: K, value: PrompterSettings[K]): void {
+    this.applySetting(key, value);
+  }
+
+  /** A setting from outside, loosely typed: applied as `set` parses it, or refused. */
+  private applySetting(key: string, value: unknown): void {
     if (!this.settings.set(key, value)) return;
     void this._saveSettings();
     this.broadcastAfterFrame = COLUMN_LOOK_KEYS.has(key) && this.prompter !== null;
@@ -344,10 +358,10 @@ export class AppState implements PrompterHub {
   }
 
   /** Adds delta to a numeric setting; throws, changing nothing, when the key is not numeric. */
-  bump(key: string, delta: number): void {
-    const value = this.settings.toJson()[key];
+  bump(key: NumericKey, delta: number): void {
+    const value: unknown = this.settings.toJson()[key];
     if (typeof value !== 'number') throw new TypeError(`setting ${key} is not a number`);
-    this.setSetting(key, value + delta);
+    this.applySetting(key, value + delta);
   }
 
   _saveSettings(): Promise<void> {
@@ -527,7 +541,7 @@ export class AppState implements PrompterHub {
         this.openScript(command.id);
         return;
       case 'set':
-        this.setSetting(command.k, command.v);
+        this.applySetting(command.k, command.v);
         return;
       case 'bump':
         this.bump(command.k, command.d);

@@ -1,13 +1,14 @@
 // The messages between the control page and the device, as JSON objects keyed by "t".
-// The page's script names these types through JSDoc, so this module imports types only.
-import type { JsonObject } from './models';
+// The page's script names these types through JSDoc.
+import { isNumericKey, type JsonObject, type NumericKey } from './models';
 
 /** What a page asks of the device. */
 export type RemoteCommand =
   | { t: 'hello' }
   | { t: 'open'; id: string }
   | { t: 'set'; k: string; v: unknown }
-  | { t: 'bump'; k: string; d: number }
+  /** Only for a numeric setting: a bump of any other is dropped. */
+  | { t: 'bump'; k: NumericKey; d: number }
   | { t: 'play' }
   | { t: 'pause' }
   | { t: 'toggle' }
@@ -85,8 +86,10 @@ export function decodeRemoteCommand(message: JsonObject): RemoteCommand | null {
       return { t, id: textForm(message.id) };
     case 'set':
       return { t, k: textForm(message.k), v: message.v };
-    case 'bump':
-      return typeof message.d === 'number' ? { t, k: textForm(message.k), d: message.d } : null;
+    case 'bump': {
+      const k = textForm(message.k);
+      return typeof message.d === 'number' && isNumericKey(k) ? { t, k, d: message.d } : null;
+    }
     case 'seek':
       return typeof message.a === 'number' ? { t, a: message.a } : null;
     case 'nudge':
