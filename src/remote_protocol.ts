@@ -2,6 +2,9 @@
 // The page's script names these types through JSDoc.
 import { isNumericKey, type JsonObject, type NumericKey } from './models';
 
+/** The longest message a page may send, in UTF-16 code units; longer ones are dropped. */
+export const MAX_MESSAGE_LENGTH = 200_000;
+
 /** What a page asks of the device. */
 export type RemoteCommand =
   | { t: 'hello' }

@@ -12,6 +12,7 @@ import {
 import { StateFrameEncoder } from './net/state_frame';
 import { encodeTextFrame } from './net/ws_frame';
 import type { JsonObject } from './models';
+import { MAX_MESSAGE_LENGTH } from './remote_protocol';
 import { portOrder } from './remote_ports';
 import { SnapshotSender } from './snapshot_sender';
 
@@ -36,8 +37,6 @@ const DEFAULT_PING_INTERVAL_MS = 4000;
 /** Waits between attempts to listen again after the server was lost: doubling, capped. */
 const REBIND_FIRST_MS = 500;
 const REBIND_MAX_MS = 8000;
-/** Longest accepted message, in UTF-16 code units. */
-const MAX_MESSAGE_LENGTH = 200_000;
 const SKIPPED_INTERFACES = ['rmnet', 'ccmni', 'pdp', 'tun', 'utun'];
 const encoder = new TextEncoder();
 

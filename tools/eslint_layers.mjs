@@ -101,6 +101,13 @@ export const LAYERS = [
     ],
     packages: ['react', 'react-native', 'react-native-*', '@react-navigation/*'],
   },
+  {
+    // The page that a second device opens: it takes the protocol and the library's readers.
+    name: 'control page',
+    files: /^assets\/controle\//,
+    may: ['lib', 'model', 'library_io', 'control page'],
+    packages: [],
+  },
   { name: 'entry', files: /^index\.ts$/, may: ['wiring'], packages: ['expo'] },
   {
     name: 'host',
@@ -129,7 +136,6 @@ const UNLAYERED = [
 /** The layer a repository path (without extension) of an imported file belongs to. */
 function targetLayer(target) {
   if (/^src\/platform\/[^/]+\/types$/.test(target)) return 'platform contract';
-  if (target.startsWith('assets/')) return 'assets';
   for (const layer of LAYERS) {
     if (
       layer.files.test(target) ||
@@ -139,7 +145,7 @@ function targetLayer(target) {
       return layer.name;
     }
   }
-  return null;
+  return target.startsWith('assets/') ? 'assets' : null;
 }
 
 function packageAllowed(specifier, packages) {
