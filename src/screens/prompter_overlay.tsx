@@ -44,7 +44,7 @@ function speedText(speed: number): string {
 
 /** The prompter's touch controls: a full-screen layer of a top and a bottom bar, never mirrored. */
 function Overlay({ prompter, title }: { prompter: OverlayPrompter; title: string }) {
-  useAppValue(({ settings, server }) => [
+  const [speed, fontSize, mirrorH, voice, connected] = useAppValue(({ settings, server }) => [
     settings.speed,
     settings.fontSize,
     settings.mirrorH,
@@ -74,8 +74,6 @@ function Overlay({ prompter, title }: { prompter: OverlayPrompter; title: string
     return () => fade.stop();
   }, [opacity, visible]);
 
-  const settings = app.settings;
-  const connected = app.server.clientCount.value > 0;
   const active = prompter.playing || prompter.countdownLeft > 0;
   const andHide = (action: () => void) => () => {
     action();
@@ -193,23 +191,23 @@ function Overlay({ prompter, title }: { prompter: OverlayPrompter; title: string
         </Tooltip>
         {stepper(
           'velocidade',
-          speedText(settings.speed),
+          speedText(speed),
           () => app.bump('speed', -0.5),
           () => app.bump('speed', 0.5),
         )}
         {stepper(
           'letra',
-          String(roundHalfAway(settings.fontSize)),
+          String(roundHalfAway(fontSize)),
           () => app.bump('fontSize', -4),
           () => app.bump('fontSize', 4),
         )}
-        {btn('flip-horizontal', settings.mirrorH ? 'Desligar espelho' : 'Espelhar', () =>
-          app.setSetting('mirrorH', !settings.mirrorH),
+        {btn('flip-horizontal', mirrorH ? 'Desligar espelho' : 'Espelhar', () =>
+          app.setSetting('mirrorH', !mirrorH),
         )}
         {btn(
-          settings.voice ? 'microphone' : 'microphone-off',
-          settings.voice ? 'Desligar modo voz' : 'Seguir a voz',
-          () => app.setSetting('voice', !settings.voice),
+          voice ? 'microphone' : 'microphone-off',
+          voice ? 'Desligar modo voz' : 'Seguir a voz',
+          () => app.setSetting('voice', !voice),
         )}
       </View>
     </Animated.View>

@@ -17,7 +17,7 @@ import { pushRoute } from './push_route';
 import { sliderKeyValue } from './slider_keys';
 import type { RootStackParamList } from './routes';
 import { DraggableSheet, type SheetScrollController } from './draggable_sheet';
-import { useAppValue } from './use_app';
+import { useSettings } from './use_app';
 import { useVoice, voiceNotice } from './voice';
 
 /** Opens the settings sheet over the current screen; completes when it has closed. */
@@ -32,7 +32,7 @@ const percent = (x: number) => `${roundHalfAway(x * 100)}%`;
 
 /** One row per prompter setting; each change goes straight to the application state. */
 export function SettingsList({ sheetController }: { sheetController?: SheetScrollController }) {
-  const s = app.settings;
+  const s = useSettings();
 
   const slider = (
     label: string,
@@ -176,15 +176,9 @@ export function SettingsSheet({
 }: NativeStackScreenProps<RootStackParamList, 'settings'>) {
   return (
     <DraggableSheet initial={0.9} limits={{ min: 0.25, max: 1.0 }} onClose={navigation.goBack}>
-      {(controller) => <LiveSettingsList sheetController={controller} />}
+      {(controller) => <SettingsList sheetController={controller} />}
     </DraggableSheet>
   );
-}
-
-/** The list, rebuilt whenever a setting changed. */
-function LiveSettingsList({ sheetController }: { sheetController: SheetScrollController }) {
-  useAppValue((state) => Object.values(state.settings.toJson()));
-  return <SettingsList sheetController={sheetController} />;
 }
 
 const styles = StyleSheet.create({
