@@ -12,10 +12,12 @@ import { planRestore, type BackupContents } from './library_io/backup';
 import { scriptDraft, type ScriptDraft } from './library_io/script_draft';
 import { ListenerList, type Listener, type Observable } from './lib/observable';
 import type { Preferences } from './store/preferences';
+import { drivePrompter } from './prompter/commands';
 import type { PrompterHandle, PrompterHub } from './prompter/ports/hub';
 import type { SecureRandomInt } from './platform/random/types';
 import {
   decodeRemoteCommand,
+  type AppCommand,
   type DeviceMessage,
   type PositionMessage,
   type StateMessage,
@@ -532,40 +534,9 @@ export class AppState implements PrompterHub {
   _onRemote(message: JsonObject, reply?: Reply): void {
     const command = decodeRemoteCommand(message);
     if (command === null) return;
-    const prompter = this.prompter;
     switch (command.t) {
       case 'hello':
         this._server?.broadcast(this.stateMessage());
-        return;
-      case 'open':
-        this.openScript(command.id);
-        return;
-      case 'set':
-        this.applySetting(command.k, command.v);
-        return;
-      case 'bump':
-        this.bump(command.k, command.d);
-        return;
-      case 'play':
-        prompter?.play();
-        return;
-      case 'pause':
-        prompter?.pause();
-        return;
-      case 'toggle':
-        prompter?.toggle();
-        return;
-      case 'seek':
-        prompter?.seek(command.a);
-        return;
-      case 'nudge':
-        prompter?.nudge(command.l);
-        return;
-      case 'restart':
-        prompter?.restart();
-        return;
-      case 'close':
-        prompter?.close();
         return;
       case 'ping':
         // Browsers hide WebSocket pings from pages; this one lets a page see the link live.
@@ -577,7 +548,24 @@ export class AppState implements PrompterHub {
         return;
       }
       default:
-        return command satisfies never;
+        this.perform(command);
+    }
+  }
+
+  /** Carries out a command, whether a key, the overlay or a page gave it. */
+  perform(command: AppCommand): void {
+    switch (command.t) {
+      case 'open':
+        this.openScript(command.id);
+        return;
+      case 'set':
+        this.applySetting(command.k, command.v);
+        return;
+      case 'bump':
+        this.bump(command.k, command.d);
+        return;
+      default:
+        drivePrompter(this.prompter, command);
     }
   }
 }

@@ -24,6 +24,12 @@ export type RemoteCommand =
   /** A new script for the library; an empty title lets the device name it. */
   | { t: 'create'; title: string; text: string };
 
+/**
+ * What the keys, the overlay and the pages ask of the open prompter and the settings:
+ * one vocabulary, carried out in one place (`AppState.perform`).
+ */
+export type AppCommand = Exclude<RemoteCommand, { t: 'hello' | 'ping' | 'create' }>;
+
 /** Where the text stands: the anchor, playing, its speed, the countdown and the times. */
 export type PositionFields = {
   /** Fractional index of the paragraph at the reading line. */

@@ -1,3 +1,4 @@
+import type { AppCommand } from '../remote_protocol';
 import type { PrompterHub } from './ports/hub';
 import type { KeyPress } from './ports/keys';
 import type { ReadingMode } from './ports/reading_mode';
@@ -231,11 +232,12 @@ export class PrompterController {
   }
 
   handleKey(press: KeyPress): boolean {
+    const perform = (command: AppCommand) => this.app.perform(command);
     return onKey(press, {
-      toggle: () => this.engine.toggle(),
-      nudge: (lines) => this.engine.nudge(lines),
-      restart: () => this.engine.restart(),
-      bumpSpeed: (delta) => this.app.bump('speed', delta),
+      toggle: () => perform({ t: 'toggle' }),
+      nudge: (lines) => perform({ t: 'nudge', l: lines }),
+      restart: () => perform({ t: 'restart' }),
+      bumpSpeed: (delta) => perform({ t: 'bump', k: 'speed', d: delta }),
     });
   }
 }

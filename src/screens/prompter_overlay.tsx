@@ -192,22 +192,22 @@ function Overlay({ prompter, title }: { prompter: OverlayPrompter; title: string
         {stepper(
           'velocidade',
           speedText(speed),
-          () => app.bump('speed', -0.5),
-          () => app.bump('speed', 0.5),
+          () => app.perform({ t: 'bump', k: 'speed', d: -0.5 }),
+          () => app.perform({ t: 'bump', k: 'speed', d: 0.5 }),
         )}
         {stepper(
           'letra',
           String(roundHalfAway(fontSize)),
-          () => app.bump('fontSize', -4),
-          () => app.bump('fontSize', 4),
+          () => app.perform({ t: 'bump', k: 'fontSize', d: -4 }),
+          () => app.perform({ t: 'bump', k: 'fontSize', d: 4 }),
         )}
         {btn('flip-horizontal', mirrorH ? 'Desligar espelho' : 'Espelhar', () =>
-          app.setSetting('mirrorH', !mirrorH),
+          app.perform({ t: 'set', k: 'mirrorH', v: !mirrorH }),
         )}
         {btn(
           voice ? 'microphone' : 'microphone-off',
           voice ? 'Desligar modo voz' : 'Seguir a voz',
-          () => app.setSetting('voice', !voice),
+          () => app.perform({ t: 'set', k: 'voice', v: !voice }),
         )}
       </View>
     </Animated.View>

@@ -1,5 +1,6 @@
 import type { Listener } from '../../lib/observable';
 import type { NumericKey, PrompterSettings, Script } from '../../models';
+import type { AppCommand } from '../../remote_protocol';
 
 /** The operations through which the open prompter is driven. */
 export interface PrompterHandle {
@@ -35,6 +36,8 @@ export interface PrompterHub extends PositionSink {
   closedPrompter(): void;
   /** Adds delta to a numeric setting. */
   bump(key: NumericKey, delta: number): void;
+  /** Carries out a command as a page's would be. */
+  perform(command: AppCommand): void;
   addListener(listener: Listener): void;
   removeListener(listener: Listener): void;
 }
