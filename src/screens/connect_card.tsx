@@ -23,7 +23,7 @@ import {
   clientCountText,
   connectInstruction,
   noPortInstruction,
-  RELISTEN_INSTRUCTION,
+  relistenInstruction,
 } from '../texts/pt_br';
 import { linkText } from './format';
 import { useAppValue } from './use_app';
@@ -103,7 +103,7 @@ export function ConnectCard({ compact }: { compact: boolean }) {
       <Text style={styles.instruction}>
         {unbound
           ? relistening
-            ? RELISTEN_INSTRUCTION
+            ? relistenInstruction(deviceKind)
             : noPortInstruction(deviceKind)
           : connectInstruction(url !== null, deviceKind)}
       </Text>
