@@ -172,7 +172,7 @@ describe('WebSocketConnection', () => {
     expect(closed).not.toContain(socket);
     peer.socket.resume();
     const size = state(1).length;
-    await until(() => peer.received().length >= 2 * size, 10_000);
+    await until(() => peer.received().length >= 2 * size);
     const received = peer.received();
     expect(received.length).toBe(2 * size);
     expect(received.subarray(10, 11).toString()).toBe('1');

@@ -179,6 +179,8 @@ describe('control page over a failing link', () => {
     relay.set('delay', 900);
     await page.getByRole('button', { name: 'Iniciar' }).click();
     await page.getByRole('button', { name: 'velocidade maior' }).click();
+    await until(() => commands.length >= 2);
+    // Several of the page's pings and their late answers, in which nothing more may arrive.
     await sleep(8000);
     expect(prompter.calls).toEqual([['toggle']]);
     expect(commands).toEqual([{ t: 'toggle' }, { t: 'bump', k: 'speed', d: 0.5 }]);
