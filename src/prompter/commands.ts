@@ -7,8 +7,17 @@ export type PrompterCommand = Extract<
   { t: 'play' | 'pause' | 'toggle' | 'seek' | 'nudge' | 'restart' | 'close' }
 >;
 
-/** Carries out a transport command on `prompter`; nothing happens while none is open. */
-export function drivePrompter(prompter: PrompterHandle | null, command: PrompterCommand): void {
+/**
+ * Carries out a transport command on `prompter`; nothing happens while none is open. Each
+ * command calls the handle's operation of its name, so a caller that gives only some
+ * commands needs only those operations.
+ */
+export function drivePrompter<C extends PrompterCommand>(
+  handle: Pick<PrompterHandle, C['t']> | null,
+  given: C,
+): void {
+  const prompter = handle as PrompterHandle | null;
+  const command: PrompterCommand = given;
   switch (command.t) {
     case 'play':
       prompter?.play();

@@ -10,6 +10,7 @@ import { OverlayButton } from './overlay_button';
 import { popTop } from './routes';
 import { showConnectDialog } from './connect_card';
 import { showSettingsSheet } from './settings_sheet';
+import { drivePrompter } from '../prompter/commands';
 import { useAppValue } from './use_app';
 import { useVoice, voiceNotice } from './voice';
 
@@ -176,8 +177,8 @@ function Overlay({ prompter, title }: { prompter: OverlayPrompter; title: string
       )}
       <View style={styles.free} pointerEvents="none" />
       <View style={styles.bottomBar} pointerEvents={touchable}>
-        {btn('skip-previous', 'Voltar ao início', () => prompter.restart())}
-        {btn('replay', 'Voltar 3 linhas', () => prompter.nudge(-3))}
+        {btn('skip-previous', 'Voltar ao início', () => drivePrompter(prompter, { t: 'restart' }))}
+        {btn('replay', 'Voltar 3 linhas', () => drivePrompter(prompter, { t: 'nudge', l: -3 }))}
         <Tooltip title={playLabel}>
           <OverlayButton
             icon={active ? 'pause' : 'play'}
@@ -185,7 +186,7 @@ function Overlay({ prompter, title }: { prompter: OverlayPrompter; title: string
             fill={palette.accent}
             color={palette.background}
             label={playLabel}
-            onPress={andHide(() => prompter.toggle())}
+            onPress={andHide(() => drivePrompter(prompter, { t: 'toggle' }))}
             pointerEvents={touchable}
           />
         </Tooltip>
