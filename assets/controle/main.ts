@@ -1,21 +1,13 @@
 // The control page: it drives the device's prompter over a WebSocket, shows the open
 // script and the library, and sends new scripts. Built into assets/controle.html.
-import { markdownToScript } from '../../src/library_io/markdown';
-import {
-  baseName,
-  firstHeading,
-  normalizeText,
-  UNNAMED_TITLE,
-} from '../../src/library_io/script_draft';
-import { decodeText } from '../../src/library_io/text_decoding';
-import {
-  MAX_MESSAGE_LENGTH,
-  type LibraryEntry,
-  type OpenScript,
-  type PositionFields as Position,
-  type RemoteCommand,
+import type {
+  LibraryEntry,
+  OpenScript,
+  PositionFields as Position,
+  RemoteCommand,
 } from '../../src/remote_protocol';
 import { isObject, num, readLibrary, readPosition, readScript } from './read_messages';
+import { createCommand, deviceTitle, fileDraft, fits, TOO_LONG } from './new_scripts';
 import { fmtTime, speedText } from './times';
 
 type Drag = { pointer: number; lastY: number; startTy: number; dy: number };
@@ -822,9 +814,6 @@ libraryBtn.addEventListener('click', () => {
 
 // ---- New script: typed, pasted or read from files, and created by the device ----
 
-/** No encoding takes more bytes than this for a text that fits in a message. */
-const MAX_FILE_BYTES = 4 * MAX_MESSAGE_LENGTH;
-const TOO_LONG = 'passa do limite de cerca de 200 mil caracteres; divida-o em partes';
 const OFFLINE = 'Sem conexão com o aparelho. Envie de novo quando ele reconectar.';
 /** How long the list may take to show what was sent before the page stops waiting. */
 const CONFIRM_MS = 15_000;
@@ -863,48 +852,8 @@ function showNewForm(open: boolean) {
   if (open) newText.focus();
 }
 
-/** The title the device will give these. */
-function deviceTitle(title: string, text: string) {
-  return title.trim() || firstHeading(normalizeText(text))?.trim() || UNNAMED_TITLE;
-}
-
-function createCommand(title: string, text: string): RemoteCommand {
-  return { t: 'create', title, text };
-}
-
-function fits(command: RemoteCommand) {
-  return JSON.stringify(command).length <= MAX_MESSAGE_LENGTH;
-}
-
 function canCreate() {
   return knownIds !== null && !!socket && socket.readyState === WebSocket.OPEN;
-}
-
-function unreadable(name: string, reason: string) {
-  return `Não foi possível ler este arquivo: ${name} — ${reason}.`;
-}
-
-/**
- * The script a picked file makes, or the reason it makes none.
- */
-async function fileDraft(file: File): Promise<{ title: string; text: string } | string> {
-  const format = /\.(txt|md|markdown)$/i.exec(file.name)?.[1]?.toLowerCase();
-  if (!format) return unreadable(file.name, 'formato não suportado; use .txt ou .md');
-  if (file.size === 0) return unreadable(file.name, 'o arquivo está vazio');
-  if (file.size > MAX_FILE_BYTES) return unreadable(file.name, `o texto ${TOO_LONG}`);
-  let bytes: Uint8Array;
-  try {
-    bytes = new Uint8Array(await file.arrayBuffer());
-  } catch {
-    return unreadable(file.name, 'o arquivo não pôde ser aberto');
-  }
-  const decoded = normalizeText(decodeText(bytes));
-  if (decoded.includes('\u0000')) return unreadable(file.name, 'o conteúdo não é texto');
-  const text = format === 'txt' ? decoded : markdownToScript(decoded);
-  if (text.trim() === '') return unreadable(file.name, 'o arquivo está vazio');
-  const title = firstHeading(text)?.trim() || baseName(file.name);
-  if (!fits(createCommand(title, text))) return unreadable(file.name, `o texto ${TOO_LONG}`);
-  return { title, text };
 }
 
 /**
