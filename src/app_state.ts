@@ -23,7 +23,7 @@ import {
   type StateMessage,
 } from './remote_protocol';
 import { readPort } from './remote_ports';
-import { RECOVERED_TITLE } from './texts/pt_br';
+import { copyTitle, RECOVERED_TITLE } from './texts/pt_br';
 
 /** What the state needs of the application's navigator. */
 export interface Navigator {
@@ -395,7 +395,7 @@ export class AppState implements PrompterHub {
   }
 
   duplicate(script: Script): Script {
-    return this.createScript(`${script.title} (cópia)`, script.text);
+    return this.createScript(copyTitle(script.title), script.text);
   }
 
   /** Adds scripts made outside the editor (imported files) at the top, in the order given. */

@@ -130,5 +130,10 @@ export function modelMissing(language: string): string {
   );
 }
 
+/** The title of a duplicate: "Roteiro (cópia)". */
+export function copyTitle(title: string): string {
+  return `${title} (cópia)`;
+}
+
 /** Title of the script made from a stored text that could not be read. */
 export const RECOVERED_TITLE = 'Dados recuperados';
