@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:net';
 import type { Page } from 'playwright-core';
 import type { JsonObject } from '../../src/models';
-import { memoryPreferences } from '../../src/platform/preferences';
+import { memoryPreferences } from '../../src/store/memory_preferences';
 import { portOrder, FIXED_PORTS } from '../../src/remote_ports';
 import {
   recordCommands,
