@@ -117,7 +117,7 @@ describe('WebSocketConnection', () => {
     const pong = new Promise<Buffer>((resolve) => client.once('pong', resolve));
     client.ping('abc');
     expect((await pong).toString()).toBe('abc');
-    client.terminate();
+    await new Promise((resolve) => client.once('close', resolve).terminate());
   });
 
   it('answers a protocol error with close 1002 and ends the connection', async () => {
