@@ -12,7 +12,9 @@ import {
 import { StateFrameEncoder } from './net/state_frame';
 import { encodeTextFrame } from './net/ws_frame';
 import type { JsonObject } from './models';
+import { MAX_MESSAGE_LENGTH } from './remote_protocol';
 import { portOrder } from './remote_ports';
+import { SnapshotSender } from './snapshot_sender';
 
 /**
  * Close code of the pages dropped because the access key was changed: their link is
@@ -39,8 +41,6 @@ const DEFAULT_PING_INTERVAL_MS = 4000;
  */
 const REBIND_FIRST_MS = 250;
 const REBIND_MAX_MS = 750;
-/** Longest accepted message, in UTF-16 code units. */
-const MAX_MESSAGE_LENGTH = 200_000;
 const SKIPPED_INTERFACES = ['rmnet', 'ccmni', 'pdp', 'tun', 'utun'];
 const encoder = new TextEncoder();
 
@@ -59,6 +59,8 @@ export class RemoteServer {
   onCommand: ((message: JsonObject, reply: (message: JsonObject) => void) => void) | null = null;
   stateProvider: (() => JsonObject | null) | null = null;
   private readonly states = new StateFrameEncoder();
+  /** Each page's states: a newer one supersedes one still on its way. */
+  private readonly snapshots = new Map<WebSocketConnection, SnapshotSender>();
 
   private readonly page: Uint8Array;
   private readonly pagePolicy: (wsOrigin: string | null) => string;
@@ -237,12 +239,17 @@ export class RemoteServer {
     const frame = isState ? this.states.encode(message) : encodeTextFrame(JSON.stringify(message));
     for (const client of [...this.clients]) {
       try {
-        if (isState) client.sendSnapshot(frame, () => this.stateFrame() ?? frame);
+        if (isState) this.sendState(client, frame);
         else client.send(frame);
       } catch {
         this._drop(client);
       }
     }
+  }
+
+  /** Sends one page a state that supersedes every earlier one. */
+  private sendState(socket: WebSocketConnection, frame: Uint8Array): void {
+    this.snapshots.get(socket)?.send(frame, () => this.stateFrame() ?? frame);
   }
 
   /** The current state, encoded; null without a provider. */
@@ -267,6 +274,8 @@ export class RemoteServer {
 
   _drop(socket: WebSocketConnection): void {
     this.clients.delete(socket);
+    this.snapshots.get(socket)?.stop();
+    this.snapshots.delete(socket);
     this.clientCount.value = this.clients.size;
   }
 
@@ -322,9 +331,10 @@ export class RemoteServer {
     try {
       this.clients.add(socket);
       this._movedFrom = null;
+      this.snapshots.set(socket, new SnapshotSender(socket));
       this.clientCount.value = this.clients.size;
       const state = this.stateFrame();
-      if (state !== null) socket.sendSnapshot(state, () => this.stateFrame() ?? state);
+      if (state !== null) this.sendState(socket, state);
     } finally {
       // Started whatever happened above, so that its end always reaches _drop.
       socket.start({

@@ -15,10 +15,10 @@ import {
   clientCountText,
   connectInstruction,
   linkMovedText,
-  localControlUrl,
   noPortInstruction,
   relistenInstruction,
-} from './texts';
+} from '../texts/pt_br';
+import { localControlUrl } from './format';
 import { useAppValue } from './use_app';
 
 const QR_MARGIN = 10;
@@ -80,7 +80,7 @@ function ConnectStatus({ count }: { count: number }) {
  * form puts a small code beside the texts; tapping it opens the connect dialog.
  */
 export function ConnectCard({ compact }: { compact: boolean }) {
-  useAppValue((state) => [
+  const [serverUrl, port, relistening, moved, clients] = useAppValue((state) => [
     state.server.url,
     state.server.port,
     state.server.relistening,
@@ -90,9 +90,9 @@ export function ConnectCard({ compact }: { compact: boolean }) {
   const [copies, setCopies] = useState(0);
   const [copiedShown, setCopiedShown] = useState(false);
   // Without a bound port a link could only lead nowhere.
-  const unbound = app.server.port === 0;
-  const url = unbound ? null : app.server.url;
-  const movedFrom = unbound ? null : app.server.movedFrom;
+  const unbound = port === 0;
+  const url = unbound ? null : serverUrl;
+  const movedFrom = unbound ? null : moved;
 
   const copy = (link: string) => {
     void setClipboardText(link);
@@ -103,10 +103,10 @@ export function ConnectCard({ compact }: { compact: boolean }) {
   const texts = (
     <View style={compact ? styles.compactTexts : undefined}>
       <Text style={styles.heading}>Conectar outro aparelho</Text>
-      <ConnectStatus count={app.server.clientCount.value} />
+      <ConnectStatus count={clients} />
       <Text style={styles.instruction}>
         {unbound
-          ? app.server.relistening
+          ? relistening
             ? relistenInstruction(deviceKind)
             : noPortInstruction(deviceKind)
           : connectInstruction(url !== null, deviceKind)}
