@@ -4,13 +4,15 @@
  * in another tab, the host stopped and started again on its port after 5 s, 40 s and
  * 5 min, in real time. The time counted runs from the new host's listening socket being
  * ready to the control page's status reading "Conectado". The web export is built once,
- * before the first host: the restarted hosts serve it as it is.
+ * before the first host: the restarted hosts serve it as it is. The fixed ports are held
+ * by the bench where they are free, so that the page's port is its own (other programs
+ * on this machine take the fixed ones at any moment).
  */
 import type { Page } from 'playwright-core';
 import { startHost, type RunningHost } from '../../host/host';
 import { DIST } from '../../host/web_export';
-import { appToken, controlUrl, openApp, startTestHost } from '../e2e/host_harness';
-import { launchChromium, newPage, tablet } from '../e2e/browser';
+import { appToken, controlUrl, holdFixedPorts, openApp, startTestHost } from '../e2e/host_harness';
+import { launchChromium, newPage, phone as phoneSize, tablet } from '../e2e/browser';
 
 /** Outages and how many runs of each. */
 const OUTAGES: [ms: number, runs: number][] = [
@@ -29,11 +31,15 @@ function connected(page: Page) {
 async function outage(host: RunningHost, ms: number): Promise<RunningHost> {
   await host.close();
   await sleep(ms);
-  return startHost({ root: DIST, port: host.port });
+  return startHost({
+    root: DIST,
+    port: host.port,
+  });
 }
 
 export async function runRestartBench(): Promise<number[][]> {
   const browser = await launchChromium();
+  const release = await holdFixedPorts();
   const first = await startTestHost();
   let host: RunningHost = first;
   const figures: number[][] = [];
@@ -41,7 +47,8 @@ export async function runRestartBench(): Promise<number[][]> {
     // One page for all runs: the same page lives through every outage.
     const device = await newPage(browser, tablet);
     const { remotePort } = await openApp(device, first);
-    const phone = await device.context().newPage();
+    // Its own window, as on a second device: both pages are in front.
+    const phone = await newPage(browser, phoneSize);
     try {
       await phone.goto(controlUrl(remotePort, await appToken(device)));
       await connected(phone).waitFor();
@@ -59,10 +66,10 @@ export async function runRestartBench(): Promise<number[][]> {
         );
       }
     } finally {
-      await device.context().close();
+      await Promise.all([device.context().close(), phone.context().close()]);
     }
   } finally {
-    await Promise.all([browser.close(), host.close()]);
+    await Promise.all([browser.close(), host.close(), release()]);
   }
   return figures;
 }

@@ -34,6 +34,7 @@
 import { createServer } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { startHost, type RunningHost } from '../../host/host';
+import { FIXED_PORTS } from '../../src/remote_ports';
 import {
   BRIDGE_PATH,
   decodeInterfaces,
@@ -199,4 +200,24 @@ export async function wifiSwitch(page: Page): Promise<{ join(address: string): v
     },
   );
   return { join: (address) => void (joined = address) };
+}
+
+/**
+ * Holds those of the remote server's fixed ports that are free, so that the page's server
+ * binds a port of its own: other test runs on this machine take the fixed ports at any
+ * moment, which would make a restart find its port taken. Resolves to the release.
+ */
+export async function holdFixedPorts(): Promise<() => Promise<void>> {
+  const held: ReturnType<typeof createServer>[] = [];
+  for (const port of FIXED_PORTS) {
+    const server = createServer();
+    const bound = await new Promise<boolean>((resolve) => {
+      server.once('error', () => resolve(false));
+      server.listen({ port, host: '0.0.0.0', exclusive: true }, () => resolve(true));
+    });
+    if (bound) held.push(server);
+  }
+  return async () => {
+    await Promise.all(held.map((server) => new Promise((resolve) => server.close(resolve))));
+  };
 }

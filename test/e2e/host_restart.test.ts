@@ -10,6 +10,7 @@ import { newPage, tablet } from './browser';
 import {
   appToken,
   controlUrl,
+  holdFixedPorts,
   openApp,
   sharedHostAndBrowser,
   startTestHost,
@@ -41,6 +42,7 @@ function occupy(port: number): Promise<Server> {
 
 test('after a restart the page opens the bridge with the new secret only, then binds its port; the phone comes back by itself', async () => {
   const device = await newPage(env.browser, tablet);
+  const release = await holdFixedPorts();
   try {
     const secrets = recordBridgeSecrets(device);
     const { remotePort } = await openApp(device, env.host);
@@ -66,7 +68,7 @@ test('after a restart the page opens the bridge with the new secret only, then b
     await connected.waitFor();
     await device.getByText('1 controle conectado').waitFor();
   } finally {
-    await device.context().close();
+    await Promise.all([device.context().close(), release()]);
   }
 });
 
