@@ -7,26 +7,61 @@ export interface ScriptDraft {
 /** The title a script gets when nothing names it. */
 export const UNNAMED_TITLE = 'Roteiro sem nome';
 
-const HEADING = /^#+\s*(.*\S)/;
-
 /**
  * A text as a script stores it: line breaks as single line feeds (Windows and old Mac
  * breaks would otherwise stay inside the lines), without a byte-order mark, and without
  * blank lines at the start or the end.
  */
 export function normalizeText(text: string): string {
-  return text
-    .replace(/^\uFEFF/, '')
-    .replace(/\r\n?/g, '\n')
-    .replace(/^(?:[ \t]*\n)+/, '')
-    .replace(/(?:\n[ \t]*)+$/, '');
+  const lines = text.replace(/^\uFEFF/, '').replace(/\r\n?/g, '\n');
+  const head = blankHeadEnd(lines);
+  const tail = blankTailStart(lines);
+  // A text of blank lines only: what follows its last line feed stays.
+  return lines.slice(head, tail < head ? lines.length : tail);
 }
 
-/** The text of the first section line ("# Título"), or null when there is none. */
+/**
+ * Where the text begins after its blank lines: just after the last line feed before
+ * which there is nothing but spaces, tabs and line feeds; 0 when there is none. (These
+ * two are read by hand: patterns for them went back over the text from every line feed,
+ * or ran out of stack on a few megabytes of blank lines.)
+ */
+function blankHeadEnd(text: string): number {
+  let end = 0;
+  for (let i = 0; i < text.length; i++) {
+    const char = text[i];
+    if (char === '\n') end = i + 1;
+    else if (char !== ' ' && char !== '\t') break;
+  }
+  return end;
+}
+
+/**
+ * Where the blank lines at the end of a text begin: the first line feed after which
+ * nothing but spaces, tabs and line feeds follows; the length when there is none.
+ */
+function blankTailStart(text: string): number {
+  let start = text.length;
+  for (let i = text.length - 1; i >= 0; i--) {
+    const char = text[i];
+    if (char === '\n') start = i;
+    else if (char !== ' ' && char !== '\t') break;
+  }
+  return start;
+}
+
+/**
+ * The text of the first section line ("# Título"), or null when there is none. A line
+ * of "#" signs alone names its section "#".
+ */
 export function firstHeading(text: string): string | null {
   for (const line of text.split('\n')) {
-    const match = HEADING.exec(line);
-    if (match) return match[1] as string;
+    if (!line.startsWith('#')) continue;
+    let hashes = 1;
+    while (line[hashes] === '#') hashes++;
+    const title = line.slice(hashes).trim();
+    if (title !== '') return title;
+    if (hashes > 1) return '#';
   }
   return null;
 }
