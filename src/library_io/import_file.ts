@@ -1,5 +1,6 @@
 import { docxToScript } from './docx';
 import { markdownToScript } from './markdown';
+import { ExpandedTooLarge } from './zip_sizes';
 import {
   baseName,
   firstHeading,
@@ -57,6 +58,7 @@ const REASONS = {
   type: 'formato não suportado; use .txt, .md ou .docx',
   empty: 'o arquivo está vazio',
   large: 'o arquivo passa de 20 MB',
+  expanded: 'o documento aberto passa de 20 MB',
   corrupt: 'o documento está danificado ou não é um .docx',
   binary: 'o conteúdo não é texto',
   read: 'o arquivo não pôde ser aberto',
@@ -74,9 +76,10 @@ async function textOf(file: ImportFile, format: Format, bytes: Uint8Array): Prom
       return markdownToScript(normalizeText(decodeText(bytes)));
     case 'docx':
       try {
-        return await docxToScript(bytes);
-      } catch {
-        throw new Unreadable(unreadableMessage(file.name, 'corrupt'));
+        return await docxToScript(bytes, MAX_IMPORT_BYTES);
+      } catch (error) {
+        const reason = error instanceof ExpandedTooLarge ? 'expanded' : 'corrupt';
+        throw new Unreadable(unreadableMessage(file.name, reason));
       }
     default:
       return format satisfies never;

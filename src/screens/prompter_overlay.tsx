@@ -6,6 +6,7 @@ import { app } from '../app_state';
 import { roundHalfAway } from '../models';
 import { palette, textAt } from './colors';
 import { fmtTime } from './format';
+import { shownTitle } from './texts';
 import { OverlayButton } from './overlay_button';
 import { popTop } from './routes';
 import { showConnectDialog } from './connect_card';
@@ -139,7 +140,7 @@ function Overlay({ prompter, title }: { prompter: OverlayPrompter; title: string
             numberOfLines={1}
             ellipsizeMode="tail"
           >
-            {title}
+            {shownTitle(title)}
           </Text>
           <Text style={styles.time} numberOfLines={1}>
             {`${fmtTime(prompter.elapsed)}  ·  faltam ${fmtTime(prompter.remaining)}`}

@@ -2,9 +2,24 @@
 
 import type { DeviceKind } from '../platform/device/types';
 
+/**
+ * Screens show this much of a title, as the control page's lists do: the browser laid
+ * out a title of 200,000 characters without a space in half a minute, and no line that
+ * shows a title holds more than this.
+ */
+export const SHOWN_TITLE_CHARS = 300;
+
+/** The start of a long title with an ellipsis, cut between characters (never inside a pair). */
+export function shownTitle(title: string): string {
+  if (title.length <= SHOWN_TITLE_CHARS) return title;
+  const last = title.charCodeAt(SHOWN_TITLE_CHARS - 1);
+  const cut = last >= 0xd800 && last <= 0xdbff ? SHOWN_TITLE_CHARS - 1 : SHOWN_TITLE_CHARS;
+  return `${title.slice(0, cut)}…`;
+}
+
 /** A tile's title: the stored title, or "Sem nome" when it is empty (spaces are kept). */
 export function tileTitle(title: string): string {
-  return title === '' ? 'Sem nome' : title;
+  return title === '' ? 'Sem nome' : shownTitle(title);
 }
 
 /** The text on one line: every run of white space made one space, ends trimmed. */
@@ -17,9 +32,9 @@ export function statsText(words: number, duration: string): string {
   return `${words} palavras · cerca de ${duration}`;
 }
 
-/** The delete confirmation's body, quoting the stored title as it is. */
+/** The delete confirmation's body, quoting the stored title (its start, when long). */
 export function deleteBody(title: string): string {
-  return `“${title}” será apagado deste aparelho.`;
+  return `“${shownTitle(title)}” será apagado deste aparelho.`;
 }
 
 /** The connect card's status line for n connected controllers. */
