@@ -4,6 +4,7 @@ import { ExpandedTooLarge } from './zip_sizes';
 import {
   baseName,
   firstHeading,
+  looksLikeText,
   normalizeText,
   scriptDraft,
   type ScriptDraft,
@@ -101,8 +102,8 @@ async function readOne(file: ImportFile): Promise<ScriptDraft> {
   if (bytes.length > MAX_IMPORT_BYTES) throw new Unreadable(unreadableMessage(file.name, 'large'));
   if (bytes.length === 0) throw new Unreadable(unreadableMessage(file.name, 'empty'));
   const text = normalizeText(await textOf(file, format, bytes));
-  // A NUL never occurs in a text: this is a binary file under a text name.
-  if (text.includes('\u0000')) throw new Unreadable(unreadableMessage(file.name, 'binary'));
+  // A binary file under a text name.
+  if (!looksLikeText(text)) throw new Unreadable(unreadableMessage(file.name, 'binary'));
   const draft = scriptDraft(firstHeading(text) ?? baseName(file.name), text);
   if (draft === null) throw new Unreadable(unreadableMessage(file.name, 'empty'));
   return draft;
