@@ -9,7 +9,10 @@ import { BridgeSession, type SessionEvents } from './bridge_session';
 import { parseTarget } from './request_target';
 import { serveSite } from './static_site';
 
-/** Where the page lives: its localStorage (the app's preferences) belongs to this origin. */
+/**
+ * Where the page lives. The browser keeps the app's preferences (IndexedDB, and the exit
+ * journal in localStorage) per origin, so the page keeps this port from run to run.
+ */
 export const DEFAULT_PORT = 8765;
 
 export interface HostOptions extends SessionEvents {
@@ -36,7 +39,7 @@ function digest(text: string): Buffer {
 }
 
 /** Compares in time independent of where the texts differ (and of the guess's length). */
-export function sameSecret(given: string, secret: string): boolean {
+function sameSecret(given: string, secret: string): boolean {
   return timingSafeEqual(digest(given), digest(secret));
 }
 
@@ -58,6 +61,9 @@ export const MAX_REQUESTS_IN_FLIGHT = 4;
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const secret = randomBytes(32).toString('hex');
   const http = createServer();
+  // A peer that ends its sending side after its request (as `nc -N` does) still gets the
+  // answer; by default Node drops such a request unanswered.
+  (http as typeof http & { httpAllowHalfOpen: boolean }).httpAllowHalfOpen = true;
   const bridges = new WebSocketServer({ noServer: true });
   const sessions = new Set<BridgeSession>();
   let origins: string[] = [];

@@ -1,14 +1,17 @@
-import { SAMPLE_TEXT, SAMPLE_TITLE } from './models';
+import { SAMPLE_TEXT, SAMPLE_TITLE, type NumericKey, type ThemeKey } from './models';
+import { AppState, UNREADABLE_PREFIX, type AppServices } from './app_state';
+import { RECOVERED_TITLE } from './texts/pt_br';
+import type { PrompterHandle } from './prompter/ports/hub';
+import { memoryPreferences } from './store/memory_preferences';
+import type { Preferences } from './store/preferences';
 import {
-  RECOVERED_TITLE,
-  UNREADABLE_PREFIX,
-  type AppServices,
-  type AppState,
-  type PrompterHandle,
-} from './app_state';
-import { memoryPreferences } from './platform/preferences';
-import type { Preferences } from './platform/preferences/types';
-import { recordingPrompter, startApp, stopApp, type AppFixture } from '../test/app_fixture';
+  recordingNavigator,
+  recordingPrompter,
+  startApp,
+  stopApp,
+  type AppFixture,
+} from '../test/app_fixture';
+import { platformServices } from './services';
 
 const running: AppFixture[] = [];
 
@@ -278,7 +281,7 @@ describe('library and settings operations', () => {
     expect(order).toEqual(['state', 'redraw']);
   });
 
-  it.each<[string, string, number, boolean, boolean]>([
+  it.each<[string, NumericKey, number, boolean, boolean]>([
     ['a text size change in the prompter', 'fontSize', 60, true, true],
     ['a margin change in the prompter', 'margin', 0.2, true, true],
     ['a speed change in the prompter', 'speed', 3, true, false],
@@ -333,8 +336,9 @@ describe('library and settings operations', () => {
   });
 
   it.each<[string, (app: AppState) => void]>([
-    ['setSetting refused', (app) => app.setSetting('theme', 'roxo')],
-    ['setSetting unknown key', (app) => app.setSetting('Speed', 3)],
+    // Values from outside the code's types, as a stored text or a page may hold them.
+    ['setSetting refused', (app) => app.setSetting('theme', 'roxo' as ThemeKey)],
+    ['setSetting unknown key', (app) => app.setSetting('Speed' as 'speed', 3)],
     ['openScript unknown id', (app) => app.openScript('nope')],
   ])('%s stores nothing and notifies nobody', async (_, operation) => {
     const { prefs, written } = watchedPrefs();
@@ -353,7 +357,7 @@ describe('library and settings operations', () => {
       written.length = 0;
       const notified = countNotifications(app);
       const before = app.settings.toJson();
-      expect(() => app.bump(key, 1)).toThrow();
+      expect(() => app.bump(key as NumericKey, 1)).toThrow();
       expect([notified(), written, app.settings.toJson()]).toEqual([0, [], before]);
     },
   );
@@ -447,6 +451,21 @@ describe('the prompter cycle', () => {
   });
 });
 
+describe('remote settings', () => {
+  it.each([['theme'], ['mirrorH'], ['nope']])(
+    "drops a page's bump of %s without a failure, changing nothing",
+    async (key) => {
+      const { prefs, written } = watchedPrefs();
+      const { app } = await start(prefs);
+      written.length = 0;
+      const notified = countNotifications(app);
+      const before = app.settings.toJson();
+      expect(() => app._onRemote({ t: 'bump', k: key, d: 1 })).not.toThrow();
+      expect([notified(), written, app.settings.toJson()]).toEqual([0, [], before]);
+    },
+  );
+});
+
 describe('remote liveness', () => {
   it('answers "ping" through the asking page\'s reply alone: no broadcast, no notification', async () => {
     const { app, server } = await start();
@@ -483,3 +502,59 @@ describe('the remembered port', () => {
     },
   );
 });
+
+describe('stopping', () => {
+  /** A state whose store and control page arrive when the test lets them. */
+  function slowStart() {
+    let openStore = (_prefs: Preferences) => {};
+    let givePage = (_html: string) => {};
+    const servers: unknown[] = [];
+    const app = new AppState({
+      ...platformServices(recordingNavigator()),
+      openPreferences: () => new Promise<Preferences>((resolve) => (openStore = resolve)),
+      loadControlPage: () => new Promise<string>((resolve) => (givePage = resolve)),
+      createServer: () => {
+        servers.push('created');
+        throw new Error('no server may start after stop');
+      },
+    });
+    return {
+      app,
+      servers,
+      openStore: (prefs: Preferences) => openStore(prefs),
+      givePage: (html: string) => givePage(html),
+    };
+  }
+
+  it('settles when stopped before it was started', async () => {
+    const { app } = slowStart();
+    await expect(app.stop()).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['while the store opens', 'store'],
+    ['while the control page loads', 'page'],
+  ] as const)('waits for a start it interrupts %s, and starts no server', async (_, at) => {
+    const { app, servers, openStore, givePage } = slowStart();
+    const prefs = memoryPreferences();
+    const started = app.init();
+    if (at === 'page') {
+      openStore(prefs);
+      await flushMicrotasks();
+    }
+    let stopped = false;
+    const stopping = app.stop().then(() => (stopped = true));
+    if (at === 'store') openStore(prefs);
+    await flushMicrotasks();
+    expect(stopped).toBe(false);
+    givePage('<html></html>');
+    await started;
+    await stopping;
+    expect(servers).toEqual([]);
+    expect(prefs.get('token')).not.toBeNull();
+  });
+});
+
+async function flushMicrotasks(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}

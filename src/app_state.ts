@@ -1,29 +1,30 @@
 import { COLUMN_LOOK_KEYS } from './column_look_keys';
-import { PrompterSettings, SAMPLE_TEXT, SAMPLE_TITLE, Script, type JsonObject } from './models';
+import {
+  PrompterSettings,
+  SAMPLE_TEXT,
+  SAMPLE_TITLE,
+  Script,
+  type JsonObject,
+  type NumericKey,
+  type SettingKey,
+} from './models';
 import { planRestore, type BackupContents } from './library_io/backup';
 import { scriptDraft, type ScriptDraft } from './library_io/script_draft';
-import { ListenerList, type Listener, type Observable } from './net/observable';
-import type { Preferences } from './platform/preferences/types';
+import { ListenerList, type Listener, type Observable } from './lib/observable';
+import type { Preferences } from './store/preferences';
+import { drivePrompter } from './prompter/commands';
+import type { PrompterHandle, PrompterHub } from './prompter/ports/hub';
 import type { SecureRandomInt } from './platform/random/types';
 import {
   decodeRemoteCommand,
+  type AppCommand,
   type DeviceMessage,
   type PositionMessage,
   type StateMessage,
 } from './remote_protocol';
 import { readPort } from './remote_ports';
 import { CreateGate } from './create_gate';
-
-/** The operations through which the open prompter is driven. */
-export interface PrompterHandle {
-  play(): void;
-  pause(): void;
-  toggle(): void;
-  seek(anchor: number): void;
-  nudge(lines: number): void;
-  restart(): void;
-  close(): void;
-}
+import { copyTitle, RECOVERED_TITLE } from './texts/pt_br';
 
 /** What the state needs of the application's navigator. */
 export interface Navigator {
@@ -79,8 +80,6 @@ const TOKEN_LENGTH = 10;
 const PORT_KEY = 'port';
 /** Stored texts that could not be read in full are kept under this prefix, never overwritten. */
 export const UNREADABLE_PREFIX = 'unreadable.';
-/** Title of the script made from a stored text that could not be read. */
-export const RECOVERED_TITLE = 'Dados recuperados';
 
 /** A stored text that start-up could not read, kept under `key`. */
 export interface SetAside {
@@ -105,7 +104,7 @@ function finite(x: number): number {
   return Number.isFinite(x) ? x : 0;
 }
 
-export class AppState {
+export class AppState implements PrompterHub {
   private _prefs: Preferences | null = null;
   private _server: RemoteEndpoint | null = null;
   readonly navigatorKey: Navigator;
@@ -127,6 +126,9 @@ export class AppState {
 
   private readonly listeners = new ListenerList();
   private readonly createGate: CreateGate;
+  /** The start that `init` runs, until it settles. */
+  private starting: Promise<void> | null = null;
+  private stopped = false;
 
   constructor(private readonly services: AppServices) {
     this.navigatorKey = services.navigator;
@@ -144,7 +146,18 @@ export class AppState {
     return this._prefs;
   }
 
-  async init(): Promise<void> {
+  /** Opens the store, loads the library and starts the remote server. */
+  init(): Promise<void> {
+    const starting = this.initialize();
+    this.starting = starting;
+    const settled = () => {
+      if (this.starting === starting) this.starting = null;
+    };
+    starting.then(settled, settled);
+    return starting;
+  }
+
+  private async initialize(): Promise<void> {
     this._prefs = await this.services.openPreferences();
     this._prefs.saveState.addListener(() => this.notifyListeners());
     this.loadScripts();
@@ -156,6 +169,7 @@ export class AppState {
     }
 
     const html = await this.services.loadControlPage().catch(() => '');
+    if (this.stopped) return;
     const server = this.services.createServer(html, token, readPort(this.prefs.get(PORT_KEY)));
     server.onCommand = (message, reply, sender) => this._onRemote(message, reply, sender);
     server.stateProvider = () => this.stateMessage();
@@ -281,10 +295,17 @@ export class AppState {
     this.notifyListeners();
   }
 
-  /** Ends this instance: the remote server closes; settles once every change is stored. */
+  /**
+   * Ends this instance: the remote server closes; settles once every change is stored.
+   * Called while `init` runs, it lets `init` settle first and no server starts after it.
+   */
   stop(): Promise<void> {
-    this.server?.close();
-    return this.prefs.flush();
+    this.stopped = true;
+    const close = () => {
+      this._server?.close();
+      return this._prefs?.flush() ?? Promise.resolve();
+    };
+    return this.starting ? this.starting.then(close, close) : close();
   }
 
   get current(): Script | null {
@@ -341,7 +362,13 @@ export class AppState {
     this.notifyListeners();
   }
 
-  setSetting(key: string, value: unknown): void {
+  /** Applies one setting (see `PrompterSettings.set`), stores the settings and notifies. */
+  setSetting<K extends SettingKey>(key: K, value: PrompterSettings[K]): void {
+    this.applySetting(key, value);
+  }
+
+  /** A setting from outside, loosely typed: applied as `set` parses it, or refused. */
+  private applySetting(key: string, value: unknown): void {
     if (!this.settings.set(key, value)) return;
     void this._saveSettings();
     this.broadcastAfterFrame = COLUMN_LOOK_KEYS.has(key) && this.prompter !== null;
@@ -349,10 +376,10 @@ export class AppState {
   }
 
   /** Adds delta to a numeric setting; throws, changing nothing, when the key is not numeric. */
-  bump(key: string, delta: number): void {
-    const value = this.settings.toJson()[key];
+  bump(key: NumericKey, delta: number): void {
+    const value: unknown = this.settings.toJson()[key];
     if (typeof value !== 'number') throw new TypeError(`setting ${key} is not a number`);
-    this.setSetting(key, value + delta);
+    this.applySetting(key, value + delta);
   }
 
   _saveSettings(): Promise<void> {
@@ -384,7 +411,7 @@ export class AppState {
   }
 
   duplicate(script: Script): Script {
-    return this.createScript(`${script.title} (cópia)`, script.text);
+    return this.createScript(copyTitle(script.title), script.text);
   }
 
   /** Adds scripts made outside the editor (imported files) at the top, in the order given. */
@@ -527,40 +554,9 @@ export class AppState {
   _onRemote(message: JsonObject, reply?: Reply, sender: object = this): void {
     const command = decodeRemoteCommand(message);
     if (command === null) return;
-    const prompter = this.prompter;
     switch (command.t) {
       case 'hello':
         this._server?.broadcast(this.stateMessage());
-        return;
-      case 'open':
-        this.openScript(command.id);
-        return;
-      case 'set':
-        this.setSetting(command.k, command.v);
-        return;
-      case 'bump':
-        this.bump(command.k, command.d);
-        return;
-      case 'play':
-        prompter?.play();
-        return;
-      case 'pause':
-        prompter?.pause();
-        return;
-      case 'toggle':
-        prompter?.toggle();
-        return;
-      case 'seek':
-        prompter?.seek(command.a);
-        return;
-      case 'nudge':
-        prompter?.nudge(command.l);
-        return;
-      case 'restart':
-        prompter?.restart();
-        return;
-      case 'close':
-        prompter?.close();
         return;
       case 'ping':
         // Browsers hide WebSocket pings from pages; this one lets a page see the link live.
@@ -572,7 +568,24 @@ export class AppState {
         return;
       }
       default:
-        return command satisfies never;
+        this.perform(command);
+    }
+  }
+
+  /** Carries out a command, whether a key, the overlay or a page gave it. */
+  perform(command: AppCommand): void {
+    switch (command.t) {
+      case 'open':
+        this.openScript(command.id);
+        return;
+      case 'set':
+        this.applySetting(command.k, command.v);
+        return;
+      case 'bump':
+        this.bump(command.k, command.d);
+        return;
+      default:
+        drivePrompter(this.prompter, command);
     }
   }
 }

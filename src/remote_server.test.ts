@@ -1,12 +1,12 @@
 import fc from 'fast-check';
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import { connect, createServer, type Server } from 'node:net';
-import { join } from 'node:path';
 import WebSocket from 'ws';
 import { MemoryConnection } from '../test/fakes/memory_tcp';
 import { clientFrame } from '../test/client_frame';
+import { DrivenKeepAlive } from '../test/fakes/driven_keep_alive';
 import { rawWebSocket } from '../test/raw_ws';
+import { buildControlPage } from '../tools/control_page';
 import { until } from '../test/until';
 import type { InterfaceAddress, ListInterfaces } from './platform/network/types';
 import { tcpListener } from './platform/tcp';
@@ -172,7 +172,7 @@ describe('RemoteServer requests', () => {
   });
 
   it('the page may not be framed, and runs only its own inline script and style', async () => {
-    const html = readFileSync(join(__dirname, '..', 'assets', 'controle.html'), 'utf8');
+    const html = buildControlPage();
     const server = new RemoteServer(html, TOKEN, {
       tcp: tcpListener,
       listInterfaces: async () => WIFI,
@@ -302,17 +302,30 @@ describe('RemoteServer pages', () => {
   });
 
   it('drops a peer that stops answering pings, and keeps one that answers', async () => {
-    const server = await started({ pingIntervalMs: 40 });
+    const keepAlive = new DrivenKeepAlive();
+    const server = await started({ keepAliveClock: keepAlive });
+    const heard: JsonObject[] = [];
+    server.onCommand = (message) => heard.push(message);
     const answering = await page(server);
     const silent = await rawWebSocket(server.port, `/ws?k=${TOKEN}`);
-    expect(server.clientCount.value).toBe(2);
-    await silent.ended;
-    expect(silent.received()[0]).toBe(0x89);
-    await until(() => server.clientCount.value === 1);
-    // Several more ping periods pass for the answering page.
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(server.clientCount.value).toBe(1);
-    expect(answering.readyState).toBe(WebSocket.OPEN);
+    try {
+      expect(server.clientCount.value).toBe(2);
+      // Each period the answering page hears a ping and answers it before the next one;
+      // a message after the pong shows the server has read the pong.
+      for (let i = 0; i < 3; i++) {
+        const pinged = new Promise((resolve) => answering.once('ping', resolve));
+        keepAlive.tick();
+        await pinged;
+        answering.send(JSON.stringify({ t: 'mark', i }));
+        await until(() => heard.some((m) => m.i === i));
+      }
+      await silent.ended;
+      expect(silent.received()[0]).toBe(0x89);
+      await until(() => server.clientCount.value === 1);
+      expect(answering.readyState).toBe(WebSocket.OPEN);
+    } finally {
+      silent.socket.destroy();
+    }
   });
 
   it('drops a page whose send fails during a broadcast; the others still receive it', async () => {

@@ -1,5 +1,4 @@
 import { performance } from 'perf_hooks';
-import page from '../assets/controle.html';
 import { markdownToScript, stripInline } from '../src/library_io/markdown';
 import { firstHeading, normalizeText } from '../src/library_io/script_draft';
 
@@ -11,18 +10,9 @@ interface MarkdownReader {
   firstHeading(text: string): string | null;
 }
 
-/** The control page's copy of the reader, taken from between its markers and run here. */
-function pageReader(): MarkdownReader {
-  const begin = page.indexOf('// ---- Markdown reader:');
-  const end = page.indexOf('// ---- Markdown reader: end ----');
-  if (begin < 0 || end < begin) throw new Error('the page has no Markdown reader section');
-  const source = page.slice(begin, end);
-  return new Function(`${source}\nreturn { markdownToScript, stripInline, firstHeading };`)();
-}
-
+// The control page reads dropped files with these same modules.
 const readers: [string, MarkdownReader][] = [
   ['the app', { markdownToScript, stripInline, firstHeading }],
-  ['the control page', pageReader()],
 ];
 
 const inlineCases: [string, string, string][] = [

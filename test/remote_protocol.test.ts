@@ -1,5 +1,5 @@
 import WebSocket from 'ws';
-import { memoryPreferences } from '../src/platform/preferences';
+import { memoryPreferences } from '../src/store/memory_preferences';
 import { recordingPrompter, startApp, stopApp, type AppFixture } from './app_fixture';
 
 type Message = Record<string, unknown>;
@@ -290,7 +290,6 @@ describe('liveness', () => {
     const before = fixture.app.settings.speed;
     await page.waitFor(() => page.of('pong').length === 1);
     expect(prompter.calls).toEqual([['nudge', 1]]);
-    expect(fixture.app.settings.speed).not.toBe(before - 0.5);
-    expect(fixture.app.settings.speed).toBeGreaterThan(before - 0.5 + 0.49);
+    expect(fixture.app.settings.speed).toBe(before + 0.5);
   });
 });

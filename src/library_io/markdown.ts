@@ -8,8 +8,7 @@
  * only move forward: a file of any shape costs time in proportion to its length (regular
  * expressions with lazy or nested repeats went back over the rest of the line at every
  * candidate marker, which made a line of `__a ` repeated cost minutes).
- * The control page reads dropped files with a copy of these rules (assets/controle.html);
- * test/e2e/new_script.test.ts holds the two to the same results.
+ * The control page reads dropped files with these same rules.
  */
 
 const SETEXT_UNDERLINE = /^ {0,3}(?:=+|-+)[ \t]*$/;

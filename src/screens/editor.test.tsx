@@ -129,9 +129,7 @@ describe('what is typed is stored a moment after the last change, without leavin
 
     fireEvent.changeText(bodyField(), 'Rascunho, mais');
     act(() => jest.advanceTimersByTime(DRAFT_SAVE_DELAY_MS));
-    expect(fixture.app.scripts.map((s) => [s.title, s.text])).toEqual([
-      ['Aula', 'Rascunho, mais'],
-    ]);
+    expect(fixture.app.scripts.map((s) => [s.title, s.text])).toEqual([['Aula', 'Rascunho, mais']]);
     expect(fixture.writes).toEqual(['scripts', 'scripts']);
     jest.useRealTimers();
     await leave('arrow');

@@ -8,12 +8,12 @@
 import { performance } from 'node:perf_hooks';
 import { AppState } from '../../src/app_state';
 import { countWords, readingTime } from '../../src/models';
-import { memoryPreferences } from '../../src/platform/preferences';
+import { memoryPreferences } from '../../src/store/memory_preferences';
 import { currentAnchor, offsetFor } from '../../src/prompter/anchors';
 import { paragraphs } from '../../src/prompter/paragraphs';
 import { encodeTextFrame } from '../../src/net/ws_frame';
 import type { RemoteEndpoint } from '../../src/app_state';
-import { Observable } from '../../src/net/observable';
+import { Observable } from '../../src/lib/observable';
 import { platformServices } from '../../src/services';
 import { measureText } from '../headless_prompter';
 import { Rng } from '../fuzz_inputs';

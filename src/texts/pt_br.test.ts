@@ -1,28 +1,10 @@
-import {
-  clientCountText,
-  connectInstruction,
-  deleteBody,
-  linkText,
-  previewText,
-  shownTitle,
-  statsText,
-  tileTitle,
-} from './texts';
+import { linkText, previewText } from '../screens/format';
+import { clientCountText, connectInstruction, deleteBody, statsText, tileTitle } from './pt_br';
 
 test('tile titles keep what is stored and name only the empty title', () => {
   expect(tileTitle('')).toBe('Sem nome');
   expect(tileTitle('   ')).toBe('   ');
   expect(tileTitle('Abertura')).toBe('Abertura');
-});
-
-test.each([
-  ['a title of 300 characters', 'a'.repeat(300), 'a'.repeat(300)],
-  ['a longer one', 'b'.repeat(200_000), `${'b'.repeat(300)}…`],
-  ['a pair that the cut would split', `${'c'.repeat(299)}😀d`, `${'c'.repeat(299)}…`],
-])('%s is shown bounded', (_name, title, shown) => {
-  expect(shownTitle(title)).toBe(shown);
-  expect(tileTitle(title)).toBe(shown);
-  expect(deleteBody(title)).toBe(`“${shown}” será apagado deste aparelho.`);
 });
 
 test.each([
