@@ -303,6 +303,7 @@ export class AppState implements PrompterHub {
     this.stopped = true;
     const close = () => {
       this._server?.close();
+      this._prefs?.release?.();
       return this._prefs?.flush() ?? Promise.resolve();
     };
     return this.starting ? this.starting.then(close, close) : close();
