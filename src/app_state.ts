@@ -458,7 +458,7 @@ export class AppState implements PrompterHub {
   restore(backup: BackupContents): { imported: number; updated: number } {
     const added: Script[] = [];
     let updated = 0;
-    for (const { copy, target } of planRestore(this.scripts, backup.scripts)) {
+    for (const { copy, target } of planRestore(this.scripts, backup.scripts, this._now())) {
       if (target === null) {
         added.push(copy);
         continue;
