@@ -5,7 +5,7 @@ import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumPath, newPage, phone, tablet } from './browser';
 import { bodyField } from './editor_body';
-import { appToken, controlUrl, openApp, sharedHostAndBrowser, storedValue } from './host_harness';
+import { openApp, openNewScriptForm, sharedHostAndBrowser, storedValue } from './host_harness';
 import { until } from '../until';
 
 jest.setTimeout(180_000);
@@ -19,10 +19,7 @@ test('a title of 200,000 characters without a space, created from the control pa
   const device = await newPage(env.browser, tablet);
   try {
     const { remotePort } = await openApp(device, env.host);
-    const control = await device.context().newPage();
-    await control.goto(controlUrl(remotePort, await appToken(device)));
-    await control.getByRole('status').filter({ hasText: 'Conectado' }).waitFor();
-    await control.getByRole('button', { name: 'Novo roteiro' }).click();
+    const control = await openNewScriptForm(device, remotePort);
     const title = 'x'.repeat(LONGEST_TITLE);
     await control.getByLabel('Título').fill(title);
     await control.getByRole('textbox', { name: 'Texto', exact: true }).fill('fim');
@@ -68,8 +65,12 @@ async function profileBrowser(profile: string): Promise<BrowserContext> {
   });
 }
 
-/** Ends every process of the browser that uses this profile at once, as a crash would. */
-function killBrowser(profile: string): void {
+/**
+ * Ends every process of the browser that uses this profile at once, as a crash would,
+ * and waits until the driver has seen it go.
+ */
+async function killBrowser(context: BrowserContext, profile: string): Promise<void> {
+  const gone = new Promise((resolve) => context.once('close', resolve));
   const pids = execFileSync('pgrep', ['-f', '--', `--user-data-dir=${profile}`], {
     encoding: 'utf8',
   })
@@ -83,6 +84,7 @@ function killBrowser(profile: string): void {
       // Gone already with its parent.
     }
   }
+  await gone;
 }
 
 async function appIn(context: BrowserContext): Promise<Page> {
@@ -107,8 +109,7 @@ test('what is typed in the editor is kept when the browser is killed without lea
     await until(
       async () => (await storedValue(page, 'scripts'))?.includes('Cada palavra conta.') ?? false,
     );
-    killBrowser(profile);
-    await context.close().catch(() => undefined);
+    await killBrowser(context, profile);
 
     // An edited one, typed on and never left.
     context = await profileBrowser(profile);
@@ -122,8 +123,7 @@ test('what is typed in the editor is kept when the browser is killed without lea
     await until(
       async () => (await storedValue(page, 'scripts'))?.includes('E esta também.') ?? false,
     );
-    killBrowser(profile);
-    await context.close().catch(() => undefined);
+    await killBrowser(context, profile);
 
     context = await profileBrowser(profile);
     page = await appIn(context);
