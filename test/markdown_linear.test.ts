@@ -97,7 +97,7 @@ const badShapes: [string, (size: number) => string][] = [
 /** The fastest of a few runs, in milliseconds: the least disturbed by the rest of the machine. */
 function fastest(run: () => void): number {
   let best = Infinity;
-  for (let i = 0; i < 3; i++) {
+  for (let i = 0; i < 5; i++) {
     const start = performance.now();
     run();
     best = Math.min(best, performance.now() - start);
@@ -112,22 +112,20 @@ function importMarkdown(reader: MarkdownReader, text: string): void {
 }
 
 /**
- * Four times the input costs about four times the time; a rule that goes back over the
- * line costs sixteen times as much. The bound of 8 on the ratio of the fastest runs at 5
- * and 1.25 MB leaves room for a busy machine's noise (a factor of two between two sizes
- * left too little: garbage collection alone moved single ratios from 2 to 3.4).
+ * One file of 5 MB costs about what four of 1.25 MB cost together; a rule that goes back
+ * over the line makes the one file cost four times as much (the old expressions: more).
+ * Both sides read the same amount, so that neither is a measurement too short to trust;
+ * the bound of 2.5 leaves room for a busy machine's noise and for the cache (a 5 MB line
+ * reads up to 1.5 times slower per byte).
  */
 describe.each(readers)('Markdown read by %s in time linear in its length', (_name, reader) => {
   test.each(badShapes)('%s', (_shape, make) => {
     const quarter = make(1.25 * MB);
     const whole = make(5 * MB);
     importMarkdown(reader, quarter);
-    const ratio =
-      fastest(() => importMarkdown(reader, whole)) /
-      Math.max(
-        fastest(() => importMarkdown(reader, quarter)),
-        1,
-      );
-    expect(ratio).toBeLessThan(8);
+    const quarters = fastest(() => {
+      for (let i = 0; i < 4; i++) importMarkdown(reader, quarter);
+    });
+    expect(fastest(() => importMarkdown(reader, whole)) / quarters).toBeLessThan(2.5);
   });
 });
