@@ -12,7 +12,7 @@ import { showConnectDialog } from './connect_card';
 import { showSettingsSheet } from './settings_sheet';
 import { drivePrompter } from '../prompter/commands';
 import { useAppValue } from './use_app';
-import { useVoice, voiceNotice } from './voice';
+import { useVoiceStatus, voiceNotice } from './voice';
 
 export { Overlay as _Overlay };
 
@@ -52,7 +52,7 @@ function Overlay({ prompter, title }: { prompter: OverlayPrompter; title: string
     settings.voice,
     server.clientCount.value > 0,
   ]);
-  const notice = voiceNotice(useVoice(), false);
+  const notice = voiceNotice(useVoiceStatus(), false);
   const insets = useSafeAreaInsets();
   const narrow = useWindowDimensions().width < NARROW_WIDTH;
   const visible = prompter.controlsVisible;

@@ -18,7 +18,7 @@ import { sliderKeyValue } from './slider_keys';
 import type { RootStackParamList } from './routes';
 import { DraggableSheet, type SheetScrollController } from './draggable_sheet';
 import { useSettings } from './use_app';
-import { useVoice, voiceNotice } from './voice';
+import { useVoiceStatus, voiceNotice } from './voice';
 
 /** Opens the settings sheet over the current screen; completes when it has closed. */
 export function showSettingsSheet(): Promise<void> {
@@ -161,7 +161,7 @@ export function SettingsList({ sheetController }: { sheetController?: SheetScrol
 
 /** What voice mode has to say (why it is unavailable, where the audio may go), if anything. */
 function VoiceNotice() {
-  const notice = voiceNotice(useVoice(), true);
+  const notice = voiceNotice(useVoiceStatus(), true);
   if (notice === null) return null;
   return (
     <Text testID="voice-settings-notice" style={styles.notice}>

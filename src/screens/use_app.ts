@@ -9,21 +9,29 @@ function sameSelection(a: unknown, b: unknown): boolean {
   return a.every((item, i) => sameSelection(item, b[i]));
 }
 
+/** A source that tells its listeners of every change: the hub, voice mode, an observable. */
+export interface Listenable {
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
 /**
- * What the calling component draws of the application state: `select` answers it, and
- * the component re-renders only when that changed (compared with `sameSelection`). A
- * notification about something else (another setting, the connected pages, a script it
- * does not show) costs one call of `select` and nothing more.
+ * What the calling component draws of `source`: `select` answers it, and the component
+ * re-renders only when that changed (compared with `sameSelection`). A notification about
+ * something else costs one call of `select` and nothing more.
  */
-export function useAppValue<T>(select: (state: AppState) => T): T {
-  const subscribe = useCallback((onChange: () => void) => {
-    app.addListener(onChange);
-    return () => app.removeListener(onChange);
-  }, []);
+export function useSelected<S extends Listenable, T>(source: S, select: (source: S) => T): T {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      source.addListener(onChange);
+      return () => source.removeListener(onChange);
+    },
+    [source],
+  );
   // The last selection, kept so that an equal one is answered as the same value.
   const last = useMemo<{ value?: T; held: boolean }>(() => ({ held: false }), []);
   const snapshot = () => {
-    const next = select(app);
+    const next = select(source);
     if (!last.held || !sameSelection(last.value, next)) {
       last.value = next;
       last.held = true;
@@ -31,6 +39,11 @@ export function useAppValue<T>(select: (state: AppState) => T): T {
     return last.value as T;
   };
   return useSyncExternalStore(subscribe, snapshot);
+}
+
+/** What the calling component draws of the application state (see `useSelected`). */
+export function useAppValue<T>(select: (state: AppState) => T): T {
+  return useSelected(app, select);
 }
 
 /** Every setting's value, as the settings were when they were last drawn. */
