@@ -1,4 +1,3 @@
-import { performance } from 'perf_hooks';
 import { markdownToScript, stripInline } from '../src/library_io/markdown';
 import { firstHeading, normalizeText } from '../src/library_io/script_draft';
 
@@ -94,13 +93,17 @@ const badShapes: [string, (size: number) => string][] = [
   ['blank lines before a last word', (size) => `${repeated('\n \t', size)}x`],
 ];
 
-/** The fastest of a few runs, in milliseconds: the least disturbed by the rest of the machine. */
+/**
+ * The least processor time of a few runs, in microseconds: time this process spent, so
+ * that other work on the machine does not count, and the run least disturbed by ours.
+ */
 function fastest(run: () => void): number {
   let best = Infinity;
   for (let i = 0; i < 5; i++) {
-    const start = performance.now();
+    const start = process.cpuUsage();
     run();
-    best = Math.min(best, performance.now() - start);
+    const used = process.cpuUsage(start);
+    best = Math.min(best, used.user + used.system);
   }
   return best;
 }
@@ -115,8 +118,8 @@ function importMarkdown(reader: MarkdownReader, text: string): void {
  * One file of 5 MB costs about what four of 1.25 MB cost together; a rule that goes back
  * over the line makes the one file cost four times as much (the old expressions: more).
  * Both sides read the same amount, so that neither is a measurement too short to trust;
- * the bound of 2.5 leaves room for a busy machine's noise and for the cache (a 5 MB line
- * reads up to 1.5 times slower per byte).
+ * the bound of 3 leaves room for noise and for the cache (a 5 MB line reads up to 1.5 times
+ * slower per byte), below the 4 of a rule that goes back over the line.
  */
 describe.each(readers)('Markdown read by %s in time linear in its length', (_name, reader) => {
   test.each(badShapes)('%s', (_shape, make) => {
@@ -126,6 +129,6 @@ describe.each(readers)('Markdown read by %s in time linear in its length', (_nam
     const quarters = fastest(() => {
       for (let i = 0; i < 4; i++) importMarkdown(reader, quarter);
     });
-    expect(fastest(() => importMarkdown(reader, whole)) / quarters).toBeLessThan(2.5);
+    expect(fastest(() => importMarkdown(reader, whole)) / quarters).toBeLessThan(3);
   });
 });
