@@ -251,6 +251,8 @@ async function stack(): Promise<Stack> {
     now: () => time.now,
     random: () => 0.5,
     queueMicrotask: (task) => microtasks.push(task),
+    // A headless prompter draws nothing: what waits for a drawn change may go at once.
+    afterChangeDrawn: (task) => microtasks.push(task),
     loadControlPage: async () => readFileSync(join(__dirname, '../assets/controle.html'), 'utf8'),
     createServer: (html, token) =>
       (server = platformRemoteServer(html, token, {

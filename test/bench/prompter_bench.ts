@@ -84,23 +84,47 @@ export interface Playback {
   stepMax: number;
 }
 
-/** Records `seconds` of frames: where the prompter's column (or the peer's box) stands. */
+/**
+ * Records `seconds` of frames: how far the text moved on screen in each. For the prompter,
+ * the boxes of its column drawn in two frames running show it (the column's transform alone
+ * jumps whenever the column moves its window of paragraphs); for the peer, its scrollTop.
+ */
 export async function record(page: Page, seconds: number, peer: boolean): Promise<Playback> {
   return page.evaluate(
     ({ seconds, peer }) =>
       new Promise<Playback>((resolve) => {
         const w = window as unknown as { __js: number[]; __peer?: HTMLElement };
         const column = document.querySelector<HTMLElement>('[data-testid="prompter-column"]')!;
-        const read = () =>
-          peer ? w.__peer!.scrollTop : -parseFloat(column.style.transform.slice(11) || '0');
+        let drawn = new Map<Element, number>();
+        let scrollTop = peer ? w.__peer!.scrollTop : 0;
+        /** Pixels the text moved up since the last call; null when no box was drawn in both. */
+        const moved = (): number | null => {
+          if (peer) {
+            const last = scrollTop;
+            scrollTop = w.__peer!.scrollTop;
+            return scrollTop - last;
+          }
+          const last = drawn;
+          drawn = new Map();
+          let step: number | null = null;
+          for (const group of Array.from(column.children)) {
+            const box = group.getBoundingClientRect();
+            if (box.height === 0) continue;
+            drawn.set(group, box.top);
+            const before = last.get(group);
+            if (step === null && before !== undefined) step = before - box.top;
+          }
+          return step;
+        };
         const ratio = window.devicePixelRatio;
         const times: number[] = [];
-        const places: number[] = [];
+        const moves: number[] = [];
         w.__js.length = 0;
         const end = performance.now() + seconds * 1000;
         const frame = (time: number) => {
+          const step = moved();
+          if (times.length > 0 && step !== null) moves.push(step);
           times.push(time);
-          places.push(read());
           if (time < end) requestAnimationFrame(frame);
           else done();
         };
@@ -108,10 +132,9 @@ export async function record(page: Page, seconds: number, peer: boolean): Promis
           const gaps = times.slice(1).map((t, i) => t - times[i]!);
           const sortedGaps = [...gaps].sort((a, b) => a - b);
           const period = sortedGaps[sortedGaps.length >> 1]!;
-          // To a tenth of a device pixel: the transform reads back with 6 significant digits.
-          const steps = places
-            .slice(1)
-            .map((y, i) => Math.round(Math.abs(y - places[i]!) * ratio * 10) / 10)
+          // To a tenth of a device pixel: positions on screen are multiples of 1/64 px.
+          const steps = moves
+            .map((y) => Math.round(Math.abs(y) * ratio * 10) / 10)
             .filter((s) => s > 0);
           const js = [...w.__js].sort((a, b) => a - b);
           resolve({
@@ -120,7 +143,7 @@ export async function record(page: Page, seconds: number, peer: boolean): Promis
             longestMs: sortedGaps[sortedGaps.length - 1]!,
             jsMedianMs: js[js.length >> 1] ?? 0,
             jsP99Ms: js[Math.floor(js.length * 0.99)] ?? 0,
-            moving: steps.length / gaps.length,
+            moving: steps.length / Math.max(1, moves.length),
             stepMin: Math.min(...steps),
             stepMax: Math.max(...steps),
           });
