@@ -4,7 +4,11 @@ import type { JsonObject } from './models';
 
 /** What a page asks of the device. */
 export type RemoteCommand =
-  | { t: 'hello' }
+  /**
+   * Asks for the whole state. With "v" CHANGES_VERSION the page takes change messages
+   * (the remote server reads that "v").
+   */
+  | { t: 'hello'; v?: typeof CHANGES_VERSION }
   | { t: 'open'; id: string }
   | { t: 'set'; k: string; v: unknown }
   | { t: 'bump'; k: string; d: number }
@@ -49,11 +53,36 @@ export type StateMessage = { t: 'state' } & PositionFields & {
     clients: number;
   };
 
-/** What the device sends to its pages. */
+/**
+ * What changed since the last state or change a page was sent, for a page that takes
+ * changes: the position fields and the client count that differ, and in "s" the settings
+ * that differ. Anything else that changes (the screen, the library, the open script) comes
+ * as a state message.
+ */
+export type ChangeMessage = { t: 'change' } & Partial<PositionFields> & {
+    s?: JsonObject;
+    clients?: number;
+  };
+
+/** The state's keys that a change message carries, besides "s". */
+export const CHANGE_KEYS: ReadonlySet<string> = new Set([
+  'a',
+  'p',
+  'v',
+  'cd',
+  'el',
+  'rem',
+  'clients',
+] satisfies (keyof StateMessage)[]);
+
+/** The "v" of a page's hello that asks for change messages. */
+export const CHANGES_VERSION = 2;
+
 /** The answer to a page's ping. */
 export type PongMessage = { t: 'pong' };
 
-export type DeviceMessage = PositionMessage | StateMessage | PongMessage;
+/** What the device sends to its pages. */
+export type DeviceMessage = PositionMessage | StateMessage | ChangeMessage | PongMessage;
 
 /** A value's ordinary text rendering, as remote ids and keys are compared. */
 function textForm(value: unknown): string {

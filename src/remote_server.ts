@@ -7,7 +7,9 @@ import { acceptWebSocket, type WebSocketConnection, type WebSocketOptions } from
 import { StateFrameEncoder } from './net/state_frame';
 import { encodeTextFrame } from './net/ws_frame';
 import type { JsonObject } from './models';
+import { CHANGES_VERSION } from './remote_protocol';
 import { portOrder } from './remote_ports';
+import { changeBetween, stateParts, withoutText, type StateParts } from './state_changes';
 
 /**
  * Close code of the pages dropped because the access key was changed: their link is
@@ -33,6 +35,49 @@ const MAX_MESSAGE_LENGTH = 200_000;
 const SKIPPED_INTERFACES = ['rmnet', 'ccmni', 'pdp', 'tun', 'utun'];
 const encoder = new TextEncoder();
 
+/** What the server knows of what one page has been sent. */
+interface PageRecord {
+  /** The page takes change messages: it said so in its hello. */
+  changes: boolean;
+  /** The state it has, from a state message and changes since; null: it is owed a state. */
+  sent: StateParts | null;
+  /** The last script text it was sent, kept while no script is open. */
+  text: string | null;
+}
+
+/** One state made into the frames that pages may need of it, each encoded once. */
+class StateFrames {
+  readonly parts: StateParts;
+  private whole: Uint8Array | null = null;
+  private bare: Uint8Array | null = null;
+  private readonly changes = new Map<StateParts, Uint8Array | 'state' | null>();
+
+  constructor(
+    private readonly state: JsonObject,
+    private readonly encoder: StateFrameEncoder,
+  ) {
+    this.parts = stateParts(state);
+  }
+
+  /** The state message, with the text or without it for a page that has it. */
+  message(withText: boolean): Uint8Array {
+    if (withText) return (this.whole ??= this.encoder.encode(this.state));
+    return (this.bare ??= encodeTextFrame(JSON.stringify(withoutText(this.state))));
+  }
+
+  /** The change message from `sent` to this state; 'state' when a change cannot tell it. */
+  changeFrom(sent: StateParts): Uint8Array | 'state' | null {
+    let frame = this.changes.get(sent);
+    if (frame === undefined) {
+      const change = changeBetween(sent, this.parts);
+      frame =
+        change === null || change === 'state' ? change : encodeTextFrame(JSON.stringify(change));
+      this.changes.set(sent, frame);
+    }
+    return frame;
+  }
+}
+
 /**
  * The control page's server: serves the page on "/" and "/controle" and admits
  * WebSocket connections on "/ws" that carry the access key as "k".
@@ -42,6 +87,7 @@ export class RemoteServer {
   private _token: string;
   readonly html: string;
   readonly clients = new Set<WebSocketConnection>();
+  private readonly pages = new Map<WebSocketConnection, PageRecord>();
   readonly clientCount = new Observable<number>(0, (a, b) => a === b);
   readonly addresses = new Observable<string[]>([]);
   /** `reply` sends a message to the page that sent `message`, and to no other. */
@@ -203,25 +249,66 @@ export class RemoteServer {
     this.addresses.value = privateAddresses(entries);
   }
 
-  /** Sends one message to every page; the text is encoded once for all. */
+  /**
+   * Sends one message to every page, each frame encoded once for all. A state goes to each
+   * page as what it lacks: a page that takes changes gets what changed since it was last
+   * sent (or nothing), and a state message only when more than a change can tell changed,
+   * without the script's text when it has that text already; other pages get it whole.
+   */
   broadcast(message: JsonObject): void {
     if (this.clients.size === 0) return;
-    const isState = message.t === 'state';
-    const frame = isState ? this.states.encode(message) : encodeTextFrame(JSON.stringify(message));
+    if (message.t === 'state') {
+      const frames = new StateFrames(message, this.states);
+      for (const client of [...this.clients]) {
+        try {
+          this.sendState(client, frames);
+        } catch {
+          this._drop(client);
+        }
+      }
+      return;
+    }
+    const frame = encodeTextFrame(JSON.stringify(message));
     for (const client of [...this.clients]) {
       try {
-        if (isState) client.sendSnapshot(frame, () => this.stateFrame() ?? frame);
-        else client.send(frame);
+        client.send(frame);
       } catch {
         this._drop(client);
       }
     }
   }
 
-  /** The current state, encoded; null without a provider. */
-  private stateFrame(): Uint8Array | null {
+  private sendState(client: WebSocketConnection, frames: StateFrames): void {
+    const page = this.pages.get(client);
+    if (page === undefined) return;
+    if (page.changes && page.sent !== null) {
+      const change = frames.changeFrom(page.sent);
+      if (change !== 'state') {
+        if (change !== null) client.send(change);
+        page.sent = frames.parts;
+        return;
+      }
+    }
+    const withText = !page.changes || page.text !== frames.parts.text;
+    const frame = frames.message(withText);
+    if (client.sendSnapshot(frame, () => this.currentState(page) ?? frame)) {
+      page.sent = frames.parts;
+      page.text = frames.parts.text ?? page.text;
+    } else {
+      // Held back, to be made afresh once the way is clear: whole, whatever the page had.
+      page.sent = null;
+      page.text = null;
+    }
+  }
+
+  /** The current state in full, noted as sent to `page`; null without a provider. */
+  private currentState(page: PageRecord): Uint8Array | null {
     const state = this.stateProvider?.() ?? null;
-    return state === null ? null : this.states.encode(state);
+    if (state === null) return null;
+    const parts = stateParts(state);
+    page.sent = parts;
+    page.text = parts.text ?? page.text;
+    return this.states.encode(state);
   }
 
   /** Sends one message to one page; a failed send drops that page, as in a broadcast. */
@@ -240,6 +327,7 @@ export class RemoteServer {
 
   _drop(socket: WebSocketConnection): void {
     this.clients.delete(socket);
+    this.pages.delete(socket);
     this.clientCount.value = this.clients.size;
   }
 
@@ -294,9 +382,14 @@ export class RemoteServer {
   private connected(socket: WebSocketConnection): void {
     try {
       this.clients.add(socket);
+      const page: PageRecord = { changes: false, sent: null, text: null };
+      this.pages.set(socket, page);
       this.clientCount.value = this.clients.size;
-      const state = this.stateFrame();
-      if (state !== null) socket.sendSnapshot(state, () => this.stateFrame() ?? state);
+      const state = this.currentState(page);
+      if (state !== null && !socket.sendSnapshot(state, () => this.currentState(page) ?? state)) {
+        page.sent = null;
+        page.text = null;
+      }
     } finally {
       // Started whatever happened above, so that its end always reaches _drop.
       socket.start({
@@ -310,6 +403,12 @@ export class RemoteServer {
     try {
       const message: unknown = JSON.parse(text);
       if (typeof message === 'object' && message !== null && !Array.isArray(message)) {
+        const page = this.pages.get(socket);
+        if (page !== undefined && (message as JsonObject).t === 'hello') {
+          // A hello asks for the whole state, and says whether the page takes changes.
+          page.changes = (message as JsonObject).v === CHANGES_VERSION;
+          page.sent = null;
+        }
         this.onCommand?.(message as JsonObject, (answer) => this.sendTo(socket, answer));
       }
     } catch {

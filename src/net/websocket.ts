@@ -159,17 +159,19 @@ export class WebSocketConnection {
    * one is held back and replaced by any newer one; `rebuild` makes it afresh once the
    * way is clear. So a page of a big library gets the newest state however many are made
    * meanwhile, and is never taken for a page that does not read; smaller states all go.
+   * Answers whether `frame` was written (false: held back).
    */
-  sendSnapshot(frame: Uint8Array, rebuild: () => Uint8Array): void {
+  sendSnapshot(frame: Uint8Array, rebuild: () => Uint8Array): boolean {
     if (this.state !== 'open') throw new Error('WebSocket connection is not open');
     if (this.lastSnapshotBytes > this.maxPendingBytes && this.previousSnapshotUnsent()) {
       this.heldSnapshot = rebuild;
       this.snapshotTimer ??= setTimeout(() => this.releaseSnapshot(), SNAPSHOT_RETRY_MS);
-      return;
+      return false;
     }
     this.heldSnapshot = null;
     if (!this.write(frame)) throw new Error('WebSocket peer is not reading');
     this.snapshotWritten(frame);
+    return true;
   }
 
   private snapshotWritten(frame: Uint8Array): void {
