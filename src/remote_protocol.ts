@@ -4,11 +4,7 @@ import type { JsonObject } from './models';
 
 /** What a page asks of the device. */
 export type RemoteCommand =
-  /**
-   * Asks for the whole state. With "v" CHANGES_VERSION the page takes change messages
-   * (the remote server reads that "v").
-   */
-  | { t: 'hello'; v?: typeof CHANGES_VERSION }
+  | { t: 'hello' }
   | { t: 'open'; id: string }
   | { t: 'set'; k: string; v: unknown }
   | { t: 'bump'; k: string; d: number }
@@ -75,7 +71,10 @@ export const CHANGE_KEYS: ReadonlySet<string> = new Set([
   'clients',
 ] satisfies (keyof StateMessage)[]);
 
-/** The "v" of a page's hello that asks for change messages. */
+/**
+ * The "v" in the socket address of a page that takes change messages ("/ws?k=…&v=2"): the
+ * server knows it from the first message on, so that a new page is sent the text once.
+ */
 export const CHANGES_VERSION = 2;
 
 /** The answer to a page's ping. */

@@ -37,8 +37,8 @@ const encoder = new TextEncoder();
 
 /** What the server knows of what one page has been sent. */
 interface PageRecord {
-  /** The page takes change messages: it said so in its hello. */
-  changes: boolean;
+  /** The page takes change messages: it said so in its socket's address. */
+  readonly changes: boolean;
   /** The state it has, from a state message and changes since; null: it is owed a state. */
   sent: StateParts | null;
   /** The last script text it was sent, kept while no script is open. */
@@ -342,7 +342,7 @@ export class RemoteServer {
               ? acceptWebSocket(request, this.socketOptions, headers)
               : null;
           if (socket === null) request.respond(403, headers);
-          else this.connected(socket);
+          else this.connected(socket, request.query.get('v') === String(CHANGES_VERSION));
           return;
         }
         case '/chave': {
@@ -379,10 +379,10 @@ export class RemoteServer {
     serveHttp(connection, (request) => this._handle(request));
   }
 
-  private connected(socket: WebSocketConnection): void {
+  private connected(socket: WebSocketConnection, changes: boolean): void {
     try {
       this.clients.add(socket);
-      const page: PageRecord = { changes: false, sent: null, text: null };
+      const page: PageRecord = { changes, sent: null, text: null };
       this.pages.set(socket, page);
       this.clientCount.value = this.clients.size;
       const state = this.currentState(page);
@@ -404,11 +404,8 @@ export class RemoteServer {
       const message: unknown = JSON.parse(text);
       if (typeof message === 'object' && message !== null && !Array.isArray(message)) {
         const page = this.pages.get(socket);
-        if (page !== undefined && (message as JsonObject).t === 'hello') {
-          // A hello asks for the whole state, and says whether the page takes changes.
-          page.changes = (message as JsonObject).v === CHANGES_VERSION;
-          page.sent = null;
-        }
+        // A hello asks for the whole state.
+        if (page !== undefined && (message as JsonObject).t === 'hello') page.sent = null;
         this.onCommand?.(message as JsonObject, (answer) => this.sendTo(socket, answer));
       }
     } catch {

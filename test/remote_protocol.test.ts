@@ -32,13 +32,14 @@ class Page {
     });
   }
 
-  static async open(fixture: AppFixture): Promise<Page> {
+  /** `query`: more of the socket's address, after the key; `greetings`: messages to wait for. */
+  static async open(fixture: AppFixture, query = '', greetings = 2): Promise<Page> {
     const socket = new WebSocket(
-      `ws://127.0.0.1:${fixture.server.port}/ws?k=${fixture.server.token}`,
+      `ws://127.0.0.1:${fixture.server.port}/ws?k=${fixture.server.token}${query}`,
     );
     const page = new Page(socket);
     await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
-    await page.waitFor((m) => m.length >= 2);
+    await page.waitFor((m) => m.length >= greetings);
     return page;
   }
 
@@ -79,8 +80,8 @@ class Page {
 let fixture: AppFixture;
 const pages: Page[] = [];
 
-async function openPage(): Promise<Page> {
-  const page = await Page.open(fixture);
+async function openPage(query = '', greetings = 2): Promise<Page> {
+  const page = await Page.open(fixture, query, greetings);
   pages.push(page);
   return page;
 }
@@ -298,9 +299,10 @@ describe('liveness', () => {
 describe('pages that take changes', () => {
   /** A page that said so in its hello, with the state that answered it. */
   async function changesPage(): Promise<[Page, Message]> {
-    const page = await openPage();
+    // The state at connection counts the page already: nothing follows it.
+    const page = await openPage('&v=2', 1);
     const states = page.of('state').length;
-    page.send({ t: 'hello', v: 2 });
+    page.send({ t: 'hello' });
     await page.waitFor(() => page.of('state').length > states);
     return [page, page.of('state').at(-1)!];
   }
@@ -318,7 +320,8 @@ describe('pages that take changes', () => {
     fixture.app.openScript(script.id);
     const old = await openPage();
     const [page, greeting] = await changesPage();
-    // The text came with the state at connection; the answer to the hello leaves it out.
+    // The text came once, with the state at connection; the answer to the hello leaves it out.
+    expect(page.received.map((m) => m.t)).toEqual(['state', 'state']);
     expect(page.of('state')[0]).toMatchObject({ script: { id: script.id, text } });
     expect(Object.keys(greeting)).toEqual(STATE_KEYS);
     expect(Object.keys(greeting.script as object)).toEqual(['id', 'title', 'u']);
@@ -369,7 +372,7 @@ describe('pages that take changes', () => {
     const [b] = await changesPage();
     await settled(a);
     await settled(b);
-    a.send({ t: 'hello', v: 2 });
+    a.send({ t: 'hello' });
     const [state] = await settled(a);
     expect(Object.keys(state!)).toEqual(STATE_KEYS);
     expect(await settled(b)).toEqual([]);
