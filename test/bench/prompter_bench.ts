@@ -224,10 +224,40 @@ export async function appPage(browser: Browser, host: TestHost, ratio: number, t
   const { remotePort } = await openApp(page, host);
   const remote = new Remote(remotePort, await appToken(page));
   await remote.after([{ t: 'set', k: 'countdown', v: 0 }], (m) => m.t === 'state');
+  // The first line on screen and the long tasks, watched in the page from before the open.
+  const shown = page.evaluate(
+    () =>
+      new Promise<{ at: number; longestTaskMs: number }>((resolve) => {
+        let longestTaskMs = 0;
+        const observer = new PerformanceObserver((list) => {
+          for (const entry of list.getEntries())
+            longestTaskMs = Math.max(longestTaskMs, entry.duration);
+        });
+        observer.observe({ type: 'longtask' });
+        const frame = () => {
+          const box = document
+            .querySelector('[data-testid="prompter-column"] > * > *')
+            ?.getBoundingClientRect();
+          if (!box || box.height === 0 || box.bottom <= 0 || box.top >= window.innerHeight) {
+            requestAnimationFrame(frame);
+            return;
+          }
+          const at = Date.now();
+          // Tasks of the opening that end after the first line are counted for a second more.
+          setTimeout(() => {
+            observer.disconnect();
+            resolve({ at, longestTaskMs });
+          }, 1000);
+        };
+        requestAnimationFrame(frame);
+      }),
+  );
+  const sentAt = Date.now();
   const t0 = performance.now();
   await remote.after([{ t: 'open', id: 'bench' }], isPos);
   const openMs = performance.now() - t0;
-  return { page, remote, openMs };
+  const { at, longestTaskMs } = await shown;
+  return { page, remote, openMs, firstLineMs: at - sentAt, longestTaskMs };
 }
 
 const ms = (n: number) => `${n.toFixed(1)} ms`;
@@ -235,6 +265,8 @@ const row = (name: string, p: Playback) =>
   `    ${name}: ${p.frames} frames, dropped ${p.dropped}, longest ${ms(p.longestMs)}, ` +
   `JS/frame median ${p.jsMedianMs.toFixed(2)} ms p99 ${p.jsP99Ms.toFixed(2)} ms, ` +
   `moved in ${(100 * p.moving).toFixed(0)}% of frames by ${p.stepMin.toFixed(2)}-${p.stepMax.toFixed(2)} device px`;
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
 
 export async function runPrompterBench(): Promise<void> {
   const [browser, host] = await Promise.all([launchChromium(), startTestHost()]);
@@ -271,7 +303,17 @@ export async function runPrompterBench(): Promise<void> {
     }
 
     const words100k = script(100_000);
-    const { page, remote, openMs } = await appPage(browser, host, 1, words100k);
+    // Three openings, each in a fresh page; the last one goes on to the size change and seeks.
+    const opens: { openMs: number; firstLineMs: number; longestTaskMs: number }[] = [];
+    for (let run = 0; run < 2; run++) {
+      const opened = await appPage(browser, host, 1, words100k);
+      opens.push(opened);
+      opened.remote.close();
+      await opened.page.context().close();
+    }
+    const { page, remote, ...opened } = await appPage(browser, host, 1, words100k);
+    opens.push(opened);
+    const openMs = median(opens.map((o) => o.openMs));
     const t0 = performance.now();
     await remote.after([{ t: 'bump', k: 'fontSize', d: 4 }], isPos);
     const relayoutMs = performance.now() - t0;
@@ -293,9 +335,14 @@ export async function runPrompterBench(): Promise<void> {
       seeks.push(await burst((i) => ({ t: 'seek', a: ((i + round) * 7919) % paragraphs })));
       idles.push(await burst(() => ({ t: 'nudge', l: 0 })));
     }
-    const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
+    const runs = (values: number[]) =>
+      `${median(values).toFixed(0)} ms (runs ${values.map((v) => v.toFixed(0)).join(' / ')})`;
     console.log(
-      `100,000 words (${paragraphs} paragraphs): open and measure ${ms(openMs)}, ` +
+      `100,000 words, open in a fresh page (median of 3): "open" → first line on screen ${runs(opens.map((o) => o.firstLineMs))}, ` +
+        `longest task while opening ${runs(opens.map((o) => o.longestTaskMs))} (0: none over 50 ms)`,
+    );
+    console.log(
+      `100,000 words (${paragraphs} paragraphs): "open" → first position report (median of 3) ${ms(openMs)}, ` +
         `re-measure after a text-size change ${ms(relayoutMs)}, ` +
         `${SEEKS} remote seeks ${ms(median(seeks))} against ${SEEKS} no-op nudges ${ms(median(idles))}`,
     );

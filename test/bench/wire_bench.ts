@@ -17,16 +17,24 @@ const TICK_MS = 5;
 const TAPS = 10;
 const RUNS = 3;
 
-/** One direction of a paced link: bytes leave at RATE, in order. */
+/** One direction of a link: bytes leave at RATE while paced, in order. */
 class PacedPipe {
   private queue: Buffer[] = [];
   private timer: ReturnType<typeof setInterval> | null = null;
   /** Bytes that went through this way. */
   bytes = 0;
 
-  constructor(private readonly to: Socket) {}
+  constructor(
+    private readonly to: Socket,
+    private readonly relay: PacedRelay,
+  ) {}
 
   push(bytes: Buffer): void {
+    if (!this.relay.paced && this.queue.length === 0) {
+      this.bytes += bytes.length;
+      this.to.write(bytes);
+      return;
+    }
     this.queue.push(bytes);
     this.timer ??= setInterval(() => this.tick(), TICK_MS);
   }
@@ -55,8 +63,9 @@ class PacedPipe {
   }
 }
 
-/** A TCP relay on 127.0.0.1 that paces both ways and counts what the device sends. */
+/** A TCP relay on 127.0.0.1 that paces both ways when told to and counts what the device sends. */
 class PacedRelay {
+  paced = false;
   private readonly toPages = new Set<PacedPipe>();
   private readonly pipes = new Set<PacedPipe>();
   private readonly sockets = new Set<Socket>();
@@ -94,8 +103,8 @@ class PacedRelay {
 
   private accept(page: Socket, devicePort: number): void {
     const device = connect({ host: '127.0.0.1', port: devicePort, noDelay: true });
-    const up = new PacedPipe(device);
-    const down = new PacedPipe(page);
+    const up = new PacedPipe(device, this);
+    const down = new PacedPipe(page, this);
     this.toPages.add(down);
     this.pipes.add(up).add(down);
     const end = () => {
@@ -158,43 +167,51 @@ export async function runWireBench(): Promise<void> {
     );
     const loadMs = performance.now() - loadStart;
 
-    const ours = { ms: [] as number[], bytes: [] as number[] };
-    for (let run = 0; run < RUNS; run++) {
-      const times: number[] = [];
-      const bytes: number[] = [];
-      for (let tap = 0; tap < TAPS; tap++) {
-        // Down again every fifth tap, so that the speed stays within its range.
-        const id = tap % 5 === 4 ? '#speedDown' : '#speedUp';
-        const watched = control.evaluate(
-          (id) =>
-            new Promise<number>((resolve) => {
-              const out = document.getElementById('speed')!;
-              const before = out.textContent;
-              let downAt = 0;
-              document
-                .querySelector(id)!
-                .addEventListener('pointerdown', () => (downAt = performance.now()), {
-                  once: true,
-                  capture: true,
-                });
-              new MutationObserver((_, observer) => {
-                if (out.textContent === before) return;
-                observer.disconnect();
-                resolve(performance.now() - downAt);
-              }).observe(out, { childList: true, characterData: true, subtree: true });
-            }),
-          id,
-        );
-        const sentBefore = relay.deviceBytes;
-        await control.tap(id);
-        times.push(await watched);
-        // The link settles before the next tap: what came for this one is all counted.
-        await relay.quiet();
-        bytes.push(relay.deviceBytes - sentBefore);
+    /** RUNS runs of TAPS taps on the control page: median time and bytes per run. */
+    const tapRuns = async () => {
+      const result = { ms: [] as number[], bytes: [] as number[] };
+      for (let run = 0; run < RUNS; run++) {
+        const times: number[] = [];
+        const bytes: number[] = [];
+        for (let tap = 0; tap < TAPS; tap++) {
+          // Down again every fifth tap, so that the speed stays within its range.
+          const id = tap % 5 === 4 ? '#speedDown' : '#speedUp';
+          const watched = control.evaluate(
+            (id) =>
+              new Promise<number>((resolve) => {
+                const out = document.getElementById('speed')!;
+                const before = out.textContent;
+                let downAt = 0;
+                document
+                  .querySelector(id)!
+                  .addEventListener('pointerdown', () => (downAt = performance.now()), {
+                    once: true,
+                    capture: true,
+                  });
+                new MutationObserver((_, observer) => {
+                  if (out.textContent === before) return;
+                  observer.disconnect();
+                  resolve(performance.now() - downAt);
+                }).observe(out, { childList: true, characterData: true, subtree: true });
+              }),
+            id,
+          );
+          const sentBefore = relay!.deviceBytes;
+          await control.tap(id);
+          times.push(await watched);
+          // The link settles before the next tap: what came for this one is all counted.
+          await relay!.quiet();
+          bytes.push(relay!.deviceBytes - sentBefore);
+        }
+        result.ms.push(median(times));
+        result.bytes.push(median(bytes));
       }
-      ours.ms.push(median(times));
-      ours.bytes.push(median(bytes));
-    }
+      return result;
+    };
+    relay.paced = false;
+    const unpaced = await tapRuns();
+    relay.paced = true;
+    const ours = await tapRuns();
 
     // The peer: a page that takes whole states, through the same relay.
     const peer = new WebSocket(`ws://127.0.0.1:${relay.port}/ws?k=${key}`);
@@ -233,11 +250,15 @@ export async function runWireBench(): Promise<void> {
 
     console.log(
       `remote taps over a link paced at ${RATE / 1000} kB/s each way, 100,000 words open ` +
-        `(${(text.length / 1000).toFixed(0)} k characters); control page on a phone, loaded and shown in ${(loadMs / 1000).toFixed(1)} s`,
+        `(${(text.length / 1000).toFixed(0)} k characters); control page on a phone (loaded unpaced in ${(loadMs / 1000).toFixed(1)} s)`,
     );
     console.log(
       `  speed tap → shown on the page, median of ${TAPS} taps per run: ${spread(ours.ms, 0)} ms; ` +
         `bytes the device sent per tap ${spread(ours.bytes, 0)} B (to every page through the relay)`,
+    );
+    console.log(
+      `  the same link unpaced: tap → shown ${spread(unpaced.ms, 0)} ms, ${spread(unpaced.bytes, 0)} B per tap ` +
+        `(a tap after 250 ms without news from the device waits for a ping's answer before it goes)`,
     );
     console.log(
       `  peer, a page taking whole states: "bump" → state ${spread(old.ms, 0)} ms, ` +
