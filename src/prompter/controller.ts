@@ -1,21 +1,23 @@
-import type { AppState } from '../app_state';
-import type { ColumnMover } from '../platform/column_view/types';
-import type { KeyPress } from '../platform/keys/types';
-import type { ReadingMode } from '../platform/reading_mode/types';
-import type { WheelUnit } from '../platform/wheel/types';
-import { PrompterEngine, type FrameTicker, type Timers } from './engine';
+import type { PrompterHub } from './ports/hub';
+import type { KeyPress } from './ports/keys';
+import type { ReadingMode } from './ports/reading_mode';
+import type { WheelUnit } from './ports/wheel';
+import { PrompterEngine } from './engine';
+import type { FrameTicker, Timers } from './ports/clock';
+import type { ColumnMover } from './ports/column';
 import { geometry, layoutKey, maxScrollOffset, mirrorScale, type Geometry } from './geometry';
 import { onKey } from './keys';
+import { sectionStarts, sectionTarget } from './sections';
 import { ColumnScroller } from './scroller';
 import { VoiceLink } from './voice_link';
 import type { VoiceMode } from './voice_mode';
 
 /** Movement that turns a touch on the stage from a tap into a drag. */
-export const TOUCH_SLOP = 10;
+const TOUCH_SLOP = 10;
 
 /** What a prompter controller works with; the screen passes the platform's, tests their own. */
 export interface PrompterPorts {
-  readonly app: AppState;
+  readonly app: PrompterHub;
   readonly column: ColumnMover;
   readonly ticker: FrameTicker;
   readonly timers: Timers;
@@ -50,7 +52,7 @@ export interface PrompterFrame {
 export class PrompterController {
   readonly scroller: ColumnScroller;
   readonly engine: PrompterEngine;
-  private readonly app: AppState;
+  private readonly app: PrompterHub;
   private topPad = 0;
   private viewportHeight = 0;
   private paragraphCount = 0;
@@ -62,6 +64,7 @@ export class PrompterController {
   private dragFrom: number | null = null;
   private touchMoved = false;
   private counted = { text: '', count: 1 };
+  private sections = { text: '', starts: [] as number[] };
   private readonly voice: VoiceLink | null;
 
   constructor(private readonly ports: PrompterPorts) {
@@ -229,9 +232,22 @@ export class PrompterController {
     this.scroller.scrollBy(deltaY * size * this.sy);
   }
 
+  /** The section titles of the script shown, found again only when its text changed. */
+  private sectionStarts(): number[] {
+    const text = this.app.current?.text ?? '';
+    if (this.sections.text !== text) this.sections = { text, starts: sectionStarts(text) };
+    return this.sections.starts;
+  }
+
   handleKey(press: KeyPress): boolean {
     return onKey(press, {
       toggle: () => this.engine.toggle(),
+      play: () => this.engine.play(),
+      pause: () => this.engine.pause(),
+      stepSection: (direction) => {
+        const target = sectionTarget(this.sectionStarts(), this.engine.currentAnchor(), direction);
+        if (target !== null) this.engine.seek(target);
+      },
       nudge: (lines) => this.engine.nudge(lines),
       restart: () => this.engine.restart(),
       bumpSpeed: (delta) => this.app.bump('speed', delta),

@@ -24,7 +24,7 @@ import {
   connectInstruction,
   linkText,
   noPortInstruction,
-  RELISTEN_INSTRUCTION,
+  relistenInstruction,
 } from './texts';
 import { useAppValue } from './use_app';
 
@@ -103,7 +103,7 @@ export function ConnectCard({ compact }: { compact: boolean }) {
       <Text style={styles.instruction}>
         {unbound
           ? app.server.relistening
-            ? RELISTEN_INSTRUCTION
+            ? relistenInstruction(deviceKind)
             : noPortInstruction(deviceKind)
           : connectInstruction(url !== null, deviceKind)}
       </Text>

@@ -58,11 +58,17 @@ export function linkText(url: string): string {
   return query < 0 ? url : url.slice(0, query);
 }
 
-/** The connect card's text when the remote server could bind no port at all. */
-/** The connect card's text while the desktop host is away and the server tries to listen again. */
-export const RELISTEN_INSTRUCTION =
-  'O programa que abriu esta página no computador não está respondendo. Tentando reabrir o controle remoto… Se ele foi fechado, abra-o de novo.';
+/**
+ * The connect card's text while the server lost its listening socket and tries to listen
+ * again: on a computer the desktop host went away; on the device its network server stopped.
+ */
+export function relistenInstruction(device: DeviceKind): string {
+  return device === 'computer'
+    ? 'O programa que abriu esta página no computador não está respondendo. Tentando reabrir o controle remoto… Se ele foi fechado, abra-o de novo.'
+    : 'O controle remoto parou neste aparelho. Tentando reabri-lo… Se demorar, toque em "Atualizar rede".';
+}
 
+/** The connect card's text when the remote server could bind no port at all. */
 export function noPortInstruction(device: DeviceKind): string {
   const here = device === 'computer' ? 'neste computador' : 'neste aparelho';
   return `O controle remoto não conseguiu abrir uma porta de rede ${here}. Feche outros apps que usem a rede e toque em "Atualizar rede" para tentar de novo.`;
