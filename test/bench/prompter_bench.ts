@@ -257,7 +257,7 @@ export async function appPage(browser: Browser, host: TestHost, ratio: number, t
   await remote.after([{ t: 'open', id: 'bench' }], isPos);
   const openMs = performance.now() - t0;
   const { at, longestTaskMs } = await shown;
-  return { page, remote, openMs, firstLineMs: at - sentAt, longestTaskMs };
+  return { page, remote, remotePort, openMs, firstLineMs: at - sentAt, longestTaskMs };
 }
 
 const ms = (n: number) => `${n.toFixed(1)} ms`;

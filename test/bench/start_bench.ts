@@ -6,7 +6,7 @@
  * the same run: a bare read and parse of the same stored library on a page of the same
  * origin without the app. Three runs each; medians with the runs.
  */
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { launchChromium } from '../e2e/browser';
 import { openApp, startTestHost, type TestHost } from '../e2e/host_harness';
 import { script } from './prompter_bench';
@@ -29,15 +29,22 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.le
 const runs = (values: number[]) =>
   `${median(values).toFixed(0)} ms (runs ${values.map((v) => v.toFixed(0)).join(' / ')})`;
 
-/** Stores the library where the app's web store keeps it, on a page of the app's origin. */
-async function seed(browser: Browser, host: TestHost, library: Library) {
+/** A phone's browser: 412×915 at a device pixel ratio of 2.625, touch. */
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2.625,
     hasTouch: true,
   });
+  // tsx keeps function names through a helper that the functions sent to the page call.
+  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  return context;
+}
+
+/** Stores the library where the app's web store keeps it, on a page of the app's origin. */
+async function seed(browser: Browser, host: TestHost, library: Library) {
+  const context = await phoneContext(browser);
   const page = await context.newPage();
-  await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   await page.goto(new URL('/metadata.json', host.url).href);
   const text = script(library.words);
   const stored = JSON.stringify(

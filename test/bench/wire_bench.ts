@@ -9,8 +9,9 @@
 import { createServer, connect, type Server, type Socket } from 'node:net';
 import { WebSocket } from 'ws';
 import { launchChromium } from '../e2e/browser';
-import { appToken, controlUrl, openApp, startTestHost } from '../e2e/host_harness';
-import { Remote, script } from './prompter_bench';
+import { appToken, controlUrl, startTestHost } from '../e2e/host_harness';
+import { appPage, script } from './prompter_bench';
+import { phoneContext } from './start_bench';
 
 const RATE = 200_000;
 const TICK_MS = 5;
@@ -137,27 +138,13 @@ export async function runWireBench(): Promise<void> {
   let relay: PacedRelay | null = null;
   try {
     const text = script(100_000);
-    const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
-    const app = await context.newPage();
-    await app.goto(new URL('/metadata.json', host.url).href);
-    await app.evaluate((text) => {
-      const scripts = [{ id: 'bench', title: 'Bench', text, updated: 1 }];
-      localStorage.setItem('scripts', JSON.stringify(scripts));
-    }, text);
-    const { remotePort } = await openApp(app, host);
+    const { page: app, remote: local, remotePort } = await appPage(browser, host, 1, text);
     const key = await appToken(app);
-    const local = new Remote(remotePort, key);
-    await local.after([{ t: 'open', id: 'bench' }], (m) => m.t === 'pos');
     relay = await PacedRelay.start(remotePort);
 
     // The control page, through the relay, on a phone.
-    const phone = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 2.625,
-      hasTouch: true,
-    });
+    const phone = await phoneContext(browser);
     const control = await phone.newPage();
-    await control.addInitScript({ content: 'globalThis.__name = (f) => f;' });
     const loadStart = performance.now();
     await control.goto(controlUrl(relay.port, key));
     await control.waitForFunction(
@@ -265,7 +252,7 @@ export async function runWireBench(): Promise<void> {
         `${spread(old.bytes, 0)} B per tap`,
     );
     await phone.close();
-    await context.close();
+    await app.context().close();
   } finally {
     await relay?.close();
     await Promise.all([browser.close(), host.close()]);
