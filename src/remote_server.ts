@@ -12,8 +12,9 @@ import {
 import { StateFrameEncoder } from './net/state_frame';
 import { encodeTextFrame } from './net/ws_frame';
 import type { JsonObject } from './models';
-import { CHANGES_VERSION } from './remote_protocol';
+import { CHANGES_VERSION, MAX_MESSAGE_LENGTH } from './remote_protocol';
 import { portOrder } from './remote_ports';
+import { SnapshotSender } from './snapshot_sender';
 import { changeBetween, stateParts, withoutText, type StateParts } from './state_changes';
 
 /**
@@ -37,13 +38,13 @@ const DEFAULT_PING_INTERVAL_MS = 4000;
 /** Waits between attempts to listen again after the server was lost: doubling, capped. */
 const REBIND_FIRST_MS = 500;
 const REBIND_MAX_MS = 8000;
-/** Longest accepted message, in UTF-16 code units. */
-const MAX_MESSAGE_LENGTH = 200_000;
 const SKIPPED_INTERFACES = ['rmnet', 'ccmni', 'pdp', 'tun', 'utun'];
 const encoder = new TextEncoder();
 
 /** What the server knows of what one page has been sent. */
 interface PageRecord {
+  /** Its states: a newer one supersedes one still on its way. */
+  readonly snapshots: SnapshotSender;
   /** The page takes change messages: it said so in its socket's address. */
   readonly changes: boolean;
   /** The state it has, from a state message and changes since; null: it is owed a state. */
@@ -94,13 +95,13 @@ export class RemoteServer {
   private _token: string;
   readonly html: string;
   readonly clients = new Set<WebSocketConnection>();
-  private readonly pages = new Map<WebSocketConnection, PageRecord>();
   readonly clientCount = new Observable<number>(0, (a, b) => a === b);
   readonly addresses = new Observable<string[]>([]);
   /** `reply` sends a message to the page that sent `message`, and to no other. */
   onCommand: ((message: JsonObject, reply: (message: JsonObject) => void) => void) | null = null;
   stateProvider: (() => JsonObject | null) | null = null;
   private readonly states = new StateFrameEncoder();
+  private readonly pages = new Map<WebSocketConnection, PageRecord>();
 
   private readonly page: Uint8Array;
   private readonly pagePolicy: (wsOrigin: string | null) => string;
@@ -299,7 +300,7 @@ export class RemoteServer {
     }
     const withText = !page.changes || page.text !== frames.parts.text;
     const frame = frames.message(withText);
-    if (client.sendSnapshot(frame, () => this.currentState(page) ?? frame)) {
+    if (page.snapshots.send(frame, () => this.currentState(page) ?? frame)) {
       page.sent = frames.parts;
       page.text = frames.parts.text ?? page.text;
     } else {
@@ -335,6 +336,7 @@ export class RemoteServer {
 
   _drop(socket: WebSocketConnection): void {
     this.clients.delete(socket);
+    this.pages.get(socket)?.snapshots.stop();
     this.pages.delete(socket);
     this.clientCount.value = this.clients.size;
   }
@@ -390,11 +392,12 @@ export class RemoteServer {
   private connected(socket: WebSocketConnection, changes: boolean): void {
     try {
       this.clients.add(socket);
-      const page: PageRecord = { changes, sent: null, text: null };
+      const snapshots = new SnapshotSender(socket);
+      const page: PageRecord = { snapshots, changes, sent: null, text: null };
       this.pages.set(socket, page);
       this.clientCount.value = this.clients.size;
       const state = this.currentState(page);
-      if (state !== null && !socket.sendSnapshot(state, () => this.currentState(page) ?? state)) {
+      if (state !== null && !snapshots.send(state, () => this.currentState(page) ?? state)) {
         page.sent = null;
         page.text = null;
       }
