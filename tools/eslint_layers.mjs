@@ -50,7 +50,7 @@ export const LAYERS = [
   },
   {
     name: 'remote',
-    files: /^src\/(remote_server|snapshot_sender)\.ts$/,
+    files: /^src\/(remote_server|snapshot_sender|state_changes)\.ts$/,
     may: ['lib', 'model', 'net', 'remote', 'platform contract'],
     packages: [],
   },
