@@ -177,6 +177,18 @@ export function controlUrl(remotePort: number, key: string): string {
 }
 
 /**
+ * The control page of the app shown in `device`, opened in a tab beside it, connected,
+ * with its "Novo roteiro" form open.
+ */
+export async function openNewScriptForm(device: Page, remotePort: number): Promise<Page> {
+  const control = await device.context().newPage();
+  await control.goto(controlUrl(remotePort, await appToken(device)));
+  await control.getByRole('status').filter({ hasText: 'Conectado' }).waitFor();
+  await control.getByRole('button', { name: 'Novo roteiro' }).click();
+  return control;
+}
+
+/**
  * Lets the test decide when this machine "joins a Wi-Fi network": from then on the
  * bridge's interface lists carry a private address besides the real ones. Only what the
  * page is told changes; nothing is ever sent to that address.
