@@ -53,11 +53,13 @@ test('after a restart the page opens the bridge with the new secret only, then b
     await connected.waitFor();
 
     const before = secrets.length;
+    const reopened = device.waitForEvent('websocket', (socket) => socket.url().includes('/bridge'));
     const port = env.host.port;
     await env.host.close();
     await phone.getByRole('status').filter({ hasText: 'Reconectando…' }).waitFor();
     env.host = await startTestHost({ port });
     const again = await env.host.nextListen(0);
+    await reopened;
 
     // Nothing reached the new host with the old secret: no refusal was taken for a busy port.
     const after = secrets.slice(before);
