@@ -3,6 +3,7 @@ import type { WebSocket } from 'ws';
 import type { ListInterfaces } from '../src/platform/network/types';
 import {
   decodeMessage,
+  encodeAccepted,
   encodeInterfaces,
   encodeMessage,
   listenablePort,
@@ -41,7 +42,10 @@ export class BridgeSession {
   private readonly servers = new Map<number, Server>();
   private readonly sockets = new Map<number, Socket>();
   private nextSocket = 1;
+  /** Every socket is paused: the page reads the bridge too slowly. */
   private paused = false;
+  /** Sockets the page asked not to read, whatever the bridge does. */
+  private readonly pausedByPage = new Set<number>();
   private closed = false;
   private readonly perAddress = new Map<string, number>();
   /** Connections the page has ended: what their peers still send is read and dropped here. */
@@ -99,6 +103,15 @@ export class BridgeSession {
         return;
       case Op.DESTROY:
         this.sockets.get(id)?.destroy();
+        return;
+      case Op.PAUSE:
+        if (!this.sockets.has(id)) return;
+        this.pausedByPage.add(id);
+        this.sockets.get(id)?.pause();
+        return;
+      case Op.RESUME:
+        if (!this.pausedByPage.delete(id)) return;
+        if (!this.paused) this.sockets.get(id)?.resume();
         return;
       case Op.INTERFACES:
         void this.listInterfaces()
@@ -171,10 +184,11 @@ export class BridgeSession {
       else this.perAddress.delete(address);
       this.sockets.delete(id);
       this.finished.delete(id);
+      this.pausedByPage.delete(id);
       this.flushOne(id);
       this.send(Op.CLOSED, id, u8(hadError ? 1 : 0));
     });
-    this.send(Op.ACCEPTED, id, u32(serverId));
+    this.send(Op.ACCEPTED, id, encodeAccepted(serverId, address));
   }
 
   /**
@@ -239,6 +253,6 @@ export class BridgeSession {
   private sent(): void {
     if (!this.paused || this.closed || this.ws.bufferedAmount > LOW_WATER) return;
     this.paused = false;
-    for (const socket of this.sockets.values()) socket.resume();
+    for (const [id, socket] of this.sockets) if (!this.pausedByPage.has(id)) socket.resume();
   }
 }

@@ -1,11 +1,18 @@
 import type { InterfaceAddress, ListInterfaces } from './platform/network/types';
 import type { TcpConnection, TcpListener, TcpServer } from './platform/tcp/types';
-import { type HttpRequest, serveHttp } from './net/http_server';
+import { type HttpRequest, PreparedResponse, serveHttp } from './net/http_server';
 import { Observable } from './net/observable';
 import { selfContainedPolicy, wsOriginOf, X_FRAME_OPTIONS } from './net/page_policy';
 import { acceptWebSocket, type WebSocketConnection, type WebSocketOptions } from './net/websocket';
 import { StateFrameEncoder } from './net/state_frame';
 import { encodeTextFrame } from './net/ws_frame';
+import {
+  type BudgetClock,
+  DEFAULT_LIMITS,
+  type MeteredConnection,
+  TrafficBudget,
+  type TrafficLimits,
+} from './net/traffic_budget';
 import type { JsonObject } from './models';
 import { portOrder } from './remote_ports';
 
@@ -21,7 +28,19 @@ export interface RemoteServerDeps {
   /** Ports tried in turn; 0 lets the system choose. */
   ports?: readonly number[];
   pingIntervalMs?: number;
+  /** What peers may make the server do (see TrafficBudget); the defaults serve pages well. */
+  limits?: Partial<TrafficLimits>;
+  /** The time of the budgets and of the pacing of states; by default the system's. */
+  clock?: BudgetClock;
 }
+
+const systemClock: BudgetClock = {
+  now: () => Date.now(),
+  once: (ms, task) => {
+    const timer = setTimeout(task, ms);
+    return { cancel: () => clearTimeout(timer) };
+  },
+};
 
 const DEFAULT_PORTS: readonly number[] = portOrder(null);
 const DEFAULT_PING_INTERVAL_MS = 4000;
@@ -30,6 +49,13 @@ const REBIND_FIRST_MS = 500;
 const REBIND_MAX_MS = 8000;
 /** Longest accepted message, in UTF-16 code units. */
 const MAX_MESSAGE_LENGTH = 200_000;
+/**
+ * States go out at most once in this long, the latest of those made meanwhile: a display
+ * frame. However many commands a page sends, the pages get one state a frame.
+ */
+export const STATE_INTERVAL_MS = 16;
+/** Forms of the page kept encoded, one per Host a request named. */
+const PREPARED_PAGES = 8;
 const SKIPPED_INTERFACES = ['rmnet', 'ccmni', 'pdp', 'tun', 'utun'];
 const encoder = new TextEncoder();
 
@@ -51,8 +77,18 @@ export class RemoteServer {
 
   private readonly page: Uint8Array;
   private readonly pagePolicy: (wsOrigin: string | null) => string;
+  /** The page's whole answer by the WebSocket origin in its policy, latest used last. */
+  private readonly preparedPages = new Map<string | null, PreparedResponse>();
   private readonly deps: RemoteServerDeps;
   private readonly socketOptions: WebSocketOptions;
+  private readonly clock: BudgetClock;
+  private readonly budget: TrafficBudget;
+  private lastStateAt = -Infinity;
+  /** The newest state made since the last went out, waiting for its turn. */
+  private heldState: JsonObject | null = null;
+  private stateTimer: { cancel(): void } | null = null;
+  /** Replies of this turn to each page, each sent once when the turn ends. */
+  private readonly replies = new Map<WebSocketConnection, Set<string>>();
   /** Every open TCP connection, for `close`. */
   private readonly connections = new Set<TcpConnection>();
   private bound: TcpServer | null = null;
@@ -75,6 +111,8 @@ export class RemoteServer {
       pingIntervalMs: deps.pingIntervalMs ?? DEFAULT_PING_INTERVAL_MS,
       maxTextLength: MAX_MESSAGE_LENGTH,
     };
+    this.clock = deps.clock ?? systemClock;
+    this.budget = new TrafficBudget({ ...DEFAULT_LIMITS, ...deps.limits }, this.clock);
   }
 
   get token(): string {
@@ -179,6 +217,10 @@ export class RemoteServer {
     this.rebindTimer = null;
     this.bound?.close();
     this.bound = null;
+    this.budget.close();
+    this.stateTimer?.cancel();
+    this.stateTimer = null;
+    this.heldState = null;
     for (const connection of [...this.connections]) connection.destroy();
   }
 
@@ -203,11 +245,37 @@ export class RemoteServer {
     this.addresses.value = privateAddresses(entries);
   }
 
-  /** Sends one message to every page; the text is encoded once for all. */
+  /**
+   * Sends one message to every page; the text is encoded once for all. A state made
+   * within STATE_INTERVAL_MS of the last one waits for the end of that time, and only
+   * the newest of those waiting goes.
+   */
   broadcast(message: JsonObject): void {
     if (this.clients.size === 0) return;
-    const isState = message.t === 'state';
-    const frame = isState ? this.states.encode(message) : encodeTextFrame(JSON.stringify(message));
+    if (message.t !== 'state') {
+      this.sendToAll(encodeTextFrame(JSON.stringify(message)), false);
+      return;
+    }
+    const wait = this.lastStateAt + STATE_INTERVAL_MS - this.clock.now();
+    if (this.stateTimer === null && wait <= 0) {
+      this.sendState(message);
+      return;
+    }
+    this.heldState = message;
+    this.stateTimer ??= this.clock.once(wait, () => {
+      this.stateTimer = null;
+      const held = this.heldState;
+      this.heldState = null;
+      if (held !== null && this.clients.size > 0) this.sendState(held);
+    });
+  }
+
+  private sendState(state: JsonObject): void {
+    this.lastStateAt = this.clock.now();
+    this.sendToAll(this.states.encode(state), true);
+  }
+
+  private sendToAll(frame: Uint8Array, isState: boolean): void {
     for (const client of [...this.clients]) {
       try {
         if (isState) client.sendSnapshot(frame, () => this.stateFrame() ?? frame);
@@ -224,14 +292,30 @@ export class RemoteServer {
     return state === null ? null : this.states.encode(state);
   }
 
-  /** Sends one message to one page; a failed send drops that page, as in a broadcast. */
+  /**
+   * Sends one message to one page when this turn ends, once however often it was asked
+   * for in the turn (a burst of pings costs one pong); a failed send drops that page, as
+   * in a broadcast.
+   */
   private sendTo(socket: WebSocketConnection, message: JsonObject): void {
     if (!this.clients.has(socket)) return;
-    try {
-      socket.send(encodeTextFrame(JSON.stringify(message)));
-    } catch {
-      this._drop(socket);
+    let pending = this.replies.get(socket);
+    if (pending === undefined) {
+      pending = new Set();
+      this.replies.set(socket, pending);
+      queueMicrotask(() => {
+        this.replies.delete(socket);
+        for (const text of pending!) {
+          if (!this.clients.has(socket)) return;
+          try {
+            socket.send(encodeTextFrame(text));
+          } catch {
+            this._drop(socket);
+          }
+        }
+      });
     }
+    pending.add(JSON.stringify(message));
   }
 
   _isPrivate(address: string): boolean {
@@ -243,7 +327,8 @@ export class RemoteServer {
     this.clientCount.value = this.clients.size;
   }
 
-  _handle(request: HttpRequest): void {
+  /** `meter`: the budgets of the connection the request came on. */
+  _handle(request: HttpRequest, meter?: MeteredConnection): void {
     try {
       const headers = { 'Cache-Control': 'no-store' };
       switch (request.path) {
@@ -254,7 +339,7 @@ export class RemoteServer {
               ? acceptWebSocket(request, this.socketOptions, headers)
               : null;
           if (socket === null) request.respond(403, headers);
-          else this.connected(socket);
+          else this.connected(socket, meter);
           return;
         }
         case '/chave': {
@@ -265,17 +350,7 @@ export class RemoteServer {
         }
         case '/':
         case '/controle':
-          request.respond(
-            200,
-            {
-              ...headers,
-              'Content-Type': 'text/html; charset=utf-8',
-              'X-Content-Type-Options': 'nosniff',
-              'Content-Security-Policy': this.pagePolicy(wsOriginOf(request.headers.get('host'))),
-              'X-Frame-Options': X_FRAME_OPTIONS,
-            },
-            this.page,
-          );
+          request.respondPrepared(this.preparedPage(wsOriginOf(request.headers.get('host'))));
           return;
         default:
           request.respond(404, headers);
@@ -285,13 +360,42 @@ export class RemoteServer {
     }
   }
 
+  /** The page's answer with the policy for `wsOrigin`, encoded once. */
+  private preparedPage(wsOrigin: string | null): PreparedResponse {
+    let page = this.preparedPages.get(wsOrigin);
+    if (page === undefined) {
+      page = new PreparedResponse(
+        200,
+        {
+          'Cache-Control': 'no-store',
+          'Content-Type': 'text/html; charset=utf-8',
+          'X-Content-Type-Options': 'nosniff',
+          'Content-Security-Policy': this.pagePolicy(wsOrigin),
+          'X-Frame-Options': X_FRAME_OPTIONS,
+        },
+        this.page,
+      );
+      if (this.preparedPages.size >= PREPARED_PAGES) {
+        this.preparedPages.delete(this.preparedPages.keys().next().value as string | null);
+      }
+    } else {
+      this.preparedPages.delete(wsOrigin);
+    }
+    this.preparedPages.set(wsOrigin, page);
+    return page;
+  }
+
   private accept(connection: TcpConnection): void {
     this.connections.add(connection);
     connection.onClose(() => this.connections.delete(connection));
-    serveHttp(connection, (request) => this._handle(request));
+    this.budget.admit(connection, (meter) =>
+      serveHttp(meter, (request) => this._handle(request, meter), {
+        onRequest: () => meter.chargeRequest(),
+      }),
+    );
   }
 
-  private connected(socket: WebSocketConnection): void {
+  private connected(socket: WebSocketConnection, meter?: MeteredConnection): void {
     try {
       this.clients.add(socket);
       this.clientCount.value = this.clients.size;
@@ -300,7 +404,10 @@ export class RemoteServer {
     } finally {
       // Started whatever happened above, so that its end always reaches _drop.
       socket.start({
-        onText: (text) => this.receive(text, socket),
+        onText: (text) => {
+          meter?.chargeRequest();
+          this.receive(text, socket);
+        },
         onClose: () => this._drop(socket),
       });
     }

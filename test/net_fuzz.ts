@@ -74,7 +74,7 @@ const DECODE_PIECE = 16384;
 const MAX_FAILURES = 20;
 const POS_KEYS = 't,a,p,v,cd,el,rem';
 const STATE_KEYS = `${POS_KEYS},screen,scripts,script,s,clients`;
-const ALLOWED_STATUS = new Set([101, 200, 400, 403, 404, 431]);
+const ALLOWED_STATUS = new Set([101, 200, 400, 403, 404, 413, 431]);
 
 class Run {
   readonly report: FuzzReport = {
@@ -312,7 +312,8 @@ function checkOutput(run: Run, written: readonly Uint8Array[]): void {
     const status = Number(/^HTTP\/1\.1 (\d{3}) /.exec(head)?.[1]);
     if (!ALLOWED_STATUS.has(status)) return run.fail(`status line ${head.split('\r\n')[0]}`);
     run.count(`http ${status}`);
-    if (!/\r\nCache-Control: no-store(\r\n|$)/.test(head) && status !== 400 && status !== 431)
+    const refusedUnread = status === 400 || status === 413 || status === 431;
+    if (!/\r\nCache-Control: no-store(\r\n|$)/.test(head) && !refusedUnread)
       run.fail(`${status} without Cache-Control`);
     at = end + 4;
     if (status === 101) upgraded = true;

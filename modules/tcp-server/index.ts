@@ -6,7 +6,8 @@ export type NativeListenResult =
 
 /** What the native side reports, in order for each connection; nothing follows "closed". */
 export interface NativeTcpEvents {
-  accepted: (event: { server: number; id: number }) => void;
+  /** `address`: the peer's address as text, when the native side tells it. */
+  accepted: (event: { server: number; id: number; address?: string }) => void;
   data: (event: { id: number; bytes: Uint8Array }) => void;
   /** `count` queued bytes were handed to the network. */
   drained: (event: { id: number; count: number }) => void;
@@ -19,6 +20,9 @@ export interface NativeTcp {
   write(id: number, bytes: Uint8Array): void;
   end(id: number): void;
   destroy(id: number): void;
+  /** Stop and start reading from a connection; a native side without them always reads. */
+  pause?(id: number): void;
+  resume?(id: number): void;
   close(server: number): void;
   addListener<E extends keyof NativeTcpEvents>(
     event: E,

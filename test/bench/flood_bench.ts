@@ -164,21 +164,37 @@ function kinds(port: number, key: string, pageBytes: number): [string, Peer][] {
   ];
 }
 
-/** The legitimate page: nudges now and then, timing each until a position shows it. */
+/**
+ * The legitimate page: nudges now and then, timing each until a position shows it. Cut,
+ * it connects again at once, as the control page does; a nudge not seen by the time of
+ * the next one counts as unseen.
+ */
 class Prober {
-  private readonly ws: WebSocket;
+  private ws: WebSocket | null = null;
   private readonly waits: number[] = [];
   private lastAnchor: number | null = null;
   private sentAt: number | null = null;
   private direction = 1;
   private timer: ReturnType<typeof setInterval> | null = null;
-  lost = 0;
-  readonly opened: Promise<void>;
+  private closed = false;
+  unseen = 0;
+  cuts = 0;
 
-  constructor(port: number, key: string) {
-    this.ws = new WebSocket(`ws://127.0.0.1:${port}/ws?k=${key}`);
-    this.opened = new Promise((resolve) => this.ws.once('open', () => resolve()));
-    this.ws.on('message', (data) => {
+  constructor(
+    private readonly port: number,
+    private readonly key: string,
+  ) {}
+
+  connect(): Promise<void> {
+    const ws = new WebSocket(`ws://127.0.0.1:${this.port}/ws?k=${this.key}`);
+    this.ws = ws;
+    ws.on('error', () => {});
+    ws.on('close', () => {
+      if (this.closed) return;
+      this.cuts++;
+      setTimeout(() => void this.connect(), 100);
+    });
+    ws.on('message', (data) => {
       const message = JSON.parse(String(data)) as { t: string; a?: number };
       if (!isPos(message) || typeof message.a !== 'number') return;
       const before = this.lastAnchor;
@@ -189,14 +205,18 @@ class Prober {
         this.sentAt = null;
       }
     });
+    return new Promise((resolve) => ws.once('open', () => resolve()));
   }
 
-  /** Nudges every NUDGE_EVERY_MS; a nudge not seen by the next one counts as lost. */
+  /** Nudges every NUDGE_EVERY_MS. */
   start(): void {
     this.waits.length = 0;
-    this.lost = 0;
+    this.unseen = 0;
+    this.cuts = 0;
     this.timer = setInterval(() => {
-      if (this.sentAt !== null) this.lost++;
+      if (this.sentAt !== null) this.unseen++;
+      this.sentAt = null;
+      if (this.ws?.readyState !== WebSocket.OPEN) return;
       this.direction = -this.direction;
       this.sentAt = performance.now();
       this.ws.send(JSON.stringify({ t: 'nudge', l: this.direction * NUDGE_LINES }));
@@ -212,7 +232,8 @@ class Prober {
   }
 
   close(): void {
-    this.ws.close();
+    this.closed = true;
+    this.ws?.close();
   }
 }
 
@@ -226,7 +247,7 @@ async function measure(page: Page, prober: Prober) {
   prober.start();
   const playback = await record(page, SECONDS, false);
   const nudgeMs = prober.stop();
-  return { frames: playback.frames, nudgeMs, lost: prober.lost };
+  return { frames: playback.frames, nudgeMs, unseen: prober.unseen, cuts: prober.cuts };
 }
 
 const range = (values: number[], digits: number) => {
@@ -246,7 +267,7 @@ export async function runFloodBench(): Promise<void> {
     await remote.after([{ t: 'seek', a: 1 }, { t: 'play' }], (m) => isPos(m) && !!m.p);
     const pageBytes = (await (await fetch(`http://127.0.0.1:${port}/`)).arrayBuffer()).byteLength;
     const prober = new Prober(port, key);
-    await prober.opened;
+    await prober.connect();
     console.log(
       `prompter under floods from 127.0.0.1: ${RUNS} runs of ${SECONDS} s for each kind at ` +
         `${CONNECTION_COUNTS.join(' and ')} connections; frames kept against the idle run ` +
@@ -261,7 +282,8 @@ export async function runFloodBench(): Promise<void> {
         const waits: number[] = [];
         const idleWaits: number[] = [];
         let sent = 0;
-        let lost = 0;
+        let unseen = 0;
+        let cuts = 0;
         for (let run = 0; run < RUNS; run++) {
           const idle = await measure(page, prober);
           const stop = flood(port, connections, peer);
@@ -270,10 +292,18 @@ export async function runFloodBench(): Promise<void> {
           kept.push((100 * flooded.frames) / idle.frames);
           waits.push(flooded.nudgeMs);
           idleWaits.push(idle.nudgeMs);
-          lost += flooded.lost;
-          await new Promise((resolve) => setTimeout(resolve, 500));
+          unseen += flooded.unseen;
+          cuts += flooded.cuts;
+          // What the flood left queued is served before the next idle run.
+          await new Promise((resolve) => setTimeout(resolve, 2000));
         }
-        const lostText = lost > 0 ? `, ${lost} nudges unseen` : '';
+        const notes = [
+          unseen > 0
+            ? `${unseen} of ${Math.round((RUNS * SECONDS * 1000) / NUDGE_EVERY_MS)} nudges unseen`
+            : '',
+          cuts > 0 ? `page cut ${cuts} times` : '',
+        ].filter((note) => note !== '');
+        const lostText = notes.length > 0 ? `; ${notes.join(', ')}` : '';
         console.log(
           `| ${name} | ${connections} | ${range(kept, 0)} % | ${range(waits, 0)} ms ` +
             `(${range(idleWaits, 0)} ms)${lostText} | ${(sent / RUNS / 2 ** 20).toFixed(0)} |`,

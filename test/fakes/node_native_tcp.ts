@@ -57,6 +57,14 @@ export class NodeNativeTcp implements NativeTcp {
     this.sockets.get(id)?.destroy();
   }
 
+  pause(id: number): void {
+    this.sockets.get(id)?.pause();
+  }
+
+  resume(id: number): void {
+    this.sockets.get(id)?.resume();
+  }
+
   close(server: number): void {
     this.servers.get(server)?.close();
     this.servers.delete(server);
@@ -72,7 +80,7 @@ export class NodeNativeTcp implements NativeTcp {
       this.sockets.delete(id);
       this.emit('closed', { id, error });
     });
-    this.emit('accepted', { server, id });
+    this.emit('accepted', { server, id, address: socket.remoteAddress ?? '' });
   }
 
   private emit<E extends keyof NativeTcpEvents>(

@@ -1,7 +1,9 @@
 import type { InterfaceAddress } from '../network/types';
 import { ConnectionEvents } from '../tcp/connection_events';
+import { ReceiveSlices, systemSliceClock } from '../tcp/receive_slices';
 import type { ListenResult, TcpConnection } from '../tcp/types';
 import {
+  decodeAccepted,
   decodeInterfaces,
   decodeMessage,
   encodeMessage,
@@ -45,16 +47,22 @@ class BridgeConnection extends ConnectionEvents implements TcpConnection {
     private readonly id: number,
     private readonly send: Send,
     private readonly schedule: Schedule,
+    readonly remoteAddress: string,
+    slices: ReceiveSlices | null,
   ) {
-    super();
+    super(slices);
   }
 
+  /** `bytes` are kept as they are until the turn ends: callers never change what they wrote. */
   write(bytes: Uint8Array): void {
     if (this.done || this.ending || bytes.byteLength === 0) return;
     if (this.unsentBytes === 0) this.schedule(this);
-    // Copied: the caller may reuse its buffer before the turn ends.
-    this.unsent.push(bytes.slice());
+    this.unsent.push(bytes);
     this.unsentBytes += bytes.byteLength;
+  }
+
+  protected setReading(reading: boolean): void {
+    this.send(reading ? Op.RESUME : Op.PAUSE, this.id);
   }
 
   get pendingBytes(): number {
@@ -144,7 +152,14 @@ export class BridgeClient {
     this.unflushed.add(connection);
   };
 
-  constructor(private readonly openLink: OpenLink) {}
+  /**
+   * `slices`: the main thread's share for received work; null hands everything on at
+   * once.
+   */
+  constructor(
+    private readonly openLink: OpenLink,
+    private readonly slices: ReceiveSlices | null = new ReceiveSlices(systemSliceClock),
+  ) {}
 
   private flushAll(): void {
     const connections = [...this.unflushed];
@@ -228,12 +243,19 @@ export class BridgeClient {
         });
         return;
       case Op.ACCEPTED: {
-        const accept = this.servers.get(readUint(body, 4) ?? 0);
-        if (accept === undefined || this.connections.has(id)) {
+        const accepted = decodeAccepted(body);
+        const accept = this.servers.get(accepted?.server ?? 0);
+        if (accepted === null || accept === undefined || this.connections.has(id)) {
           this.send(Op.DESTROY, id);
           return;
         }
-        const connection = new BridgeConnection(id, this.send, this.schedule);
+        const connection = new BridgeConnection(
+          id,
+          this.send,
+          this.schedule,
+          accepted.address,
+          this.slices,
+        );
         this.connections.set(id, connection);
         accept(connection);
         return;
@@ -263,6 +285,8 @@ export class BridgeClient {
       case Op.END:
       case Op.DESTROY:
       case Op.INTERFACES:
+      case Op.PAUSE:
+      case Op.RESUME:
         return;
       default: {
         const unknown: never = op;

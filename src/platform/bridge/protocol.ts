@@ -16,11 +16,14 @@
  *   WRITE       id=conn     body: the bytes             send on the connection
  *   END         id=conn     -                           send what is queued, then close
  *   DESTROY     id=conn     -                           close at once
+ *   PAUSE       id=conn     -                           stop reading from the peer
+ *   RESUME      id=conn     -                           read from the peer again
  *   INTERFACES  id=request  -                           list the network interfaces
  * Host to page:
  *   LISTENING   id=server   body: u16 bound port
  *   REFUSED     id=server   body: u8 1 = port in use, 0 = other failure
- *   ACCEPTED    id=conn     body: u32 server id         a new connection to that server
+ *   ACCEPTED    id=conn     body: u32 server id, then   a new connection to that server
+ *                           the peer's address (UTF-8)
  *   DATA        id=conn     body: the bytes             received from the peer
  *   QUEUED      id=conn     body: u32 count             that many written bytes reached the host
  *   DRAINED     id=conn     body: u32 count             that many written bytes went out
@@ -44,6 +47,8 @@ export const Op = {
   END: 4,
   DESTROY: 5,
   INTERFACES: 6,
+  PAUSE: 7,
+  RESUME: 8,
   LISTENING: 16,
   REFUSED: 17,
   ACCEPTED: 18,
@@ -122,6 +127,22 @@ export function readUint(body: Uint8Array, size: 1 | 2 | 4): number | null {
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
+
+/** The body of ACCEPTED: the server's id and the peer's address. */
+export function encodeAccepted(server: number, address: string): Uint8Array {
+  const text = encoder.encode(address);
+  const body = new Uint8Array(4 + text.byteLength);
+  body.set(u32(server));
+  body.set(text, 4);
+  return body;
+}
+
+/** The server id and peer address of an ACCEPTED body; null when it is too short. */
+export function decodeAccepted(body: Uint8Array): { server: number; address: string } | null {
+  const server = readUint(body.subarray(0, 4), 4);
+  if (server === null) return null;
+  return { server, address: decoder.decode(body.subarray(4)) };
+}
 
 export function encodeInterfaces(list: readonly InterfaceAddress[]): Uint8Array {
   return encoder.encode(JSON.stringify(list.map((a) => [a.name, a.address, a.family])));
