@@ -218,9 +218,7 @@ export class RemoteServer {
     this.bound?.close();
     this.bound = null;
     this.budget.close();
-    this.stateTimer?.cancel();
-    this.stateTimer = null;
-    this.heldState = null;
+    this.cancelHeldState();
     for (const connection of [...this.connections]) connection.destroy();
   }
 
@@ -324,7 +322,14 @@ export class RemoteServer {
 
   _drop(socket: WebSocketConnection): void {
     this.clients.delete(socket);
+    if (this.clients.size === 0) this.cancelHeldState();
     this.clientCount.value = this.clients.size;
+  }
+
+  private cancelHeldState(): void {
+    this.stateTimer?.cancel();
+    this.stateTimer = null;
+    this.heldState = null;
   }
 
   /** `meter`: the budgets of the connection the request came on. */

@@ -29,6 +29,8 @@ const { createPages, positionHash } = require('./load_pages') as {
 };
 const PAGES_MODULE = join(__dirname, 'load_pages.js');
 
+const MANY_CONNECTIONS = { perSecond: 10_000, burst: 10_000 };
+
 export interface LoadOptions {
   pages: number;
   /** Worker threads the pages are spread over; 0 runs them on the server's own thread. */
@@ -194,6 +196,8 @@ export async function runLoad(options: LoadOptions): Promise<LoadReport> {
         listInterfaces: async () => [],
         ports: [0],
         pingIntervalMs: options.pingIntervalMs,
+        // The pages stand for as many devices, though all connect from 127.0.0.1 at once.
+        limits: { addressConnections: MANY_CONNECTIONS, totalConnections: MANY_CONNECTIONS },
       })),
   });
   host.bind(app);

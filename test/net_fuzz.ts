@@ -231,7 +231,8 @@ const SCRIPTS = [
   },
 ];
 
-async function stack(): Promise<Stack> {
+/** The budgets' time is the virtual timers' time, as the server's own timeouts are. */
+async function stack(timers: VirtualTimers): Promise<Stack> {
   const time = new FakeTime();
   const microtasks: (() => void)[] = [];
   const clock = { ticker: time.ticker, timers: time, now: () => time.now };
@@ -262,6 +263,13 @@ async function stack(): Promise<Stack> {
         },
         listInterfaces: async () => [],
         pingIntervalMs: PING_MS,
+        clock: {
+          now: () => timers.now,
+          once: (ms, task) => {
+            const timer = setTimeout(task, ms);
+            return { cancel: () => clearTimeout(timer) };
+          },
+        },
       })),
   });
   host.bind(app);
@@ -488,8 +496,8 @@ function fuzzStack(run: Run, rng: Rng, s: Stack, timers: VirtualTimers): void {
 export async function runNetFuzz(options: FuzzOptions): Promise<FuzzReport> {
   const run = new Run();
   const rng = new Rng(options.seed);
-  const s = await stack();
   const timers = new VirtualTimers();
+  const s = await stack(timers);
   const started = Date.now();
   timers.install();
   try {
