@@ -23,6 +23,8 @@ const CONNECTION_COUNTS = [4, 32];
 const NUDGE_LINES = 5;
 const JUMP = 0.15;
 const NUDGE_EVERY_MS = 200;
+/** Longest wait for what a flood left queued to be worked off before the next idle run. */
+const SETTLE_MS = 20_000;
 
 interface Peer {
   /** Sent first, once connected; the flood starts after the answer's head when keyed. */
@@ -208,6 +210,28 @@ class Prober {
     return new Promise((resolve) => ws.once('open', () => resolve()));
   }
 
+  /**
+   * Resolves once the app has answered a ping, so after all it was sent before; or after
+   * SETTLE_MS.
+   */
+  settle(): Promise<void> {
+    return new Promise((resolve) => {
+      const ws = this.ws;
+      const done = () => {
+        clearTimeout(timer);
+        ws?.off('message', answer);
+        resolve();
+      };
+      const answer = (data: unknown) => {
+        if (String(data).startsWith('{"t":"pong"')) done();
+      };
+      const timer = setTimeout(done, SETTLE_MS);
+      if (ws?.readyState !== WebSocket.OPEN) return;
+      ws.on('message', answer);
+      ws.send('{"t":"ping"}');
+    });
+  }
+
   /** Nudges every NUDGE_EVERY_MS. */
   start(): void {
     this.waits.length = 0;
@@ -250,8 +274,10 @@ async function measure(page: Page, prober: Prober) {
   return { frames: playback.frames, nudgeMs, unseen: prober.unseen, cuts: prober.cuts };
 }
 
+/** Lowest–highest of the runs; runs without a figure (no nudge seen at all) left out. */
 const range = (values: number[], digits: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
+  const sorted = values.filter((value) => !Number.isNaN(value)).sort((a, b) => a - b);
+  if (sorted.length === 0) return 'none';
   const lo = sorted[0]!.toFixed(digits);
   const hi = sorted[sorted.length - 1]!.toFixed(digits);
   return lo === hi ? lo : `${lo}–${hi}`;
@@ -294,8 +320,9 @@ export async function runFloodBench(): Promise<void> {
           idleWaits.push(idle.nudgeMs);
           unseen += flooded.unseen;
           cuts += flooded.cuts;
-          // What the flood left queued is served before the next idle run.
-          await new Promise((resolve) => setTimeout(resolve, 2000));
+          // What the flood left queued is worked off before the next idle run.
+          await new Promise((resolve) => setTimeout(resolve, 1000));
+          await prober.settle();
         }
         const notes = [
           unseen > 0
