@@ -8,6 +8,7 @@ import {
   encodeMessage,
   listenablePort,
   Op,
+  READ_WINDOW,
   readUint,
   u16,
   u32,
@@ -46,6 +47,8 @@ export class BridgeSession {
   private paused = false;
   /** Sockets the page asked not to read, whatever the bridge does. */
   private readonly pausedByPage = new Set<number>();
+  /** DATA bytes sent per socket that the page has not reported CONSUMED. */
+  private readonly unconsumed = new Map<number, number>();
   private closed = false;
   private readonly perAddress = new Map<string, number>();
   /** Connections the page has ended: what their peers still send is read and dropped here. */
@@ -111,8 +114,16 @@ export class BridgeSession {
         return;
       case Op.RESUME:
         if (!this.pausedByPage.delete(id)) return;
-        if (!this.paused) this.sockets.get(id)?.resume();
+        this.resumeIfFree(id);
         return;
+      case Op.CONSUMED: {
+        const count = readUint(body, 4);
+        if (count === null || !this.unconsumed.has(id)) return;
+        const ahead = Math.max(0, this.unconsumed.get(id)! - count);
+        this.unconsumed.set(id, ahead);
+        if (ahead <= READ_WINDOW) this.resumeIfFree(id);
+        return;
+      }
       case Op.INTERFACES:
         void this.listInterfaces()
           .catch(() => [])
@@ -132,6 +143,13 @@ export class BridgeSession {
         return unknown;
       }
     }
+  }
+
+  /** Reads socket `id` again unless the page, the bridge or the window holds it back. */
+  private resumeIfFree(id: number): void {
+    const free =
+      !this.paused && !this.pausedByPage.has(id) && (this.unconsumed.get(id) ?? 0) <= READ_WINDOW;
+    if (free) this.sockets.get(id)?.resume();
   }
 
   private listen(id: number, port: number): void {
@@ -176,7 +194,11 @@ export class BridgeSession {
     // Errors are followed by 'close', which reports them.
     socket.on('error', () => {});
     socket.on('data', (data) => {
-      if (!this.finished.has(id)) this.later(id).data.push(data);
+      if (this.finished.has(id)) return;
+      this.later(id).data.push(data);
+      const ahead = (this.unconsumed.get(id) ?? 0) + data.byteLength;
+      this.unconsumed.set(id, ahead);
+      if (ahead > READ_WINDOW) socket.pause();
     });
     socket.on('close', (hadError) => {
       const left = (this.perAddress.get(address) ?? 1) - 1;
@@ -185,6 +207,7 @@ export class BridgeSession {
       this.sockets.delete(id);
       this.finished.delete(id);
       this.pausedByPage.delete(id);
+      this.unconsumed.delete(id);
       this.flushOne(id);
       this.send(Op.CLOSED, id, u8(hadError ? 1 : 0));
     });
@@ -253,6 +276,6 @@ export class BridgeSession {
   private sent(): void {
     if (!this.paused || this.closed || this.ws.bufferedAmount > LOW_WATER) return;
     this.paused = false;
-    for (const [id, socket] of this.sockets) if (!this.pausedByPage.has(id)) socket.resume();
+    for (const id of this.sockets.keys()) this.resumeIfFree(id);
   }
 }

@@ -11,6 +11,7 @@ import {
   Op,
   readUint,
   u16,
+  u32,
 } from './protocol';
 
 /** The bridge's WebSocket as the client sees it. */
@@ -39,6 +40,8 @@ class BridgeConnection extends ConnectionEvents implements TcpConnection {
   /** Written in this turn, sent as one WRITE when the turn ends. */
   private unsent: Uint8Array[] = [];
   private unsentBytes = 0;
+  /** Received bytes handed on since the last CONSUMED. */
+  private unreported = 0;
   /** Reached the host's socket (QUEUED) but not yet sent on by it (DRAINED). */
   private atHost = 0;
   private ending = false;
@@ -56,7 +59,7 @@ class BridgeConnection extends ConnectionEvents implements TcpConnection {
   /** `bytes` are kept as they are until the turn ends: callers never change what they wrote. */
   write(bytes: Uint8Array): void {
     if (this.done || this.ending || bytes.byteLength === 0) return;
-    if (this.unsentBytes === 0) this.schedule(this);
+    this.schedule(this);
     this.unsent.push(bytes);
     this.unsentBytes += bytes.byteLength;
   }
@@ -65,12 +68,20 @@ class BridgeConnection extends ConnectionEvents implements TcpConnection {
     this.send(reading ? Op.RESUME : Op.PAUSE, this.id);
   }
 
+  protected override consumed(bytes: number): void {
+    if (this.done || bytes === 0) return;
+    this.schedule(this);
+    this.unreported += bytes;
+  }
+
   get pendingBytes(): number {
     return this.unsentBytes + this.atHost;
   }
 
-  /** Sends what this turn wrote as one message. */
+  /** Sends what this turn wrote as one message, and tells what it took in. */
   flush(): void {
+    if (this.unreported > 0 && !this.done) this.send(Op.CONSUMED, this.id, u32(this.unreported));
+    this.unreported = 0;
     if (this.unsentBytes === 0) return;
     const parts = this.unsent;
     const joined = parts.length === 1 ? parts[0]! : new Uint8Array(this.unsentBytes);
@@ -287,6 +298,7 @@ export class BridgeClient {
       case Op.INTERFACES:
       case Op.PAUSE:
       case Op.RESUME:
+      case Op.CONSUMED:
         return;
       default: {
         const unknown: never = op;

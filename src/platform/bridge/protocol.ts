@@ -18,6 +18,7 @@
  *   DESTROY     id=conn     -                           close at once
  *   PAUSE       id=conn     -                           stop reading from the peer
  *   RESUME      id=conn     -                           read from the peer again
+ *   CONSUMED    id=conn     body: u32 count             that many DATA bytes were taken in
  *   INTERFACES  id=request  -                           list the network interfaces
  * Host to page:
  *   LISTENING   id=server   body: u16 bound port
@@ -30,7 +31,11 @@
  *   CLOSED      id=conn     body: u8 1 = after an error, 0 = plain close; the id is done
  *   LISTED      id=request  body: UTF-8 JSON [[name, address, family], ...]
  *
- * Each side sends at most one WRITE, DATA, QUEUED and DRAINED per connection and turn of
+ * The host relays at most READ_WINDOW bytes of a connection that the page has not yet
+ * reported CONSUMED: past that it stops reading from the peer, so a page busy with other
+ * work is never sent more than that of any one peer.
+ *
+ * Each side sends at most one WRITE, CONSUMED, DATA, QUEUED and DRAINED per connection and turn of
  * its event loop, so a peer that sends many tiny requests costs few bridge messages. The
  * page's `pendingBytes` of a connection is what it has not yet sent plus what the host
  * reported QUEUED and not yet DRAINED: the backlog of that connection alone, never the
@@ -49,6 +54,7 @@ export const Op = {
   INTERFACES: 6,
   PAUSE: 7,
   RESUME: 8,
+  CONSUMED: 9,
   LISTENING: 16,
   REFUSED: 17,
   ACCEPTED: 18,
@@ -60,6 +66,9 @@ export const Op = {
 } as const;
 
 export type Op = (typeof Op)[keyof typeof Op];
+
+/** DATA bytes of one connection the host sends ahead of the page's CONSUMED. */
+export const READ_WINDOW = 256 * 1024;
 
 /** Path of the bridge endpoint and the query parameter that carries the secret. */
 export const BRIDGE_PATH = '/bridge';

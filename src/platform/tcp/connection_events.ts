@@ -22,6 +22,11 @@ export abstract class ConnectionEvents implements SlicedConnection {
   /** Starts or stops reading from the peer. */
   protected abstract setReading(reading: boolean): void;
 
+  /** `bytes` received have been handed on to the listeners. */
+  protected consumed(bytes: number): void {
+    void bytes;
+  }
+
   onData(listener: (bytes: Uint8Array) => void): void {
     this.dataListeners.push(listener);
   }
@@ -58,7 +63,11 @@ export abstract class ConnectionEvents implements SlicedConnection {
     if (this.done) return;
     this.inTurn(bytes.byteLength, () => {
       if (this.closeTold) return;
-      for (const listener of [...this.dataListeners]) listener(bytes);
+      try {
+        for (const listener of [...this.dataListeners]) listener(bytes);
+      } finally {
+        this.consumed(bytes.byteLength);
+      }
     });
   }
 
