@@ -1,9 +1,14 @@
 import type { InterfaceAddress, ListInterfaces } from './platform/network/types';
 import type { TcpConnection, TcpListener, TcpServer } from './platform/tcp/types';
 import { type HttpRequest, PreparedResponse, serveHttp } from './net/http_server';
-import { Observable } from './net/observable';
+import { Observable } from './lib/observable';
 import { selfContainedPolicy, wsOriginOf, X_FRAME_OPTIONS } from './net/page_policy';
-import { acceptWebSocket, type WebSocketConnection, type WebSocketOptions } from './net/websocket';
+import {
+  acceptWebSocket,
+  type KeepAliveClock,
+  type WebSocketConnection,
+  type WebSocketOptions,
+} from './net/websocket';
 import { StateFrameEncoder } from './net/state_frame';
 import { encodeTextFrame } from './net/ws_frame';
 import {
@@ -28,6 +33,8 @@ export interface RemoteServerDeps {
   /** Ports tried in turn; 0 lets the system choose. */
   ports?: readonly number[];
   pingIntervalMs?: number;
+  /** Runs the pages' keep-alive (tests tick it by hand). */
+  keepAliveClock?: KeepAliveClock;
   /** What peers may make the server do (see TrafficBudget); the defaults serve pages well. */
   limits?: Partial<TrafficLimits>;
   /** The time of the budgets and of the pacing of states; by default the system's. */
@@ -110,6 +117,7 @@ export class RemoteServer {
     this.socketOptions = {
       pingIntervalMs: deps.pingIntervalMs ?? DEFAULT_PING_INTERVAL_MS,
       maxTextLength: MAX_MESSAGE_LENGTH,
+      keepAliveClock: deps.keepAliveClock,
     };
     this.clock = deps.clock ?? systemClock;
     this.budget = new TrafficBudget({ ...DEFAULT_LIMITS, ...deps.limits }, this.clock);

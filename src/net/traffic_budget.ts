@@ -138,8 +138,12 @@ export class TrafficBudget {
     const address = this.address(connection.remoteAddress);
     address.open++;
     let closed = false;
+    let waiter: (() => void) | null = null;
     connection.onClose(() => {
       closed = true;
+      // One that gave up waiting takes no place in the waiting room.
+      const at = waiter === null ? -1 : address.waiting.indexOf(waiter);
+      if (at >= 0) address.waiting.splice(at, 1);
       this.release(connection.remoteAddress, address);
     });
     const begin = () => {
@@ -158,11 +162,11 @@ export class TrafficBudget {
       return;
     }
     connection.pause();
-    address.waiting.push(() => {
-      if (closed) return;
+    waiter = () => {
       connection.resume();
       begin();
-    });
+    };
+    address.waiting.push(waiter);
     this.scheduleWaiting(address);
   }
 
