@@ -404,6 +404,7 @@ export class RemoteServer {
     this.budget.admit(connection, (meter) =>
       serveHttp(meter, (request) => this._handle(request, meter), {
         onRequest: () => meter.chargeRequest(),
+        onAnswer: (bytes) => meter.chargeAnswer(bytes),
       }),
     );
   }

@@ -31,6 +31,8 @@ export interface HttpOptions {
   maxPendingBytes?: number;
   /** Told of every request as soon as its head has been read, before it is answered. */
   onRequest?: () => void;
+  /** Told of the size of every answer written: a peer pays for what it asks for. */
+  onAnswer?: (bytes: number) => void;
 }
 
 const DEFAULT_IDLE_TIMEOUT_MS = 30_000;
@@ -107,6 +109,7 @@ export function serveHttp(
     options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS,
     options.maxPendingBytes ?? DEFAULT_MAX_PENDING_BYTES,
     options.onRequest ?? (() => {}),
+    options.onAnswer ?? (() => {}),
   );
 }
 
@@ -123,6 +126,7 @@ class HttpConnection {
     private readonly idleTimeoutMs: number,
     private readonly maxPendingBytes: number,
     private readonly onRequest: () => void,
+    private readonly onAnswer: (bytes: number) => void,
   ) {
     connection.onData((chunk) => this.receive(chunk));
     connection.onClose(() => this.stopTimer());
@@ -176,7 +180,9 @@ class HttpConnection {
       if (answered) return;
       answered = true;
       const keepAlive = mayKeep && status < 400;
-      this.connection.write(bytes(keepAlive));
+      const answer = bytes(keepAlive);
+      this.connection.write(answer);
+      this.onAnswer(answer.length);
       if (!keepAlive) this.close();
     };
     const withBody = head.method !== 'HEAD';

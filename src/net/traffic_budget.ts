@@ -13,7 +13,7 @@ export interface Rate {
 }
 
 export interface TrafficLimits {
-  /** Bytes one connection may send us. */
+  /** Bytes one connection may send us, or make us send in answer to its requests. */
   connectionBytes: Rate;
   /** Requests (an HTTP request or a WebSocket message) of one connection. */
   connectionRequests: Rate;
@@ -301,7 +301,8 @@ export class TrafficBudget {
 
 /**
  * A connection read within its budgets: bytes past them wait, unparsed, while the
- * connection is paused. Requests are charged by whoever parses them (`chargeRequest`).
+ * connection is paused. Requests, and the answers sent to them, are charged by whoever
+ * parses and answers them (`chargeRequest`, `chargeAnswer`).
  */
 export class MeteredConnection implements TcpConnection {
   private readonly listeners: ((bytes: Uint8Array) => void)[] = [];
@@ -374,6 +375,11 @@ export class MeteredConnection implements TcpConnection {
 
   onError(listener: (error: unknown) => void): void {
     this.raw.onError(listener);
+  }
+
+  /** Bytes sent in answer to this connection's requests, against its byte budgets. */
+  chargeAnswer(bytes: number): void {
+    this.budget.chargeBytes(this.bytes, this.address, bytes);
   }
 
   /** One request (or message) of this connection, against its budgets. */
