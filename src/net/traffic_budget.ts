@@ -146,12 +146,20 @@ export class TrafficBudget {
       if (at >= 0) address.waiting.splice(at, 1);
       this.release(connection.remoteAddress, address);
     });
+    // Bytes already on their way when the connection was paused to wait are kept for it.
+    const early: Uint8Array[] = [];
+    let waiting = false;
+    connection.onData((bytes) => {
+      if (waiting) early.push(bytes);
+    });
     const begin = () => {
       if (closed) return;
-      const metered = new MeteredConnection(connection, this, address);
+      waiting = false;
+      const metered = new MeteredConnection(connection, this, address, early);
       this.metered.add(metered);
       connection.onClose(() => this.metered.delete(metered));
       start(metered);
+      metered.readHeld();
     };
     if (address.waiting.length === 0 && this.takeConnection(address)) {
       begin();
@@ -161,6 +169,7 @@ export class TrafficBudget {
       connection.destroy();
       return;
     }
+    waiting = true;
     connection.pause();
     waiter = () => {
       connection.resume();
@@ -320,8 +329,10 @@ export class MeteredConnection implements TcpConnection {
     private readonly raw: TcpConnection,
     private readonly budget: TrafficBudget,
     private readonly address: AddressState,
+    early: readonly Uint8Array[],
   ) {
     ({ bytes: this.bytes, requests: this.requests } = budget.newBuckets());
+    this.held.push(...early);
     raw.onData((chunk) => {
       this.held.push(chunk);
       if (this.held.length === 1) this.deliver();
@@ -375,6 +386,11 @@ export class MeteredConnection implements TcpConnection {
 
   onError(listener: (error: unknown) => void): void {
     this.raw.onError(listener);
+  }
+
+  /** Hands on what arrived before the listeners were there. */
+  readHeld(): void {
+    if (this.held.length > 0 && this.timer === null) this.deliver();
   }
 
   /** Bytes sent in answer to this connection's requests, against its byte budgets. */

@@ -31,7 +31,7 @@
  *   CLOSED      id=conn     body: u8 1 = after an error, 0 = plain close; the id is done
  *   LISTED      id=request  body: UTF-8 JSON [[name, address, family], ...]
  *
- * The host relays at most READ_WINDOW bytes of a connection that the page has not yet
+ * The host relays about READ_WINDOW bytes of a connection that the page has not yet
  * reported CONSUMED: past that it stops reading from the peer, so a page busy with other
  * work is never sent more than that of any one peer.
  *
@@ -68,7 +68,7 @@ export const Op = {
 export type Op = (typeof Op)[keyof typeof Op];
 
 /** DATA bytes of one connection the host sends ahead of the page's CONSUMED. */
-export const READ_WINDOW = 256 * 1024;
+export const READ_WINDOW = 64 * 1024;
 
 /** Path of the bridge endpoint and the query parameter that carries the secret. */
 export const BRIDGE_PATH = '/bridge';
