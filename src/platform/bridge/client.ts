@@ -268,7 +268,8 @@ export class BridgeClient {
           this.slices,
         );
         this.connections.set(id, connection);
-        accept(connection);
+        // A peer that connects and closes again and again costs no more than one that sends.
+        connection.inTurn(0, () => accept(connection));
         return;
       }
       case Op.DATA:

@@ -82,7 +82,11 @@ export abstract class ConnectionEvents implements SlicedConnection {
     });
   }
 
-  private inTurn(bytes: number, task: () => void): void {
+  /**
+   * Runs `task` in this connection's order with what it receives, within the main
+   * thread's share; `bytes` is what the task carries.
+   */
+  inTurn(bytes: number, task: () => void): void {
     if (this.slices === null) task();
     else this.slices.run(this, bytes, task);
   }

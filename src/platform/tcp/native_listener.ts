@@ -79,7 +79,7 @@ export function nativeListener(native: NativeTcp | null): TcpListener {
       const peer = typeof address === 'string' ? address : '';
       const connection = new NativeConnection(id, tcp, peer, slices);
       connections.set(id, connection);
-      handler(connection);
+      connection.inTurn(0, () => handler(connection));
     });
     tcp.addListener('data', ({ id, bytes }) => connections.get(id)?.received(bytes));
     tcp.addListener('drained', ({ id, count }) => connections.get(id)?.drained(count));
