@@ -61,6 +61,12 @@ const MAX_MESSAGE_LENGTH = 200_000;
  * frame. However many commands a page sends, the pages get one state a frame.
  */
 export const STATE_INTERVAL_MS = 16;
+/**
+ * Bytes of states a second to all pages together, past which states are spaced further
+ * apart than a frame (each still the newest): a page or two of a 5,000-word script get a
+ * state every frame; 32 pages that keep asking for one do not take the main thread.
+ */
+const MAX_STATE_BYTES_PER_SECOND = 8 * 1024 * 1024;
 /** Forms of the page kept encoded, one per Host a request named. */
 const PREPARED_PAGES = 8;
 const SKIPPED_INTERFACES = ['rmnet', 'ccmni', 'pdp', 'tun', 'utun'];
@@ -91,6 +97,8 @@ export class RemoteServer {
   private readonly clock: BudgetClock;
   private readonly budget: TrafficBudget;
   private lastStateAt = -Infinity;
+  /** How long after the last state the next may go. */
+  private stateInterval = STATE_INTERVAL_MS;
   /** The newest state made since the last went out, waiting for its turn. */
   private heldState: JsonObject | null = null;
   private stateTimer: { cancel(): void } | null = null;
@@ -253,8 +261,8 @@ export class RemoteServer {
 
   /**
    * Sends one message to every page; the text is encoded once for all. A state made
-   * within STATE_INTERVAL_MS of the last one waits for the end of that time, and only
-   * the newest of those waiting goes.
+   * within STATE_INTERVAL_MS of the last one (longer for many pages and a big state)
+   * waits for the end of that time, and only the newest of those waiting goes.
    */
   broadcast(message: JsonObject): void {
     if (this.clients.size === 0) return;
@@ -262,7 +270,7 @@ export class RemoteServer {
       this.sendToAll(encodeTextFrame(JSON.stringify(message)), false);
       return;
     }
-    const wait = this.lastStateAt + STATE_INTERVAL_MS - this.clock.now();
+    const wait = this.lastStateAt + this.stateInterval - this.clock.now();
     if (this.stateTimer === null && wait <= 0) {
       this.sendState(message);
       return;
@@ -278,7 +286,11 @@ export class RemoteServer {
 
   private sendState(state: JsonObject): void {
     this.lastStateAt = this.clock.now();
-    this.sendToAll(this.states.encode(state), true);
+    const frame = this.states.encode(state);
+    // Many pages and a big state: fewer states, so that sending them takes its share only.
+    const bytesMs = (1000 * frame.length * this.clients.size) / MAX_STATE_BYTES_PER_SECOND;
+    this.stateInterval = Math.max(STATE_INTERVAL_MS, bytesMs);
+    this.sendToAll(frame, true);
   }
 
   private sendToAll(frame: Uint8Array, isState: boolean): void {

@@ -29,7 +29,7 @@ function connection(): SlicedConnection & { reading: boolean[] } {
   return { reading, readBacklog: (on) => reading.push(on) };
 }
 
-const limits = { budgetMs: 4, windowMs: 16, maxWaitingBytes: 10_000 };
+const limits = { budgetMs: 4, windowMs: 16, sliceEveryMs: 8, maxWaitingBytes: 10_000 };
 
 test('a flood takes at most the budget of each frame, and a quiet page waits one frame at most', () => {
   const clock = new StepClock();
@@ -44,7 +44,8 @@ test('a flood takes at most the budget of each frame, and a quiet page waits one
   };
   for (let i = 0; i < 40; i++) slices.run(flood, 1000, work('flood', 1));
   slices.run(quiet, 10, work('quiet', 0.1));
-  expect(ran.filter((r) => r.who === 'flood')).toHaveLength(4);
+  // Nothing runs within the turn that received it: all of it waits for the slice.
+  expect(ran).toEqual([]);
   while (clock.next());
   // Per window of 16 ms, at most 4 ms (one task may end past the budget).
   const perWindow = new Map<number, number>();
@@ -54,8 +55,8 @@ test('a flood takes at most the budget of each frame, and a quiet page waits one
   }
   expect(Math.max(...perWindow.values())).toBeLessThanOrEqual(4);
   expect(ran.filter((r) => r.who === 'flood')).toHaveLength(40);
-  // The quiet page's one message went in the first round of the next window.
-  expect(ran.find((r) => r.who === 'quiet')!.at).toBeLessThan(20);
+  // The quiet page's one message went in the first round of the first slice.
+  expect(ran.findIndex((r) => r.who === 'quiet')).toBe(1);
   // The flood had more than 10,000 bytes waiting: it was not read until worked off.
   expect(flood.reading).toEqual([false, true]);
   expect(quiet.reading).toEqual([]);

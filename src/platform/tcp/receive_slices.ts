@@ -14,6 +14,8 @@ export interface SliceLimits {
   budgetMs: number;
   /** A display frame. */
   windowMs: number;
+  /** Shortest time from one slice to the next. */
+  sliceEveryMs: number;
   /** Bytes waiting for one connection past which its peer is no longer read. */
   maxWaitingBytes: number;
 }
@@ -22,6 +24,7 @@ export interface SliceLimits {
 export const DEFAULT_SLICE_LIMITS: SliceLimits = {
   budgetMs: 4,
   windowMs: 16,
+  sliceEveryMs: 8,
   maxWaitingBytes: 256 * 1024,
 };
 
@@ -32,9 +35,9 @@ interface Waiting {
 }
 
 /**
- * The main thread's share of what peers send: work for received bytes runs at once while
- * this window's budget lasts, and otherwise waits for the next window, one task of each
- * connection in turn, so that a flood takes at most the budget of any frame and a page
+ * The main thread's share of what peers send: work for received bytes runs in slices, at
+ * most two a frame, that stop when the frame's budget is spent, the rest waiting for the
+ * next frame; a slice takes one task of each connection in turn, so that a flood takes at most the budget of any frame and a page
  * that sends little is not kept behind it. A connection with much waiting is not read
  * until it has been worked off.
  */
@@ -43,21 +46,20 @@ export class ReceiveSlices {
   private windowStart = -Infinity;
   private spentMs = 0;
   private scheduled = false;
+  private lastSlice = -Infinity;
 
   constructor(
     private readonly clock: SliceClock,
     private readonly limits: SliceLimits = DEFAULT_SLICE_LIMITS,
   ) {}
 
-  /** Runs `task` for `connection` now or in a later window, after its earlier ones. */
+  /** Runs `task` for `connection` in the next slice, after its earlier ones. */
   run(connection: SlicedConnection, bytes: number, task: () => void): void {
-    const entry = this.waiting.get(connection);
-    if (entry === undefined && this.hasBudget()) {
-      this.timed(task);
-      return;
+    let queue = this.waiting.get(connection);
+    if (queue === undefined) {
+      queue = { tasks: [], bytes: 0, stopped: false };
+      this.waiting.set(connection, queue);
     }
-    const queue = entry ?? { tasks: [], bytes: 0, stopped: false };
-    if (entry === undefined) this.waiting.set(connection, queue);
     queue.tasks.push({ run: task, bytes });
     queue.bytes += bytes;
     if (!queue.stopped && queue.bytes > this.limits.maxWaitingBytes) {
@@ -86,12 +88,21 @@ export class ReceiveSlices {
     this.spentMs += this.clock.now() - start;
   }
 
+  /**
+   * Slices start at most every sliceEveryMs: what arrives meanwhile is taken together, so
+   * that the work it leads to after the slice (a redraw, a state to the pages) is done
+   * once for all of it. Past the budget, the next slice waits for the next window.
+   */
   private schedule(): void {
     if (this.scheduled) return;
     this.scheduled = true;
-    const wait = Math.max(0, this.windowStart + this.limits.windowMs - this.clock.now());
-    this.clock.later(wait, () => {
+    const now = this.clock.now();
+    const next = this.hasBudget()
+      ? this.lastSlice + this.limits.sliceEveryMs
+      : this.windowStart + this.limits.windowMs;
+    this.clock.later(Math.max(0, next - now), () => {
       this.scheduled = false;
+      this.lastSlice = this.clock.now();
       this.drain();
     });
   }
