@@ -19,7 +19,9 @@ import {
   type TrafficLimits,
 } from './net/traffic_budget';
 import type { JsonObject } from './models';
+import { MAX_MESSAGE_LENGTH } from './remote_protocol';
 import { portOrder } from './remote_ports';
+import { SnapshotSender } from './snapshot_sender';
 
 /**
  * Close code of the pages dropped because the access key was changed: their link is
@@ -54,8 +56,6 @@ const DEFAULT_PING_INTERVAL_MS = 4000;
 /** Waits between attempts to listen again after the server was lost: doubling, capped. */
 const REBIND_FIRST_MS = 500;
 const REBIND_MAX_MS = 8000;
-/** Longest accepted message, in UTF-16 code units. */
-const MAX_MESSAGE_LENGTH = 200_000;
 /**
  * States go out at most once in this long, the latest of those made meanwhile: a display
  * frame. However many commands a page sends, the pages get one state a frame.
@@ -87,6 +87,8 @@ export class RemoteServer {
   onCommand: ((message: JsonObject, reply: (message: JsonObject) => void) => void) | null = null;
   stateProvider: (() => JsonObject | null) | null = null;
   private readonly states = new StateFrameEncoder();
+  /** Each page's states: a newer one supersedes one still on its way. */
+  private readonly snapshots = new Map<WebSocketConnection, SnapshotSender>();
 
   private readonly page: Uint8Array;
   private readonly pagePolicy: (wsOrigin: string | null) => string;
@@ -272,7 +274,7 @@ export class RemoteServer {
     }
     const wait = this.lastStateAt + this.stateInterval - this.clock.now();
     if (this.stateTimer === null && wait <= 0) {
-      this.sendState(message);
+      this.sendStateToAll(message);
       return;
     }
     this.heldState = message;
@@ -280,11 +282,11 @@ export class RemoteServer {
       this.stateTimer = null;
       const held = this.heldState;
       this.heldState = null;
-      if (held !== null && this.clients.size > 0) this.sendState(held);
+      if (held !== null && this.clients.size > 0) this.sendStateToAll(held);
     });
   }
 
-  private sendState(state: JsonObject): void {
+  private sendStateToAll(state: JsonObject): void {
     this.lastStateAt = this.clock.now();
     const frame = this.states.encode(state);
     // Many pages and a big state: fewer states, so that sending them takes its share only.
@@ -296,12 +298,17 @@ export class RemoteServer {
   private sendToAll(frame: Uint8Array, isState: boolean): void {
     for (const client of [...this.clients]) {
       try {
-        if (isState) client.sendSnapshot(frame, () => this.stateFrame() ?? frame);
+        if (isState) this.sendState(client, frame);
         else client.send(frame);
       } catch {
         this._drop(client);
       }
     }
+  }
+
+  /** Sends one page a state that supersedes every earlier one. */
+  private sendState(socket: WebSocketConnection, frame: Uint8Array): void {
+    this.snapshots.get(socket)?.send(frame, () => this.stateFrame() ?? frame);
   }
 
   /** The current state, encoded; null without a provider. */
@@ -342,6 +349,8 @@ export class RemoteServer {
 
   _drop(socket: WebSocketConnection): void {
     this.clients.delete(socket);
+    this.snapshots.get(socket)?.stop();
+    this.snapshots.delete(socket);
     if (this.clients.size === 0) this.cancelHeldState();
     this.clientCount.value = this.clients.size;
   }
@@ -424,9 +433,10 @@ export class RemoteServer {
   private connected(socket: WebSocketConnection, meter?: MeteredConnection): void {
     try {
       this.clients.add(socket);
+      this.snapshots.set(socket, new SnapshotSender(socket));
       this.clientCount.value = this.clients.size;
       const state = this.stateFrame();
-      if (state !== null) socket.sendSnapshot(state, () => this.stateFrame() ?? state);
+      if (state !== null) this.sendState(socket, state);
     } finally {
       // Started whatever happened above, so that its end always reaches _drop.
       socket.start({

@@ -22,7 +22,7 @@ export abstract class ConnectionEvents implements SlicedConnection {
   /** Starts or stops reading from the peer. */
   protected abstract setReading(reading: boolean): void;
 
-  /** `bytes` received have been handed on to the listeners. */
+  /** `bytes` received have been handed on to the listeners (or dropped, the connection closed). */
   protected consumed(bytes: number): void {
     void bytes;
   }
@@ -60,11 +60,13 @@ export abstract class ConnectionEvents implements SlicedConnection {
   }
 
   received(bytes: Uint8Array): void {
-    if (this.done) return;
+    if (this.done) {
+      this.consumed(bytes.byteLength);
+      return;
+    }
     this.inTurn(bytes.byteLength, () => {
-      if (this.closeTold) return;
       try {
-        for (const listener of [...this.dataListeners]) listener(bytes);
+        if (!this.closeTold) for (const listener of [...this.dataListeners]) listener(bytes);
       } finally {
         this.consumed(bytes.byteLength);
       }
