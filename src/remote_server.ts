@@ -204,6 +204,11 @@ export class RemoteServer {
     return this.bound;
   }
 
+  /** Whether a state waits for its turn behind the one sent before it. */
+  get holdsState(): boolean {
+    return this.stateTimer !== null;
+  }
+
   get port(): number {
     return this.bound?.port ?? 0;
   }
