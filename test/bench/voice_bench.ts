@@ -208,7 +208,7 @@ function evaluate(text: string, plan: Plan, rate: number, recording: Recording):
   const { timeline, utterances } = recording;
   const said = saidWords(recording);
   const script = scriptWords(text).words;
-  const follower = new VoiceFollower(text, 0);
+  const follower = new VoiceFollower(text, 0, 'en-US');
   const queue = replaySteps(utterances, LATENCY_MS);
   const end = timeline[timeline.length - 1]!.end + 2000;
   const errors: number[] = [];

@@ -1,6 +1,7 @@
-import type { HeardWord, Recognition } from '../../prompter/speech_words';
+import { DEFAULT_LANGUAGE, type HeardWord, type Recognition } from '../../prompter/speech_words';
 
 export type { HeardWord, Recognition };
+export { DEFAULT_LANGUAGE };
 
 /** Why the recognizer cannot be used here. */
 export type UnavailableReason =
@@ -80,4 +81,3 @@ export interface SpeechRecognizer {
   installModel(language?: string): Promise<{ readonly ok: boolean; readonly message: string }>;
 }
 
-export const DEFAULT_LANGUAGE = 'pt-BR';
