@@ -89,7 +89,7 @@ export function compareWords(
  * words are common in any talk).
  */
 const HEARD_RIGHT = 0.4;
-const LEAST_SHARE = [0.05, 0.05, 0.03, 0.012, 0.004] as const;
+const LEAST_SHARE = [0.2, 0.2, 0.2, 0.1, 0.02, 0.008] as const;
 const MOST_EVIDENCE = 40;
 /** A sound-alike counts for this share of a match; a heard word that is another word, this. */
 const ALIKE_SHARE = 0.5;
@@ -97,15 +97,29 @@ const OTHER = 0.5;
 
 /** Where a reader reading on goes with each heard word: 0 to 4 words on. */
 const READ_ON = [0.06, 0.72, 0.1, 0.04, 0.02] as const;
-/** From reading: off the script, or a jump to a sentence start anywhere. */
+/**
+ * From reading: off the script, or a jump to a sentence start anywhere. After a pause of
+ * PAUSE_MS or more, leaving the script is much likelier: a reader who stops often goes on
+ * with words of their own.
+ */
 const READING_OFF = 0.04;
+const READING_OFF_AFTER_PAUSE = 0.4;
+const PAUSE_MS = 1500;
 const READING_JUMP = 0.02;
 /** Off the script: staying off, back on 1 to 4 words on from the place, or a jump. */
 const STAY_OFF = 0.9;
 const BACK_ON = [0, 0.05, 0.015, 0.01, 0.005] as const;
 const OFF_JUMP = 0.02;
-/** How much likelier a jump lands at a sentence's, a paragraph's and a section's start. */
-const START_WEIGHT: Record<WordStart, number> = { 0: 0, 1: 1, 2: 3, 3: 6 };
+/**
+ * How likely a jump lands on a word inside a sentence, and how much likelier at a sentence's,
+ * a paragraph's and a section's start.
+ */
+const START_WEIGHT: Record<WordStart, number> = { 0: 0.1, 1: 1, 2: 3, 3: 6 };
+/**
+ * This share of jumps lands right after the furthest place read: a reader who went back
+ * often comes back to where they had got to.
+ */
+const BACK_TO_FURTHEST = 0.2;
 /** A jump lands on the start word itself or, the recognizer having missed it, one or two on. */
 const LANDING = [0.6, 0.25, 0.15] as const;
 
@@ -141,6 +155,10 @@ interface State {
   readonly pace: number | null;
   /** Nothing was placed yet: the place is the word to start from. */
   readonly fresh: boolean;
+  /** When the latest heard word ended, or null. */
+  readonly heardEnd: number | null;
+  /** The furthest place shown so far. */
+  readonly furthest: number;
 }
 
 export class VoiceFollower {
@@ -194,7 +212,8 @@ export class VoiceFollower {
     const shares: number[] = [];
     starts.forEach((start, word) => {
       LANDING.forEach((share, on) => {
-        if (start === WordStart.none || word + on >= words.length) return;
+        // Inside a sentence a jump lands on the word itself.
+        if ((start === WordStart.none && on > 0) || word + on >= words.length) return;
         landings.push(word + on + 1);
         shares.push(START_WEIGHT[start] * share);
       });
@@ -285,6 +304,8 @@ export class VoiceFollower {
       movedAt: null,
       pace: null,
       fresh: true,
+      heardEnd: null,
+      furthest: from,
     };
   }
 
@@ -311,26 +332,31 @@ export class VoiceFollower {
     const size = on.length;
     const evidence = this.evidence(token);
     const ids = this.wordIds;
+    const paused = state.heardEnd !== null && end - state.heardEnd >= PAUSE_MS;
+    const leaving = paused ? READING_OFF_AFTER_PAUSE : READING_OFF;
+    // Reading on takes what leaving leaves.
+    const onScale = (1 - leaving - READING_JUMP) / (1 - READING_OFF - READING_JUMP);
     let jumping = 0;
     for (let k = 0; k < size; k++) jumping += on[k]! * READING_JUMP + off[k]! * OFF_JUMP;
     const arriving = new Float64Array(size);
     for (let i = 0; i < this.landings.length; i++) {
-      arriving[this.landings[i]!]! += jumping * this.landingShares[i]!;
+      arriving[this.landings[i]!]! += jumping * (1 - BACK_TO_FURTHEST) * this.landingShares[i]!;
     }
+    arriving[Math.min(size - 1, state.furthest + 1)]! += jumping * BACK_TO_FURTHEST;
     const nextOn = new Float64Array(size);
     const nextOff = new Float64Array(size);
     let total = 0;
     for (let k = 0; k < size; k++) {
       // An extra heard word (the recognizer split one, or a filler) leaves the place as it is.
-      let reading = on[k]! * READ_ON[0];
+      let reading = on[k]! * READ_ON[0] * onScale;
       if (k > 0) {
         let coming = arriving[k]!;
         for (let d = 1; d <= 4 && d <= k; d++) {
-          coming += on[k - d]! * READ_ON[d]! + off[k - d]! * BACK_ON[d]!;
+          coming += on[k - d]! * READ_ON[d]! * onScale + off[k - d]! * BACK_ON[d]!;
         }
         reading += coming * evidence[ids[k - 1]!]!;
       }
-      const improvising = on[k]! * READING_OFF + off[k]! * STAY_OFF;
+      const improvising = on[k]! * leaving + off[k]! * STAY_OFF;
       nextOn[k] = reading;
       nextOff[k] = improvising;
       total += reading + improvising;
@@ -339,7 +365,7 @@ export class VoiceFollower {
       nextOn[k]! /= total;
       nextOff[k]! /= total;
     }
-    return this.shown(state, nextOn, nextOff, evidence[ids[Math.max(0, state.held - 1)]!]!, end);
+    return this.shown(state, nextOn, nextOff, (k) => k > 0 && evidence[ids[k - 1]!]! > 1, end);
   }
 
   /** The place to show after a step, from the new probabilities. */
@@ -347,15 +373,13 @@ export class VoiceFollower {
     state: State,
     on: Float64Array,
     off: Float64Array,
-    heldEvidence: number,
+    heardAt: (k: number) => boolean,
     end: number,
   ): State {
     let best = 0;
     let reading = 0;
-    for (let k = 0; k < on.length; k++) {
-      reading += on[k]!;
-      if (on[k]! > on[best]!) best = k;
-    }
+    for (let k = 0; k < on.length; k++) reading += on[k]!;
+    for (let k = 1; k < on.length; k++) if (on[k]! > on[best]!) best = k;
     const region = (k: number) => {
       let sum = 0;
       for (let i = Math.max(0, k - REGION); i <= Math.min(on.length - 1, k + REGION); i++) {
@@ -366,12 +390,12 @@ export class VoiceFollower {
     let held = state.held;
     // Most likely off the script: the place holds. Near, it follows the most likely word;
     // anywhere else, only once that place holds most of the probability.
-    if (reading >= 0.5 && best !== held && best > 0) {
+    if (reading >= 0.5 && best > 0 && best !== held) {
       const distance = best - held;
       if ((distance >= -NEAR_BACK && distance <= NEAR_ON) || region(best) > 0.5) held = best;
     }
     const moved = held !== state.held;
-    const heardHere = !moved && reading >= 0.5 && heldEvidence > 1;
+    const heardHere = !moved && reading >= 0.5 && heardAt(held);
     return {
       on,
       off,
@@ -381,6 +405,8 @@ export class VoiceFollower {
       movedAt: moved ? end : state.movedAt,
       pace: moved ? this.pace(state, held, end) : state.pace,
       fresh: state.fresh && !moved,
+      heardEnd: end,
+      furthest: Math.max(state.furthest, held),
     };
   }
 
