@@ -34,12 +34,12 @@ export class VoiceStage {
     );
     this.maxOffset = maxScrollOffset(topPad, this.offsets[this.offsets.length - 1]!);
     this.script = scriptWords(text);
-    const stage = this;
+    const offset = () => this.offset;
     this.driver = new VoiceDriver(
       text,
       {
         get offset() {
-          return stage.offset;
+          return offset();
         },
         linePitch,
         currentAnchor: () => this.anchorOnLine(),
