@@ -72,10 +72,11 @@ export function compareWords(
   said: string,
   language = DEFAULT_LANGUAGE,
   saidKey = soundKey(said, language),
+  heardKey = soundKey(heard, language),
 ): WordMatch {
   if (heard === said) return 'same';
   if (heard.length <= SHORT || said.length <= SHORT) return 'other';
-  if (soundKey(heard, language) === saidKey) return 'alike';
+  if (heardKey === saidKey) return 'alike';
   const [short, long] = heard.length < said.length ? [heard, said] : [said, heard];
   if (short.length >= 4 && long.startsWith(short)) return 'alike';
   const allowed = long.length <= 6 ? 1 : 2;
@@ -313,8 +314,9 @@ export class VoiceFollower {
   private evidence(token: string): Float64Array {
     const cached = this.evidenceCache.get(token);
     if (cached) return cached;
+    const key = soundKey(token, this.language);
     const evidence = Float64Array.from(this.vocabulary, (said, id) => {
-      const match = compareWords(token, said, this.language, this.keys[id]);
+      const match = compareWords(token, said, this.language, this.keys[id], key);
       if (match === 'other') return OTHER;
       const full = this.matchEvidence[id]!;
       return match === 'same' ? full : Math.max(1, ALIKE_SHARE * full);
