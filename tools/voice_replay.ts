@@ -11,7 +11,7 @@
  * default settings).
  */
 import { readFileSync, writeFileSync } from 'node:fs';
-import type { HeardWord, Recognition } from '../src/prompter/speech_words';
+import type { HeardWord, Recognition } from '../src/prompter/ports/speech';
 import { scriptWords } from '../src/prompter/speech_words';
 import { FRAME_SECONDS, VoiceStage } from './voice_stage';
 

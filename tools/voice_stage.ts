@@ -6,7 +6,8 @@
  */
 import { currentAnchor, offsetFor, readY } from '../src/prompter/anchors';
 import { geometry, maxScrollOffset } from '../src/prompter/geometry';
-import { scriptWords, wordAtAnchor, type Recognition } from '../src/prompter/speech_words';
+import type { Recognition } from '../src/prompter/ports/speech';
+import { scriptWords, wordAtAnchor } from '../src/prompter/speech_words';
 import { VoiceDriver } from '../src/prompter/voice_driver';
 import { PrompterSettings } from '../src/models';
 import { measureText } from '../test/headless_prompter';

@@ -5,26 +5,6 @@ import { paragraphs } from './paragraphs';
  * to one comparable form: lower case, no accents, no punctuation; numbers stay as written.
  */
 
-/** The reader's language when none is chosen (BCP 47). */
-export const DEFAULT_LANGUAGE = 'pt-BR';
-
-/** One word a recognizer heard, with its times in milliseconds since listening started. */
-export interface HeardWord {
-  readonly text: string;
-  readonly start: number;
-  readonly end: number;
-}
-
-/**
- * One recognition result: the words of one utterance so far. Interim results of an
- * utterance replace its earlier ones; the final one fixes it.
- */
-export interface Recognition {
-  readonly utterance: number;
-  readonly words: readonly HeardWord[];
-  readonly final: boolean;
-}
-
 /**
  * Where a script word stands, as readers skip to and go back to it: inside a sentence, or
  * starting a sentence, a paragraph or a section (the first paragraph under a heading, or

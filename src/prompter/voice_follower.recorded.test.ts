@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { replaySteps } from '../platform/speech/replay';
-import type { HeardWord } from './speech_words';
+import type { HeardWord } from './ports/speech';
 import { VoiceFollower } from './voice_follower';
 
 /**

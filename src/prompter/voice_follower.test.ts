@@ -1,4 +1,5 @@
-import { scriptWords, type Recognition } from './speech_words';
+import type { Recognition } from './ports/speech';
+import { scriptWords } from './speech_words';
 import { compareWords, VoiceFollower } from './voice_follower';
 
 const SCRIPT = [
@@ -70,10 +71,10 @@ describe('VoiceFollower', () => {
       place: () => at('obrigado'),
     },
     {
-      rule: 'misheard words hold the place at the latest word heard right',
+      rule: 'misheard words right after a match move the place on one a word, a few at most',
       from: at('primeiro'),
-      said: ['primeiro a agua chega blorf zungu quimp drosk'],
-      place: () => at('chega'),
+      said: ['primeiro a agua chega blorf zungu quimp drosk lorem ipsum dolor'],
+      place: () => at('chega') + 4,
     },
     {
       rule: 'after a few misheard words the next words are expected where the place moved on',
@@ -136,7 +137,8 @@ describe('VoiceFollower', () => {
         'primeiro a agua chega as casas por canos muito antigos depois as escolas precisam de professores novos por fim o transporte publico custa caro demais para as familias',
         'blorf zungu quimp drosk lorem ipsum dolor sit por canos',
       ],
-      place: () => at('familias'),
+      // Read on past the end of the paragraph by the first misheard words, not back.
+      place: () => at('familias') + 4,
     },
     {
       rule: 'once lost, words from further on take the place there (a skip)',

@@ -1,12 +1,6 @@
+import { DEFAULT_LANGUAGE, type Recognition } from './ports/speech';
 import { soundKey } from './sound_key';
-import {
-  DEFAULT_LANGUAGE,
-  scriptWords,
-  speechTokens,
-  WordStart,
-  type Recognition,
-  type ScriptWords,
-} from './speech_words';
+import { scriptWords, speechTokens, WordStart, type ScriptWords } from './speech_words';
 
 /**
  * Follows a reader through a script by the words a recognizer hears, keeping every place the
@@ -97,7 +91,7 @@ const ALIKE_SHARE = 0.5;
 const OTHER = 0.5;
 
 /** Where a reader reading on goes with each heard word: 0 to 4 words on. */
-const READ_ON = [0.06, 0.72, 0.1, 0.04, 0.02] as const;
+const READ_ON = [0.06, 0.71, 0.1, 0.04, 0.02] as const;
 /**
  * From reading: off the script, or a jump to a sentence start anywhere. After a pause of
  * PAUSE_MS or more, leaving the script is much likelier: a reader who stops often goes on
@@ -108,9 +102,17 @@ const READING_OFF_AFTER_PAUSE = 0.4;
 const PAUSE_MS = 1500;
 const READING_JUMP = 0.02;
 /** Off the script: staying off, back on 1 to 4 words on from the place, or a jump. */
-const STAY_OFF = 0.9;
+const STAY_OFF = 0.87;
 const BACK_ON = [0, 0.05, 0.015, 0.01, 0.005] as const;
 const OFF_JUMP = 0.02;
+/**
+ * Words read but not heard (misheard as others, or the recognizer missing a stretch): the
+ * reader is anywhere from 5 to UNHEARD_SPAN words on, with this probability from reading
+ * and from off the script.
+ */
+const UNHEARD_SPAN = 40;
+const READING_UNHEARD = 0.01;
+const OFF_UNHEARD = 0.03;
 /**
  * How likely a jump lands on a word inside a sentence, and how much likelier at a sentence's,
  * a paragraph's and a section's start.
@@ -347,12 +349,18 @@ export class VoiceFollower {
     arriving[Math.min(size - 1, state.furthest + 1)]! += jumping * BACK_TO_FURTHEST;
     const nextOn = new Float64Array(size);
     const nextOff = new Float64Array(size);
+    const unheardFrom = (j: number) =>
+      (on[j]! * READING_UNHEARD * onScale + off[j]! * OFF_UNHEARD) / (UNHEARD_SPAN - 4);
+    // The mass coming unheard from UNHEARD_SPAN to 5 words before each place.
+    let unheard = 0;
     let total = 0;
     for (let k = 0; k < size; k++) {
+      if (k >= 5) unheard += unheardFrom(k - 5);
+      if (k > UNHEARD_SPAN) unheard -= unheardFrom(k - UNHEARD_SPAN - 1);
       // An extra heard word (the recognizer split one, or a filler) leaves the place as it is.
       let reading = on[k]! * READ_ON[0] * onScale;
       if (k > 0) {
-        let coming = arriving[k]!;
+        let coming = arriving[k]! + Math.max(0, unheard);
         for (let d = 1; d <= 4 && d <= k; d++) {
           coming += on[k - d]! * READ_ON[d]! * onScale + off[k - d]! * BACK_ON[d]!;
         }

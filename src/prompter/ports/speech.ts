@@ -1,7 +1,19 @@
-import { DEFAULT_LANGUAGE, type HeardWord, type Recognition } from '../../prompter/speech_words';
+/** One word a recognizer heard, with its times in milliseconds since listening started. */
+export interface HeardWord {
+  readonly text: string;
+  readonly start: number;
+  readonly end: number;
+}
 
-export type { HeardWord, Recognition };
-export { DEFAULT_LANGUAGE };
+/**
+ * One recognition result: the words of one utterance so far. Interim results of an
+ * utterance replace its earlier ones; the final one fixes it.
+ */
+export interface Recognition {
+  readonly utterance: number;
+  readonly words: readonly HeardWord[];
+  readonly final: boolean;
+}
 
 /** Why the recognizer cannot be used here. */
 export type UnavailableReason =
@@ -81,3 +93,4 @@ export interface SpeechRecognizer {
   installModel(language?: string): Promise<{ readonly ok: boolean; readonly message: string }>;
 }
 
+export const DEFAULT_LANGUAGE = 'pt-BR';
