@@ -39,7 +39,7 @@ const execute = promisify(execFile);
 const list = (name: string, fallback: string) =>
   (process.env[name] ?? fallback).split(',').filter((item: string) => item !== '');
 const SEEDS = list('VOICE_SEEDS', '1,2').map(Number);
-const RATES = list('VOICE_RATES', '130,160,200').map(Number);
+const RATES = list('VOICE_RATES', '160,200,130').map(Number);
 const VOICES = list('VOICE_VOICES', 'en-us+klatt2,en-us+f3');
 const JOBS = Number(process.env.VOICE_JOBS ?? 3);
 const CACHE = join(__dirname, '..', '..', '.bench-cache', 'voice');
@@ -229,14 +229,18 @@ interface Run {
   readonly plan: Plan;
 }
 
-async function cachedRecordings(r: Run): Promise<{ clean: Recording; noisy: Recording }> {
+type Recordings = { clean: Recording; noisy: Recording };
+
+/** The run's recordings from the cache, made first unless `make` is false (then null). */
+async function cachedRecordings(r: Run, make: boolean): Promise<Recordings | null> {
   const key = createHash('sha256')
     .update(JSON.stringify({ plan: r.plan, rate: r.rate, voice: r.voice, RECORDING_VERSION }))
     .digest('hex')
     .slice(0, 16);
   const name = `${r.talk}-${r.seed}-${r.rate}-${r.voice.replace(/\W/g, '')}-${key}`;
   const file = join(CACHE, `${name}.json`);
-  if (existsSync(file)) return JSON.parse(readFileSync(file, 'utf8'));
+  if (existsSync(file)) return JSON.parse(readFileSync(file, 'utf8')) as Recordings;
+  if (!make) return null;
   const recordings = await record(r.plan, r.rate, r.voice, join(CACHE, name));
   mkdirSync(CACHE, { recursive: true });
   writeFileSync(file, JSON.stringify(recordings));
@@ -278,8 +282,16 @@ interface Figures {
   readonly p95: number;
   /** The longest stretch of straight reading more than RUNAWAY_WORDS off, in ms. */
   readonly runaway: number;
+  /** Shares of straight reading with the place more than RUNAWAY_WORDS ahead and behind. */
+  readonly ahead: number;
+  readonly behind: number;
   /** Seconds to re-sync after each deviation that leaves the place (null: never). */
   readonly resync: { kind: string; seconds: number | null }[];
+  /** The same for the word on the reading line, what the reader sees. */
+  readonly lineResync: { kind: string; seconds: number | null }[];
+  /** The error of the word on the reading line. */
+  readonly lineMedian: number;
+  readonly lineP95: number;
   readonly pauseMoves: number;
   readonly pauseLineMoves: number;
   readonly asideMoves: number;
@@ -345,16 +357,17 @@ function evaluate(r: Run, recording: Recording, noisy: boolean, latency: number)
       runaway = Math.max(runaway, s.t - offSince);
     } else offSince = null;
   }
-  const resync = deviations
-    .filter((d) => d.kind !== 'pause' && d.kind !== 'aside')
-    .concat(deviations.filter((d) => d.kind === 'aside'))
-    .map((d) => {
-      const from = timeline[d.end]!.start;
-      const synced = samples.find(
-        (s) => s.t >= from && s.truth !== null && Math.abs(s.word - s.truth) <= IN_SYNC,
-      );
-      return { kind: d.kind, seconds: synced ? (synced.t - from) / 1000 : null };
-    });
+  const resync = (of: 'word' | 'line') =>
+    deviations
+      .filter((d) => d.kind !== 'pause')
+      .map((d) => {
+        const from = timeline[d.end]!.start;
+        const synced = samples.find(
+          (s) => s.t >= from && s.truth !== null && Math.abs(s[of] - s.truth) <= IN_SYNC,
+        );
+        return { kind: d.kind, seconds: synced ? (synced.t - from) / 1000 : null };
+      });
+  const lineErrors = straight.map((s) => Math.abs(s.line - s.truth!));
   // Counted once the words said before the stretch have reached voice mode and the text has
   // had a second to arrive at the last of them: moving onto it is no false move.
   const moves = (kind: 'pause' | 'aside', of: 'word' | 'line') => {
@@ -385,7 +398,16 @@ function evaluate(r: Run, recording: Recording, noisy: boolean, latency: number)
     median: percentile(errors, 0.5),
     p95: percentile(errors, 0.95),
     runaway,
-    resync,
+    ahead:
+      straight.filter((s) => s.word - s.truth! > RUNAWAY_WORDS).length /
+      Math.max(1, straight.length),
+    behind:
+      straight.filter((s) => s.truth! - s.word > RUNAWAY_WORDS).length /
+      Math.max(1, straight.length),
+    resync: resync('word'),
+    lineResync: resync('line'),
+    lineMedian: percentile(lineErrors, 0.5),
+    lineP95: percentile(lineErrors, 0.95),
     pauseMoves: moves('pause', 'word'),
     pauseLineMoves: moves('pause', 'line'),
     asideMoves: moves('aside', 'word'),
@@ -406,24 +428,38 @@ function spread(values: readonly number[], format: (v: number) => string = (v) =
 
 function summarise(label: string, figures: readonly Figures[]): void {
   if (figures.length === 0) return;
-  const resyncs = (kind: string) =>
-    figures.flatMap((f) => f.resync.filter((r) => r.kind === kind).map((r) => r.seconds));
-  const resyncLine = ['skip', 'skip2', 'repeat', 'return', 'onward', 'aside']
-    .map((kind) => {
-      const times = resyncs(kind);
-      const never = times.filter((t) => t === null).length;
-      const known = times.filter((t): t is number => t !== null);
-      const over = known.filter((t) => t > 3).length;
-      return `${kind} ${spread(known, (v) => v.toFixed(1))} s${over > 0 ? `, ${over} over 3 s` : ''}${never > 0 ? `, ${never} never` : ''}`;
-    })
-    .join('; ');
+  const resyncLine = (of: 'resync' | 'lineResync') =>
+    ['skip', 'skip2', 'repeat', 'return', 'onward', 'aside']
+      .map((kind) => {
+        const times = figures.flatMap((f) =>
+          f[of].filter((r) => r.kind === kind).map((r) => r.seconds),
+        );
+        const never = times.filter((t) => t === null).length;
+        const known = times.filter((t): t is number => t !== null);
+        const over = known.filter((t) => t > 3).length;
+        return `${kind} ${spread(known, (v) => v.toFixed(1))} s${over > 0 ? `, ${over} over 3 s` : ''}${never > 0 ? `, ${never} never` : ''}`;
+      })
+      .join('; ');
   const runaways = figures.filter((f) => f.runaway > RUNAWAY_MS).length;
   console.log(`  ${label} (${figures.length} runs):`);
   console.log(
     `    straight reading, error sampled every ${SAMPLE_MS} ms: median ${spread(figures.map((f) => f.median))} words; p95 ${spread(figures.map((f) => f.p95))}; ` +
       `runs with p95 > 6: ${figures.filter((f) => f.p95 > 6).length}; runaways (> ${RUNAWAY_WORDS} words off for > ${RUNAWAY_MS / 1000} s): ${runaways}`,
   );
-  console.log(`    re-sync: ${resyncLine}`);
+  console.log(
+    `    place more than ${RUNAWAY_WORDS} words ahead of the word being said: ${spread(
+      figures.map((f) => f.ahead),
+      pct,
+    )} of straight reading; behind: ${spread(
+      figures.map((f) => f.behind),
+      pct,
+    )}`,
+  );
+  console.log(
+    `    reading line, error: median ${spread(figures.map((f) => f.lineMedian))} words; p95 ${spread(figures.map((f) => f.lineP95))}`,
+  );
+  console.log(`    re-sync of the place: ${resyncLine('resync')}`);
+  console.log(`    re-sync of the reading line: ${resyncLine('lineResync')}`);
   console.log(
     `    moved in the ${PAUSE_SECONDS} s pause: place ${spread(figures.map((f) => f.pauseMoves))}, line ${spread(figures.map((f) => f.pauseLineMoves))} words; ` +
       `in the ${ASIDE_SECONDS} s aside: place ${spread(figures.map((f) => f.asideMoves))}, line ${spread(figures.map((f) => f.asideLineMoves))} words`,
@@ -451,12 +487,13 @@ export async function runVoiceBench(): Promise<Figures[] | null> {
     );
     return null;
   }
+  // Speed by speed, so that a run cut short has every talk, seed and voice at some speed.
   const runs: Run[] = [];
-  for (const seed of SEEDS) {
-    for (const talk of Object.keys(STYLES)) {
-      const made = makeTalk(seed, talk);
-      for (const voice of VOICES) {
-        for (const rate of RATES) {
+  for (const rate of RATES) {
+    for (const seed of SEEDS) {
+      for (const talk of Object.keys(STYLES)) {
+        const made = makeTalk(seed, talk);
+        for (const voice of VOICES) {
           const aside = Math.round((rate * ASIDE_SECONDS) / 60);
           const plan = makePlan(made, PAUSE_SECONDS, aside);
           runs.push({ talk, seed, rate, voice, text: made.text, plan });
@@ -464,35 +501,42 @@ export async function runVoiceBench(): Promise<Figures[] | null> {
       }
     }
   }
-  // Two recordings at a time, so that each is done (and cached) early.
-  const recordings: { clean: Recording; noisy: Recording }[] = [];
+  // Two recordings at a time, so that each is done (and cached) early; with VOICE_CACHED=1
+  // only the runs recorded already.
+  const make = process.env.VOICE_CACHED !== '1';
+  const found: (Recordings | null)[] = [];
   let taken = 0;
   const recorder = async () => {
     for (let i = taken++; i < runs.length; i = taken++) {
-      recordings[i] = await cachedRecordings(runs[i]!);
+      found[i] = await cachedRecordings(runs[i]!, make);
     }
   };
   await Promise.all([recorder(), recorder()]);
+  const recorded = runs.flatMap((r, i) => (found[i] ? [{ r, recordings: found[i]! }] : []));
+  if (recorded.length === 0) {
+    console.log('voice: no recordings (VOICE_CACHED=1 uses only those made before)');
+    return null;
+  }
   // One recording in the replay tool's format, to check it with.
-  const first = recordings[0]!.clean;
+  const first = recorded[0]!.recordings.clean;
   writeFileSync(
     join(CACHE, 'replay-example.json'),
     JSON.stringify({
-      script: runs[0]!.text,
+      script: recorded[0]!.r.text,
       events: recordedSteps(first, LATENCIES[0]!).flatMap((step) =>
         step.event.kind === 'result' ? [{ at: step.at, result: step.event.result }] : [],
       ),
     }),
   );
   const figures: Figures[] = [];
-  runs.forEach((r, i) => {
+  for (const { r, recordings } of recorded) {
     for (const latency of LATENCIES) {
-      figures.push(evaluate(r, recordings[i]!.clean, false, latency));
-      figures.push(evaluate(r, recordings[i]!.noisy, true, latency));
+      figures.push(evaluate(r, recordings.clean, false, latency));
+      figures.push(evaluate(r, recordings.noisy, true, latency));
     }
-  });
+  }
   console.log(
-    `voice mode on ${runs.length} recordings (${Object.keys(STYLES).length} talks × seeds ${SEEDS.join(',')} × ${VOICES.join(', ')} × ${RATES.join('/')} wpm), espeak-ng into pocketsphinx en-us, clean and with pink noise at ${NOISE_SNR_DB} dB SNR`,
+    `voice mode on ${recorded.length} of ${runs.length} recordings (${Object.keys(STYLES).length} talks × seeds ${SEEDS.join(',')} × ${VOICES.join(', ')} × ${RATES.join('/')} wpm), espeak-ng into pocketsphinx en-us, clean and with pink noise at ${NOISE_SNR_DB} dB SNR`,
   );
   for (const latency of LATENCIES) {
     for (const noisy of [false, true]) {
