@@ -91,7 +91,7 @@ const ALIKE_SHARE = 0.5;
 const OTHER = 0.5;
 
 /** Where a reader reading on goes with each heard word: 0 to 4 words on. */
-const READ_ON = [0.06, 0.71, 0.1, 0.04, 0.02] as const;
+const READ_ON = [0.06, 0.69, 0.1, 0.04, 0.02] as const;
 /**
  * From reading: off the script, or a jump to a sentence start anywhere. After a pause of
  * PAUSE_MS or more, leaving the script is much likelier: a reader who stops often goes on
@@ -101,8 +101,13 @@ const READING_OFF = 0.04;
 const READING_OFF_AFTER_PAUSE = 0.4;
 const PAUSE_MS = 1500;
 const READING_JUMP = 0.02;
+/**
+ * From reading, back to the start of the sentence being read or of the one before: the
+ * reader says it again.
+ */
+const REPEAT = 0.01;
 /** Off the script: staying off, back on 1 to 4 words on from the place, or a jump. */
-const STAY_OFF = 0.87;
+const STAY_OFF = 0.85;
 const BACK_ON = [0, 0.05, 0.015, 0.01, 0.005] as const;
 const OFF_JUMP = 0.02;
 /**
@@ -111,6 +116,14 @@ const OFF_JUMP = 0.02;
  * and from off the script.
  */
 const UNHEARD_SPAN = 40;
+/**
+ * A skip of a paragraph or two: to a sentence start 5 to SKIP_SPAN words on, as likely as
+ * a jump anywhere would land in that stretch, with this probability from reading and from off
+ * the script.
+ */
+const SKIP_SPAN = 200;
+const READING_SKIP = 0.01;
+const OFF_SKIP = 0.02;
 const READING_UNHEARD = 0.01;
 const OFF_UNHEARD = 0.03;
 /**
@@ -175,6 +188,9 @@ export class VoiceFollower {
   /** Where jumps land (as counts of words said) and how likely each landing is. */
   private readonly landings: Int32Array;
   private readonly landingShares: Float64Array;
+  /** For each place, where the sentence being read starts and where the one before it does. */
+  private readonly sentenceStarts: Int32Array;
+  private readonly previousStarts: Int32Array;
   private readonly evidenceCache = new Map<string, Float64Array>();
   private state: State;
   private from = 0;
@@ -224,6 +240,19 @@ export class VoiceFollower {
     const total = shares.reduce((sum, share) => sum + share, 0);
     this.landings = Int32Array.from(landings);
     this.landingShares = Float64Array.from(shares, (share) => share / total);
+    // As places: having said the word before the start (0 for the first sentence).
+    this.sentenceStarts = new Int32Array(words.length + 1);
+    this.previousStarts = new Int32Array(words.length + 1);
+    let current = 0;
+    let previous = 0;
+    for (let k = 1; k <= words.length; k++) {
+      if (starts[k - 1] !== WordStart.none && k - 1 > current) {
+        previous = current;
+        current = k - 1;
+      }
+      this.sentenceStarts[k] = current;
+      this.previousStarts[k] = previous;
+    }
     this.state = this.fresh(fromWord);
   }
 
@@ -347,6 +376,27 @@ export class VoiceFollower {
       arriving[this.landings[i]!]! += jumping * (1 - BACK_TO_FURTHEST) * this.landingShares[i]!;
     }
     arriving[Math.min(size - 1, state.furthest + 1)]! += jumping * BACK_TO_FURTHEST;
+    // Skips: prefix sums of what leaves each place for a start a little further on.
+    const skipping = new Float64Array(size + 1);
+    for (let k = 0; k < size; k++) {
+      skipping[k + 1] = skipping[k]! + on[k]! * READING_SKIP * onScale + off[k]! * OFF_SKIP;
+    }
+    const window = Math.max(1, (size - 1) / SKIP_SPAN);
+    for (let i = 0; i < this.landings.length; i++) {
+      const landing = this.landings[i]!;
+      const near =
+        skipping[Math.max(0, landing - 5)]! - skipping[Math.max(0, landing - SKIP_SPAN)]!;
+      arriving[landing]! += near * window * this.landingShares[i]!;
+    }
+    // A repeat lands on the first word of the sentence (as having said it), or the second.
+    for (let k = 1; k < size; k++) {
+      const repeating = on[k]! * REPEAT * onScale * 0.5;
+      if (repeating === 0) continue;
+      for (const start of [this.sentenceStarts[k]!, this.previousStarts[k]!]) {
+        arriving[Math.min(size - 1, start + 1)]! += repeating * 0.7;
+        arriving[Math.min(size - 1, start + 2)]! += repeating * 0.3;
+      }
+    }
     const nextOn = new Float64Array(size);
     const nextOff = new Float64Array(size);
     const unheardFrom = (j: number) =>
