@@ -3,8 +3,8 @@
  * (voice_talk.ts), each in several variants (seeds), are synthesised sentence by sentence with
  * two espeak-ng voices at 130, 160 and 200 words per minute, read with skips of one and two
  * paragraphs, a repeated sentence, a 15 s pause, 30 s of improvised asides and a return to an
- * earlier section, and recognised offline by pocketsphinx, clean and with pink noise at 10 dB
- * SNR (noise in the pauses too). The timed words reach voice mode in time order, each some
+ * earlier section, and recognised offline by pocketsphinx, clean and (at 160 wpm) with pink
+ * noise at 10 dB SNR (noise in the pauses too). The timed words reach voice mode in time order, each some
  * latency after it ends (interim results growing through an utterance, then the final one),
  * through the real follower and driver over the prompter's layout on a phone held sideways
  * (tools/voice_stage.ts). The truth is when each script word was really said, by forced
@@ -20,7 +20,7 @@
  * in .bench-cache/voice/.
  *
  * Needs espeak-ng, sox and pocketsphinx (Debian: apt-get install espeak-ng sox pocketsphinx
- * pocketsphinx-en-us). VOICE_SEEDS (default 1,2), VOICE_RATES, VOICE_VOICES and
+ * pocketsphinx-en-us). VOICE_SEEDS (default 1,2), VOICE_RATES, VOICE_VOICES, VOICE_NOISE_RATES and
  * VOICE_JOBS (recognizer processes at once, default 3) narrow or widen the runs.
  */
 import { execFile, execFileSync } from 'node:child_process';
@@ -42,6 +42,8 @@ const SEEDS = list('VOICE_SEEDS', '1,2').map(Number);
 const RATES = list('VOICE_RATES', '160,200,130').map(Number);
 const VOICES = list('VOICE_VOICES', 'en-us+klatt2,en-us+f3');
 const JOBS = Number(process.env.VOICE_JOBS ?? 3);
+/** Speeds also recognised with noise (noisy speech takes pocketsphinx twice as long). */
+const NOISE_RATES = list('VOICE_NOISE_RATES', '160').map(Number);
 const CACHE = join(__dirname, '..', '..', '.bench-cache', 'voice');
 /** How long after a word ends the recognizer reports it: a desktop browser's, a phone's. */
 const LATENCIES = [300, 800];
@@ -146,7 +148,8 @@ async function record(
   rate: number,
   voice: string,
   dir: string,
-): Promise<{ clean: Recording; noisy: Recording }> {
+  noise: boolean,
+): Promise<Recordings> {
   mkdirSync(dir, { recursive: true });
   const timeline: Timed[] = [];
   const levels: number[] = [];
@@ -183,10 +186,11 @@ async function record(
           end: w.end + segment.start,
         }));
       }
+      clean[i] = await recognise(file, segment.start);
+      if (!noise) return;
       const noisyFile = join(dir, `${i}.noisy.wav`);
       // In a pause, the noise is as loud as it is behind the speech.
       await addNoise(file, segment.kind === 'silence' ? speech : await rms(file), noisyFile);
-      clean[i] = await recognise(file, segment.start);
       noisy[i] = await recognise(noisyFile, segment.start);
     }),
   );
@@ -196,7 +200,7 @@ async function record(
     said,
     unaligned,
   });
-  return { clean: recording(clean), noisy: recording(noisy) };
+  return { clean: recording(clean), noisy: noise ? recording(noisy) : null };
 }
 
 /** pocketsphinx prints one timed word a line ("word start end probability"). */
@@ -227,23 +231,44 @@ interface Run {
   readonly voice: string;
   readonly text: string;
   readonly plan: Plan;
+  /** Recognised with noise as well. */
+  readonly noise: boolean;
 }
 
-type Recordings = { clean: Recording; noisy: Recording };
+/** A run's recognition results, clean and (at NOISE_RATES) with noise. */
+type Recordings = { clean: Recording; noisy: Recording | null };
 
 /** The run's recordings from the cache, made first unless `make` is false (then null). */
-async function cachedRecordings(r: Run, make: boolean): Promise<Recordings | null> {
+/** The cache file of a run's recordings, with noise or without. */
+function cacheName(r: Run, noise: boolean): string {
   const key = createHash('sha256')
-    .update(JSON.stringify({ plan: r.plan, rate: r.rate, voice: r.voice, RECORDING_VERSION }))
+    .update(
+      JSON.stringify({
+        plan: r.plan,
+        rate: r.rate,
+        voice: r.voice,
+        RECORDING_VERSION,
+        ...(noise ? {} : { noise: false }),
+      }),
+    )
     .digest('hex')
     .slice(0, 16);
-  const name = `${r.talk}-${r.seed}-${r.rate}-${r.voice.replace(/\W/g, '')}-${key}`;
-  const file = join(CACHE, `${name}.json`);
-  if (existsSync(file)) return JSON.parse(readFileSync(file, 'utf8')) as Recordings;
+  return `${r.talk}-${r.seed}-${r.rate}-${r.voice.replace(/\W/g, '')}-${key}`;
+}
+
+async function cachedRecordings(r: Run, make: boolean): Promise<Recordings | null> {
+  // Recordings made with noise serve a run without it too.
+  for (const name of [cacheName(r, true), cacheName(r, r.noise)]) {
+    const file = join(CACHE, `${name}.json`);
+    if (!existsSync(file)) continue;
+    const recordings = JSON.parse(readFileSync(file, 'utf8')) as Recordings;
+    return r.noise ? recordings : { clean: recordings.clean, noisy: null };
+  }
   if (!make) return null;
-  const recordings = await record(r.plan, r.rate, r.voice, join(CACHE, name));
+  const name = cacheName(r, r.noise);
+  const recordings = await record(r.plan, r.rate, r.voice, join(CACHE, name), r.noise);
   mkdirSync(CACHE, { recursive: true });
-  writeFileSync(file, JSON.stringify(recordings));
+  writeFileSync(join(CACHE, `${name}.json`), JSON.stringify(recordings));
   rmSync(join(CACHE, name), { recursive: true, force: true });
   return recordings;
 }
@@ -496,7 +521,15 @@ export async function runVoiceBench(): Promise<Figures[] | null> {
         for (const voice of VOICES) {
           const aside = Math.round((rate * ASIDE_SECONDS) / 60);
           const plan = makePlan(made, PAUSE_SECONDS, aside);
-          runs.push({ talk, seed, rate, voice, text: made.text, plan });
+          runs.push({
+            talk,
+            seed,
+            rate,
+            voice,
+            text: made.text,
+            plan,
+            noise: NOISE_RATES.includes(rate),
+          });
         }
       }
     }
@@ -532,11 +565,11 @@ export async function runVoiceBench(): Promise<Figures[] | null> {
   for (const { r, recordings } of recorded) {
     for (const latency of LATENCIES) {
       figures.push(evaluate(r, recordings.clean, false, latency));
-      figures.push(evaluate(r, recordings.noisy, true, latency));
+      if (recordings.noisy) figures.push(evaluate(r, recordings.noisy, true, latency));
     }
   }
   console.log(
-    `voice mode on ${recorded.length} of ${runs.length} recordings (${Object.keys(STYLES).length} talks × seeds ${SEEDS.join(',')} × ${VOICES.join(', ')} × ${RATES.join('/')} wpm), espeak-ng into pocketsphinx en-us, clean and with pink noise at ${NOISE_SNR_DB} dB SNR`,
+    `voice mode on ${recorded.length} of ${runs.length} recordings (${Object.keys(STYLES).length} talks × seeds ${SEEDS.join(',')} × ${VOICES.join(', ')} × ${RATES.join('/')} wpm), espeak-ng into pocketsphinx en-us, clean and at ${NOISE_RATES.join('/')} wpm with pink noise at ${NOISE_SNR_DB} dB SNR`,
   );
   for (const latency of LATENCIES) {
     for (const noisy of [false, true]) {
