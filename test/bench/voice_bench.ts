@@ -40,7 +40,7 @@ const list = (name: string, fallback: string) =>
   (process.env[name] ?? fallback).split(',').filter((item: string) => item !== '');
 const SEEDS = list('VOICE_SEEDS', '1,2').map(Number);
 const RATES = list('VOICE_RATES', '160,200,130').map(Number);
-const VOICES = list('VOICE_VOICES', 'en-us+klatt2,en-us+f3');
+const VOICES = list('VOICE_VOICES', 'en-us+klatt2,en-us+klatt4');
 const JOBS = Number(process.env.VOICE_JOBS ?? 3);
 /** Speeds also recognised with noise (noisy speech takes pocketsphinx twice as long). */
 const NOISE_RATES = list('VOICE_NOISE_RATES', '160').map(Number);
