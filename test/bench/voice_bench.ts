@@ -3,8 +3,8 @@
  * (voice_talk.ts), each in several variants (seeds), are synthesised sentence by sentence with
  * two espeak-ng voices at 130, 160 and 200 words per minute, read with skips of one and two
  * paragraphs, a repeated sentence, a 15 s pause, 30 s of improvised asides and a return to an
- * earlier section, and recognised offline by pocketsphinx, clean and (at 160 wpm) with pink
- * noise at 10 dB SNR (noise in the pauses too). The timed words reach voice mode in time order, each some
+ * earlier section, and recognised offline by pocketsphinx, clean and (the first seed's, first
+ * voice, at 160 wpm) with pink noise at 10 dB SNR (noise in the pauses too). The timed words reach voice mode in time order, each some
  * latency after it ends (interim results growing through an utterance, then the final one),
  * through the real follower and driver over the prompter's layout on a phone held sideways
  * (tools/voice_stage.ts). The truth is when each script word was really said, by forced
@@ -20,7 +20,7 @@
  * in .bench-cache/voice/.
  *
  * Needs espeak-ng, sox and pocketsphinx (Debian: apt-get install espeak-ng sox pocketsphinx
- * pocketsphinx-en-us). VOICE_SEEDS (default 1,2), VOICE_RATES, VOICE_VOICES, VOICE_NOISE_RATES and
+ * pocketsphinx-en-us). VOICE_SEEDS (default 1,2), VOICE_RATES, VOICE_VOICES, VOICE_NOISE_RATES, VOICE_NOISE_SEEDS and
  * VOICE_JOBS (recognizer processes at once, default 3) narrow or widen the runs.
  */
 import { execFile, execFileSync } from 'node:child_process';
@@ -42,8 +42,12 @@ const SEEDS = list('VOICE_SEEDS', '1,2').map(Number);
 const RATES = list('VOICE_RATES', '160,200,130').map(Number);
 const VOICES = list('VOICE_VOICES', 'en-us+klatt2,en-us+klatt4');
 const JOBS = Number(process.env.VOICE_JOBS ?? 3);
-/** Speeds also recognised with noise (noisy speech takes pocketsphinx twice as long). */
+/**
+ * Runs also recognised with noise, of the first voice: noisy speech takes pocketsphinx twice
+ * as long, so by default only the first seed's, at 160 wpm.
+ */
 const NOISE_RATES = list('VOICE_NOISE_RATES', '160').map(Number);
+const NOISE_SEEDS = list('VOICE_NOISE_SEEDS', '1').map(Number);
 const CACHE = join(__dirname, '..', '..', '.bench-cache', 'voice');
 /** How long after a word ends the recognizer reports it: a desktop browser's, a phone's. */
 const LATENCIES = [300, 800];
@@ -528,7 +532,7 @@ export async function runVoiceBench(): Promise<Figures[] | null> {
             voice,
             text: made.text,
             plan,
-            noise: NOISE_RATES.includes(rate),
+            noise: NOISE_RATES.includes(rate) && NOISE_SEEDS.includes(seed) && voice === VOICES[0],
           });
         }
       }
@@ -569,7 +573,7 @@ export async function runVoiceBench(): Promise<Figures[] | null> {
     }
   }
   console.log(
-    `voice mode on ${recorded.length} of ${runs.length} recordings (${Object.keys(STYLES).length} talks × seeds ${SEEDS.join(',')} × ${VOICES.join(', ')} × ${RATES.join('/')} wpm), espeak-ng into pocketsphinx en-us, clean and at ${NOISE_RATES.join('/')} wpm with pink noise at ${NOISE_SNR_DB} dB SNR`,
+    `voice mode on ${recorded.length} of ${runs.length} recordings (${Object.keys(STYLES).length} talks × seeds ${SEEDS.join(',')} × ${VOICES.join(', ')} × ${RATES.join('/')} wpm), espeak-ng into pocketsphinx en-us, clean and (seed ${NOISE_SEEDS.join(',')}, ${VOICES[0]}, ${NOISE_RATES.join('/')} wpm) with pink noise at ${NOISE_SNR_DB} dB SNR`,
   );
   for (const latency of LATENCIES) {
     for (const noisy of [false, true]) {
