@@ -89,6 +89,11 @@ const MOST_EVIDENCE = 40;
 /** A sound-alike counts for this share of a match; a heard word that is another word, this. */
 const ALIKE_SHARE = 0.5;
 const OTHER = 0.5;
+/**
+ * A recognizer's errors come in runs (a noise, a word it does not know): after a heard word
+ * that fit nowhere likely, the next one that fits nowhere counts less against reading.
+ */
+const OTHER_IN_A_ROW = 0.6;
 
 /** Where a reader reading on goes with each heard word: 0 to 4 words on. */
 const READ_ON = [0.06, 0.69, 0.1, 0.04, 0.02] as const;
@@ -175,6 +180,8 @@ interface State {
   readonly heardEnd: number | null;
   /** The furthest place shown so far. */
   readonly furthest: number;
+  /** Heard words in a row that fit nowhere likely. */
+  readonly misses: number;
 }
 
 export class VoiceFollower {
@@ -338,6 +345,7 @@ export class VoiceFollower {
       fresh: true,
       heardEnd: null,
       furthest: from,
+      misses: 0,
     };
   }
 
@@ -365,6 +373,7 @@ export class VoiceFollower {
     const size = on.length;
     const evidence = this.evidence(token);
     const ids = this.wordIds;
+    const other = state.misses > 0 ? OTHER_IN_A_ROW : OTHER;
     const paused = state.heardEnd !== null && end - state.heardEnd >= PAUSE_MS;
     const leaving = paused ? READING_OFF_AFTER_PAUSE : READING_OFF;
     // Reading on takes what leaving leaves.
@@ -414,7 +423,8 @@ export class VoiceFollower {
         for (let d = 1; d <= 4 && d <= k; d++) {
           coming += on[k - d]! * READ_ON[d]! * onScale + off[k - d]! * BACK_ON[d]!;
         }
-        reading += coming * evidence[ids[k - 1]!]!;
+        const fit = evidence[ids[k - 1]!]!;
+        reading += coming * (fit === OTHER ? other : fit);
       }
       const improvising = on[k]! * leaving + off[k]! * STAY_OFF;
       nextOn[k] = reading;
@@ -467,6 +477,7 @@ export class VoiceFollower {
       fresh: state.fresh && !moved,
       heardEnd: end,
       furthest: Math.max(state.furthest, held),
+      misses: heardAt(best) ? 0 : state.misses + 1,
     };
   }
 
