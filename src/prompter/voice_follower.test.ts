@@ -138,7 +138,7 @@ describe('VoiceFollower', () => {
         'blorf zungu quimp drosk lorem ipsum dolor sit por canos',
       ],
       // Read on past the end of the paragraph by the first misheard words, not back.
-      place: () => at('familias') + 5,
+      place: () => at('familias') + 4,
     },
     {
       rule: 'once lost, words from further on take the place there (a skip)',

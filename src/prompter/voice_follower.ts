@@ -93,7 +93,7 @@ const OTHER = 0.5;
  * A recognizer's errors come in runs (a noise, a word it does not know): after a heard word
  * that fit nowhere likely, the next one that fits nowhere counts less against reading.
  */
-const OTHER_IN_A_ROW = 0.6;
+const OTHER_IN_A_ROW = 0.55;
 
 /** Where a reader reading on goes with each heard word: 0 to 4 words on. */
 const READ_ON = [0.06, 0.69, 0.1, 0.04, 0.02] as const;
