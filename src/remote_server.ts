@@ -51,8 +51,13 @@ export class RemoteServer {
   readonly clients = new Set<WebSocketConnection>();
   readonly clientCount = new Observable<number>(0, (a, b) => a === b);
   readonly addresses = new Observable<string[]>([]);
-  /** `reply` sends a message to the page that sent `message`, and to no other. */
-  onCommand: ((message: JsonObject, reply: (message: JsonObject) => void) => void) | null = null;
+  /**
+   * `reply` sends a message to the page that sent `message`, and to no other; `sender` is
+   * that page's connection, the same object for all its messages.
+   */
+  onCommand:
+    | ((message: JsonObject, reply: (message: JsonObject) => void, sender: object) => void)
+    | null = null;
   stateProvider: (() => JsonObject | null) | null = null;
   private readonly states = new StateFrameEncoder();
   /** Each page's states: a newer one supersedes one still on its way. */
@@ -328,7 +333,7 @@ export class RemoteServer {
     try {
       const message: unknown = JSON.parse(text);
       if (typeof message === 'object' && message !== null && !Array.isArray(message)) {
-        this.onCommand?.(message as JsonObject, (answer) => this.sendTo(socket, answer));
+        this.onCommand?.(message as JsonObject, (answer) => this.sendTo(socket, answer), socket);
       }
     } catch {
       // A message that does not parse, or fails in its handler, changes nothing.

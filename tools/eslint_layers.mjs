@@ -13,7 +13,8 @@ export const LAYERS = [
   { name: 'texts', files: /^src\/texts\//, may: [], packages: [] },
   {
     name: 'model',
-    files: /^src\/(models|text_change|column_look_keys|remote_protocol|remote_ports)\.ts$/,
+    files:
+      /^src\/(models|text_change|column_look_keys|remote_protocol|remote_ports|create_gate)\.ts$/,
     may: ['lib', 'model'],
     packages: [],
   },

@@ -8,6 +8,21 @@ export function fmtTime(seconds: number): string {
   return `${minutes}:${String(rest).padStart(2, '0')}`;
 }
 
+/**
+ * Screens show this much of a title, as the control page's lists do: the browser laid
+ * out a title of 200,000 characters without a space in half a minute, and no line that
+ * shows a title holds more than this.
+ */
+export const SHOWN_TITLE_CHARS = 300;
+
+/** The start of a long title with an ellipsis, cut between characters (never inside a pair). */
+export function shownTitle(title: string): string {
+  if (title.length <= SHOWN_TITLE_CHARS) return title;
+  const last = title.charCodeAt(SHOWN_TITLE_CHARS - 1);
+  const cut = last >= 0xd800 && last <= 0xdbff ? SHOWN_TITLE_CHARS - 1 : SHOWN_TITLE_CHARS;
+  return `${title.slice(0, cut)}…`;
+}
+
 /** The text on one line: every run of white space made one space, ends trimmed. */
 export function previewText(text: string): string {
   return text.replace(/\s+/g, ' ').trim();
