@@ -373,7 +373,9 @@ function evaluate(r: Run, recording: Recording, noisy: boolean, latency: number)
   );
   const errors = straight.map((s) => Math.abs(s.word - s.truth!));
   if (process.env.VOICE_TRACE) {
-    console.log(`  trace ${r.talk} ${r.seed} ${r.voice} ${r.rate} ${noisy ? "noisy" : "clean"} ${latency}`);
+    console.log(
+      `  trace ${r.talk} ${r.seed} ${r.voice} ${r.rate} ${noisy ? 'noisy' : 'clean'} ${latency}`,
+    );
     for (const s of straight) {
       if (Math.abs(s.word - s.truth!) > 6)
         console.log(`    ${(s.t / 1000).toFixed(1)} s: place ${s.word}, said ${s.truth}`);
