@@ -1,5 +1,6 @@
 import { FakeTime } from '../../test/fakes/time';
-import { PrompterEngine, type ScrollView } from './engine';
+import { PrompterEngine } from './engine';
+import { ColumnScroller } from './scroller';
 
 interface Report {
   countdownLeft: number;
@@ -44,16 +45,8 @@ function rig(options: RigOptions = {}) {
     measured: (options.offsets ?? [0, 150, 300]) as number[] | null,
   };
   const topPad = options.topPad ?? 150;
-  const scroll: ScrollView & { offset: number; attached: boolean; maxOffset: number } = {
-    attached: false,
-    offset: 0,
-    maxOffset: 0,
-    jumpTo(offset) {
-      if (offset === this.offset) return;
-      this.offset = offset;
-      engine.onScroll();
-    },
-  };
+  const scroll = new ColumnScroller({ write: () => {}, glide: () => {} }, () => time.now);
+  scroll.onChange = () => engine.onScroll();
   const engine: PrompterEngine = new PrompterEngine({
     scroll,
     ticker: time.ticker,
@@ -75,8 +68,7 @@ function rig(options: RigOptions = {}) {
     measure: () => {
       const measured = state.measured;
       if (measured) {
-        scroll.attached = true;
-        scroll.maxOffset = topPad + measured[measured.length - 1]!;
+        scroll.setExtent(topPad + measured[measured.length - 1]!);
       }
       return measured;
     },
