@@ -52,8 +52,10 @@ test('while the page is held up for 300 ms, the drawn text goes on moving up', a
     await remote.next(pos((m) => m.p));
     await drawn.stop();
 
-    const held = drawn.frames.filter((f) => f.time > from && f.time < to);
-    expect(held.length).toBeGreaterThanOrEqual(3);
+    // Frames drawn in the later half of the hold: none of them can come from work the page
+    // did before it, still on its way to the screen.
+    const held = drawn.frames.filter((f) => f.time > (from + to) / 2 && f.time < to);
+    expect(held.length).toBeGreaterThanOrEqual(2);
     const profiles = held.map((f) => rowProfile(f.png, width * 0.15, width * 0.85));
     const rows: [number, number] = [80, height - 80];
     for (let i = 1; i < profiles.length; i++) {
