@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import { MemoryConnection } from '../test/fakes/memory_tcp';
 import { clientFrame } from '../test/client_frame';
+import { DrivenKeepAlive } from '../test/fakes/driven_keep_alive';
 import { rawWebSocket } from '../test/raw_ws';
 import { until } from '../test/until';
 import type { InterfaceAddress, ListInterfaces } from './platform/network/types';
@@ -302,17 +303,30 @@ describe('RemoteServer pages', () => {
   });
 
   it('drops a peer that stops answering pings, and keeps one that answers', async () => {
-    const server = await started({ pingIntervalMs: 40 });
+    const keepAlive = new DrivenKeepAlive();
+    const server = await started({ keepAliveClock: keepAlive });
+    const heard: JsonObject[] = [];
+    server.onCommand = (message) => heard.push(message);
     const answering = await page(server);
     const silent = await rawWebSocket(server.port, `/ws?k=${TOKEN}`);
-    expect(server.clientCount.value).toBe(2);
-    await silent.ended;
-    expect(silent.received()[0]).toBe(0x89);
-    await until(() => server.clientCount.value === 1);
-    // Several more ping periods pass for the answering page.
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(server.clientCount.value).toBe(1);
-    expect(answering.readyState).toBe(WebSocket.OPEN);
+    try {
+      expect(server.clientCount.value).toBe(2);
+      // Each period the answering page hears a ping and answers it before the next one;
+      // a message after the pong shows the server has read the pong.
+      for (let i = 0; i < 3; i++) {
+        const pinged = new Promise((resolve) => answering.once('ping', resolve));
+        keepAlive.tick();
+        await pinged;
+        answering.send(JSON.stringify({ t: 'mark', i }));
+        await until(() => heard.some((m) => m.i === i));
+      }
+      await silent.ended;
+      expect(silent.received()[0]).toBe(0x89);
+      await until(() => server.clientCount.value === 1);
+      expect(answering.readyState).toBe(WebSocket.OPEN);
+    } finally {
+      silent.socket.destroy();
+    }
   });
 
   it('drops a page whose send fails during a broadcast; the others still receive it', async () => {

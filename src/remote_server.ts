@@ -3,7 +3,12 @@ import type { TcpConnection, TcpListener, TcpServer } from './platform/tcp/types
 import { type HttpRequest, serveHttp } from './net/http_server';
 import { Observable } from './net/observable';
 import { selfContainedPolicy, wsOriginOf, X_FRAME_OPTIONS } from './net/page_policy';
-import { acceptWebSocket, type WebSocketConnection, type WebSocketOptions } from './net/websocket';
+import {
+  acceptWebSocket,
+  type KeepAliveClock,
+  type WebSocketConnection,
+  type WebSocketOptions,
+} from './net/websocket';
 import { StateFrameEncoder } from './net/state_frame';
 import { encodeTextFrame } from './net/ws_frame';
 import type { JsonObject } from './models';
@@ -21,6 +26,8 @@ export interface RemoteServerDeps {
   /** Ports tried in turn; 0 lets the system choose. */
   ports?: readonly number[];
   pingIntervalMs?: number;
+  /** Runs the pages' keep-alive (tests tick it by hand). */
+  keepAliveClock?: KeepAliveClock;
 }
 
 const DEFAULT_PORTS: readonly number[] = portOrder(null);
@@ -74,6 +81,7 @@ export class RemoteServer {
     this.socketOptions = {
       pingIntervalMs: deps.pingIntervalMs ?? DEFAULT_PING_INTERVAL_MS,
       maxTextLength: MAX_MESSAGE_LENGTH,
+      keepAliveClock: deps.keepAliveClock,
     };
   }
 

@@ -43,9 +43,12 @@ function createPages({ ws, url, count }, reply) {
       els: [],
       ps: [],
       states: 0,
+      pings: 0,
+      pongs: 0,
       other: 0,
       silent: false,
     };
+    page.socket.on('ping', () => page.pings++);
     page.socket.on('message', (data) => {
       const text = data.toString();
       if (text.startsWith('{"t":"pos"')) {
@@ -53,6 +56,7 @@ function createPages({ ws, url, count }, reply) {
         page.els.push(message.el);
         page.ps.push(message.p);
       } else if (text.startsWith('{"t":"state"')) page.states++;
+      else if (text === '{"t":"pong"}') page.pongs++;
       else page.other++;
     });
     page.socket.on('error', () => {});
@@ -71,6 +75,15 @@ function createPages({ ws, url, count }, reply) {
         page.socket._socket.pause();
       }
       reply(request.n);
+    } else if (request.cmd === 'answer') {
+      // Every live page has seen `pings` keep-alive pings; its own ping, sent after the
+      // pong it answered them with, comes back once the server has read that pong.
+      const live = pages.filter((page) => !page.silent && open(page));
+      await until(() => live.every((page) => page.pings >= request.pings), request.ms);
+      const pongs = live.map((page) => page.pongs);
+      for (const page of live) page.socket.send('{"t":"ping"}');
+      await until(() => live.every((page, i) => page.pongs > pongs[i]), request.ms);
+      reply(live.length);
     } else if (request.cmd === 'upto') {
       const live = pages.filter((page) => !page.silent);
       await until(() => live.every((page) => page.els.length >= request.n), request.ms);

@@ -18,6 +18,8 @@ import { platformRemoteServer, platformServices } from '../src/services';
 import { HeadlessPrompter, type PrompterClock } from './headless_prompter';
 import { clientFrame } from './client_frame';
 import { rawWebSocket } from './raw_ws';
+import { DrivenKeepAlive } from './fakes/driven_keep_alive';
+import { FakeTime } from './fakes/time';
 import { until } from './until';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { createPages, positionHash } = require('./load_pages') as {
@@ -35,6 +37,13 @@ export interface LoadOptions {
   workers: number;
   playSeconds: number;
   pingIntervalMs: number;
+  /**
+   * 'real': the engine's frames and the keep-alive run on the machine's clock, as on a
+   * device (the benchmark). 'driven': the run moves a clock of its own, frame by frame and
+   * ping by ping, waiting for the pages at each step, so that what it finds does not
+   * depend on the machine's speed (the test).
+   */
+  clock: 'real' | 'driven';
 }
 
 const FRAME_MS = 1000 / 60;
@@ -49,8 +58,8 @@ export interface LoadReport {
   frames: { count: number; late: number };
   /** Server heap in MB, sampled every second while playing. */
   heapMb: { first: number; max: number; last: number };
-  /** Half of the pages fall silent: when the server had let them all go. */
-  silent: { pages: number; droppedAfterMs: number; clientsLeft: number };
+  /** Half of the pages fall silent: when the server had let them all go (ping periods, driven). */
+  silent: { pages: number; droppedAfterMs: number; droppedAfterPings: number; clientsLeft: number };
   /** A page that stops reading while it keeps pinging. */
   stalled: { cut: boolean; owedBytes: number; clientsLeft: number };
   /** After all that, the pages still there got every position in order. */
@@ -166,6 +175,11 @@ class Crowd {
     return (await this.ask<number>({ cmd: 'silence', n: per })).reduce((a, b) => a + b, 0);
   }
 
+  /** Resolves once every live page has answered `pings` keep-alive pings and the server has read the answers. */
+  async answer(pings: number): Promise<void> {
+    await this.ask({ cmd: 'answer', pings, ms: 60_000 });
+  }
+
   async upto(n: number): Promise<PageStats[]> {
     return (await this.ask<PageStats[]>({ cmd: 'upto', n, ms: 15_000 })).flat();
   }
@@ -176,9 +190,28 @@ class Crowd {
   }
 }
 
+/** Lets the sockets work between driven frames. */
+const yieldToIo = () => new Promise((resolve) => setImmediate(resolve));
+
 export async function runLoad(options: LoadOptions): Promise<LoadReport> {
   const frameTimes: number[] = [];
-  const clock = realClock(frameTimes);
+  const driven = options.clock === 'driven';
+  const fakeTime = new FakeTime();
+  const clock: PrompterClock = driven
+    ? { ticker: fakeTime.ticker, timers: fakeTime, now: () => fakeTime.now }
+    : realClock(frameTimes);
+  const keepAlive = driven ? new DrivenKeepAlive() : undefined;
+  /** Lets `ms` of the prompter's time pass. */
+  const play = async (ms: number): Promise<void> => {
+    if (!driven) {
+      await sleep(ms);
+      return;
+    }
+    for (let t = 0; t < ms; t += FRAME_MS) {
+      fakeTime.advance(FRAME_MS);
+      await yieldToIo();
+    }
+  };
   const host = new HeadlessPrompter(clock, (task) => queueMicrotask(task));
   let server: RemoteServer | null = null;
   const text = longScript();
@@ -195,6 +228,7 @@ export async function runLoad(options: LoadOptions): Promise<LoadReport> {
         listInterfaces: async () => [],
         ports: [0],
         pingIntervalMs: options.pingIntervalMs,
+        keepAliveClock: keepAlive,
       })),
   });
   host.bind(app);
@@ -232,7 +266,7 @@ export async function runLoad(options: LoadOptions): Promise<LoadReport> {
     const heap: number[] = [];
     for (let s = 0; s < options.playSeconds; s++) {
       heap.push(process.memoryUsage().heapUsed / 1e6);
-      await sleep(1000);
+      await play(1000);
     }
     heap.push(process.memoryUsage().heapUsed / 1e6);
     const framesPlayed = frameTimes.length;
@@ -254,7 +288,22 @@ export async function runLoad(options: LoadOptions): Promise<LoadReport> {
     const remaining = options.pages - silenced;
     // Each wait below is bounded; the figures then tell what happened within the bound.
     const within = (check: () => boolean, ms: number) => until(check, ms).catch(() => {});
-    await within(() => remote.clientCount.value <= remaining, 2 * options.pingIntervalMs + 30_000);
+    let droppedAfterPings = 0;
+    if (keepAlive) {
+      // Ping by ping, each answered by the live pages before the next, until the silent
+      // ones are gone (their grace is what was sent to them since the ping before last).
+      while (remote.clientCount.value > remaining && droppedAfterPings < 100) {
+        keepAlive.tick();
+        droppedAfterPings++;
+        await crowd.answer(droppedAfterPings);
+      }
+      await within(() => remote.clientCount.value <= remaining, 30_000);
+    } else {
+      await within(
+        () => remote.clientCount.value <= remaining,
+        2 * options.pingIntervalMs + 30_000,
+      );
+    }
     const droppedAfterMs = performance.now() - silencedAt;
     const clientsAfterSilence = remote.clientCount.value;
 
@@ -280,7 +329,7 @@ export async function runLoad(options: LoadOptions): Promise<LoadReport> {
     stalled.socket.destroy();
 
     // The pages still there got every position, through all of it.
-    await sleep(300);
+    await play(driven ? 1000 : 300);
     const sentAfter = positions.length;
     const afterStats = await crowd.upto(sentAfter);
     const expectedAfter = fnv(positions, sentAfter);
@@ -301,7 +350,12 @@ export async function runLoad(options: LoadOptions): Promise<LoadReport> {
       },
       frames: { count: framesPlayed, late: lateFrames },
       heapMb: { first: heap[0]!, max: Math.max(...heap), last: heap.at(-1)! },
-      silent: { pages: silenced, droppedAfterMs, clientsLeft: clientsAfterSilence },
+      silent: {
+        pages: silenced,
+        droppedAfterMs,
+        droppedAfterPings,
+        clientsLeft: clientsAfterSilence,
+      },
       stalled: { cut, owedBytes: pings * 127, clientsLeft: clientsAfterStall },
       after: {
         sent: sentAfter,

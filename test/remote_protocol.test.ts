@@ -290,7 +290,6 @@ describe('liveness', () => {
     const before = fixture.app.settings.speed;
     await page.waitFor(() => page.of('pong').length === 1);
     expect(prompter.calls).toEqual([['nudge', 1]]);
-    expect(fixture.app.settings.speed).not.toBe(before - 0.5);
-    expect(fixture.app.settings.speed).toBeGreaterThan(before - 0.5 + 0.49);
+    expect(fixture.app.settings.speed).toBe(before + 0.5);
   });
 });

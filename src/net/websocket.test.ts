@@ -1,8 +1,8 @@
-import { connect, createServer, type AddressInfo } from 'node:net';
 import WebSocket from 'ws';
 import { clientFrame } from '../../test/client_frame';
 import { rawWebSocket } from '../../test/raw_ws';
 import { until } from '../../test/until';
+import { DrivenKeepAlive } from '../../test/fakes/driven_keep_alive';
 import { latin1Bytes } from '../../test/fakes/memory_tcp';
 import { tcpListener } from '../platform/tcp';
 import type { TcpServer } from '../platform/tcp/types';
@@ -191,9 +191,11 @@ describe('WebSocketConnection', () => {
 
 describe('keep-alive over a slow link', () => {
   const PING_MS = 100;
+  const clock = new DrivenKeepAlive();
   let server: TcpServer;
   const accepted: WebSocketConnection[] = [];
   const closed: WebSocketConnection[] = [];
+  const texts: string[] = [];
 
   beforeAll(async () => {
     const result = await tcpListener.listen(0, (connection) =>
@@ -202,10 +204,11 @@ describe('keep-alive over a slow link', () => {
           pingIntervalMs: PING_MS,
           maxTextLength: 1000,
           maxPendingBytes: 32 << 20,
+          keepAliveClock: clock,
         });
         if (socket === null) return request.respond(400);
         accepted.push(socket);
-        socket.start({ onText: () => {}, onClose: () => closed.push(socket) });
+        socket.start({ onText: (text) => texts.push(text), onClose: () => closed.push(socket) });
       }),
     );
     if (!result.ok) throw new Error('no port');
@@ -216,74 +219,44 @@ describe('keep-alive over a slow link', () => {
     accepted.forEach((socket) => socket.destroy());
     accepted.length = 0;
     closed.length = 0;
+    texts.length = 0;
   });
 
-  /**
-   * A link between the server and a client that carries `bytesPerSecond` toward the client
-   * (and anything the other way at once), holding back what it has not passed on.
-   */
-  async function slowLink(bytesPerSecond: number): Promise<{ port: number; close(): void }> {
-    const slice = Math.floor(bytesPerSecond / 100);
-    const links: (() => void)[] = [];
-    const proxy = createServer((client) => {
-      const upstream = connect(server.port, '127.0.0.1');
-      const waiting: Buffer[] = [];
-      let held = 0;
-      upstream.on('data', (chunk) => {
-        waiting.push(chunk);
-        held += chunk.length;
-        if (held > slice * 4) upstream.pause();
-      });
-      const timer = setInterval(() => {
-        let budget = slice;
-        while (budget > 0 && waiting.length > 0) {
-          const chunk = waiting[0]!;
-          const part = chunk.subarray(0, budget);
-          client.write(part);
-          budget -= part.length;
-          held -= part.length;
-          if (part.length === chunk.length) waiting.shift();
-          else waiting[0] = chunk.subarray(part.length);
-        }
-        if (held <= slice * 4) upstream.resume();
-      }, 10);
-      client.pipe(upstream);
-      const end = () => {
-        clearInterval(timer);
-        client.destroy();
-        upstream.destroy();
-      };
-      upstream.on('close', end);
-      client.on('close', end);
-      links.push(end);
-    });
-    await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
-    return {
-      port: (proxy.address() as AddressInfo).port,
-      close: () => {
-        links.forEach((end) => end());
-        proxy.close();
-      },
-    };
+  /** Ticks once, then waits until the page has answered that ping and the server has read it. */
+  async function tickAnswered(client: WebSocket, mark: string): Promise<void> {
+    const pinged = new Promise((resolve) => client.once('ping', resolve));
+    clock.tick();
+    await pinged;
+    // The pong goes out before the ping is reported; a text after it shows it has arrived.
+    client.send(mark);
+    await until(() => texts.includes(mark));
   }
 
   it('keeps a page that reads a big state slowly, its answer to the ping behind it', async () => {
-    // 12 MB at 10 MB/s: the ping waits behind it for over ten intervals.
-    const link = await slowLink(10 << 20);
-    const client = new WebSocket(`ws://127.0.0.1:${link.port}/`);
+    const client = new WebSocket(`ws://127.0.0.1:${server.port}/`);
     let received = 0;
     client.on('message', (data: Buffer) => (received += data.length));
     try {
       await new Promise((resolve) => client.once('open', resolve));
       await until(() => accepted.length === 1);
+      // 12 MB ahead of the ping, on a link so slow that nothing arrives for 40 intervals:
+      // still well within what the slowest link we serve takes for 12 MB.
+      client.pause();
       accepted[0]!.send(encodeTextFrame('x'.repeat(12 << 20)));
-      await until(() => received === 12 << 20 || closed.length > 0, 20_000);
+      clock.tick(40);
+      const firstPing = new Promise((resolve) =>
+        client.once('ping', resolve).once('close', resolve),
+      );
+      client.resume();
+      await firstPing;
+      client.send('read it all');
+      await until(() => texts.includes('read it all') || closed.length > 0);
       expect(closed).toEqual([]);
-      await new Promise((resolve) => setTimeout(resolve, 3 * PING_MS));
+      for (let i = 0; i < 5; i++) await tickAnswered(client, `after ${i}`);
       expect(closed).toEqual([]);
+      expect(received).toBe(12 << 20);
     } finally {
       client.terminate();
-      link.close();
     }
   });
 
@@ -292,14 +265,20 @@ describe('keep-alive over a slow link', () => {
     await new Promise((resolve) => stalled.once('open', resolve));
     await until(() => accepted.length === 1);
     stalled.pause();
-    // 256 kB ahead of the ping: 4 s at the slowest link allowed for.
+    // 256 kB ahead of the ping: 40 intervals at the slowest link allowed for.
     accepted[0]!.send(encodeTextFrame('x'.repeat(256 << 10)));
     const silent = await rawWebSocket(server.port, '/');
     await until(() => accepted.length === 2);
-    await until(() => closed.includes(accepted[1]!), 3 * PING_MS + 1000);
-    expect(closed).not.toContain(accepted[0]);
-    await until(() => closed.includes(accepted[0]!), 10_000);
-    stalled.terminate();
-    silent.socket.destroy();
+    try {
+      clock.tick(2);
+      await until(() => closed.includes(accepted[1]!));
+      clock.tick(38);
+      expect(closed).not.toContain(accepted[0]);
+      clock.tick(5);
+      await until(() => closed.includes(accepted[0]!));
+    } finally {
+      stalled.terminate();
+      silent.socket.destroy();
+    }
   });
 });

@@ -51,7 +51,21 @@ export interface WebSocketOptions {
    * never dropped for one large message.
    */
   maxPendingBytes?: number;
+  /** Runs the keep-alive's ticks; the real interval timer unless a test drives it. */
+  keepAliveClock?: KeepAliveClock;
 }
+
+/** Calls `task` every `ms` until cancelled. */
+export interface KeepAliveClock {
+  every(ms: number, task: () => void): { cancel(): void };
+}
+
+const intervalClock: KeepAliveClock = {
+  every: (ms, task) => {
+    const id = setInterval(task, ms);
+    return { cancel: () => clearInterval(id) };
+  },
+};
 
 export interface WebSocketListener {
   onText(text: string): void;
@@ -87,7 +101,7 @@ export class WebSocketConnection {
   /** 'closing': a close frame went out or the socket was destroyed; nothing more is sent. */
   private state: 'open' | 'closing' | 'closed' = 'open';
   private heard = true;
-  private timer: ReturnType<typeof setInterval> | null = null;
+  private keepAlive: { cancel(): void } | null = null;
   private readonly maxPendingBytes: number;
   private largestFrame = 0;
   private unansweredPings = 0;
@@ -140,7 +154,8 @@ export class WebSocketConnection {
       this.stopTimer();
       listener.onClose();
     });
-    this.timer = setInterval(() => this.tick(), this.options.pingIntervalMs);
+    const clock = this.options.keepAliveClock ?? intervalClock;
+    this.keepAlive = clock.every(this.options.pingIntervalMs, () => this.tick());
     if (this.rest.length > 0) receive(this.rest);
   }
 
@@ -271,8 +286,8 @@ export class WebSocketConnection {
   }
 
   private stopTimer(): void {
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
+    this.keepAlive?.cancel();
+    this.keepAlive = null;
     if (this.snapshotTimer !== null) clearTimeout(this.snapshotTimer);
     this.snapshotTimer = null;
     this.heldSnapshot = null;

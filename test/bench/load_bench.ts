@@ -31,13 +31,20 @@ function print(title: string, report: LoadReport): void {
 
 export async function runLoadBench(): Promise<LoadReport[]> {
   console.log('remote control under load on 127.0.0.1, real state, server and engine');
-  const full = await runLoad({ pages: 200, workers: 4, playSeconds: 60, pingIntervalMs: 4000 });
+  const full = await runLoad({
+    pages: 200,
+    workers: 4,
+    playSeconds: 60,
+    pingIntervalMs: 4000,
+    clock: 'real',
+  });
   print('200 pages in 4 worker threads, 60 s', full);
   const inProcess = await runLoad({
     pages: 200,
     workers: 0,
     playSeconds: 15,
     pingIntervalMs: 4000,
+    clock: 'real',
   });
   print("200 pages on the server's own thread, 15 s", inProcess);
   return [full, inProcess];

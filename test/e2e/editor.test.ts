@@ -78,7 +78,9 @@ test('undo and redo take back typing and a paste, the count following', async ()
     await page.evaluate(() => navigator.clipboard.writeText(' pessoal e boa noite'));
     await page.getByRole('button', { name: 'Novo roteiro' }).click();
     await bodyField(page).click();
-    await page.keyboard.type('Bom dia');
+    // One input event, as a word from the keyboard's suggestions arrives: an undo step of
+    // its own whatever the machine's pace (keys typed one by one are grouped by time).
+    await page.keyboard.insertText('Bom dia');
     await page.getByRole('button', { name: 'Colar texto' }).click();
     await bodyTextOnce(page, (text) => text === 'Bom dia pessoal e boa noite');
     await page.getByText(count('Bom dia pessoal e boa noite'), { exact: true }).waitFor();

@@ -141,9 +141,14 @@ test('far down a long script the column moves by a small transform, in whole dev
           requestAnimationFrame(frame);
         }),
     );
+    // Whole device pixels, never a blurring fraction, however many frames a busy machine
+    // drops (the size of a step at 60 Hz is the benchmark's figure).
     const moved = steps.filter((s) => Math.abs(s) > 1e-6);
     expect(moved.length).toBeGreaterThan(5);
-    for (const step of moved) expect(step).toBeCloseTo(1, 3);
+    for (const step of moved) {
+      expect(step).toBeGreaterThan(0);
+      expect(step).toBeCloseTo(Math.round(step), 3);
+    }
     const transform = await column(page).evaluate((e) => e.style.transform);
     const shift = Number(/^translateY\((-?[\d.e+-]+)px\)$/.exec(transform)?.[1]);
     expect(Math.abs(shift)).toBeLessThan(page.viewportSize()!.height);

@@ -127,10 +127,13 @@ test('the remote server is announced once per port, however often the page is lo
 
 test('a port held by another program is named as such', async () => {
   const port = await freePort();
+  const accepted = new Set<Socket>();
   const other = await new Promise<Server>((resolve) => {
-    const server = createServer((socket: Socket) =>
-      socket.end('HTTP/1.1 200 OK\r\nContent-Length: 2\r\n\r\nok'),
-    );
+    const server = createServer((socket: Socket) => {
+      accepted.add(socket);
+      socket.on('close', () => accepted.delete(socket));
+      socket.end('HTTP/1.1 200 OK\r\nContent-Length: 2\r\n\r\nok');
+    });
     server.listen(port, '127.0.0.1', () => resolve(server));
   });
   try {
@@ -139,7 +142,9 @@ test('a port held by another program is named as such', async () => {
     expect(await run.exited).not.toBe(0);
     expect(run.output()).toContain(`A porta ${port} já está em uso por outro programa`);
   } finally {
-    other.close();
+    // Closing the server leaves the connections it accepted open.
+    accepted.forEach((socket) => socket.destroy());
+    await new Promise((resolve) => other.close(resolve));
   }
 });
 

@@ -1,0 +1,44 @@
+// The test environment of every test file: the preset's, plus a check when the file is
+// done that it left nothing open. A server, socket, child process or timer still active
+// after the last test of a file (beyond what was active when the file started) fails the
+// file, so a leak is caught in the file that made it, not as a warning at the end.
+const ReactNativeEnv = require('@react-native/jest-preset/jest/react-native-env.js');
+
+/** How long closing sockets and exiting children get to finish after the last test. */
+const SETTLE_MS = 5000;
+
+function counts(names) {
+  const byName = new Map();
+  for (const name of names) byName.set(name, (byName.get(name) ?? 0) + 1);
+  return byName;
+}
+
+/** What is active now beyond `baseline`, as "name ×n" texts. */
+function beyond(baseline) {
+  const extra = [];
+  for (const [name, n] of counts(process.getActiveResourcesInfo())) {
+    const more = n - (baseline.get(name) ?? 0);
+    if (more > 0) extra.push(`${name} ×${more}`);
+  }
+  return extra;
+}
+
+module.exports = class LeakCheckEnvironment extends ReactNativeEnv {
+  async setup() {
+    await super.setup();
+    this.baseline = counts(process.getActiveResourcesInfo());
+  }
+
+  async teardown() {
+    const deadline = Date.now() + SETTLE_MS;
+    let extra = beyond(this.baseline);
+    while (extra.length > 0 && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 20).unref());
+      extra = beyond(this.baseline);
+    }
+    await super.teardown();
+    if (extra.length > 0) {
+      throw new Error(`the test file left open: ${extra.join(', ')}`);
+    }
+  }
+};
