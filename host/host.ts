@@ -9,7 +9,10 @@ import { BridgeSession, type SessionEvents } from './bridge_session';
 import { parseTarget } from './request_target';
 import { serveSite } from './static_site';
 
-/** Where the page lives: its localStorage (the app's preferences) belongs to this origin. */
+/**
+ * Where the page lives. The browser keeps the app's preferences (IndexedDB, and the exit
+ * journal in localStorage) per origin, so the page keeps this port from run to run.
+ */
 export const DEFAULT_PORT = 8765;
 
 export interface HostOptions extends SessionEvents {
@@ -36,7 +39,7 @@ function digest(text: string): Buffer {
 }
 
 /** Compares in time independent of where the texts differ (and of the guess's length). */
-export function sameSecret(given: string, secret: string): boolean {
+function sameSecret(given: string, secret: string): boolean {
   return timingSafeEqual(digest(given), digest(secret));
 }
 

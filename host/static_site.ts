@@ -45,7 +45,7 @@ function appPolicy(wsOrigin: string | null): string {
 }
 
 /** The app's page with this launch's bridge secret in its head. */
-export function withSecret(html: string, secret: string): string {
+function withSecret(html: string, secret: string): string {
   const tag = `<meta name="${SECRET_META}" content="${secret}">`;
   const head = html.indexOf('</head>');
   return head < 0 ? tag + html : html.slice(0, head) + tag + html.slice(head);

@@ -35,7 +35,7 @@ async function newest(path: string): Promise<number> {
 }
 
 /** Whether dist/ was exported after the last change of its sources. */
-export async function exportIsFresh(): Promise<boolean> {
+async function exportIsFresh(): Promise<boolean> {
   const stamp = await stat(join(DIST, STAMP)).catch(() => null);
   if (stamp === null) return false;
   const times = await Promise.all(SOURCES.map((source) => newest(join(PROJECT_ROOT, source))));

@@ -1,14 +1,16 @@
 import { SAMPLE_TEXT, SAMPLE_TITLE } from './models';
-import {
-  RECOVERED_TITLE,
-  UNREADABLE_PREFIX,
-  type AppServices,
-  type AppState,
-  type PrompterHandle,
-} from './app_state';
+import { AppState, RECOVERED_TITLE, UNREADABLE_PREFIX, type AppServices } from './app_state';
+import type { PrompterHandle } from './prompter/ports/hub';
 import { memoryPreferences } from './platform/preferences';
 import type { Preferences } from './platform/preferences/types';
-import { recordingPrompter, startApp, stopApp, type AppFixture } from '../test/app_fixture';
+import {
+  recordingNavigator,
+  recordingPrompter,
+  startApp,
+  stopApp,
+  type AppFixture,
+} from '../test/app_fixture';
+import { platformServices } from './services';
 
 const running: AppFixture[] = [];
 
@@ -483,3 +485,59 @@ describe('the remembered port', () => {
     },
   );
 });
+
+describe('stopping', () => {
+  /** A state whose store and control page arrive when the test lets them. */
+  function slowStart() {
+    let openStore = (_prefs: Preferences) => {};
+    let givePage = (_html: string) => {};
+    const servers: unknown[] = [];
+    const app = new AppState({
+      ...platformServices(recordingNavigator()),
+      openPreferences: () => new Promise<Preferences>((resolve) => (openStore = resolve)),
+      loadControlPage: () => new Promise<string>((resolve) => (givePage = resolve)),
+      createServer: () => {
+        servers.push('created');
+        throw new Error('no server may start after stop');
+      },
+    });
+    return {
+      app,
+      servers,
+      openStore: (prefs: Preferences) => openStore(prefs),
+      givePage: (html: string) => givePage(html),
+    };
+  }
+
+  it('settles when stopped before it was started', async () => {
+    const { app } = slowStart();
+    await expect(app.stop()).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['while the store opens', 'store'],
+    ['while the control page loads', 'page'],
+  ] as const)('waits for a start it interrupts %s, and starts no server', async (_, at) => {
+    const { app, servers, openStore, givePage } = slowStart();
+    const prefs = memoryPreferences();
+    const started = app.init();
+    if (at === 'page') {
+      openStore(prefs);
+      await flushMicrotasks();
+    }
+    let stopped = false;
+    const stopping = app.stop().then(() => (stopped = true));
+    if (at === 'store') openStore(prefs);
+    await flushMicrotasks();
+    expect(stopped).toBe(false);
+    givePage('<html></html>');
+    await started;
+    await stopping;
+    expect(servers).toEqual([]);
+    expect(prefs.get('token')).not.toBeNull();
+  });
+});
+
+async function flushMicrotasks(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}

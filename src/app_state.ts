@@ -2,8 +2,9 @@ import { COLUMN_LOOK_KEYS } from './column_look_keys';
 import { PrompterSettings, SAMPLE_TEXT, SAMPLE_TITLE, Script, type JsonObject } from './models';
 import { planRestore, type BackupContents } from './library_io/backup';
 import { scriptDraft, type ScriptDraft } from './library_io/script_draft';
-import { ListenerList, type Listener, type Observable } from './net/observable';
+import { ListenerList, type Listener, type Observable } from './lib/observable';
 import type { Preferences } from './platform/preferences/types';
+import type { PrompterHandle, PrompterHub } from './prompter/ports/hub';
 import type { SecureRandomInt } from './platform/random/types';
 import {
   decodeRemoteCommand,
@@ -12,17 +13,6 @@ import {
   type StateMessage,
 } from './remote_protocol';
 import { readPort } from './remote_ports';
-
-/** The operations through which the open prompter is driven. */
-export interface PrompterHandle {
-  play(): void;
-  pause(): void;
-  toggle(): void;
-  seek(anchor: number): void;
-  nudge(lines: number): void;
-  restart(): void;
-  close(): void;
-}
 
 /** What the state needs of the application's navigator. */
 export interface Navigator {
@@ -91,7 +81,7 @@ function finite(x: number): number {
   return Number.isFinite(x) ? x : 0;
 }
 
-export class AppState {
+export class AppState implements PrompterHub {
   private _prefs: Preferences | null = null;
   private _server: RemoteEndpoint | null = null;
   readonly navigatorKey: Navigator;
@@ -112,6 +102,9 @@ export class AppState {
   setAside: SetAside[] = [];
 
   private readonly listeners = new ListenerList();
+  /** The start that `init` runs, until it settles. */
+  private starting: Promise<void> | null = null;
+  private stopped = false;
 
   constructor(private readonly services: AppServices) {
     this.navigatorKey = services.navigator;
@@ -128,7 +121,18 @@ export class AppState {
     return this._prefs;
   }
 
-  async init(): Promise<void> {
+  /** Opens the store, loads the library and starts the remote server. */
+  init(): Promise<void> {
+    const starting = this.initialize();
+    this.starting = starting;
+    const settled = () => {
+      if (this.starting === starting) this.starting = null;
+    };
+    starting.then(settled, settled);
+    return starting;
+  }
+
+  private async initialize(): Promise<void> {
     this._prefs = await this.services.openPreferences();
     this._prefs.saveState.addListener(() => this.notifyListeners());
     this.loadScripts();
@@ -140,6 +144,7 @@ export class AppState {
     }
 
     const html = await this.services.loadControlPage().catch(() => '');
+    if (this.stopped) return;
     const server = this.services.createServer(html, token, readPort(this.prefs.get(PORT_KEY)));
     server.onCommand = (message, reply) => this._onRemote(message, reply);
     server.stateProvider = () => this.stateMessage();
@@ -265,10 +270,17 @@ export class AppState {
     this.notifyListeners();
   }
 
-  /** Ends this instance: the remote server closes; settles once every change is stored. */
+  /**
+   * Ends this instance: the remote server closes; settles once every change is stored.
+   * Called while `init` runs, it lets `init` settle first and no server starts after it.
+   */
   stop(): Promise<void> {
-    this.server?.close();
-    return this.prefs.flush();
+    this.stopped = true;
+    const close = () => {
+      this._server?.close();
+      return this._prefs?.flush() ?? Promise.resolve();
+    };
+    return this.starting ? this.starting.then(close, close) : close();
   }
 
   get current(): Script | null {

@@ -1,7 +1,7 @@
 import type { InterfaceAddress, ListInterfaces } from './platform/network/types';
 import type { TcpConnection, TcpListener, TcpServer } from './platform/tcp/types';
 import { type HttpRequest, serveHttp } from './net/http_server';
-import { Observable } from './net/observable';
+import { Observable } from './lib/observable';
 import { selfContainedPolicy, wsOriginOf, X_FRAME_OPTIONS } from './net/page_policy';
 import {
   acceptWebSocket,

@@ -1,4 +1,4 @@
-import { Observable } from './net/observable';
+import { Observable } from './lib/observable';
 import type { InstanceLock } from './platform/instance/types';
 
 /**

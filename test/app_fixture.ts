@@ -1,5 +1,6 @@
 import type { JsonObject } from '../src/models';
-import { AppState, type AppServices, type Navigator, type PrompterHandle } from '../src/app_state';
+import { AppState, type AppServices, type Navigator } from '../src/app_state';
+import type { PrompterHandle } from '../src/prompter/ports/hub';
 import { memoryPreferences } from '../src/platform/preferences';
 import type { Preferences } from '../src/platform/preferences/types';
 import type { RemoteServer } from '../src/remote_server';

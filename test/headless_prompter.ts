@@ -1,8 +1,9 @@
 import type { AppState, Navigator } from '../src/app_state';
-import type { ColumnMover } from '../src/platform/column_view/types';
+import type { ColumnMover } from '../src/prompter/ports/column';
 import { readingMode } from '../src/platform/reading_mode';
 import { PrompterController } from '../src/prompter/controller';
-import type { FrameTicker, PrompterEngine, Timers } from '../src/prompter/engine';
+import type { PrompterEngine } from '../src/prompter/engine';
+import type { FrameTicker, Timers } from '../src/prompter/ports/clock';
 import { BLANK_HEIGHT, HEADING_SCALE, PARAGRAPH_GAP, geometry } from '../src/prompter/geometry';
 import { paragraphs } from '../src/prompter/paragraphs';
 import type { ColumnScroller } from '../src/prompter/scroller';

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { AppState } from '../src/app_state';
 import { timers } from '../src/platform/frame_clock';
-import type { FrameTicker } from '../src/prompter/engine';
+import type { FrameTicker } from '../src/prompter/ports/clock';
 import { memoryPreferences } from '../src/platform/preferences';
 import type { JsonObject } from '../src/models';
 import type { RemoteServer } from '../src/remote_server';

@@ -15,7 +15,7 @@ import { join } from 'node:path';
 import { AppState } from '../src/app_state';
 import { SETTING_KEYS } from '../src/models';
 import { MAX_HEAD_BYTES, RequestHeadParser, type HeadResult } from '../src/net/http_head';
-import { decodeUtf8 } from '../src/net/utf8';
+import { decodeUtf8 } from '../src/lib/utf8';
 import { FrameReader } from '../src/net/ws_frame';
 import { memoryPreferences } from '../src/platform/preferences';
 import { DEFAULT_TIMING } from '../src/platform/preferences/write_behind';

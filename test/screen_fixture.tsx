@@ -6,7 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppState, installApp, type RemoteEndpoint } from '../src/app_state';
 import { Script } from '../src/models';
-import { Observable } from '../src/net/observable';
+import { Observable } from '../src/lib/observable';
 import { memoryPreferences } from '../src/platform/preferences';
 import type { Preferences } from '../src/platform/preferences/types';
 import { AppStack } from '../src/screens/app_stack';

@@ -1,8 +1,8 @@
 import { Script, type JsonObject } from '../models';
 
 /** The marker that tells our backup files apart from any other JSON. */
-export const BACKUP_FORMAT = 'teleprompter-backup';
-export const BACKUP_VERSION = 1;
+const BACKUP_FORMAT = 'teleprompter-backup';
+const BACKUP_VERSION = 1;
 
 export const NOT_A_BACKUP = 'Este arquivo não é um backup do Teleprompter.';
 export const NEWER_BACKUP =

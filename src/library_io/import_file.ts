@@ -19,7 +19,7 @@ export interface ImportFile {
 
 export const MAX_IMPORT_BYTES = 20 * 1024 * 1024;
 
-export const IMPORT_FORMATS = ['.txt', '.md', '.docx'] as const;
+const IMPORT_FORMATS = ['.txt', '.md', '.docx'] as const;
 
 /**
  * What the picker offers where it filters: the endings, and the media types for systems
@@ -62,7 +62,7 @@ const REASONS = {
   read: 'o arquivo não pôde ser aberto',
 } as const;
 
-export function unreadableMessage(name: string, reason: keyof typeof REASONS): string {
+function unreadableMessage(name: string, reason: keyof typeof REASONS): string {
   return `Não foi possível ler este arquivo: ${name} — ${REASONS[reason]}.`;
 }
 

@@ -23,7 +23,7 @@ const INLINE_RULES: [RegExp, string][] = [
   [/\\([\\`*_{}[\]()#+\-.!~>|])/g, '$1'],
 ];
 
-export function stripInline(line: string): string {
+function stripInline(line: string): string {
   let result = line;
   for (const [pattern, replacement] of INLINE_RULES) result = result.replace(pattern, replacement);
   return result;

@@ -1,4 +1,4 @@
-import { decodeUtf8 } from '../net/utf8';
+import { decodeUtf8 } from '../lib/utf8';
 
 /**
  * Bytes 0x80–0x9F of Windows-1252; the other bytes are the Latin-1 code points.

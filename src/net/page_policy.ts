@@ -1,5 +1,5 @@
 import { sha256 } from '@noble/hashes/sha2';
-import { base64Encode } from './base64';
+import { base64Encode } from '../lib/base64';
 
 const encoder = new TextEncoder();
 

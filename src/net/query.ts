@@ -1,4 +1,4 @@
-import { decodeUtf8 } from './utf8';
+import { decodeUtf8 } from '../lib/utf8';
 
 /**
  * Decodes a query string ("a=1&b=x+y%21"): "+" is a space, "%XX" a byte of UTF-8.

@@ -1,7 +1,7 @@
 import { sha1 } from '@noble/hashes/legacy';
 
 import type { TcpConnection } from '../platform/tcp/types';
-import { base64Encode } from './base64';
+import { base64Encode } from '../lib/base64';
 import { headerTokens, type RequestHead } from './http_head';
 import { formatResponse, type HttpRequest } from './http_server';
 import { encodeCloseFrame, encodeFrame, FrameReader, OP_PING, OP_PONG } from './ws_frame';
@@ -19,7 +19,7 @@ const SNAPSHOT_RETRY_MS = 50;
  * Pings a peer may send while our pongs to it have not gone out; a peer past this is
  * flooding us without reading and is closed.
  */
-export const MAX_UNANSWERED_PINGS = 100;
+const MAX_UNANSWERED_PINGS = 100;
 const encoder = new TextEncoder();
 
 /** The Sec-WebSocket-Accept answer to a client's Sec-WebSocket-Key. */

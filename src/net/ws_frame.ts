@@ -1,4 +1,4 @@
-import { decodeUtf8, Utf8Decoder } from './utf8';
+import { decodeUtf8, Utf8Decoder } from '../lib/utf8';
 
 export const OP_CONTINUATION = 0x0;
 export const OP_TEXT = 0x1;
@@ -7,9 +7,9 @@ export const OP_CLOSE = 0x8;
 export const OP_PING = 0x9;
 export const OP_PONG = 0xa;
 
-export const CLOSE_PROTOCOL_ERROR = 1002;
-export const CLOSE_INVALID_DATA = 1007;
-export const CLOSE_TOO_BIG = 1009;
+const CLOSE_PROTOCOL_ERROR = 1002;
+const CLOSE_INVALID_DATA = 1007;
+const CLOSE_TOO_BIG = 1009;
 
 const encoder = new TextEncoder();
 

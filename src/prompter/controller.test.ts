@@ -1,5 +1,5 @@
 import { readingMode, readingModeCalls } from '../platform/reading_mode';
-import type { WheelUnit } from '../platform/wheel/types';
+import type { WheelUnit } from './ports/wheel';
 import { FakeTime } from '../../test/fakes/time';
 import { startApp, stopApp, type AppFixture } from '../../test/app_fixture';
 import { PrompterController } from './controller';

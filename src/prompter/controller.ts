@@ -1,9 +1,10 @@
-import type { AppState } from '../app_state';
-import type { ColumnMover } from '../platform/column_view/types';
-import type { KeyPress } from '../platform/keys/types';
-import type { ReadingMode } from '../platform/reading_mode/types';
-import type { WheelUnit } from '../platform/wheel/types';
-import { PrompterEngine, type FrameTicker, type Timers } from './engine';
+import type { PrompterHub } from './ports/hub';
+import type { KeyPress } from './ports/keys';
+import type { ReadingMode } from './ports/reading_mode';
+import type { WheelUnit } from './ports/wheel';
+import { PrompterEngine } from './engine';
+import type { FrameTicker, Timers } from './ports/clock';
+import type { ColumnMover } from './ports/column';
 import { geometry, layoutKey, maxScrollOffset, mirrorScale, type Geometry } from './geometry';
 import { onKey } from './keys';
 import { ColumnScroller } from './scroller';
@@ -11,11 +12,11 @@ import { VoiceLink } from './voice_link';
 import type { VoiceMode } from './voice_mode';
 
 /** Movement that turns a touch on the stage from a tap into a drag. */
-export const TOUCH_SLOP = 10;
+const TOUCH_SLOP = 10;
 
 /** What a prompter controller works with; the screen passes the platform's, tests their own. */
 export interface PrompterPorts {
-  readonly app: AppState;
+  readonly app: PrompterHub;
   readonly column: ColumnMover;
   readonly ticker: FrameTicker;
   readonly timers: Timers;
@@ -50,7 +51,7 @@ export interface PrompterFrame {
 export class PrompterController {
   readonly scroller: ColumnScroller;
   readonly engine: PrompterEngine;
-  private readonly app: AppState;
+  private readonly app: PrompterHub;
   private topPad = 0;
   private viewportHeight = 0;
   private paragraphCount = 0;

@@ -1,4 +1,5 @@
-import type { AppState, PrompterHandle } from '../app_state';
+import type { FrameTicker, Timer, Timers } from './ports/clock';
+import type { PositionSink, PrompterHandle } from './ports/hub';
 import { currentAnchor, offsetFor, readY } from './anchors';
 import { glideOffset, nextGlide, type Glide } from './glide';
 
@@ -25,15 +26,6 @@ export interface ScrollView {
   readonly glideReach: number;
 }
 
-/** Calls back once per displayed frame while started, with the frame's time in milliseconds. */
-export interface FrameTicker {
-  readonly active: boolean;
-  /** The time now, on the frames' clock. */
-  now(): number;
-  start(onFrame: (timeMs: number) => void): void;
-  stop(): void;
-}
-
 /** Moves the text in place of the steady speed (voice mode). */
 export interface Pacer {
   /** Pixels per second the text moves now. */
@@ -41,18 +33,6 @@ export interface Pacer {
   /** The offset for this frame, from the offset now and the seconds since the last frame. */
   next(offset: number, dt: number): number;
 }
-
-export interface Timer {
-  cancel(): void;
-}
-
-export interface Timers {
-  once(ms: number, task: () => void): Timer;
-  every(ms: number, task: () => void): Timer;
-}
-
-/** Where reports go: the application state. */
-export type PositionSink = Pick<AppState, 'reportPosition'>;
 
 /** The settings the engine reads at every use. */
 export interface EngineSettings {
@@ -85,11 +65,11 @@ export interface EnginePorts {
   shown(): boolean;
 }
 
-export const COUNTDOWN_PERIOD_MS = 1000;
-export const HIDE_AFTER_MS = 4000;
-export const REFRESH_PERIOD_MS = 500;
+const COUNTDOWN_PERIOD_MS = 1000;
+const HIDE_AFTER_MS = 4000;
+const REFRESH_PERIOD_MS = 500;
 /** Unforced reports closer than this to the previous one are dropped. */
-export const REPORT_INTERVAL_MS = 90;
+const REPORT_INTERVAL_MS = 90;
 
 /** The prompter's scroll engine and transport. */
 export class PrompterEngine implements PrompterHandle {

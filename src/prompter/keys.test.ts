@@ -1,4 +1,4 @@
-import type { KeyPress } from '../platform/keys/types';
+import type { KeyPress } from './ports/keys';
 import { onKey } from './keys';
 
 function run(press: KeyPress) {

@@ -1,4 +1,4 @@
-import type { KeyName, KeyPress } from '../platform/keys/types';
+import type { KeyName, KeyPress } from './ports/keys';
 
 /** What the prompter's keys drive. */
 export interface KeyActions {

@@ -26,7 +26,7 @@ export function runs(piece: string): Run[] {
 }
 
 /** What one piece of the script between line feeds shows as. */
-export function classify(piece: string): Paragraph {
+function classify(piece: string): Paragraph {
   const trimmed = piece.trim();
   if (trimmed === '') return { kind: 'blank' };
   // Locale-independent upper case: the same result on every engine, with or without Intl.

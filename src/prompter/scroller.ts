@@ -1,4 +1,4 @@
-import type { ColumnMover } from '../platform/column_view/types';
+import type { ColumnMover } from './ports/column';
 import type { ScrollView } from './engine';
 import { glideOffset, type Glide } from './glide';
 

@@ -5,23 +5,6 @@ import { paragraphs } from './paragraphs';
  * to one comparable form: lower case, no accents, no punctuation; numbers stay as written.
  */
 
-/** One word a recognizer heard, with its times in milliseconds since listening started. */
-export interface HeardWord {
-  readonly text: string;
-  readonly start: number;
-  readonly end: number;
-}
-
-/**
- * One recognition result: the words of one utterance so far. Interim results of an
- * utterance replace its earlier ones; the final one fixes it.
- */
-export interface Recognition {
-  readonly utterance: number;
-  readonly words: readonly HeardWord[];
-  readonly final: boolean;
-}
-
 /** The spoken words of a script, each with the anchor of its place in the text. */
 export interface ScriptWords {
   readonly words: readonly string[];

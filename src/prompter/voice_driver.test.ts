@@ -3,7 +3,8 @@ import { createReplayRecognizer, replaySteps, type ReplayStep } from '../platfor
 import { FakeTime } from '../../test/fakes/time';
 import { startApp, stopApp, type AppFixture } from '../../test/app_fixture';
 import { PrompterController } from './controller';
-import { scriptWords, type HeardWord, type Recognition } from './speech_words';
+import type { HeardWord, Recognition } from './ports/speech';
+import { scriptWords } from './speech_words';
 import {
   ACCEL_LINES,
   MAX_AHEAD_LINES,

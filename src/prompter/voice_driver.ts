@@ -1,5 +1,6 @@
 import type { Pacer } from './engine';
-import { scriptWords, wordAtAnchor, type Recognition, type ScriptWords } from './speech_words';
+import { scriptWords, wordAtAnchor, type ScriptWords } from './speech_words';
+import type { Recognition } from './ports/speech';
 import { VoiceFollower } from './voice_follower';
 
 /** What the driver reads of the prompter: the reader's place and where an anchor scrolls to. */
@@ -14,7 +15,7 @@ export interface VoiceScroll {
 }
 
 /** Seconds in which the text covers most of the way to the word being said. */
-export const EASE_SECONDS = 0.45;
+const EASE_SECONDS = 0.45;
 /** Top speeds ahead and back, and the change of speed per second, in lines. */
 export const MAX_AHEAD_LINES = 5;
 export const MAX_BACK_LINES = 3;
@@ -22,9 +23,9 @@ export const ACCEL_LINES = 12;
 /** A word farther than this from the reading line is a skip: the text goes there at once. */
 export const RESYNC_LINES = 8;
 /** A word this little behind the reading line (a revised word) does not pull the text back. */
-export const BACK_DEADBAND_LINES = 0.75;
+const BACK_DEADBAND_LINES = 0.75;
 /** The least speed toward the word, in lines per second, so that the text arrives and stops. */
-export const MIN_LINES = 0.4;
+const MIN_LINES = 0.4;
 /** Closer than this to its target, the text stops there. */
 const SETTLE_PX = 0.5;
 /** An offset that differs from the one written by more than this was moved by someone else. */

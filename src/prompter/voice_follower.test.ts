@@ -1,4 +1,5 @@
-import { scriptWords, type Recognition } from './speech_words';
+import type { Recognition } from './ports/speech';
+import { scriptWords } from './speech_words';
 import { VoiceFollower, wordScore } from './voice_follower';
 
 const SCRIPT = [

@@ -1,4 +1,5 @@
-import { scriptWords, speechTokens, type Recognition, type ScriptWords } from './speech_words';
+import { scriptWords, speechTokens, type ScriptWords } from './speech_words';
+import type { Recognition } from './ports/speech';
 
 /**
  * Follows a reader through a script by the words a recognizer hears. Each heard word is

@@ -1,6 +1,6 @@
-import type { AppState } from '../app_state';
+import type { PrompterHub } from './ports/hub';
 import type { PrompterEngine } from './engine';
-import type { Recognition } from './speech_words';
+import type { Recognition } from './ports/speech';
 import { VoiceDriver } from './voice_driver';
 import type { VoiceMode } from './voice_mode';
 
@@ -21,7 +21,7 @@ export class VoiceLink {
 
   constructor(
     private readonly mode: VoiceMode,
-    private readonly app: AppState,
+    private readonly app: PrompterHub,
     private readonly engine: PrompterEngine,
     private readonly scroll: OffsetSource,
   ) {}

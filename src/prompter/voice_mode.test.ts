@@ -1,5 +1,5 @@
 import { createReplayRecognizer, type ReplayOptions } from '../platform/speech/replay';
-import type { SpeechEvent } from '../platform/speech/types';
+import type { SpeechEvent } from './ports/speech';
 import { VOICE_TEXTS, VoiceMode } from './voice_mode';
 
 const settle = async () => {

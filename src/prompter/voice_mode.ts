@@ -1,11 +1,11 @@
-import { ListenerList, type Listener } from '../net/observable';
+import { ListenerList, type Listener } from '../lib/observable';
 import {
   DEFAULT_LANGUAGE,
   type Recognition,
   type SpeechEvent,
   type SpeechRecognizer,
   type SpeechSession,
-} from '../platform/speech/types';
+} from './ports/speech';
 
 /** What the reader is told about voice mode, in pt-BR. */
 export const VOICE_TEXTS = {

@@ -1,6 +1,6 @@
 /** The editor's decisions, apart from its view. */
 
-export const UNTITLED = 'Roteiro sem nome';
+const UNTITLED = 'Roteiro sem nome';
 
 /** What saving the editor's fields does to the library. */
 export type SaveStep =

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { InstancePhase } from '../single_instance';
 import { palette, textAt } from './colors';
 
-export const ELSEWHERE_TEXT = 'O Teleprompter já está aberto em outra aba.';
+const ELSEWHERE_TEXT = 'O Teleprompter já está aberto em outra aba.';
 
 /**
  * Covers the page while another tab runs the app: nothing of the app starts here

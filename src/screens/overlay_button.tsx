@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 /** The smallest box a finger can hit reliably. */
-export const MIN_TOUCH = 48;
+const MIN_TOUCH = 48;
 /** Paper's icon-button look: the icon inside a circle 8 wider on every side, 2 apart. */
 const PADDING = 8;
 const MARGIN = 2;

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { PrompterHandle } from '../app_state';
+import type { PrompterHandle } from '../prompter/ports/hub';
 import { pressKey } from '../platform/keys';
 import { readingModeCalls } from '../platform/reading_mode';
 import type { PrompterEngine } from '../prompter/engine';

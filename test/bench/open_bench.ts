@@ -13,7 +13,7 @@ import { currentAnchor, offsetFor } from '../../src/prompter/anchors';
 import { paragraphs } from '../../src/prompter/paragraphs';
 import { encodeTextFrame } from '../../src/net/ws_frame';
 import type { RemoteEndpoint } from '../../src/app_state';
-import { Observable } from '../../src/net/observable';
+import { Observable } from '../../src/lib/observable';
 import { platformServices } from '../../src/services';
 import { measureText } from '../headless_prompter';
 import { Rng } from '../fuzz_inputs';

@@ -20,7 +20,8 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { replaySteps } from '../../src/platform/speech/replay';
-import { scriptWords, speechTokens, type HeardWord } from '../../src/prompter/speech_words';
+import type { HeardWord } from '../../src/prompter/ports/speech';
+import { scriptWords, speechTokens } from '../../src/prompter/speech_words';
 import { VoiceFollower } from '../../src/prompter/voice_follower';
 import { makePlan, makeTalk, type Plan, type Segment } from './voice_talk';
 import { alignSentence, spreadByLetters, type SaidWord } from './voice_truth';

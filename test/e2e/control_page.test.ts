@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import type { PrompterHandle } from '../../src/app_state';
+import type { PrompterHandle } from '../../src/prompter/ports/hub';
 import type { JsonObject } from '../../src/models';
 import { recordCommands, startApp, stopApp, type AppFixture } from '../app_fixture';
 import { newPage, sharedBrowser } from './browser';

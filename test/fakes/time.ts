@@ -1,4 +1,4 @@
-import type { FrameTicker, Timer, Timers } from '../../src/prompter/engine';
+import type { FrameTicker, Timer, Timers } from '../../src/prompter/ports/clock';
 
 interface Scheduled {
   due: number;

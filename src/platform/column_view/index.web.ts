@@ -5,7 +5,8 @@ import { glideOffset, glideSteps, type Glide } from '../../prompter/glide';
 import { ParagraphWindow } from '../../prompter/paragraph_window';
 import { lookProperties, PARAGRAPH_STYLES } from './look_properties';
 import { lookKey } from './paragraph_styles';
-import type { ColumnPlace, ColumnView, CreateColumnView } from './types';
+import type { ColumnPlace } from '../../prompter/ports/column';
+import type { ColumnView, CreateColumnView } from './types';
 
 /**
  * Styles of react-native-web that React Native's types do not list: the column is its own

@@ -1,5 +1,4 @@
-import type { FrameTicker } from '../../prompter/engine';
-import type { FrameClock } from './types';
+import type { FrameClock, FrameTicker } from '../../prompter/ports/clock';
 
 /** Calls back once per displayed frame with the frame's timestamp in milliseconds. */
 export function frameTicker(): FrameTicker {

@@ -1,5 +1,5 @@
 import { addKeyListener } from '../../../modules/prompter-keys';
-import type { ListenKeys } from './types';
+import type { ListenKeys } from '../../prompter/ports/keys';
 
 /**
  * Android answers a key event before JavaScript sees it, so the native module itself

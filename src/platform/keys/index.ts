@@ -1,4 +1,4 @@
-import type { KeyHandler, KeyPress, ListenKeys } from './types';
+import type { KeyHandler, KeyPress, ListenKeys } from '../../prompter/ports/keys';
 
 const handlers: KeyHandler[] = [];
 

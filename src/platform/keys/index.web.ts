@@ -1,4 +1,4 @@
-import type { KeyPress, ListenKeys } from './types';
+import type { KeyPress, ListenKeys } from '../../prompter/ports/keys';
 
 /** Browser key names that differ from ours. */
 const NAMES: Record<string, string> = { ' ': 'Space', Spacebar: 'Space' };

@@ -10,7 +10,7 @@ import {
 import type { Files } from './file_device';
 
 /** The folder of the app's preferences inside its private documents directory. */
-export const PREFERENCES_FOLDER = 'preferences/';
+const PREFERENCES_FOLDER = 'preferences/';
 
 /**
  * The file device's operations through expo-file-system on Android. Its move is

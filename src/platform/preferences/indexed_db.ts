@@ -1,7 +1,7 @@
 import type { Device } from './device';
 
-export const DATABASE = 'teleprompter';
-export const OBJECT_STORE = 'preferences';
+const DATABASE = 'teleprompter';
+const OBJECT_STORE = 'preferences';
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {

@@ -2,7 +2,7 @@ import type { Device, LegacyStore } from './device';
 import { WriteBehindPreferences, type WriteTiming } from './write_behind';
 
 /** The keys the app keeps; the old store may hold others, which are not ours to move. */
-export function isAppKey(key: string): boolean {
+function isAppKey(key: string): boolean {
   return (
     key === 'scripts' || key === 'settings' || key === 'token' || key.startsWith('unreadable.')
   );

@@ -1,4 +1,4 @@
-import type { Observable } from '../../net/observable';
+import type { Observable } from '../../lib/observable';
 
 /** Whether every change has reached the device ('failing': some live in memory only). */
 export type SaveState = 'saved' | 'failing';

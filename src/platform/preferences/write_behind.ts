@@ -1,4 +1,4 @@
-import { Observable } from '../../net/observable';
+import { Observable } from '../../lib/observable';
 import type { Preferences, SaveState } from './types';
 
 /** Where a write-behind store persists its values. */

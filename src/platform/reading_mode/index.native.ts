@@ -2,7 +2,7 @@ import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { NavigationBar } from 'expo-navigation-bar';
 import { lockAsync, OrientationLock, unlockAsync } from 'expo-screen-orientation';
 import { StatusBar } from 'expo-status-bar';
-import type { ReadingMode } from './types';
+import type { ReadingMode } from '../../prompter/ports/reading_mode';
 
 const TAG = 'prompter';
 

@@ -1,4 +1,4 @@
-import type { ReadingMode } from './types';
+import type { ReadingMode } from '../../prompter/ports/reading_mode';
 
 /** Every request in order, as "keepAwake on", "orientation landscape"... */
 export const readingModeCalls: string[] = [];

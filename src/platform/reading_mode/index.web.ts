@@ -1,4 +1,4 @@
-import type { ReadingMode } from './types';
+import type { ReadingMode } from '../../prompter/ports/reading_mode';
 
 /**
  * Browsers grant these only in some situations (a recent user gesture, full screen, a

@@ -1,5 +1,5 @@
 import { createAndroidRecognizer, type NativeSpeech } from './android_recognizer';
-import type { SpeechEvent } from './types';
+import type { SpeechEvent } from '../../prompter/ports/speech';
 
 /** The native speech module at its lowest level: what the device would answer and emit. */
 class FakeNative implements NativeSpeech {

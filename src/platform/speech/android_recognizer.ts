@@ -5,7 +5,7 @@ import {
   type Availability,
   type SpeechErrorCode,
   type SpeechRecognizer,
-} from './types';
+} from '../../prompter/ports/speech';
 import { Utterances } from './utterances';
 
 /** The parts of the native speech module used here (expo-speech-recognition's shape). */

@@ -1,12 +1,5 @@
-import { createReplayRecognizer, type ReplayStep } from './replay';
-import type { SpeechRecognizer } from './types';
+import { createReplayRecognizer } from './replay';
+import type { SpeechRecognizer } from '../../prompter/ports/speech';
 
-let recording: readonly ReplayStep[] = [];
-
-/** Sets the word stream the Node recognizer replays on its next start. */
-export function setSpeechRecording(steps: readonly ReplayStep[]): void {
-  recording = steps;
-}
-
-/** Where there is no microphone, listening replays a recorded word stream. */
-export const speechRecognizer = createReplayRecognizer(() => recording) satisfies SpeechRecognizer;
+/** Where there is no microphone, listening replays a recorded word stream: none here. */
+export const speechRecognizer = createReplayRecognizer(() => []) satisfies SpeechRecognizer;

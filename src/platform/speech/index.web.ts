@@ -1,6 +1,6 @@
 import { createReplayRecognizer, type ReplayStep } from './replay';
 import { createWebRecognizer, type BrowserRecognitionClass } from './web_recognizer';
-import type { SpeechRecognizer } from './types';
+import type { SpeechRecognizer } from '../../prompter/ports/speech';
 
 type WithRecognition = Window & {
   SpeechRecognition?: BrowserRecognitionClass;

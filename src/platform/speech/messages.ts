@@ -1,4 +1,4 @@
-import type { SpeechError, SpeechErrorCode } from './types';
+import type { SpeechError, SpeechErrorCode } from '../../prompter/ports/speech';
 
 /** What the reader is told, in pt-BR, for each way listening can fail. */
 const ERROR_MESSAGES: Record<SpeechErrorCode, string> = {

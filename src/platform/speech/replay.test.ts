@@ -1,5 +1,5 @@
 import { createReplayRecognizer, replaySteps } from './replay';
-import type { SpeechEvent } from './types';
+import type { SpeechEvent } from '../../prompter/ports/speech';
 
 const words = (...list: [string, number][]) =>
   list.map(([text, end]) => ({ text, start: end - 200, end }));

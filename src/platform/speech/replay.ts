@@ -6,7 +6,7 @@ import type {
   SpeechEvent,
   SpeechRecognizer,
   StartResult,
-} from './types';
+} from '../../prompter/ports/speech';
 
 /** One event of a recorded stream, `at` milliseconds after listening started. */
 export interface ReplayStep {

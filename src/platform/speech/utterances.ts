@@ -1,4 +1,4 @@
-import type { HeardWord, Recognition } from './types';
+import type { HeardWord, Recognition } from '../../prompter/ports/speech';
 
 /**
  * Turns transcripts into timed words. Recognizers here give no word times, so a word is

@@ -1,4 +1,4 @@
-import type { SpeechEvent } from './types';
+import type { SpeechEvent } from '../../prompter/ports/speech';
 import {
   createWebRecognizer,
   type BrowserRecognition,

@@ -1,4 +1,4 @@
-import type { ListenWheel } from './types';
+import type { ListenWheel } from '../../prompter/ports/wheel';
 
 /** A touch screen has no wheel. */
 export const listenWheel: ListenWheel = () => () => {};

@@ -1,4 +1,4 @@
-import type { ListenWheel } from './types';
+import type { ListenWheel } from '../../prompter/ports/wheel';
 
 /** Where there is no screen there is no wheel. */
 export const listenWheel: ListenWheel = () => () => {};

@@ -1,4 +1,4 @@
-import type { ListenWheel, WheelUnit } from './types';
+import type { ListenWheel, WheelUnit } from '../../prompter/ports/wheel';
 
 const UNITS: Record<number, WheelUnit> = { 1: 'line', 2: 'page' };
 

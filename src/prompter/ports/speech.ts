@@ -1,6 +1,19 @@
-import type { HeardWord, Recognition } from '../../prompter/speech_words';
+/** One word a recognizer heard, with its times in milliseconds since listening started. */
+export interface HeardWord {
+  readonly text: string;
+  readonly start: number;
+  readonly end: number;
+}
 
-export type { HeardWord, Recognition };
+/**
+ * One recognition result: the words of one utterance so far. Interim results of an
+ * utterance replace its earlier ones; the final one fixes it.
+ */
+export interface Recognition {
+  readonly utterance: number;
+  readonly words: readonly HeardWord[];
+  readonly final: boolean;
+}
 
 /** Why the recognizer cannot be used here. */
 export type UnavailableReason =

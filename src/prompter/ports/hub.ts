@@ -1,0 +1,40 @@
+import type { Listener } from '../../lib/observable';
+import type { PrompterSettings, Script } from '../../models';
+
+/** The operations through which the open prompter is driven. */
+export interface PrompterHandle {
+  play(): void;
+  pause(): void;
+  toggle(): void;
+  seek(anchor: number): void;
+  nudge(lines: number): void;
+  restart(): void;
+  close(): void;
+}
+
+/** Where the engine reports the reader's place and the transport. */
+export interface PositionSink {
+  reportPosition(
+    countdownLeft: number,
+    playing: boolean,
+    anchor: number,
+    elapsed: number,
+    velocity: number,
+    remaining: number,
+  ): void;
+}
+
+/** The application state as the prompter sees it: the script, the settings, the open prompter. */
+export interface PrompterHub extends PositionSink {
+  readonly settings: PrompterSettings;
+  readonly currentId: string | null;
+  readonly current: Script | null;
+  /** The prompter that is open now, which the remote and the screens drive. */
+  prompter: PrompterHandle | null;
+  /** The prompter left the screen: the state forgets the script it showed. */
+  closedPrompter(): void;
+  /** Adds delta to a numeric setting. */
+  bump(key: string, delta: number): void;
+  addListener(listener: Listener): void;
+  removeListener(listener: Listener): void;
+}

@@ -1,0 +1,3 @@
+import { netFuzzPart } from './net_fuzz_part';
+
+netFuzzPart(20240612, 25_000);
