@@ -7,10 +7,13 @@
  * - a 150 ms busy loop every second;
  * - a 20 MB library serialised and written to IndexedDB every 2 s, as a save does;
  * - a 600 kB state serialised and sent on a WebSocket (to 127.0.0.1) at every frame.
- * Figures: the share of display refreshes (60 Hz) at which the drawn text moved by the
- * planned step (within a device pixel, and the measuring tolerance below), the longest
- * time it stood still, how far it strayed from the planned line, and the JavaScript time in
- * frame callbacks. The text's place in each frame is found by matching the rows' brightness
+ * DRAWN_BEFORE names another build's web export (the code before), served by a second
+ * host and measured in turns with ours. Figures: the share of display refreshes (60 Hz) at
+ * which the drawn text moved by the planned step (within a device pixel, and the
+ * measuring tolerance below), the share of captured frames showing the text on the
+ * planned line, how far it strayed from it, the longest gap between frames, and the
+ * JavaScript time in frame callbacks. The screencast itself drops frames on a busy machine
+ * (a gap then counts against both builds); a held-up page draws no frame at all. The text's place in each frame is found by matching the rows' brightness
  * against a reference frame, to a fraction of a CSS pixel: the screencast draws CSS pixels,
  * so at ratio 3 a device pixel is a third of one, and TOLERANCE covers the matching.
  */
@@ -18,11 +21,15 @@ import type { Page } from 'playwright-core';
 import { WebSocketServer } from 'ws';
 import { launchChromium } from '../e2e/browser';
 import { DrawnFrames, rowProfile, shiftBetween, type DrawnFrame } from '../e2e/drawn_frames';
-import { startTestHost } from '../e2e/host_harness';
-import { appPage, isPos, script } from './prompter_bench';
+import { startTestHost, type TestHost } from '../e2e/host_harness';
+import { appPage, isPos, script, type Remote } from './prompter_bench';
 
 const SECONDS = Number(process.env.DRAWN_SECONDS ?? 10);
 const RUNS = Number(process.env.DRAWN_RUNS ?? 2);
+const list = (text: string | undefined, all: number[]) =>
+  text ? text.split(',').map(Number) : all;
+const RATIOS = list(process.env.DRAWN_RATIOS, [1, 3]);
+const SPEEDS = list(process.env.DRAWN_SPEEDS, [1, 30]);
 const PERIOD_MS = 1000 / 60;
 /** CSS pixels the matching of frames may be off by. */
 const TOLERANCE = 0.2;
@@ -91,45 +98,73 @@ async function startLoad(page: Page, load: Load, sinkPort: number): Promise<void
 }
 
 export interface Drawn {
-  frames: number;
-  refreshes: number;
-  /** Share of refreshes at which the text moved by the planned step. */
+  /** Frames captured, per second. */
+  fps: number;
+  /** Share of display refreshes at which the text moved by the planned step. */
   onStep: number;
-  longestStillMs: number;
-  /** Largest distance from the planned line, in device pixels (99th percentile). */
+  /** Share of captured frames that show the text on the planned line. */
+  onLine: number;
+  /** Longest time between two captured frames. */
+  longestGapMs: number;
+  /** Distance from the planned line, in device pixels (99th percentile over the refreshes). */
   strayP99: number;
   jsMedianMs: number;
   jsP99Ms: number;
 }
 
+/** Lets the remote pages answer their server's keep-alive between frames of the analysis. */
+const yieldToIo = () => new Promise((resolve) => setImmediate(resolve));
+
 /** Where the text is in each frame, in CSS pixels moved up since the first. */
-function places(frames: DrawnFrame[], width: number, height: number, perMs: number): number[] {
-  const profiles = frames.map((f) => rowProfile(f.png, width * 0.15, width * 0.85));
+async function places(
+  frames: DrawnFrame[],
+  width: number,
+  height: number,
+  perMs: number,
+): Promise<number[]> {
+  const profiles: Float64Array[] = [];
+  for (const frame of frames) {
+    profiles.push(rowProfile(frame.png, width * 0.15, width * 0.85));
+    await yieldToIo();
+  }
   const reach = Math.floor(height * 0.4);
   const rows: [number, number] = [40, height - reach - 40];
   const out = [0];
   let ref = 0;
   for (let i = 1; i < frames.length; i++) {
-    const expected = out[ref]! + perMs * (frames[i]!.time - frames[ref]!.time);
+    const expected = perMs * (frames[i]!.time - frames[ref]!.time);
     const guess = out[i - 1]! - out[ref]!;
-    const from = Math.max(-4, Math.floor(Math.min(guess, expected - out[ref]!)) - 30);
-    const to = Math.min(reach, Math.ceil(Math.max(guess, expected - out[ref]!)) + 30);
+    const from = Math.max(-4, Math.floor(Math.min(guess, expected)) - 30);
+    const to = Math.min(reach, Math.ceil(Math.max(guess, expected)) + 30);
     out.push(out[ref]! + shiftBetween(profiles[ref]!, profiles[i]!, [from, to], rows));
     if (out[i]! - out[ref]! > reach / 2) ref = i;
   }
   return out;
 }
 
-function analyse(
+const quantile = (values: number[], q: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? 0;
+};
+
+async function analyse(
   frames: DrawnFrame[],
   size: { width: number; height: number },
   ratio: number,
   perMs: number,
   js: number[],
-): Drawn {
-  const y = places(frames, size.width, size.height, perMs);
+): Promise<Drawn> {
+  const y = await places(frames, size.width, size.height, perMs);
   const t0 = frames[0]!.time;
-  const ticks = Math.round((frames[frames.length - 1]!.time - t0) / PERIOD_MS);
+  const span = frames[frames.length - 1]!.time - t0;
+  const ticks = Math.round(span / PERIOD_MS);
+  // The planned line, placed where most frames put the text.
+  const line = quantile(
+    y.map((place, i) => place - perMs * (frames[i]!.time - t0)),
+    0.5,
+  );
+  const device = 1 / ratio;
+  const off = (place: number, time: number) => Math.abs(place - perMs * (time - t0) - line);
   // What the screen shows at each refresh: the last frame drawn by then.
   const shown: number[] = [];
   for (let k = 0, i = 0; k <= ticks; k++) {
@@ -137,38 +172,63 @@ function analyse(
     shown.push(y[i]!);
   }
   const step = perMs * PERIOD_MS;
-  const device = 1 / ratio;
   let onStep = 0;
-  let still = 0;
-  let longestStill = 0;
   for (let k = 1; k <= ticks; k++) {
-    const moved = shown[k]! - shown[k - 1]!;
-    if (Math.abs(moved - step) <= device + TOLERANCE) onStep++;
-    still = Math.abs(moved) < TOLERANCE ? still + 1 : 0;
-    longestStill = Math.max(longestStill, still);
+    if (Math.abs(shown[k]! - shown[k - 1]! - step) <= device + TOLERANCE) onStep++;
   }
-  const offsets = shown.map((s, k) => s - step * k).sort((a, b) => a - b);
-  const line = offsets[offsets.length >> 1]!;
-  const strays = shown.map((s, k) => Math.abs(s - step * k - line) * ratio).sort((a, b) => a - b);
-  const sorted = [...js].sort((a, b) => a - b);
+  const gaps = frames.slice(1).map((f, i) => f.time - frames[i]!.time);
   return {
-    frames: frames.length,
-    refreshes: ticks,
+    fps: (1000 * frames.length) / span,
     onStep: onStep / Math.max(1, ticks),
-    longestStillMs: longestStill * PERIOD_MS,
-    strayP99: strays[Math.floor(strays.length * 0.99)] ?? 0,
-    jsMedianMs: sorted[sorted.length >> 1] ?? 0,
-    jsP99Ms: sorted[Math.floor(sorted.length * 0.99)] ?? 0,
+    onLine:
+      y.filter((place, i) => off(place, frames[i]!.time) <= device + TOLERANCE).length / y.length,
+    longestGapMs: Math.max(...gaps),
+    strayP99: quantile(
+      shown.map((place, k) => off(place, t0 + k * PERIOD_MS) * ratio),
+      0.99,
+    ),
+    jsMedianMs: quantile(js, 0.5),
+    jsP99Ms: quantile(js, 0.99),
   };
 }
 
 const range = (values: number[], digits: number) => {
   const [lo, hi] = [Math.min(...values), Math.max(...values)];
-  return lo === hi ? lo.toFixed(digits) : `${lo.toFixed(digits)}–${hi.toFixed(digits)}`;
+  return lo.toFixed(digits) === hi.toFixed(digits)
+    ? lo.toFixed(digits)
+    : `${lo.toFixed(digits)}–${hi.toFixed(digits)}`;
 };
 
+function row(name: string, runs: Drawn[]): string {
+  const of = <K extends keyof Drawn>(key: K) => runs.map((r) => r[key]);
+  const percent = (key: 'onStep' | 'onLine') =>
+    range(
+      of(key).map((v) => 100 * v),
+      1,
+    );
+  return (
+    `      ${name}: on the planned step at ${percent('onStep')} % of refreshes, ` +
+    `${percent('onLine')} % of frames on the line, off it ≤ ${range(of('strayP99'), 1)} device px (p99), ` +
+    `longest gap ${range(of('longestGapMs'), 0)} ms, ${range(of('fps'), 0)} frames/s captured, ` +
+    `JS in frame callbacks median ${range(of('jsMedianMs'), 2)} p99 ${range(of('jsP99Ms'), 2)} ms`
+  );
+}
+
+/** A build of the app on its own host, with its page at a pixel ratio. */
+interface Subject {
+  name: string;
+  host: TestHost;
+}
+
 export async function runDrawnBench(): Promise<void> {
-  const [browser, host] = await Promise.all([launchChromium(), startTestHost()]);
+  const before = process.env.DRAWN_BEFORE;
+  const [browser, host, beforeHost] = await Promise.all([
+    launchChromium(),
+    startTestHost(),
+    before ? startTestHost({ root: before }) : null,
+  ]);
+  const subjects: Subject[] = [{ name: 'ours', host }];
+  if (beforeHost) subjects.push({ name: 'before', host: beforeHost });
   const sink = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   await new Promise((resolve) => sink.once('listening', resolve));
   sink.on('connection', (socket) => socket.on('message', () => {}));
@@ -177,52 +237,75 @@ export async function runDrawnBench(): Promise<void> {
     const text = script(20_000);
     console.log(
       `prompter as drawn (screencast), ${text.split('\n').length} paragraphs of 20,000 words, ` +
-        `1280x720, ${SECONDS} s × ${RUNS} runs each; ranges over the runs`,
+        `1280x720, ${SECONDS} s × ${RUNS} runs each, the builds taking turns; ranges over the runs` +
+        (before ? `; before: the build in ${before}` : ''),
     );
-    for (const ratio of [1, 3]) {
-      const { page, remote } = await appPage(browser, host, ratio, text);
-      const size = page.viewportSize()!;
-      for (const speed of [1, 30]) {
-        await remote.after([{ t: 'set', k: 'speed', v: speed }], (m) => m.t === 'state');
+    for (const ratio of RATIOS) {
+      const pages = [];
+      for (const subject of subjects) pages.push(await appPage(browser, subject.host, ratio, text));
+      const size = pages[0]!.page.viewportSize()!;
+      for (const speed of SPEEDS) {
+        for (const { remote } of pages) {
+          await remote.after([{ t: 'set', k: 'speed', v: speed }], (m) => m.t === 'state');
+        }
         // Speed × 0.05 lines per second at the default 52 × 1.35 line.
         const perMs = (speed * 0.05 * 52 * 1.35) / 1000;
         for (const [load, name] of LOADS) {
-          const runs: Drawn[] = [];
+          const runs: Drawn[][] = subjects.map(() => []);
           for (let run = 0; run < RUNS; run++) {
-            await remote.after([{ t: 'seek', a: 3 }, { t: 'play' }], (m) => isPos(m) && !!m.p);
-            await startLoad(page, load, sinkPort);
-            await page.evaluate(() => ((window as unknown as { __js: number[] }).__js.length = 0));
-            const drawn = await DrawnFrames.record(page);
-            await new Promise((resolve) => setTimeout(resolve, SECONDS * 1000));
-            await drawn.stop();
-            const js = await page.evaluate(() => {
-              const w = window as unknown as { __js: number[]; __stopLoad: () => void };
-              w.__stopLoad();
-              return w.__js.slice();
-            });
-            await remote.after([{ t: 'pause' }], (m) => isPos(m) && !m.p);
-            runs.push(analyse(drawn.frames.slice(1), size, ratio, perMs, js));
+            for (let s = 0; s < subjects.length; s++) {
+              const { page, remote } = pages[s]!;
+              runs[s]!.push(await playDrawn(page, remote, load, sinkPort, size, ratio, perMs));
+            }
           }
-          const of = <K extends keyof Drawn>(key: K) => runs.map((r) => r[key]);
-          console.log(
-            `  ratio ${ratio}, speed ${speed}, ${name}: ${range(of('frames'), 0)} frames drawn ` +
-              `over ${range(of('refreshes'), 0)} refreshes, on the planned step at ` +
-              `${range(
-                of('onStep').map((v) => 100 * v),
-                1,
-              )} % of them, longest still ${range(of('longestStillMs'), 0)} ms, ` +
-              `off the line ≤ ${range(of('strayP99'), 1)} device px (p99), ` +
-              `JS in frame callbacks median ${range(of('jsMedianMs'), 2)} ms p99 ${range(of('jsP99Ms'), 2)} ms`,
-          );
+          console.log(`  ratio ${ratio}, speed ${speed}, ${name}:`);
+          subjects.forEach((subject, s) => console.log(row(subject.name, runs[s]!)));
         }
       }
-      remote.close();
-      await page.context().close();
+      for (const { page, remote } of pages) {
+        remote.close();
+        await page.context().close();
+      }
     }
   } finally {
     await new Promise((resolve) => sink.close(resolve));
-    await Promise.all([browser.close(), host.close()]);
+    await Promise.all([browser.close(), host.close(), beforeHost?.close()]);
   }
+}
+
+/** Plays from near the top under `load` and records SECONDS of what is drawn. */
+async function playDrawn(
+  page: Page,
+  remote: Remote,
+  load: Load,
+  sinkPort: number,
+  size: { width: number; height: number },
+  ratio: number,
+  perMs: number,
+): Promise<Drawn> {
+  await remote.after([{ t: 'seek', a: 3 }, { t: 'play' }], (m) => isPos(m) && !!m.p);
+  // A tap hides the controls; then only the text moves on the stage, once the column has
+  // measured itself (until then the boxes away from the reading line may shift).
+  await page.mouse.click(size.width / 2, size.height / 2);
+  await page.waitForFunction(
+    () =>
+      document.querySelector<HTMLElement>('[data-testid="prompter-column"]')?.dataset.measuring ===
+      undefined,
+  );
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  await startLoad(page, load, sinkPort);
+  await page.evaluate(() => ((window as unknown as { __js: number[] }).__js.length = 0));
+  const drawn = await DrawnFrames.record(page);
+  await new Promise((resolve) => setTimeout(resolve, SECONDS * 1000));
+  await drawn.stop();
+  const js = await page.evaluate(() => {
+    const w = window as unknown as { __js: number[]; __stopLoad: () => void };
+    w.__stopLoad();
+    return w.__js.slice();
+  });
+  await remote.after([{ t: 'pause' }], (m) => isPos(m) && !m.p);
+  const frames = drawn.frames.slice(1).sort((a, b) => a.time - b.time);
+  return analyse(frames, size, ratio, perMs, js);
 }
 
 if (require.main === module) void runDrawnBench();
