@@ -91,8 +91,27 @@ export async function record(page: Page, seconds: number, peer: boolean): Promis
       new Promise<Playback>((resolve) => {
         const w = window as unknown as { __js: number[]; __peer?: HTMLElement };
         const column = document.querySelector<HTMLElement>('[data-testid="prompter-column"]')!;
-        const read = () =>
-          peer ? w.__peer!.scrollTop : -parseFloat(column.style.transform.slice(11) || '0');
+        // The prompter's text: how far a paragraph box on the screen moved, from one box to
+        // the next as they leave (the column's own transform is where a glide ends).
+        const onScreen = () =>
+          Array.from(column.querySelectorAll<HTMLElement>(':scope > * > *')).find((b) => {
+            const r = b.getBoundingClientRect();
+            return r.height > 0 && r.top > innerHeight / 3;
+          })!;
+        let box = onScreen();
+        let top = box.getBoundingClientRect().top;
+        let moved = 0;
+        const readText = () => {
+          const now = box.getBoundingClientRect().top;
+          moved += top - now;
+          top = now;
+          if (now < innerHeight / 4) {
+            box = onScreen();
+            top = box.getBoundingClientRect().top;
+          }
+          return moved;
+        };
+        const read = () => (peer ? w.__peer!.scrollTop : readText());
         const ratio = window.devicePixelRatio;
         const times: number[] = [];
         const places: number[] = [];

@@ -1,8 +1,8 @@
 import { newPage, phone } from './browser';
 import { DrawnFrames, rowProfile, shiftBetween } from './drawn_frames';
-import { appToken, openApp, sharedHostAndBrowser, storeValue } from './host_harness';
-import { LONG_TEXT } from './long_text';
-import { RemotePage as Remote, type RemoteMessage as Message } from './remote_page';
+import { sharedHostAndBrowser } from './host_harness';
+import { openWithLongText } from './long_text';
+import type { RemoteMessage as Message } from './remote_page';
 
 jest.setTimeout(120_000);
 
@@ -12,14 +12,7 @@ const pos = (test: (m: Message) => boolean) => (m: Message) => m.t === 'pos' && 
 
 test('while the page is held up for 300 ms, the drawn text goes on moving up', async () => {
   const page = await newPage(env.browser, phone);
-  await openApp(page, env.host);
-  await storeValue(
-    page,
-    'scripts',
-    JSON.stringify([{ id: 'long', title: 'Longo', text: LONG_TEXT, updated: 1 }]),
-  );
-  const { remotePort } = await openApp(page, env.host);
-  const remote = new Remote(remotePort, await appToken(page));
+  const remote = await openWithLongText(page, env.host);
   try {
     await remote.after({ t: 'set', k: 'countdown', v: 0 }, (m) => m.t === 'state');
     await remote.after({ t: 'set', k: 'speed', v: 30 }, (m) => m.t === 'state');
