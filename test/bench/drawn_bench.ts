@@ -8,12 +8,15 @@
  * - a 20 MB library serialised and written to IndexedDB every 2 s, as a save does;
  * - a 600 kB state serialised and sent on a WebSocket (to 127.0.0.1) at every frame.
  * DRAWN_BEFORE names another build's web export (the code before), served by a second
- * host and measured in turns with ours. Figures: the share of display refreshes (60 Hz) at
- * which the drawn text moved by the planned step (within a device pixel, and the
- * measuring tolerance below), the share of captured frames showing the text on the
- * planned line, how far it strayed from it, the longest gap between frames, and the
- * JavaScript time in frame callbacks. The screencast itself drops frames on a busy machine
- * (a gap then counts against both builds); a held-up page draws no frame at all. The text's place in each frame is found by matching the rows' brightness
+ * host and measured in turns with ours. Figures: the display refreshes (60 Hz) during which
+ * the load held the main thread and at which the plan moves the text, and the share of
+ * them at which a frame was drawn with the text moved on (what a stall takes from the
+ * reader); the share of all refreshes at which the drawn text moved by the planned step
+ * (within a device pixel, and the measuring tolerance below); the share of captured frames
+ * showing the text on the planned line, how far it strayed from it; the longest gap
+ * between frames; the JavaScript time in frame callbacks. The screencast itself drops
+ * frames on a busy machine, against both builds alike. The text's place in each frame is
+ * found by matching the rows' brightness
  * against a reference frame, to a fraction of a CSS pixel: the screencast draws CSS pixels,
  * so at ratio 3 a device pixel is a third of one, and TOLERANCE covers the matching.
  */
@@ -46,14 +49,26 @@ const LOADS: [Load, string][] = [
 async function startLoad(page: Page, load: Load, sinkPort: number): Promise<void> {
   await page.evaluate(
     ({ load, sinkPort }) => {
-      const w = window as unknown as { __stopLoad: () => void };
+      const w = window as unknown as { __stopLoad: () => void; __held: number[][] };
       const text = (n: number) => 'palavra '.repeat(n / 8);
+      const clock = () => performance.timeOrigin + performance.now();
+      /** Runs `task`, noting when it held the main thread (ms since the epoch). */
+      const hold = (task: () => void) => {
+        const start = clock();
+        task();
+        w.__held.push([start, clock()]);
+      };
+      w.__held = [];
       if (load === 'none') w.__stopLoad = () => {};
       else if (load === 'busy') {
-        const id = setInterval(() => {
-          const until = performance.now() + 150;
-          while (performance.now() < until);
-        }, 1000);
+        const id = setInterval(
+          () =>
+            hold(() => {
+              const until = performance.now() + 150;
+              while (performance.now() < until);
+            }),
+          1000,
+        );
         w.__stopLoad = () => clearInterval(id);
       } else if (load === 'save') {
         const library = Array.from({ length: 200 }, (_, i) => ({
@@ -68,8 +83,10 @@ async function startLoad(page: Page, load: Load, sinkPort: number): Promise<void
         opened.onsuccess = () => {
           id = window.setInterval(() => {
             library[0]!.updated++;
-            const tx = opened.result.transaction('store', 'readwrite');
-            tx.objectStore('store').put(JSON.stringify(library), 'scripts');
+            hold(() => {
+              const tx = opened.result.transaction('store', 'readwrite');
+              tx.objectStore('store').put(JSON.stringify(library), 'scripts');
+            });
           }, 2000);
         };
         w.__stopLoad = () => {
@@ -83,7 +100,7 @@ async function startLoad(page: Page, load: Load, sinkPort: number): Promise<void
         const frame = () => {
           if (!running) return;
           state.n++;
-          if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(state));
+          if (ws.readyState === WebSocket.OPEN) hold(() => ws.send(JSON.stringify(state)));
           requestAnimationFrame(frame);
         };
         ws.onopen = () => requestAnimationFrame(frame);
@@ -106,6 +123,10 @@ export interface Drawn {
   onLine: number;
   /** Longest time between two captured frames. */
   longestGapMs: number;
+  /** Display refreshes during which the load held the main thread. */
+  heldRefreshes: number;
+  /** Of those, the share at which a frame was drawn with the text moved on. */
+  heldDrawn: number;
   /** Distance from the planned line, in device pixels (99th percentile over the refreshes). */
   strayP99: number;
   jsMedianMs: number;
@@ -153,6 +174,7 @@ async function analyse(
   ratio: number,
   perMs: number,
   js: number[],
+  held: number[][],
 ): Promise<Drawn> {
   const y = await places(frames, size.width, size.height, perMs);
   const t0 = frames[0]!.time;
@@ -177,7 +199,24 @@ async function analyse(
     if (Math.abs(shown[k]! - shown[k - 1]! - step) <= device + TOLERANCE) onStep++;
   }
   const gaps = frames.slice(1).map((f, i) => f.time - frames[i]!.time);
+  // Refreshes wholly within a hold, and those among them that got a frame moving the text.
+  let heldRefreshes = 0;
+  let heldDrawn = 0;
+  const inside = held.filter(([a, b]) => a! >= t0 && b! <= t0 + span);
+  for (const [a, b] of inside) {
+    for (let k = Math.ceil((a! - t0) / PERIOD_MS); t0 + (k + 1) * PERIOD_MS <= b!; k++) {
+      const planned = (n: number) => Math.round((line + step * n) * ratio);
+      if (planned(k) === planned(k - 1)) continue;
+      heldRefreshes++;
+      const drawn = frames.some(
+        (f, i) => i > 0 && Math.round((f.time - t0) / PERIOD_MS) === k && y[i]! > y[i - 1]!,
+      );
+      if (drawn) heldDrawn++;
+    }
+  }
   return {
+    heldRefreshes,
+    heldDrawn: heldRefreshes > 0 ? heldDrawn / heldRefreshes : 1,
     fps: (1000 * frames.length) / span,
     onStep: onStep / Math.max(1, ticks),
     onLine:
@@ -201,13 +240,14 @@ const range = (values: number[], digits: number) => {
 
 function row(name: string, runs: Drawn[]): string {
   const of = <K extends keyof Drawn>(key: K) => runs.map((r) => r[key]);
-  const percent = (key: 'onStep' | 'onLine') =>
+  const percent = (key: 'onStep' | 'onLine' | 'heldDrawn') =>
     range(
       of(key).map((v) => 100 * v),
       1,
     );
   return (
-    `      ${name}: on the planned step at ${percent('onStep')} % of refreshes, ` +
+    `      ${name}: held ${range(of('heldRefreshes'), 0)} refreshes, drawn moving at ` +
+    `${percent('heldDrawn')} % of them; on the planned step at ${percent('onStep')} % of refreshes, ` +
     `${percent('onLine')} % of frames on the line, off it ≤ ${range(of('strayP99'), 1)} device px (p99), ` +
     `longest gap ${range(of('longestGapMs'), 0)} ms, ${range(of('fps'), 0)} frames/s captured, ` +
     `JS in frame callbacks median ${range(of('jsMedianMs'), 2)} p99 ${range(of('jsP99Ms'), 2)} ms`
@@ -298,14 +338,14 @@ async function playDrawn(
   const drawn = await DrawnFrames.record(page);
   await new Promise((resolve) => setTimeout(resolve, SECONDS * 1000));
   await drawn.stop();
-  const js = await page.evaluate(() => {
-    const w = window as unknown as { __js: number[]; __stopLoad: () => void };
+  const { js, held } = await page.evaluate(() => {
+    const w = window as unknown as { __js: number[]; __stopLoad: () => void; __held: number[][] };
     w.__stopLoad();
-    return w.__js.slice();
+    return { js: w.__js.slice(), held: w.__held };
   });
   await remote.after([{ t: 'pause' }], (m) => isPos(m) && !m.p);
   const frames = drawn.frames.slice(1).sort((a, b) => a.time - b.time);
-  return analyse(frames, size, ratio, perMs, js);
+  return analyse(frames, size, ratio, perMs, js, held);
 }
 
 if (require.main === module) void runDrawnBench();
