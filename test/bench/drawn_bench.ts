@@ -199,24 +199,21 @@ async function analyse(
     if (Math.abs(shown[k]! - shown[k - 1]! - step) <= device + TOLERANCE) onStep++;
   }
   const gaps = frames.slice(1).map((f, i) => f.time - frames[i]!.time);
-  // Refreshes wholly within a hold, and those among them that got a frame moving the text.
+  // The refreshes at which the plan moves the text while the load holds the main thread
+  // (one a refresh, or one a device pixel when slower), and the frames drawn meanwhile with
+  // the text moved on.
   let heldRefreshes = 0;
   let heldDrawn = 0;
-  const inside = held.filter(([a, b]) => a! >= t0 && b! <= t0 + span);
-  for (const [a, b] of inside) {
-    for (let k = Math.ceil((a! - t0) / PERIOD_MS); t0 + (k + 1) * PERIOD_MS <= b!; k++) {
-      const planned = (n: number) => Math.round((line + step * n) * ratio);
-      if (planned(k) === planned(k - 1)) continue;
-      heldRefreshes++;
-      const drawn = frames.some(
-        (f, i) => i > 0 && Math.round((f.time - t0) / PERIOD_MS) === k && y[i]! > y[i - 1]!,
-      );
-      if (drawn) heldDrawn++;
-    }
+  for (const [a, b] of held.filter(([a, b]) => a! >= t0 && b! <= t0 + span)) {
+    const ms = b! - a!;
+    heldRefreshes += Math.min(Math.floor(ms / PERIOD_MS), Math.floor(perMs * ms * ratio));
+    heldDrawn += frames.filter(
+      (f, i) => i > 0 && f.time > a! && f.time < b! && y[i]! > y[i - 1]!,
+    ).length;
   }
   return {
     heldRefreshes,
-    heldDrawn: heldRefreshes > 0 ? heldDrawn / heldRefreshes : 1,
+    heldDrawn: heldRefreshes > 0 ? Math.min(1, heldDrawn / heldRefreshes) : 1,
     fps: (1000 * frames.length) / span,
     onStep: onStep / Math.max(1, ticks),
     onLine:
