@@ -16,8 +16,13 @@ const ALLOWED_PERMISSIONS = [
 ];
 
 function expo(args: string[], cwd: string): Promise<{ code: number | null; output: string }> {
+  return node([require.resolve('expo/bin/cli'), ...args], cwd);
+}
+
+/** Runs a Node program offline, as CI does; answers its exit code and everything it printed. */
+function node(args: string[], cwd: string): Promise<{ code: number | null; output: string }> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, [require.resolve('expo/bin/cli'), ...args], {
+    const child = spawn(process.execPath, args, {
       cwd,
       env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -28,6 +33,21 @@ function expo(args: string[], cwd: string): Promise<{ code: number | null; outpu
     child.on('close', (code) => resolve({ code, output }));
   });
 }
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+const readJson = (name: string): any => JSON.parse(fs.readFileSync(path.join(root, name), 'utf8'));
+
+test('every build of the build service counts its version code up and prebuilds from the pinned template', () => {
+  const eas = readJson('eas.json');
+  const template = readJson('package.json').devDependencies['expo-template-bare-minimum'];
+  expect(eas.cli.appVersionSource).toBe('remote');
+  for (const profile of Object.values(eas.build)) {
+    expect(profile).toMatchObject({
+      autoIncrement: true,
+      prebuildCommand: `prebuild --template expo-template-bare-minimum@${template}`,
+    });
+  }
+});
 
 const temporary: string[] = [];
 function temporaryFolder(): string {
@@ -48,7 +68,7 @@ test('the app bundles for Android', async () => {
   expect(bundles.some((name) => name.endsWith('.hbc'))).toBe(true);
 }, 280_000);
 
-test('prebuild makes a native project that asks only for allowed permissions', async () => {
+test("prebuild makes, from its own SDK's template, a native project that asks only for allowed permissions and allows no backup", async () => {
   const copy = temporaryFolder();
   const skipped = ['node_modules', '.git', '.cache', '.expo', 'android', 'ios', 'dist', 'tmp'];
   fs.cpSync(root, copy, {
@@ -56,11 +76,23 @@ test('prebuild makes a native project that asks only for allowed permissions', a
     filter: (source) => path.dirname(source) !== root || !skipped.includes(path.basename(source)),
   });
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(copy, 'node_modules'), 'dir');
-  const run = await expo(['prebuild', '--platform', 'android', '--no-install'], copy);
+  const run = await node(
+    [path.join('tools', 'prebuild.js'), '--platform', 'android', '--no-install'],
+    copy,
+  );
   expect({ code: run.code, output: run.output }).toEqual({ code: 0, output: expect.any(String) });
+  // Made from the bare template of the app's own SDK, whose packages it then recommends.
+  expect(run.output).not.toMatch(/instead of recommended/);
 
   const main = path.join(copy, 'android', 'app', 'src', 'main');
   const manifest = fs.readFileSync(path.join(main, 'AndroidManifest.xml'), 'utf8');
+  // Backups would carry the library and the access key off the device.
+  expect(manifest).toMatch(/<application [^>]*android:allowBackup="false"/);
+  expect(manifest).not.toMatch(/android:allowBackup="true"/);
+  const gradle = fs.readFileSync(path.join(copy, 'android', 'app', 'build.gradle'), 'utf8');
+  const { versionCode } = readJson('app.json').expo.android;
+  expect(Number.isInteger(versionCode) && versionCode > 0).toBe(true);
+  expect(gradle).toMatch(new RegExp(`^\\s*versionCode ${versionCode}$`, 'm'));
   const asked = [...manifest.matchAll(/<uses-permission[^>]*android:name="([^"]+)"[^>]*>/g)]
     .filter(([element]) => !element.includes('tools:node="remove"'))
     .map(([, name]) => name ?? '');

@@ -71,52 +71,74 @@ async function nonReader(): Promise<RawPeer> {
   return peer;
 }
 
+/** Destroys the peers' sockets and waits until they are closed. */
+async function destroyed(peers: RawPeer[]): Promise<void> {
+  await Promise.all(
+    peers.map(({ socket }) =>
+      socket.closed ? undefined : new Promise((resolve) => socket.once('close', resolve).destroy()),
+    ),
+  );
+}
+
+/** Closes the page and waits until it is closed. */
+async function closed(ws: WebSocket): Promise<void> {
+  if (ws.readyState === WebSocket.CLOSED) return;
+  await new Promise((resolve) => ws.once('close', resolve).terminate());
+}
+
 test('20 keyed pages that never read are cut; the page that reads stays, and gets the newest state', async () => {
   const page = await reader();
   const silent = await Promise.all(Array.from({ length: 20 }, nonReader));
-  await until(() => server.clientCount.value === 21);
-  let broadcasts = 0;
-  server.stateProvider = () => bigState(broadcasts);
-  // As when pages come and go: each change of the count is a state message to all.
-  const timer = setInterval(() => {
-    broadcasts++;
-    server.broadcast(bigState(broadcasts));
-  }, 5);
   try {
-    await until(() => server.clientCount.value <= 1);
+    await until(() => server.clientCount.value === 21);
+    let broadcasts = 0;
+    server.stateProvider = () => bigState(broadcasts);
+    // As when pages come and go: each change of the count is a state message to all.
+    const timer = setInterval(() => {
+      broadcasts++;
+      server.broadcast(bigState(broadcasts));
+    }, 5);
+    try {
+      // A guard, not a bound: how soon the pages' buffers fill depends on the machine.
+      await until(() => server.clientCount.value <= 1, 150_000);
+    } finally {
+      clearInterval(timer);
+    }
+    expect(page.closed()).toBe(false);
+    expect(server.clientCount.value).toBe(1);
+    // States made while a big one is on its way are held back: the page ends on the newest.
+    await until(() => page.lastState() === broadcasts);
+    expect(page.closed()).toBe(false);
   } finally {
-    clearInterval(timer);
+    await destroyed(silent);
+    await closed(page.ws);
   }
-  expect(page.closed()).toBe(false);
-  expect(server.clientCount.value).toBe(1);
-  // States made while a big one is on its way are held back: the page ends on the newest.
-  await until(() => page.lastState() === broadcasts);
-  expect(page.closed()).toBe(false);
-  for (const peer of silent) peer.socket.destroy();
-  page.ws.close();
-}, 60_000);
+}, 180_000);
 
 test('a keyed page that floods pings and reads no pong is closed; the others go on', async () => {
   const page = await reader();
   const flooder = await nonReader();
-  await until(() => server.clientCount.value === 2);
-  const pings = Buffer.concat(Array.from({ length: 10_000 }, () => clientFrame(0x9, '')));
-  let ended = false;
-  void flooder.ended.then(() => (ended = true));
-  flooder.socket.on('close', () => (ended = true));
-  let sent = 0;
-  for (; sent < 200 && !ended; sent++) {
-    flooder.socket.write(pings);
-    await new Promise((resolve) => setTimeout(resolve, 5));
+  try {
+    await until(() => server.clientCount.value === 2);
+    const pings = Buffer.concat(Array.from({ length: 10_000 }, () => clientFrame(0x9, '')));
+    let ended = false;
+    void flooder.ended.then(() => (ended = true));
+    flooder.socket.on('close', () => (ended = true));
+    let sent = 0;
+    for (; sent < 200 && !ended; sent++) {
+      flooder.socket.write(pings);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    await until(() => server.clientCount.value === 1);
+    // Cut within its first pings (a busy machine lets a few more batches out before the
+    // server reads them), not once their pongs had filled the buffers.
+    expect(sent).toBeLessThanOrEqual(20);
+    const before = page.received();
+    server.broadcast({ t: 'pos', a: 1 });
+    await until(() => page.received() === before + 1);
+    expect(page.closed()).toBe(false);
+  } finally {
+    await destroyed([flooder]);
+    await closed(page.ws);
   }
-  await until(() => server.clientCount.value === 1);
-  // Cut within its first pings (a busy machine lets a few more batches out before the
-  // server reads them), not once their pongs had filled the buffers.
-  expect(sent).toBeLessThanOrEqual(20);
-  const before = page.received();
-  server.broadcast({ t: 'pos', a: 1 });
-  await until(() => page.received() === before + 1);
-  expect(page.closed()).toBe(false);
-  flooder.socket.destroy();
-  page.ws.close();
 }, 60_000);

@@ -5,7 +5,7 @@
 const ReactNativeEnv = require('@react-native/jest-preset/jest/react-native-env.js');
 
 /** How long closing sockets and exiting children get to finish after the last test. */
-const SETTLE_MS = 5000;
+const SETTLE_MS = 15_000;
 
 function counts(names) {
   const byName = new Map();

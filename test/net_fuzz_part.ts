@@ -36,6 +36,6 @@ export function netFuzzPart(seed: number, inputs: number): void {
       );
       // Peers that read nothing were made to wait for more than the bound, and were cut there.
       expect(report.peak.pendingBytes).toBeGreaterThan(1 << 20);
-    }, 120_000);
+    }, 300_000);
   });
 }

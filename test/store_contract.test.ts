@@ -4,9 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { asyncStorageLegacy } from '../src/platform/preferences/async_storage';
-import { memoryDevice } from '../src/platform/preferences/device';
+import { memoryDevice } from '../src/platform/preferences/memory_device';
 import { fileDevice, type Files } from '../src/platform/preferences/file_device';
 import { nodeFiles } from '../src/platform/preferences/node_files';
+import { openStore } from '../src/store/open_store';
 import { contractCases, FaultControl, type Backend } from './store_contract';
 
 jest.setTimeout(60_000);
@@ -143,4 +144,68 @@ it('leaves no temporary file behind a write that failed part-way', async () => {
   faults.set(null);
   expect(await readdir(dir)).toEqual(['v_scripts']);
   expect(await device.readAll()).toEqual(new Map([['scripts', 'inteiro']]));
+});
+
+describe('a key whose newest file a power cut left broken', () => {
+  /** A folder where `scripts` was written twice, "primeira" and then "segunda". */
+  async function writtenTwice(): Promise<string> {
+    const dir = folder();
+    const device = fileDevice(nodeFiles(dir));
+    await device.write('scripts', 'primeira');
+    await device.write('scripts', 'segunda');
+    await device.write('token', 'abc');
+    return dir;
+  }
+
+  it.each([
+    ['empty', ''],
+    ['zero-filled', '\0'.repeat(7)],
+  ])(
+    '%s: the previous copy is read, and stays until a whole newest one is written',
+    async (_, broken) => {
+      const dir = await writtenTwice();
+      await writeFile(join(dir, 'v_scripts'), broken);
+      const device = fileDevice(nodeFiles(dir));
+      expect(await device.readAll()).toEqual(
+        new Map([
+          ['scripts', 'primeira'],
+          ['token', 'abc'],
+        ]),
+      );
+      await device.write('scripts', 'terceira');
+      expect(await readFile(join(dir, 'p_scripts'), 'utf8')).toBe('primeira');
+      await device.write('scripts', 'quarta');
+      expect(await fileDevice(nodeFiles(dir)).readAll()).toEqual(
+        new Map([
+          ['scripts', 'quarta'],
+          ['token', 'abc'],
+        ]),
+      );
+      expect(await readFile(join(dir, 'p_scripts'), 'utf8')).toBe('terceira');
+    },
+  );
+
+  it('cut between keeping the previous copy and renaming the new one: the previous copy is read', async () => {
+    const dir = await writtenTwice();
+    await rename(join(dir, 'v_scripts'), join(dir, 'p_scripts'));
+    await writeFile(join(dir, 't_9_scripts'), 'terceira');
+    expect(await fileDevice(nodeFiles(dir)).readAll()).toEqual(
+      new Map([
+        ['scripts', 'segunda'],
+        ['token', 'abc'],
+      ]),
+    );
+    expect((await readdir(dir)).sort()).toEqual(['p_scripts', 'v_token']);
+  });
+
+  it('the store opens with the library it had before the last write, not without one', async () => {
+    const dir = folder();
+    const prefs = await openStore(fileDevice(nodeFiles(dir)), null);
+    const library = JSON.stringify([{ id: 'a', title: 'Roteiro', text: 'Texto', updatedAt: 1 }]);
+    await prefs.set('scripts', library);
+    await prefs.set('scripts', library.replace('Texto', 'Texto revisto'));
+    await writeFile(join(dir, 'v_scripts'), '');
+    const reopened = await openStore(fileDevice(nodeFiles(dir)), null);
+    expect(reopened.get('scripts')).toBe(library);
+  });
 });

@@ -1,7 +1,8 @@
-// Compiles the Kotlin of every local module and runs the TCP core's JVM test.
+// Compiles the Kotlin of every local module and runs the JVM tests of their plain cores.
 //  1. The TCP core with its test, on the JVM alone: it must need nothing of Android or Expo.
-//  2. Every module, wrappers included, against the signature stubs in modules/test/stubs.
-//  3. The core's test program, on 127.0.0.1.
+//  2. The key forwarding with its test, over the Android stubs alone: nothing of Expo.
+//  3. Every module, wrappers included, against the signature stubs in modules/test/stubs.
+//  4. Each core's test program (the TCP core's on 127.0.0.1).
 // Compiled output is kept in .cache/kotlin/ under a hash of the sources, so an unchanged
 // tree skips the compiler. Exits non-zero when a step fails.
 const { execFileSync, spawn } = require('child_process');
@@ -13,6 +14,10 @@ const root = path.resolve(__dirname, '..');
 const kotlinc = path.join(root, 'node_modules', 'kotlin-compiler', 'bin', 'kotlinc');
 const stdlib = path.join(root, 'node_modules', 'kotlin-compiler', 'lib', 'kotlin-stdlib.jar');
 const coreSource = 'modules/tcp-server/android/src/main/java/expo/modules/tcpserver/TcpCore.kt';
+const keysSource =
+  'modules/prompter-keys/android/src/main/java/expo/modules/prompterkeys/KeyForwarder.kt';
+const androidStubs = ['modules/test/stubs/android.kt', 'modules/test/stubs/android_view.kt'];
+const runner = ['modules/test/jvm/runner/Runner.kt'];
 
 function kotlinFiles(dir) {
   const found = [];
@@ -74,16 +79,27 @@ async function main() {
   } catch {
     throw new Error('No JDK found (javac): run bash tools/install_system_deps.sh');
   }
-  const [core] = await Promise.all([
-    compile('core', [coreSource, ...kotlinFiles('modules/test/jvm')]),
+  const [core, keys] = await Promise.all([
+    compile('core', [coreSource, ...runner, ...kotlinFiles('modules/test/jvm/tcp')]),
+    compile('keys', [
+      ...androidStubs,
+      keysSource,
+      ...runner,
+      ...kotlinFiles('modules/test/jvm/keys'),
+    ]),
     compile('modules', [...kotlinFiles('modules/test/stubs'), ...moduleSources()]),
   ]);
   console.log('Kotlin of every local module compiled');
-  execFileSync(
-    'java',
-    ['-cp', [core, stdlib].join(path.delimiter), 'expo.modules.tcpserver.TcpCoreTestKt'],
-    { stdio: 'inherit', timeout: 240_000 },
-  );
+  const programs = [
+    [core, 'expo.modules.tcpserver.TcpCoreTestKt'],
+    [keys, 'expo.modules.prompterkeys.KeyForwarderTestKt'],
+  ];
+  for (const [classes, main] of programs) {
+    execFileSync('java', ['-cp', [classes, stdlib].join(path.delimiter), main], {
+      stdio: 'inherit',
+      timeout: 240_000,
+    });
+  }
 }
 
 main().catch((error) => {

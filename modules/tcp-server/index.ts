@@ -4,19 +4,27 @@ export type NativeListenResult =
   | { ok: true; port: number }
   | { ok: false; reason: 'in-use' | 'failed' };
 
-/** What the native side reports, in order for each connection; nothing follows "closed". */
+/**
+ * What the native side reports, in order for each connection; nothing follows "closed" for
+ * a connection, nor "lost" for a server.
+ */
 export interface NativeTcpEvents {
   accepted: (event: { server: number; id: number }) => void;
+  /** Reading the connection pauses while too many of its bytes have not been `taken`. */
   data: (event: { id: number; bytes: Uint8Array }) => void;
   /** `count` queued bytes were handed to the network. */
   drained: (event: { id: number; count: number }) => void;
   closed: (event: { id: number; error: string | null }) => void;
+  /** The server stopped listening by itself; its connections are closed, its port free. */
+  lost: (event: { server: number }) => void;
 }
 
 /** The native TCP server. Servers are numbered by the caller, connections by the native side. */
 export interface NativeTcp {
   listen(server: number, port: number): Promise<NativeListenResult>;
   write(id: number, bytes: Uint8Array): void;
+  /** `count` bytes of the connection's data have been handled: reading may go on. */
+  taken(id: number, count: number): void;
   end(id: number): void;
   destroy(id: number): void;
   close(server: number): void;

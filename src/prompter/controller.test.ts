@@ -118,4 +118,26 @@ describe('the prompter controller', () => {
     expect(fixture.app.settings.speed).toBeGreaterThan(speed);
     expect(controller.handleKey({ key: 'F7', kind: 'down' })).toBe(false);
   });
+
+  it("steps to the next and the previous section title on a remote's track keys", () => {
+    const app = fixture.app;
+    const pieces = TEXT.split('\n').map((piece, i) => (i % 20 === 10 ? `# Parte ${i}` : piece));
+    app.openScript(app.createScript('Partes', pieces.join('\n')).id);
+    controller.committed(controller.frame(800, 600)!);
+    const places: number[] = [];
+    for (const key of [
+      'MediaTrackNext',
+      'MediaTrackNext',
+      'MediaTrackPrevious',
+      'MediaTrackPrevious',
+    ]) {
+      expect(controller.handleKey({ key, kind: 'down' })).toBe(true);
+      places.push(Math.round(controller.engine.currentAnchor() * 100) / 100);
+    }
+    // Before the first title: the top of the text.
+    expect({ places: places.slice(0, 3), offset: controller.scroller.offset }).toEqual({
+      places: [10, 30, 10],
+      offset: 0,
+    });
+  });
 });

@@ -1,3 +1,4 @@
+import type { AppCommand } from '../remote_protocol';
 import type { PrompterHub } from './ports/hub';
 import type { KeyPress } from './ports/keys';
 import type { ReadingMode } from './ports/reading_mode';
@@ -7,6 +8,7 @@ import type { FrameTicker, Timers } from './ports/clock';
 import type { ColumnMover } from './ports/column';
 import { geometry, layoutKey, maxScrollOffset, mirrorScale, type Geometry } from './geometry';
 import { onKey } from './keys';
+import { sectionStarts, sectionTarget } from './sections';
 import { ColumnScroller } from './scroller';
 import { VoiceLink } from './voice_link';
 import type { VoiceMode } from './voice_mode';
@@ -63,6 +65,7 @@ export class PrompterController {
   private dragFrom: number | null = null;
   private touchMoved = false;
   private counted = { text: '', count: 1 };
+  private sections = { text: '', starts: [] as number[] };
   private readonly voice: VoiceLink | null;
 
   constructor(private readonly ports: PrompterPorts) {
@@ -232,12 +235,26 @@ export class PrompterController {
     this.scroller.scrollBy(deltaY * size * this.sy);
   }
 
+  /** The section titles of the script shown, found again only when its text changed. */
+  private sectionStarts(): number[] {
+    const text = this.app.current?.text ?? '';
+    if (this.sections.text !== text) this.sections = { text, starts: sectionStarts(text) };
+    return this.sections.starts;
+  }
+
   handleKey(press: KeyPress): boolean {
+    const perform = (command: AppCommand) => this.app.perform(command);
     return onKey(press, {
-      toggle: () => this.engine.toggle(),
-      nudge: (lines) => this.engine.nudge(lines),
-      restart: () => this.engine.restart(),
-      bumpSpeed: (delta) => this.app.bump('speed', delta),
+      toggle: () => perform({ t: 'toggle' }),
+      play: () => perform({ t: 'play' }),
+      pause: () => perform({ t: 'pause' }),
+      stepSection: (direction) => {
+        const target = sectionTarget(this.sectionStarts(), this.engine.currentAnchor(), direction);
+        if (target !== null) perform({ t: 'seek', a: target });
+      },
+      nudge: (lines) => perform({ t: 'nudge', l: lines }),
+      restart: () => perform({ t: 'restart' }),
+      bumpSpeed: (delta) => perform({ t: 'bump', k: 'speed', d: delta }),
     });
   }
 }

@@ -5,6 +5,9 @@ function run(press: KeyPress) {
   const calls: string[] = [];
   const handled = onKey(press, {
     toggle: () => calls.push('toggle'),
+    play: () => calls.push('play'),
+    pause: () => calls.push('pause'),
+    stepSection: (direction) => calls.push(`section ${direction}`),
     nudge: (lines) => calls.push(`nudge ${lines}`),
     restart: () => calls.push('restart'),
     bumpSpeed: (delta) => calls.push(`speed ${delta}`),
@@ -18,6 +21,11 @@ describe('prompter keys', () => {
     ['Enter', ['toggle'], []],
     ['PageDown', ['toggle'], []],
     ['MediaPlayPause', ['toggle'], []],
+    ['AudioVolumeUp', ['toggle'], []],
+    ['MediaPlay', ['play'], []],
+    ['MediaPause', ['pause'], []],
+    ['MediaTrackNext', ['section 1'], []],
+    ['MediaTrackPrevious', ['section -1'], []],
     ['ArrowUp', ['nudge -1'], ['nudge -1']],
     ['ArrowDown', ['nudge 1'], ['nudge 1']],
     ['PageUp', ['nudge -3'], ['nudge -3']],
@@ -30,7 +38,10 @@ describe('prompter keys', () => {
     expect(run({ key, kind: 'up' })).toEqual({ handled: false, calls: [] });
   });
 
-  it.each(['a', 'Escape', 'End', 'toString', 'constructor'])('leaves %s to others', (key) => {
-    expect(run({ key, kind: 'down' })).toEqual({ handled: false, calls: [] });
-  });
+  it.each(['a', 'Escape', 'End', 'AudioVolumeDown', 'toString', 'constructor'])(
+    'leaves %s to others',
+    (key) => {
+      expect(run({ key, kind: 'down' })).toEqual({ handled: false, calls: [] });
+    },
+  );
 });

@@ -3,6 +3,10 @@ import type { KeyName, KeyPress } from './ports/keys';
 /** What the prompter's keys drive. */
 export interface KeyActions {
   toggle(): void;
+  play(): void;
+  pause(): void;
+  /** Puts the next section title, or the previous one (the top before the first), on the reading line. */
+  stepSection(direction: 1 | -1): void;
   nudge(lines: number): void;
   restart(): void;
   /** Steps the speed setting; its limits apply. */
@@ -17,11 +21,21 @@ interface Binding {
 
 const toggle: Binding = { action: (a) => a.toggle(), repeats: false };
 
+/**
+ * Pedals, headsets and media remotes send the media keys; camera-shutter remotes send Enter
+ * or volume up. Volume up reaches the prompter only on Android and only while the prompter
+ * is shown: there the prompter makes no sound, and elsewhere the key keeps its use.
+ */
 const TABLE: Record<KeyName, Binding> = {
   Space: toggle,
   Enter: toggle,
   PageDown: toggle,
   MediaPlayPause: toggle,
+  AudioVolumeUp: toggle,
+  MediaPlay: { action: (a) => a.play(), repeats: false },
+  MediaPause: { action: (a) => a.pause(), repeats: false },
+  MediaTrackNext: { action: (a) => a.stepSection(1), repeats: false },
+  MediaTrackPrevious: { action: (a) => a.stepSection(-1), repeats: false },
   ArrowUp: { action: (a) => a.nudge(-1), repeats: true },
   ArrowDown: { action: (a) => a.nudge(1), repeats: true },
   PageUp: { action: (a) => a.nudge(-3), repeats: true },

@@ -1,4 +1,3 @@
-import { RELISTEN_INSTRUCTION } from './texts';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import {
   installScreenApp,
@@ -57,12 +56,15 @@ test('without an address: only the no-network text and "Atualizar rede"', async 
   expect(screen.getByLabelText('qr code')).toBeOnTheScreen();
 });
 
-test('while the desktop host is away: says so, not that a port could not be opened', async () => {
+const RELISTEN =
+  'O controle remoto parou neste aparelho. Tentando reabri-lo… Se demorar, toque em "Atualizar rede".';
+
+test('while the server listens again: says so, not that a port could not be opened', async () => {
   resetScreenApp(fixture, [], { addresses: [] });
   fixture.endpoint.port = 0;
   fixture.endpoint.relistening = true;
   await renderApp(1180);
-  expect(screen.getByText(RELISTEN_INSTRUCTION)).toBeOnTheScreen();
+  expect(screen.getByText(RELISTEN)).toBeOnTheScreen();
   expect(screen.queryByText(NO_PORT)).toBeNull();
   fixture.endpoint.relistening = false;
 });

@@ -9,7 +9,8 @@ import { ConnectCard } from './connect_card';
 import { openEditor } from './editor';
 import { isWide } from './layout';
 import { shareScript } from './library_actions';
-import { deleteBody, previewText, statsText, tileTitle } from './texts';
+import { deleteBody, statsText, tileTitle } from '../texts/pt_br';
+import { previewText } from './format';
 import { OptionsMenu, type MenuChoice } from './options_menu';
 import { useAppValue } from './use_app';
 

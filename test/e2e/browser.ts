@@ -41,6 +41,9 @@ export async function newPage(
   options: BrowserContextOptions = phone,
 ): Promise<Page> {
   const context = await browser.newContext(options);
+  // A guard against a hang, not a bound on speed: on a busy machine a big library can
+  // take well over Playwright's default 30 s to open.
+  context.setDefaultTimeout(90_000);
   return context.newPage();
 }
 

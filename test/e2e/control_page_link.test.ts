@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:net';
 import type { Page } from 'playwright-core';
 import type { JsonObject } from '../../src/models';
-import { memoryPreferences } from '../../src/platform/preferences';
+import { memoryPreferences } from '../../src/store/memory_preferences';
 import { portOrder, FIXED_PORTS } from '../../src/remote_ports';
 import {
   recordCommands,
@@ -49,8 +49,40 @@ function inLibrary(title: string) {
   return page.locator('#scripts .name', { hasText: title });
 }
 
+/**
+ * Stops the page's clock: from now on its timers run only as `pageTime` moves it, so that
+ * what the page does after how long does not depend on the machine's pace. (The clock is
+ * installed before the page loads; until then it follows the real one.)
+ */
+async function stopPageClock(): Promise<void> {
+  // The page's time goes on while the command travels: aim a little ahead, again if missed.
+  for (let ahead = 100; ; ahead *= 2) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + ahead);
+      return;
+    } catch (error) {
+      if (ahead > 10_000) throw error;
+    }
+  }
+}
+
+/**
+ * Moves the page's clock forward in small steps, letting the network work in between,
+ * until `done` holds; fails once `ms` of the page's time have passed without it.
+ */
+async function pageTime(ms: number, done: () => Promise<boolean>): Promise<void> {
+  for (let elapsed = 0; !(await done()); elapsed += 50) {
+    if (elapsed >= ms) throw new Error(`not so after ${ms} ms of the page's time: ${String(done)}`);
+    await page.clock.runFor(50);
+  }
+}
+
+const shows = (text: string) => () => status(text).isVisible();
+
 /** The page through the relay, connected, with the sample open on a stand-in prompter. */
 async function openThroughRelay() {
+  await page.clock.install();
   await page.goto(`http://127.0.0.1:${relay.port}/?k=${fixture.server.token}`);
   await status('Conectado').waitFor();
   await page.getByRole('button', { name: /Exemplo: como usar/ }).click();
@@ -66,21 +98,26 @@ describe('control page over a failing link', () => {
   it('says "Reconectando…" within 6 s of a black hole and "Conectado" within 2 s of its end', async () => {
     await openThroughRelay();
     const { app } = fixture;
+    await stopPageClock();
     relay.set('hold');
     app.createScript('Durante a queda', 'texto novo');
     app.setSetting('speed', 3);
-    await status('Reconectando…').waitFor({ timeout: 6000 });
+    await pageTime(6000, shows('Reconectando…'));
     // Visibly unavailable, with the reason and the page's rule on the page.
     await expect(
       page.locator('#toggle').evaluate((e) => getComputedStyle(e).opacity),
     ).resolves.toBe('0.45');
     await expect(page.locator('#offline').isVisible()).resolves.toBe(true);
-    await sleep(500);
+    await page.clock.runFor(500);
 
     relay.set('pass');
-    await status('Conectado').waitFor({ timeout: 2000 });
-    await inLibrary('Durante a queda').waitFor({ state: 'attached', timeout: 2000 });
-    await page.locator('#speed').filter({ hasText: /^3$/ }).waitFor({ timeout: 2000 });
+    await pageTime(
+      2000,
+      async () =>
+        (await shows('Conectado')()) &&
+        (await page.locator('#speed').filter({ hasText: /^3$/ }).count()) === 1,
+    );
+    await inLibrary('Durante a queda').waitFor({ state: 'attached' });
     await expect(page.locator('#offline').isVisible()).resolves.toBe(false);
   });
 
@@ -93,7 +130,8 @@ describe('control page over a failing link', () => {
       mirrorH: settings.mirrorH,
     };
     // Quiet for a moment, as a paused prompter is: the presses below wait for a ping.
-    await sleep(600);
+    await stopPageClock();
+    await page.clock.runFor(600);
     relay.set('hold');
     await page.getByRole('button', { name: 'velocidade maior' }).click();
     await page.getByRole('switch', { name: 'Espelhar' }).click();
@@ -101,9 +139,9 @@ describe('control page over a failing link', () => {
     await expect(page.locator('#speedGroup.queued').count()).resolves.toBe(1);
 
     // The link is found dead: the start is refused, never sent late.
-    await status('Sem conexão').waitFor({ timeout: 6000 });
+    await pageTime(6000, shows('Sem conexão'));
     await expect(page.locator('#toggle').getAttribute('class')).resolves.toContain('refused');
-    await status('Reconectando…').waitFor();
+    await pageTime(3000, shows('Reconectando…'));
     // Pressed while the page knows the link is down.
     await page.getByRole('button', { name: 'letra maior' }).click();
     await page.getByRole('button', { name: 'Voltar 3 linhas' }).click();
@@ -115,7 +153,8 @@ describe('control page over a failing link', () => {
     expect(commands).toEqual([]);
 
     relay.set('pass');
-    await status('Conectado').waitFor({ timeout: 2000 });
+    await pageTime(2000, shows('Conectado'));
+    await page.clock.resume();
     await until(() => commands.length === 3);
     await sleep(500);
     expect(commands).toEqual([
@@ -148,6 +187,8 @@ describe('control page over a failing link', () => {
     relay.set('delay', 900);
     await page.getByRole('button', { name: 'Iniciar' }).click();
     await page.getByRole('button', { name: 'velocidade maior' }).click();
+    await until(() => commands.length >= 2);
+    // Several of the page's pings and their late answers, in which nothing more may arrive.
     await sleep(8000);
     expect(prompter.calls).toEqual([['toggle']]);
     expect(commands).toEqual([{ t: 'toggle' }, { t: 'bump', k: 'speed', d: 0.5 }]);

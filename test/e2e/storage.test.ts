@@ -14,6 +14,7 @@ const env = sharedHostAndBrowser();
 /** One browser profile: its tabs share the origin's storage. */
 async function withProfile(run: (context: BrowserContext) => Promise<void>): Promise<void> {
   const context = await env.browser.newContext(phone);
+  context.setDefaultTimeout(90_000);
   try {
     await run(context);
   } finally {

@@ -4,7 +4,8 @@ import type { NativeListenResult, NativeTcp, NativeTcpEvents } from '../../modul
 /**
  * The native TCP module's JavaScript face over node:net, for tests of the adapter: events
  * arrive later, as they cross from the native thread, and a connection's "accepted" can
- * come before the answer to `listen`.
+ * come before the answer to `listen`. Like the native core, it stops reading a connection
+ * while `readLimit` of its bytes have not been taken.
  */
 export class NodeNativeTcp implements NativeTcp {
   private readonly listeners: { [E in keyof NativeTcpEvents]: NativeTcpEvents[E][] } = {
@@ -12,10 +13,16 @@ export class NodeNativeTcp implements NativeTcp {
     data: [],
     drained: [],
     closed: [],
+    lost: [],
   };
   private readonly servers = new Map<number, Server>();
   private readonly sockets = new Map<number, Socket>();
+  private readonly serverOf = new Map<number, number>();
+  /** Bytes reported as data and not taken yet, by connection. */
+  readonly untaken = new Map<number, number>();
   private lastId = 0;
+
+  constructor(private readonly readLimit = 512 * 1024) {}
 
   addListener<E extends keyof NativeTcpEvents>(
     event: E,
@@ -49,6 +56,22 @@ export class NodeNativeTcp implements NativeTcp {
     socket.write(copy, () => this.emit('drained', { id, count: copy.byteLength }));
   }
 
+  taken(id: number, count: number): void {
+    const untaken = this.untaken.get(id);
+    if (untaken === undefined) return;
+    this.untaken.set(id, Math.max(0, untaken - count));
+    if (untaken - count < this.readLimit) this.sockets.get(id)?.resume();
+  }
+
+  /** Ends server `server` as a failing native thread does: its connections close, then "lost". */
+  loseServer(server: number): void {
+    const net = this.servers.get(server);
+    if (net === undefined) return;
+    this.servers.delete(server);
+    for (const [id, socket] of this.sockets) if (this.serverOf.get(id) === server) socket.destroy();
+    net.close(() => this.emit('lost', { server }));
+  }
+
   end(id: number): void {
     this.sockets.get(id)?.end();
   }
@@ -65,11 +88,20 @@ export class NodeNativeTcp implements NativeTcp {
   private accepted(server: number, socket: Socket): void {
     const id = ++this.lastId;
     this.sockets.set(id, socket);
+    this.serverOf.set(id, server);
+    this.untaken.set(id, 0);
     let error: string | null = null;
     socket.on('error', (failure) => (error = failure.message));
-    socket.on('data', (bytes) => this.emit('data', { id, bytes: new Uint8Array(bytes) }));
+    socket.on('data', (bytes) => {
+      const untaken = (this.untaken.get(id) ?? 0) + bytes.byteLength;
+      this.untaken.set(id, untaken);
+      if (untaken >= this.readLimit) socket.pause();
+      this.emit('data', { id, bytes: new Uint8Array(bytes) });
+    });
     socket.on('close', () => {
       this.sockets.delete(id);
+      this.serverOf.delete(id);
+      this.untaken.delete(id);
       this.emit('closed', { id, error });
     });
     this.emit('accepted', { server, id });

@@ -2,6 +2,8 @@ import type { KeyPress, ListenKeys } from '../../prompter/ports/keys';
 
 /** Browser key names that differ from ours. */
 const NAMES: Record<string, string> = { ' ': 'Space', Spacebar: 'Space' };
+/** A computer changes its volume on these keys whatever the page does: they keep only that use. */
+const SYSTEM_KEYS = new Set(['AudioVolumeUp', 'AudioVolumeDown', 'AudioVolumeMute']);
 
 /**
  * Keys reach the handler before anything on the page (capture on the window); a handled key
@@ -23,9 +25,12 @@ export const listenKeys = ((handler) => {
   };
   const down = (event: KeyboardEvent) => {
     keyboardLast = true;
+    if (SYSTEM_KEYS.has(event.key)) return;
     settle(event, handler(press(event, event.repeat ? 'repeat' : 'down')));
   };
-  const up = (event: KeyboardEvent) => settle(event, handler(press(event, 'up')));
+  const up = (event: KeyboardEvent) => {
+    if (!SYSTEM_KEYS.has(event.key)) settle(event, handler(press(event, 'up')));
+  };
   const pointer = () => {
     keyboardLast = false;
     keyboardFocus = false;

@@ -1,5 +1,8 @@
 import { connect, type Socket } from 'node:net';
+import { WebSocket } from 'ws';
 import { NodeNativeTcp } from '../../../test/fakes/node_native_tcp';
+import { until } from '../../../test/until';
+import { RemoteServer } from '../../remote_server';
 import { nativeListener } from './native_listener';
 import type { TcpConnection, TcpServer } from './types';
 
@@ -86,4 +89,51 @@ test('a port in use is told apart; a reset reports an error, then closes once', 
 
 test('without the native module every listen fails', async () => {
   expect(await nativeListener(null).listen(0, () => {})).toEqual({ ok: false, reason: 'failed' });
+});
+
+test('data is reported taken once its listeners ran, so a peer sending more than the read limit gets through', async () => {
+  const native = new NodeNativeTcp(4096);
+  let accept: (connection: TcpConnection) => void = () => {};
+  const accepted = new Promise<TcpConnection>((resolve) => (accept = resolve));
+  const result = await nativeListener(native).listen(0, accept);
+  if (!result.ok) throw new Error(result.reason);
+  const socket = await client(result.server.port);
+  const connection = await accepted;
+  let received = 0;
+  connection.onData((bytes) => (received += bytes.byteLength));
+  socket.write(Buffer.alloc(200_000, 1));
+  await until(() => received === 200_000);
+  expect([...native.untaken.values()]).toEqual([0]);
+  socket.destroy();
+  result.server.close();
+});
+
+test('a server the native side lost is listened to again on its port, and the card is told', async () => {
+  const native = new NodeNativeTcp();
+  const server = new RemoteServer('<p>controle</p>', 'abcdefghjk', {
+    tcp: nativeListener(native),
+    listInterfaces: async () => [{ name: 'wlan0', address: '192.168.1.5', family: 'IPv4' }],
+    ports: [0],
+  });
+  await server.start();
+  const port = server.port;
+  let notified = 0;
+  server.addresses.addListener(() => notified++);
+  const page = new WebSocket(`ws://127.0.0.1:${port}/ws?k=abcdefghjk`);
+  await new Promise((resolve) => page.once('open', resolve));
+  const pageClosed = new Promise((resolve) => page.once('close', resolve));
+
+  native.loseServer(1);
+  await pageClosed;
+  await until(() => notified > 0);
+  expect({ port: server.port, relistening: server.relistening, url: server.url }).toEqual({
+    port,
+    relistening: false,
+    url: `http://192.168.1.5:${port}/?k=abcdefghjk`,
+  });
+  const again = new WebSocket(`ws://127.0.0.1:${port}/ws?k=abcdefghjk`);
+  await new Promise((resolve) => again.once('open', resolve));
+  await until(() => server.clientCount.value === 1);
+  again.close();
+  server.close();
 });

@@ -50,10 +50,12 @@ class NativeConnection extends ConnectionEvents implements TcpConnection {
 /**
  * The byte-stream contract over the native TCP module. One subscription per event serves
  * every server; a connection accepted for a server that is no longer wanted is destroyed.
- * Without the module (a build without it) every listen fails.
+ * Data is reported taken once its listeners ran, so that the native side reads on. Without
+ * the module (a build without it) every listen fails.
  */
 export function nativeListener(native: NativeTcp | null): TcpListener {
   const handlers = new Map<number, (connection: TcpConnection) => void>();
+  const lostListeners = new Map<number, () => void>();
   const connections = new Map<number, NativeConnection>();
   let lastServer = 0;
   let subscribed = false;
@@ -71,12 +73,24 @@ export function nativeListener(native: NativeTcp | null): TcpListener {
       connections.set(id, connection);
       handler(connection);
     });
-    tcp.addListener('data', ({ id, bytes }) => connections.get(id)?.received(bytes));
+    tcp.addListener('data', ({ id, bytes }) => {
+      try {
+        connections.get(id)?.received(bytes);
+      } finally {
+        tcp.taken(id, bytes.byteLength);
+      }
+    });
     tcp.addListener('drained', ({ id, count }) => connections.get(id)?.drained(count));
     tcp.addListener('closed', ({ id, error }) => {
       const connection = connections.get(id);
       connections.delete(id);
       connection?.closed(error);
+    });
+    tcp.addListener('lost', ({ server }) => {
+      if (!handlers.delete(server)) return;
+      const listener = lostListeners.get(server);
+      lostListeners.delete(server);
+      listener?.();
     });
   }
 
@@ -99,14 +113,20 @@ export function nativeListener(native: NativeTcp | null): TcpListener {
       handlers.delete(server);
       return result;
     }
+    // Lost before its answer arrived: it serves nothing.
+    if (!handlers.has(server)) return { ok: false, reason: 'failed' };
     let open = true;
     const close = (): void => {
       if (!open) return;
       open = false;
       handlers.delete(server);
+      lostListeners.delete(server);
       native.close(server);
     };
-    return { ok: true, server: { port: result.port, close } };
+    const onLost = (listener: () => void): void => {
+      if (handlers.has(server)) lostListeners.set(server, listener);
+    };
+    return { ok: true, server: { port: result.port, close, onLost } };
   }
 
   return { listen };

@@ -31,7 +31,8 @@ export interface TcpServer {
   close(): void;
   /**
    * Called once if the server stops listening without being closed: the desktop host's
-   * bridge went away. Servers that cannot be lost so need not offer it.
+   * bridge went away, or the native server's thread failed. Servers that cannot be lost
+   * so need not offer it.
    */
   onLost?(listener: () => void): void;
 }

@@ -9,7 +9,12 @@ export type KeyName =
   | 'ArrowLeft'
   | 'ArrowRight'
   | 'Home'
-  | 'MediaPlayPause';
+  | 'MediaPlayPause'
+  | 'MediaPlay'
+  | 'MediaPause'
+  | 'MediaTrackNext'
+  | 'MediaTrackPrevious'
+  | 'AudioVolumeUp';
 
 /** One key event: the first press, an auto-repeat while held, or the release. */
 export interface KeyPress {

@@ -15,19 +15,31 @@ import java.util.ArrayDeque
 import java.util.concurrent.ConcurrentHashMap
 import java.util.concurrent.ConcurrentLinkedQueue
 import java.util.concurrent.atomic.AtomicInteger
+import java.util.concurrent.atomic.AtomicLong
 
 /**
  * What the core reports. Calls come from a server's own thread, in order for each
- * connection; nothing follows `closed` for that connection.
+ * connection; nothing follows `closed` for that connection, nor `lost` for that server.
  */
 interface TcpEvents {
   fun accepted(server: Int, connection: Int)
+  /** Bytes read; they count against the read limits until the caller reports them `taken`. */
   fun data(connection: Int, bytes: ByteArray)
   /** `count` queued bytes were handed to the network since the last report. */
   fun drained(connection: Int, count: Int)
   /** The connection is gone; `error` tells why when it failed. */
   fun closed(connection: Int, error: String?)
+  /** The server stopped listening by itself (its selector failed); its port is free again. */
+  fun lost(server: Int)
 }
+
+/**
+ * How many bytes reported as `data` may wait for the caller to take them: reading from a
+ * connection pauses while it has `perConnection` bytes untaken, and every connection's
+ * reading pauses while all of them together have `total`. The kernel's buffers then fill
+ * and TCP slows the peer down. Each may be passed by at most one read (64 KiB) of each server.
+ */
+data class ReadLimits(val perConnection: Long = 512L * 1024, val total: Long = 4L * 1024 * 1024)
 
 sealed class ListenOutcome {
   data class Bound(val port: Int) : ListenOutcome()
@@ -43,10 +55,12 @@ sealed class ListenOutcome {
  * before `listen` has returned already names a server the caller knows; connections are
  * numbered here. Unknown or finished ids are ignored everywhere.
  */
-class TcpCore(private val events: TcpEvents) {
+class TcpCore(private val events: TcpEvents, private val limits: ReadLimits = ReadLimits()) {
   private val servers = ConcurrentHashMap<Int, ServerLoop>()
   private val connections = ConcurrentHashMap<Int, ServerLoop>()
   private val connectionIds = AtomicInteger()
+  /** Bytes reported as data and not taken yet, over every connection of every server. */
+  private val untakenTotal = AtomicLong()
 
   /** Binds 0.0.0.0:port (0 = any free port) as server `server`, which must not be listening already. */
   fun listen(server: Int, port: Int): ListenOutcome {
@@ -77,17 +91,23 @@ class TcpCore(private val events: TcpEvents) {
 
   fun write(connection: Int, bytes: ByteArray) {
     if (bytes.isEmpty()) return
-    connections[connection]?.post { it.write(connection, ByteBuffer.wrap(bytes)) }
+    connections[connection]?.post(connection) { it.write(connection, ByteBuffer.wrap(bytes)) }
+  }
+
+  /** The caller has handled `count` bytes of the connection's data: reading may go on. */
+  fun taken(connection: Int, count: Int) {
+    if (count <= 0) return
+    connections[connection]?.post(connection) { it.taken(connection, count.toLong()) }
   }
 
   /** Sends what is queued, then closes our side; the connection ends once the peer closes too. */
   fun end(connection: Int) {
-    connections[connection]?.post { it.end(connection) }
+    connections[connection]?.post(connection) { it.end(connection) }
   }
 
   /** Closes at once, discarding what is queued. */
   fun destroy(connection: Int) {
-    connections[connection]?.post { it.close(connection, null) }
+    connections[connection]?.post(connection) { it.close(connection, null) }
   }
 
   /** Stops listening and closes the server's connections; returns when its thread has ended. */
@@ -99,23 +119,34 @@ class TcpCore(private val events: TcpEvents) {
     for (server in servers.keys.toList()) closeServer(server)
   }
 
+  /** Every server reads again where only the total limit held it back. */
+  private fun totalFellBelowLimit() {
+    for (loop in servers.values) loop.post(null) { it.updateReadingAll() }
+  }
+
   private class Connection(val id: Int, val channel: SocketChannel, val key: SelectionKey) {
     val queue = ArrayDeque<ByteBuffer>()
     var ending = false
     var peerEnded = false
     var outputShut = false
+    /** Bytes reported as data that the caller has not taken yet. */
+    var untaken = 0L
   }
+
+  /** A command for a server's thread; one that fails closes `connection`, when it names one. */
+  private class Command(val connection: Int?, val run: (ServerLoop) -> Unit)
 
   private inner class ServerLoop(
     val id: Int,
     private val listener: ServerSocketChannel,
     private val selector: Selector,
   ) : Runnable {
-    private val commands = ConcurrentLinkedQueue<(ServerLoop) -> Unit>()
+    private val commands = ConcurrentLinkedQueue<Command>()
     private val open = HashMap<Int, Connection>()
     private val readBuffer = ByteBuffer.allocateDirect(64 * 1024)
     private val thread = Thread(this, "tcp-server-$id")
     @Volatile private var running = true
+    @Volatile private var stopping = false
     private var acceptPausedUntil = 0L
 
     fun start() {
@@ -123,17 +154,27 @@ class TcpCore(private val events: TcpEvents) {
       thread.start()
     }
 
-    fun post(command: (ServerLoop) -> Unit) {
-      commands.add(command)
-      selector.wakeup()
+    fun post(connection: Int?, command: (ServerLoop) -> Unit) {
+      commands.add(Command(connection, command))
+      try {
+        selector.wakeup()
+      } catch (_: ClosedSelectorException) {
+      }
     }
 
     fun shutDown() {
+      stopping = true
       running = false
-      selector.wakeup()
+      try {
+        selector.wakeup()
+      } catch (_: ClosedSelectorException) {
+      }
       if (Thread.currentThread() !== thread) thread.join()
     }
 
+    // Nothing may escape this thread: on Android an uncaught Throwable ends the app.
+    // What fails for one connection closes that connection; what fails for the server
+    // (its selector) ends the server, which is reported as lost unless it was closed.
     override fun run() {
       try {
         while (running) {
@@ -147,25 +188,36 @@ class TcpCore(private val events: TcpEvents) {
             handle(key)
           }
         }
-      } catch (_: ClosedSelectorException) {
-      } catch (_: IOException) {
+      } catch (_: Throwable) {
       } finally {
         release()
       }
+      if (!stopping) report { events.lost(id) }
     }
 
     private fun runCommands() {
-      while (true) (commands.poll() ?: return)(this)
+      while (true) {
+        val command = commands.poll() ?: return
+        try {
+          command.run(this)
+        } catch (error: Throwable) {
+          command.connection?.let { close(it, describe(error)) }
+        }
+      }
     }
 
     private fun handle(key: SelectionKey) {
+      val connection = key.attachment() as? Connection
       try {
         if (!key.isValid) return
         if (key.isAcceptable) accept()
-        val connection = key.attachment() as? Connection ?: return
+        if (connection == null) return
         if (key.isValid && key.isReadable) read(connection)
         if (key.isValid && key.isWritable) flush(connection)
       } catch (_: CancelledKeyException) {
+      } catch (error: Throwable) {
+        if (connection == null) throw error
+        close(connection.id, describe(error))
       }
     }
 
@@ -179,17 +231,19 @@ class TcpCore(private val events: TcpEvents) {
           acceptPausedUntil = System.nanoTime() + ACCEPT_PAUSE_MS * 1_000_000
           return
         }
+        var connection: Connection? = null
         try {
           channel.configureBlocking(false)
           channel.socket().tcpNoDelay = true
-          val key = channel.register(selector, SelectionKey.OP_READ)
-          val connection = Connection(connectionIds.incrementAndGet(), channel, key)
+          val key = channel.register(selector, 0)
+          connection = Connection(connectionIds.incrementAndGet(), channel, key)
           key.attach(connection)
           open[connection.id] = connection
           connections[connection.id] = this
+          updateReading(connection)
           events.accepted(id, connection.id)
-        } catch (_: IOException) {
-          channel.close()
+        } catch (error: Throwable) {
+          if (connection != null) close(connection.id, describe(error)) else closeQuietly(channel)
         }
       }
     }
@@ -201,6 +255,10 @@ class TcpCore(private val events: TcpEvents) {
     }
 
     private fun read(connection: Connection) {
+      if (!mayRead(connection)) {
+        updateReading(connection)
+        return
+      }
       val count = try {
         readBuffer.clear()
         connection.channel.read(readBuffer)
@@ -213,16 +271,53 @@ class TcpCore(private val events: TcpEvents) {
           val bytes = ByteArray(count)
           readBuffer.flip()
           readBuffer.get(bytes)
+          connection.untaken += count
+          untakenTotal.addAndGet(count.toLong())
+          updateReading(connection)
           events.data(connection.id, bytes)
         }
         count < 0 -> {
-          // The peer is done sending: like a server without half-open connections,
-          // finish what is queued and close.
+          // The peer is done sending: like a server without half-open connections, it
+          // is closed once the caller has taken every byte (and so could answer them)
+          // and what it queued has been sent.
           connection.peerEnded = true
-          connection.key.interestOps(connection.key.interestOps() and SelectionKey.OP_READ.inv())
+          updateReading(connection)
           finishIfDone(connection)
         }
       }
+    }
+
+    private fun mayRead(connection: Connection): Boolean =
+      !connection.peerEnded &&
+        connection.untaken < limits.perConnection &&
+        untakenTotal.get() < limits.total
+
+    private fun updateReading(connection: Connection) {
+      val key = connection.key
+      if (!key.isValid) return
+      val ops = key.interestOps()
+      key.interestOps(
+        if (mayRead(connection)) ops or SelectionKey.OP_READ else ops and SelectionKey.OP_READ.inv(),
+      )
+    }
+
+    fun updateReadingAll() {
+      for (connection in open.values) updateReading(connection)
+    }
+
+    fun taken(id: Int, count: Long) {
+      val connection = open[id] ?: return
+      forget(connection, minOf(count, connection.untaken))
+      updateReading(connection)
+      finishIfDone(connection)
+    }
+
+    /** Takes `count` untaken bytes of `connection` off the limits. */
+    private fun forget(connection: Connection, count: Long) {
+      if (count <= 0) return
+      connection.untaken -= count
+      val total = untakenTotal.addAndGet(-count)
+      if (total < limits.total && total + count >= limits.total) totalFellBelowLimit()
     }
 
     fun write(id: Int, bytes: ByteBuffer) {
@@ -261,7 +356,7 @@ class TcpCore(private val events: TcpEvents) {
 
     private fun finishIfDone(connection: Connection) {
       if (!connection.queue.isEmpty() || !open.containsKey(connection.id)) return
-      if (connection.peerEnded) {
+      if (connection.peerEnded && connection.untaken == 0L) {
         close(connection.id, null)
       } else if (connection.ending && !connection.outputShut) {
         connection.outputShut = true
@@ -277,22 +372,17 @@ class TcpCore(private val events: TcpEvents) {
       val connection = open.remove(id) ?: return
       connections.remove(id)
       connection.key.cancel()
-      try {
-        connection.channel.close()
-      } catch (_: IOException) {
-      }
+      closeQuietly(connection.channel)
       connection.queue.clear()
-      events.closed(id, error)
+      forget(connection, connection.untaken)
+      report { events.closed(id, error) }
     }
 
     private fun release() {
       running = false
       servers.remove(id, this)
       for (connectionId in open.keys.toList()) close(connectionId, null)
-      try {
-        listener.close()
-      } catch (_: IOException) {
-      }
+      closeQuietly(listener)
       try {
         selector.close()
       } catch (_: IOException) {
@@ -301,7 +391,24 @@ class TcpCore(private val events: TcpEvents) {
     }
   }
 
+  /** A report that fails is dropped: the caller's listener is not ours to recover. */
+  private inline fun report(call: () -> Unit) {
+    try {
+      call()
+    } catch (_: Throwable) {
+    }
+  }
+
   private companion object {
     const val ACCEPT_PAUSE_MS = 100L
+
+    fun describe(error: Throwable): String = error.message ?: error.javaClass.simpleName
+
+    fun closeQuietly(channel: java.nio.channels.Channel) {
+      try {
+        channel.close()
+      } catch (_: IOException) {
+      }
+    }
   }
 }

@@ -21,11 +21,13 @@ class TcpServerModule : Module() {
 
     override fun closed(connection: Int, error: String?) =
       emit("closed", mapOf("id" to connection, "error" to error))
+
+    override fun lost(server: Int) = emit("lost", mapOf("server" to server))
   })
 
   override fun definition() = ModuleDefinition {
     Name("TcpServer")
-    Events("accepted", "data", "drained", "closed")
+    Events("accepted", "data", "drained", "closed", "lost")
 
     // Binding may wait on the system, so it runs off the JavaScript thread; the
     // answer is { ok: true, port } or { ok: false, reason: "in-use" | "failed" }.
@@ -39,6 +41,8 @@ class TcpServerModule : Module() {
 
     // These only hand a command to the server's thread, so they can run inline.
     Function("write") { id: Int, bytes: ByteArray -> core.write(id, bytes) }
+    // JavaScript has handled `count` bytes of data: reading that connection may go on.
+    Function("taken") { id: Int, count: Int -> core.taken(id, count) }
     Function("end") { id: Int -> core.end(id) }
     Function("destroy") { id: Int -> core.destroy(id) }
     Function("close") { server: Int -> core.closeServer(server) }
@@ -46,7 +50,8 @@ class TcpServerModule : Module() {
     OnDestroy { core.closeAll() }
   }
 
-  // Events can race the module's teardown; one that finds no JavaScript is dropped.
+  // Events can race the module's teardown; one that finds no JavaScript is dropped. An
+  // Error (out of memory for a large chunk) reaches the core, which closes the connection.
   private fun emit(name: String, body: Map<String, Any?>) {
     try {
       sendEvent(name, body)

@@ -11,17 +11,23 @@ import java.net.Socket
 import java.util.concurrent.ConcurrentHashMap
 import java.util.concurrent.CountDownLatch
 import java.util.concurrent.LinkedBlockingQueue
+import java.util.concurrent.Executors
 import java.util.concurrent.TimeUnit
 import java.util.concurrent.atomic.AtomicInteger
-import kotlin.system.exitProcess
+import java.util.concurrent.atomic.AtomicLong
+import modules.test.runTests
 
 private const val LOOPBACK = "127.0.0.1"
 
-/** Records events; answers data with the same bytes unless told otherwise. */
-private class Recorder(val echo: Boolean = true) : TcpEvents {
+/**
+ * Records events; answers data with the same bytes unless told otherwise, and takes
+ * what it received at once, as the JavaScript adapter does after its listeners ran.
+ */
+private open class Recorder(val echo: Boolean = true, val take: Boolean = true) : TcpEvents {
   lateinit var core: TcpCore
   val accepted = LinkedBlockingQueue<Int>()
   val closed = LinkedBlockingQueue<Pair<Int, String?>>()
+  val lost = LinkedBlockingQueue<Int>()
   val received = ConcurrentHashMap<Int, AtomicInteger>()
   val drained = ConcurrentHashMap<Int, AtomicInteger>()
   val afterClose = AtomicInteger()
@@ -35,6 +41,11 @@ private class Recorder(val echo: Boolean = true) : TcpEvents {
     if (connection in gone) afterClose.incrementAndGet()
     received.getOrPut(connection) { AtomicInteger() }.addAndGet(bytes.size)
     if (echo) core.write(connection, bytes)
+    if (take) core.taken(connection, bytes.size)
+  }
+
+  override fun lost(server: Int) {
+    lost.add(server)
   }
 
   override fun drained(connection: Int, count: Int) {
@@ -68,8 +79,12 @@ private fun eventually(what: String, condition: () -> Boolean) {
   }
 }
 
-private fun withServer(recorder: Recorder, body: (core: TcpCore, port: Int) -> Unit) {
-  val core = TcpCore(recorder)
+private fun withServer(
+  recorder: Recorder,
+  limits: ReadLimits = ReadLimits(),
+  body: (core: TcpCore, port: Int) -> Unit,
+) {
+  val core = TcpCore(recorder, limits)
   recorder.core = core
   val bound = core.listen(1, 0) as? ListenOutcome.Bound ?: throw AssertionError("could not listen")
   try {
@@ -256,27 +271,175 @@ private fun closeDuringAccept() {
   core.closeAll()
 }
 
-fun main() {
-  val tests = listOf(
-    "echoes bytes" to ::echoes,
-    "reports a port in use" to ::listensOnAllInterfacesAndReportsPortInUse,
-    "large writes to a slow reader" to ::largeWritesToSlowReader,
-    "end sends what is queued first" to ::endFlushesFirst,
-    "peer reset" to ::peerReset,
-    "destroy closes once" to ::destroyDiscardsAndCloses,
-    "1000 connections leave no thread or socket" to ::thousandConnectionsLeaveNothingBehind,
-    "close during accept" to ::closeDuringAccept,
-  )
-  var failed = 0
-  for ((name, test) in tests) {
-    try {
-      test()
-      println("ok   $name")
-    } catch (error: Throwable) {
-      failed++
-      println("FAIL $name: $error")
+// The peer sends its request and ends its side at once (nc -N, a script's one-shot
+// request). The answer comes from the JavaScript thread later, as it does on a phone: it
+// is still delivered, then the connection closes.
+private fun halfClosedPeerIsAnswered() {
+  val javascript = Executors.newSingleThreadExecutor()
+  val recorder = object : Recorder(echo = false, take = false) {
+    override fun data(connection: Int, bytes: ByteArray) {
+      super.data(connection, bytes)
+      javascript.execute {
+        core.write(connection, "answer to ".toByteArray() + bytes)
+        core.end(connection)
+        core.taken(connection, bytes.size)
+      }
     }
   }
-  println("${tests.size - failed} passed, $failed failed")
-  exitProcess(if (failed == 0) 0 else 1)
+  try {
+    withServer(recorder) { _, port ->
+      connect(port).use { socket ->
+        val request = "GET / HTTP/1.1\r\nHost: x\r\n\r\n".toByteArray()
+        socket.getOutputStream().write(request)
+        socket.shutdownOutput()
+        val expected = "answer to ".toByteArray() + request
+        check(socket.getInputStream().readFully(expected.size).contentEquals(expected)) { "answer differs" }
+        check(socket.getInputStream().read() == -1) { "more bytes after the answer" }
+        check(recorder.closed.next("close").second == null) { "orderly close reported as failure" }
+      }
+    }
+  } finally {
+    javascript.shutdown()
+  }
 }
+
+/**
+ * Floods from three peers while the caller takes what it received only from another
+ * thread, once in a while: no connection ever holds more untaken bytes than its limit and
+ * one read, all of them together no more than the total and one read, and every byte
+ * still arrives, in order, once taken.
+ */
+private fun readingPausesUntilTaken() {
+  val limits = ReadLimits(perConnection = 96 * 1024L, total = 160 * 1024L)
+  val oneRead = 64 * 1024
+  val perPeer = 4 * 1024 * 1024
+  val untaken = ConcurrentHashMap<Int, AtomicLong>()
+  val total = AtomicLong()
+  val maxConnection = AtomicLong()
+  val maxTotal = AtomicLong()
+  val outOfOrder = AtomicInteger()
+  val nextByte = ConcurrentHashMap<Int, AtomicInteger>()
+  val recorder = object : Recorder(echo = false, take = false) {
+    override fun data(connection: Int, bytes: ByteArray) {
+      super.data(connection, bytes)
+      val expected = nextByte.getOrPut(connection) { AtomicInteger() }
+      for (byte in bytes) if (byte != (expected.getAndIncrement() % 251).toByte()) outOfOrder.incrementAndGet()
+      val mine = untaken.getOrPut(connection) { AtomicLong() }.addAndGet(bytes.size.toLong())
+      maxConnection.accumulateAndGet(mine, ::maxOf)
+      maxTotal.accumulateAndGet(total.addAndGet(bytes.size.toLong()), ::maxOf)
+    }
+  }
+  withServer(recorder, limits) { core, port ->
+    val sockets = (1..3).map { connect(port) }
+    val writers = sockets.map { socket ->
+      Thread {
+        val chunk = ByteArray(perPeer) { (it % 251).toByte() }
+        try {
+          socket.getOutputStream().write(chunk)
+        } catch (_: IOException) {
+        }
+      }.apply { start() }
+    }
+    try {
+      val ids = (1..3).map { recorder.accepted.next("accept") }
+      while (ids.any { (recorder.received[it]?.get() ?: 0) < perPeer }) {
+        eventually("more data") { total.get() > 0 }
+        for (id in ids) {
+          val count = untaken[id]?.getAndSet(0) ?: 0
+          total.addAndGet(-count)
+          core.taken(id, count.toInt())
+        }
+      }
+      writers.forEach { it.join() }
+    } finally {
+      sockets.forEach { it.close() }
+    }
+    check(outOfOrder.get() == 0) { "${outOfOrder.get()} bytes out of order" }
+    check(maxConnection.get() <= limits.perConnection + oneRead) {
+      "a connection held ${maxConnection.get()} untaken bytes (limit ${limits.perConnection})"
+    }
+    check(maxTotal.get() <= limits.total + oneRead) {
+      "connections held ${maxTotal.get()} untaken bytes together (limit ${limits.total})"
+    }
+  }
+}
+
+// A report that throws (an Error, as running out of memory would) closes the connection
+// it was about; the server goes on serving, and no thread dies of it.
+private fun throwableClosesOnlyItsConnection() {
+  val uncaught = AtomicInteger()
+  val previous = Thread.getDefaultUncaughtExceptionHandler()
+  Thread.setDefaultUncaughtExceptionHandler { _, _ -> uncaught.incrementAndGet() }
+  val recorder = object : Recorder() {
+    override fun data(connection: Int, bytes: ByteArray) {
+      if (bytes[0] == 'X'.code.toByte()) throw OutOfMemoryError("no room for the chunk")
+      super.data(connection, bytes)
+    }
+  }
+  try {
+    withServer(recorder) { _, port ->
+      connect(port).use { victim ->
+        val victimId = recorder.accepted.next("accept")
+        victim.getOutputStream().write("X".toByteArray())
+        val (closedId, error) = recorder.closed.next("close")
+        check(closedId == victimId && error != null) { "closed $closedId ($error), expected $victimId with an error" }
+        check(victim.getInputStream().read() == -1) { "the failed connection is still open" }
+      }
+      connect(port).use { socket ->
+        socket.getOutputStream().write("ok".toByteArray())
+        check(socket.getInputStream().readFully(2).contentEquals("ok".toByteArray())) { "echo differs" }
+      }
+      check(recorder.lost.isEmpty()) { "server reported lost" }
+    }
+    check(uncaught.get() == 0) { "${uncaught.get()} uncaught throwables" }
+  } finally {
+    Thread.setDefaultUncaughtExceptionHandler(previous)
+  }
+}
+
+/** The private selector of server `server` of `core`, for breaking it as the system could. */
+private fun selectorOf(core: TcpCore, server: Int): java.nio.channels.Selector {
+  val servers = TcpCore::class.java.getDeclaredField("servers").apply { isAccessible = true }
+  val loop = (servers.get(core) as Map<*, *>)[server] ?: throw AssertionError("no server $server")
+  val selector = loop.javaClass.getDeclaredField("selector").apply { isAccessible = true }
+  return selector.get(loop) as java.nio.channels.Selector
+}
+
+// A server whose selector fails says so, once, after its connections are closed and its
+// port is free: listening again on that port works. A server that is closed says nothing.
+private fun failedServerIsReportedLost() {
+  val recorder = Recorder()
+  val core = TcpCore(recorder)
+  recorder.core = core
+  try {
+    val bound = core.listen(4, 0) as ListenOutcome.Bound
+    val socket = connect(bound.port)
+    recorder.accepted.next("accept")
+    selectorOf(core, 4).close()
+    check(recorder.lost.next("lost") == 4) { "wrong server lost" }
+    check(recorder.closed.next("close").second == null) { "connection not closed with its server" }
+    socket.close()
+    val again = core.listen(5, bound.port)
+    check(again is ListenOutcome.Bound && again.port == bound.port) { "port ${bound.port} not free: $again" }
+    core.closeServer(5)
+    Thread.sleep(50)
+    check(recorder.lost.isEmpty()) { "a closed server reported lost" }
+  } finally {
+    core.closeAll()
+  }
+}
+
+fun main(): Unit = runTests(
+  "echoes bytes" to ::echoes,
+  "reports a port in use" to ::listensOnAllInterfacesAndReportsPortInUse,
+  "large writes to a slow reader" to ::largeWritesToSlowReader,
+  "end sends what is queued first" to ::endFlushesFirst,
+  "peer reset" to ::peerReset,
+  "destroy closes once" to ::destroyDiscardsAndCloses,
+  "1000 connections leave no thread or socket" to ::thousandConnectionsLeaveNothingBehind,
+  "close during accept" to ::closeDuringAccept,
+  "a half-closed peer is answered" to ::halfClosedPeerIsAnswered,
+  "reading pauses until taken" to ::readingPausesUntilTaken,
+  "a throwable closes only its connection" to ::throwableClosesOnlyItsConnection,
+  "a failed server is reported lost" to ::failedServerIsReportedLost,
+)
