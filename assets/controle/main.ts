@@ -89,6 +89,9 @@ let posAt = performance.now();
 let screen = 'none';
 let library: LibraryEntry[] = [];
 let openScript: OpenScript | null = null;
+/** The script text the device sent last, kept when the script is closed. */
+let sentText = '';
+let settings: Record<string, unknown> = {};
 let mirrorH = false;
 /** Voice mode as the device last said, or as the latest press asked. */
 let voice = false;
@@ -275,7 +278,8 @@ function heard() {
 
 function socketUrl() {
   const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
-  return `${scheme}//${location.host}/ws?k=${encodeURIComponent(key ?? '')}`;
+  // "v" 2: this page takes what changed instead of each whole state.
+  return `${scheme}//${location.host}/ws?k=${encodeURIComponent(key ?? '')}&v=2`;
 }
 
 function hello() {
@@ -410,9 +414,12 @@ function receive(text: string) {
   }
   if (!isObject(message)) return;
   // A pong proves the link, not that the app answers: only these end the wait.
-  if (message.t === 'state' || message.t === 'pos') clearTimeout(replyTimer);
+  if (message.t === 'state' || message.t === 'pos' || message.t === 'change') {
+    clearTimeout(replyTimer);
+  }
   if (message.t === 'state') applyState(message);
   else if (message.t === 'pos') applyPosition(message, true);
+  else if (message.t === 'change') applyChange(message);
 }
 
 // ---- Applying messages ----
@@ -434,8 +441,24 @@ function applyPosition(m: Record<string, unknown>, ease: boolean) {
   renderTransport();
 }
 
+/**
+ * What changed since the last state or change: position fields, settings, the number of
+ * pages; a field left out has not changed.
+ */
+function applyChange(m: Record<string, unknown>) {
+  if (['a', 'p', 'v', 'cd', 'el', 'rem'].some((k) => k in m)) {
+    applyPosition({ ...pos, ...m }, true);
+  }
+  if (isObject(m.s)) {
+    settings = { ...settings, ...m.s };
+    renderSettings(settings);
+  }
+}
+
 function applyState(m: Record<string, unknown>) {
-  const script = readScript(m.script);
+  // A state leaves out the text that the device sent this page already.
+  if (isObject(m.script) && typeof m.script.text === 'string') sentText = m.script.text;
+  const script = readScript(isObject(m.script) ? { text: sentText, ...m.script } : m.script);
   const shown = openScript;
   openScript = script;
   const rebuild = !!script && (!shown || shown.id !== script.id || shown.u !== script.u);
@@ -448,7 +471,10 @@ function applyState(m: Record<string, unknown>) {
   library = readLibrary(m.scripts);
   noteLibrary(library);
   renderLibrary();
-  if (isObject(m.s)) renderSettings(m.s);
+  if (isObject(m.s)) {
+    settings = m.s;
+    renderSettings(settings);
+  }
   const nextScreen = m.screen === 'prompter' && script ? 'prompter' : 'home';
   if (nextScreen !== screen || (shown && script && shown.id !== script.id)) {
     panel = false;

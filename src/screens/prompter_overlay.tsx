@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { app } from '../app_state';
 import { roundHalfAway } from '../models';
 import { palette, textAt } from './colors';
-import { fmtTime } from './format';
+import { fmtTime, shownTitle } from './format';
 import { OverlayButton } from './overlay_button';
 import { popTop } from './routes';
 import { showConnectDialog } from './connect_card';
@@ -138,7 +138,7 @@ function Overlay({ prompter, title }: { prompter: OverlayPrompter; title: string
             numberOfLines={1}
             ellipsizeMode="tail"
           >
-            {title}
+            {shownTitle(title)}
           </Text>
           <Text style={styles.time} numberOfLines={1}>
             {`${fmtTime(prompter.elapsed)}  ·  faltam ${fmtTime(prompter.remaining)}`}
