@@ -86,6 +86,7 @@ export function realClock(frameTimes: number[]): PrompterClock {
     get active() {
       return timer !== null;
     },
+    now: () => performance.now(),
     start(onFrame) {
       const origin = performance.now();
       let n = 0;

@@ -178,6 +178,7 @@ describe('voice mode in the prompter', () => {
       app,
       column: {
         write: () => {},
+        glide: () => {},
         measure: (count) => Array.from({ length: count + 1 }, (_, i) => i * 100),
         onRefined: null,
       },
