@@ -293,8 +293,7 @@ export class AppState implements PrompterHub {
   }
 
   get current(): Script | null {
-    if (this.currentId === null) return null;
-    return this.scripts.find((script) => script.id === this.currentId) ?? null;
+    return this.currentId === null ? null : this.scriptById(this.currentId);
   }
 
   addListener(listener: Listener): void {
@@ -378,14 +377,22 @@ export class AppState implements PrompterHub {
     return script;
   }
 
-  updateScript(script: Script, title: string, text: string): void {
-    script.title = title;
-    script.text = text;
-    script.updated = this._now();
+  /** The library's script with this id now, or null. */
+  scriptById(id: string): Script | null {
+    return this.scripts.find((script) => script.id === id) ?? null;
+  }
+
+  /**
+   * Replaces `script` (found by id) with its new title and text at the top of the library,
+   * and answers the new script; `script` itself is left as it was.
+   */
+  updateScript(script: Script, title: string, text: string): Script {
+    const changed = script.edited(title, text, this._now());
     this.removeFromList(script);
-    this.scripts.unshift(script);
+    this.scripts.unshift(changed);
     void this._saveScripts();
     this.notifyListeners();
+    return changed;
   }
 
   delete(script: Script): void {
@@ -442,9 +449,7 @@ export class AppState implements PrompterHub {
         added.push(copy);
         continue;
       }
-      target.title = copy.title;
-      target.text = copy.text;
-      target.updated = copy.updated;
+      this.scripts[this.scripts.indexOf(target)] = copy;
       updated++;
     }
     if (added.length === 0 && updated === 0 && backup.settings === null) {
@@ -460,8 +465,13 @@ export class AppState implements PrompterHub {
     return { imported: added.length, updated };
   }
 
+  /**
+   * Removes `script` from the library, or, when a later change replaced it, the script now
+   * held under its id (ids read from storage may repeat: the object itself comes first).
+   */
   private removeFromList(script: Script): void {
-    const index = this.scripts.indexOf(script);
+    let index = this.scripts.indexOf(script);
+    if (index < 0) index = this.scripts.findIndex((held) => held.id === script.id);
     if (index >= 0) this.scripts.splice(index, 1);
   }
 

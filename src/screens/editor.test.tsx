@@ -82,9 +82,9 @@ describe('saving when the page goes away', () => {
     await openOn(lower.id);
     fireEvent.changeText(bodyField(), 'um dois ');
     await leave('system');
-    expect(fixture.app.scripts[0]).toBe(lower);
-    expect(lower.text).toBe('um dois ');
-    expect(lower.updated).toBeGreaterThan(1);
+    const top = fixture.app.scripts[0]!;
+    expect([top.id, top.text]).toEqual([lower.id, 'um dois ']);
+    expect(top.updated).toBeGreaterThan(1);
     expect(fixture.writes).toEqual(['scripts']);
   });
 
@@ -95,7 +95,8 @@ describe('saving when the page goes away', () => {
     fireEvent.changeText(titleField(), '');
     fireEvent.changeText(bodyField(), '');
     await leave('arrow');
-    expect([aula.title, aula.text]).toEqual(['Roteiro sem nome', '']);
+    const stored = fixture.app.scriptById(aula.id)!;
+    expect([stored.title, stored.text]).toEqual(['Roteiro sem nome', '']);
   });
 });
 
@@ -192,7 +193,7 @@ describe('pasting', () => {
   test('the pasted text is stored on leaving', async () => {
     const aula = await pasteInto('um', null, ' dois');
     await leave('arrow');
-    expect(aula.text).toBe('um dois');
+    expect(fixture.app.scriptById(aula.id)!.text).toBe('um dois');
   });
 });
 

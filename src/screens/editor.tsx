@@ -37,7 +37,8 @@ class _EditorScreenState {
   /** The title field's text; editing it does not rebuild the screen. */
   _title: string;
   _text: FieldValue;
-  _script: Script | null;
+  /** The script written to as it was last seen; null until a new script's first save. */
+  private script: Script | null;
   /** Opened without a script: the bar keeps saying so after the first save creates one. */
   readonly isNew: boolean;
   /** Changes when the title was set from outside: the title field shows `_title` anew. */
@@ -52,7 +53,7 @@ class _EditorScreenState {
   readonly body = createRef<BodyFieldHandle>();
 
   constructor(script: Script | null) {
-    this._script = script;
+    this.script = script;
     this.isNew = script === null;
     this._title = script?.title ?? '';
     this._text = { text: script?.text ?? '', selection: null };
@@ -77,18 +78,19 @@ class _EditorScreenState {
 
   /** Stores the fields; answers the script written to, or null for a new, empty one. */
   _save(): Script | null {
-    const step = saveStep(this._script, this._title, this._text.text);
+    // Compared with the script as the library holds it now: a restore may have replaced it.
+    const held = this.script;
+    const script = held && (app.scriptById(held.id) ?? held);
+    const step = saveStep(script, this._title, this._text.text);
     switch (step.kind) {
       case 'skip':
         return null;
       case 'create':
-        this._script = app.createScript(step.title, step.text);
-        return this._script;
+        return (this.script = app.createScript(step.title, step.text));
       case 'keep':
-        return this._script;
+        return (this.script = script);
       case 'update':
-        if (this._script) app.updateScript(this._script, step.title, step.text);
-        return this._script;
+        return (this.script = script && app.updateScript(script, step.title, step.text));
       default:
         return step satisfies never;
     }
