@@ -579,28 +579,3 @@ export class AppState implements PrompterHub {
     }
   }
 }
-
-let installed: AppState | null = null;
-
-function installedApp(): AppState {
-  if (!installed) throw new Error('the application state is used before main has set it');
-  return installed;
-}
-
-/**
- * The one application state, set once by `main` before the first screen exists. It stands
- * for the installed state: reading or writing it before `installApp` throws.
- */
-export const app: AppState = new Proxy({} as AppState, {
-  get: (_, key) => {
-    const state = installedApp();
-    const value: unknown = Reflect.get(state, key, state);
-    return typeof value === 'function' ? value.bind(state) : value;
-  },
-  set: (_, key, value) => Reflect.set(installedApp(), key, value),
-});
-
-export function installApp(state: AppState): void {
-  if (installed) throw new Error('the application state is set once');
-  installed = state;
-}

@@ -28,13 +28,13 @@ const bodyField = () => screen.getByPlaceholderText(/^Escreva ou cole o texto do
 
 async function openOn(scriptId?: string): Promise<void> {
   await renderApp(390);
-  act(() => openEditor(scriptId));
+  act(() => openEditor(fixture.navigation, scriptId));
   await settle();
 }
 
 async function leave(by: 'arrow' | 'system'): Promise<void> {
   if (by === 'arrow') fireEvent.press(screen.getByLabelText('Voltar'));
-  else act(() => popTop());
+  else act(() => popTop(fixture.navigation));
   await settle();
 }
 

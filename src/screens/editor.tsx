@@ -4,7 +4,7 @@ import { Appbar, Button, Divider, IconButton, Text, Tooltip } from 'react-native
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { StackActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { app } from '../app_state';
+import type { AppState } from '../app_state';
 import { readingTime, type Script } from '../models';
 import { BodyField } from '../platform/body_field';
 import type { BodyFieldHandle } from '../platform/body_field/types';
@@ -14,7 +14,8 @@ import { useKeyboardHeight } from './keyboard_inset';
 import { importOneFile } from './library_actions';
 import { NoticeHost } from './notice';
 import { insertAtSelection, saveStep, type FieldValue } from './editor_logic';
-import { navigationRef, type RootStackParamList } from './routes';
+import { useApp } from './app_root';
+import type { AppNavigation, RootStackParamList } from './routes';
 import { statsText } from '../texts/pt_br';
 import { SaveBanner } from './save_banner';
 import { WordTally } from './word_tally';
@@ -27,9 +28,9 @@ const BODY_HINT = [
 ].join('\n');
 
 /** Opens the editor on the script with this id, or on a new script. */
-export function openEditor(scriptId?: string): void {
-  if (!navigationRef.isReady()) return;
-  navigationRef.dispatch(StackActions.push('editor', scriptId === undefined ? {} : { scriptId }));
+export function openEditor(navigation: AppNavigation, scriptId?: string): void {
+  if (!navigation.isReady()) return;
+  navigation.dispatch(StackActions.push('editor', scriptId === undefined ? {} : { scriptId }));
 }
 
 /** What the editor holds while it is shown: both fields and the script it writes to. */
@@ -52,7 +53,10 @@ class _EditorScreenState {
   /** The body field, while it is shown. */
   readonly body = createRef<BodyFieldHandle>();
 
-  constructor(script: Script | null) {
+  constructor(
+    private readonly app: AppState,
+    script: Script | null,
+  ) {
     this.script = script;
     this.isNew = script === null;
     this._title = script?.title ?? '';
@@ -80,6 +84,7 @@ class _EditorScreenState {
   _save(): Script | null {
     // Compared with the script as the library holds it now: a restore may have replaced it.
     const held = this.script;
+    const { app } = this;
     const script = held && (app.scriptById(held.id) ?? held);
     const step = saveStep(script, this._title, this._text.text);
     switch (step.kind) {
@@ -124,10 +129,10 @@ export function EditorScreen({
   navigation,
   route,
 }: NativeStackScreenProps<RootStackParamList, 'editor'>) {
+  const app = useApp();
   const [state] = useState(() => {
     const id = route.params?.scriptId;
-    const script = id === undefined ? null : (app.scripts.find((s) => s.id === id) ?? null);
-    return new _EditorScreenState(script);
+    return new _EditorScreenState(app, id === undefined ? null : app.scriptById(id));
   });
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
 

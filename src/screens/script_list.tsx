@@ -1,7 +1,6 @@
 import { memo, useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Card, Dialog, IconButton, Portal, Text, Tooltip } from 'react-native-paper';
-import { app } from '../app_state';
 import type { Script } from '../models';
 import { addBackHandler } from '../platform/back';
 import { palette, textAt } from './colors';
@@ -12,6 +11,7 @@ import { shareScript } from './library_actions';
 import { deleteBody, statsText, tileTitle } from '../texts/pt_br';
 import { previewText } from './format';
 import { OptionsMenu, type MenuChoice } from './options_menu';
+import { useRoot } from './app_root';
 import { useAppValue } from './use_app';
 
 type TileAction = 'edit' | 'dup' | 'share' | 'del';
@@ -30,12 +30,13 @@ const menuItems: MenuChoice<TileAction>[] = [
 export const ScriptTile = memo(function ScriptTile({ script }: { script: Script }) {
   const { title, text } = script;
   const preview = useMemo(() => previewText(text), [text]);
+  const { app, navigation } = useRoot();
   const [confirming, setConfirming] = useState(false);
 
   const choose = (action: TileAction) => {
     switch (action) {
       case 'edit':
-        openEditor(script.id);
+        openEditor(navigation, script.id);
         return;
       case 'dup':
         app.duplicate(script);
