@@ -7,7 +7,8 @@ import type {
   RemoteCommand,
 } from '../../src/remote_protocol';
 import { isObject, num, readLibrary, readPosition, readScript } from './read_messages';
-import { createCommand, deviceTitle, fileDraft, fits, TOO_LONG } from './new_scripts';
+import { element } from './elements';
+import { NewScriptForm } from './new_script_form';
 import { fmtTime, speedText } from './times';
 
 type Drag = { pointer: number; lastY: number; startTy: number; dy: number };
@@ -45,12 +46,6 @@ const MAX_EXTRAPOLATION_S = 2;
 const READING_LINE = 0.38;
 const CORRECTION_MS = 150;
 const RELEASE_MS = 220;
-
-function element<T extends HTMLElement>(id: string, type: new () => T): T {
-  const found = document.getElementById(id);
-  if (!(found instanceof type)) throw new Error(`missing #${id}`);
-  return found;
-}
 
 const body = document.body;
 const titleEl = element('title', HTMLElement);
@@ -161,11 +156,15 @@ function showOffline() {
 }
 
 function send(message: RemoteCommand) {
-  if (socket && socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(message));
+  if (socketOpen()) socket?.send(JSON.stringify(message));
+}
+
+function socketOpen() {
+  return !!socket && socket.readyState === WebSocket.OPEN;
 }
 
 function live() {
-  return greeted && !!socket && socket.readyState === WebSocket.OPEN;
+  return greeted && socketOpen();
 }
 
 /**
@@ -306,7 +305,7 @@ function abandon() {
 
 function connect() {
   if (refusedKey) return;
-  forgetCreating();
+  newScript.forgetCreating();
   abandon();
   const ws = new WebSocket(socketUrl());
   socket = ws;
@@ -446,7 +445,7 @@ function applyState(m: Record<string, unknown>) {
   }
   applyPosition(m, !rebuild);
   library = readLibrary(m.scripts);
-  noteLibrary(library);
+  newScript.noteLibrary(library);
   renderLibrary();
   if (isObject(m.s)) renderSettings(m.s);
   const nextScreen = m.screen === 'prompter' && script ? 'prompter' : 'home';
@@ -812,182 +811,9 @@ libraryBtn.addEventListener('click', () => {
   renderScreen();
 });
 
-// ---- New script: typed, pasted or read from files, and created by the device ----
-
-const OFFLINE = 'Sem conexão com o aparelho. Envie de novo quando ele reconectar.';
-/** How long the list may take to show what was sent before the page stops waiting. */
-const CONFIRM_MS = 15_000;
-
-const newScriptBtn = element('newScriptBtn', HTMLButtonElement);
-const newForm = element('newScriptForm', HTMLFormElement);
-const newTitle = element('newTitle', HTMLInputElement);
-const newText = element('newText', HTMLTextAreaElement);
-const newFiles = element('newFiles', HTMLInputElement);
-const newPick = element('newPick', HTMLButtonElement);
-const newSend = element('newSend', HTMLButtonElement);
-const newStatus = element('newStatus', HTMLElement);
-
-/**
- * Scripts sent and not yet seen in the library, oldest first. The form keeps its
- * text until the device's list shows the script it became.
- */
-let creating: { title: string; fromForm: boolean }[] = [];
-/** Titles of the scripts created since the page last sent with nothing waiting. */
-let created: string[] = [];
-let confirmTimer: ReturnType<typeof setTimeout> | undefined;
-/**
- * The ids of the library the device last sent on this connection; null until its
- * first state, when nothing is sent (new scripts are told by their new ids).
- */
-let knownIds: Set<string> | null = null;
-
-function showNewStatus(text: string, problem: boolean) {
-  newStatus.textContent = text;
-  newStatus.classList.toggle('problem', problem);
-}
-
-function showNewForm(open: boolean) {
-  newForm.hidden = !open;
-  newScriptBtn.setAttribute('aria-expanded', String(open));
-  if (open) newText.focus();
-}
-
-function canCreate() {
-  return knownIds !== null && !!socket && socket.readyState === WebSocket.OPEN;
-}
-
-/**
- * Reads the files and sends a script for each; all or nothing, like the app's import:
- * when one cannot be read, each reason is shown and nothing is sent.
- */
-async function sendFiles(files: File[]) {
-  if (files.length === 0) return;
-  showNewStatus('Lendo…', false);
-  const results = await Promise.all(files.map(fileDraft));
-  const problems = results.filter((result) => typeof result === 'string');
-  if (problems.length > 0) return showNewStatus(problems.join('\n'), true);
-  if (!canCreate()) return showNewStatus(OFFLINE, true);
-  for (const result of results) {
-    if (typeof result !== 'string') sendCreate(result.title, result.text, false);
-  }
-}
-
-function sendForm() {
-  const title = newTitle.value;
-  const text = newText.value;
-  if (text.trim() === '') return showNewStatus('Digite ou cole o texto do roteiro.', true);
-  const command = createCommand(title, text);
-  if (!fits(command)) return showNewStatus(`O texto ${TOO_LONG}.`, true);
-  if (!canCreate()) return showNewStatus(OFFLINE, true);
-  sendCreate(title, text, true);
-  newSend.disabled = true;
-}
-
-function sendCreate(title: string, text: string, fromForm: boolean) {
-  if (creating.length === 0) created = [];
-  send(createCommand(title, text));
-  creating.push({ title: deviceTitle(title, text), fromForm });
-  showNewStatus('Enviando…', false);
-  awaitConfirmation();
-}
-
-function awaitConfirmation() {
-  clearTimeout(confirmTimer);
-  confirmTimer = setTimeout(
-    () => stopWaiting('O aparelho não confirmou. Confira a lista antes de enviar de novo.'),
-    CONFIRM_MS,
-  );
-}
-
-/** Nothing sent is awaited any more; the form keeps what it holds. */
-function stopWaiting(why: string) {
-  clearTimeout(confirmTimer);
-  newSend.disabled = false;
-  if (creating.length === 0) return;
-  creating = [];
-  showNewStatus(why, true);
-}
-
-/**
- * Marks as created the scripts sent that the device's list now shows, by their new
- * ids and titles; the form is emptied once its own script is there.
- */
-function noteLibrary(entries: LibraryEntry[]) {
-  const before = knownIds;
-  knownIds = new Set(entries.map((entry) => entry.id));
-  if (before === null || creating.length === 0) return;
-  const count = created.length;
-  for (const entry of [...entries].reverse()) {
-    if (before.has(entry.id)) continue;
-    const index = creating.findIndex((sent) => sent.title === entry.title);
-    if (index < 0) continue;
-    const [sent] = creating.splice(index, 1);
-    if (sent?.fromForm) {
-      newTitle.value = '';
-      newText.value = '';
-      newSend.disabled = false;
-    }
-    created.push(entry.title);
-  }
-  if (created.length === count) return;
-  if (creating.length > 0) awaitConfirmation();
-  else clearTimeout(confirmTimer);
-  const done =
-    created.length === 1
-      ? `Roteiro criado no aparelho: ${created[0]}`
-      : `${created.length} roteiros criados no aparelho: ${created.join(', ')}`;
-  showNewStatus(creating.length > 0 ? `${done}\nEnviando os demais…` : done, false);
-}
-
-/** A new connection cannot confirm what the previous one carried. */
-function forgetCreating() {
-  knownIds = null;
-  stopWaiting('A conexão caiu antes da confirmação. Confira a lista antes de enviar de novo.');
-}
-
-function carriesFiles(event: DragEvent) {
-  return !!event.dataTransfer && [...event.dataTransfer.types].includes('Files');
-}
-
-newScriptBtn.addEventListener('click', () =>
-  showNewForm(newScriptBtn.getAttribute('aria-expanded') !== 'true'),
-);
-newForm.addEventListener('submit', (event) => {
-  event.preventDefault();
-  sendForm();
-});
-newPick.addEventListener('click', () => newFiles.click());
-newFiles.addEventListener('change', () => {
-  const files = [...(newFiles.files ?? [])];
-  newFiles.value = '';
-  void sendFiles(files);
-});
-const newScriptEl = element('newScript', HTMLElement);
-newScriptEl.addEventListener('dragover', (event) => {
-  if (!carriesFiles(event)) return;
-  event.preventDefault();
-  newForm.classList.add('dropping');
-});
-newScriptEl.addEventListener('dragleave', (event) => {
-  if (!newScriptEl.contains(event.relatedTarget as Node | null)) {
-    newForm.classList.remove('dropping');
-  }
-});
-newScriptEl.addEventListener('drop', (event) => {
-  if (!carriesFiles(event)) return;
-  event.preventDefault();
-  newForm.classList.remove('dropping');
-  showNewForm(true);
-  void sendFiles([...(event.dataTransfer?.files ?? [])]);
-});
-// A file dropped beside the panel would replace the page with the file.
-for (const type of ['dragover', 'drop']) {
-  window.addEventListener(type, (event) => {
-    if (event instanceof DragEvent && carriesFiles(event)) event.preventDefault();
-  });
-}
-
 // ---- Start ----
+
+const newScript = new NewScriptForm({ send, isOpen: socketOpen });
 
 body.dataset.screen = 'home';
 if (key) {
