@@ -9,6 +9,8 @@ import type {
 import { isObject, num, readLibrary, readPosition, readScript } from './read_messages';
 import { element } from './elements';
 import { NewScriptForm } from './new_script_form';
+import { TextView } from './text_view';
+import { listedTitle } from './titles';
 import { fmtTime, speedText } from './times';
 
 type Drag = { pointer: number; lastY: number; startTy: number; dy: number };
@@ -22,9 +24,6 @@ const CONNECT_TIMEOUT_MS = 6000;
 // The app closes with this code when its access key was changed: the link in this
 // page's address is dead for good, so the page stops trying.
 const KEY_CHANGED_CLOSE = 4001;
-// Lists show this much of a title: laying out a title of a million characters
-// without a space took minutes, and two lines never show more than this.
-const LISTED_TITLE_CHARS = 300;
 // The app answers every hello with a state message; a socket that stays silent
 // that long after one (typical after the phone slept) is dead and is replaced.
 const HELLO_REPLY_MS = 4000;
@@ -43,7 +42,6 @@ const REFUSED_MS = 1500;
 const NUDGE_GAP_MS = 100;
 // Reports arrive about ten times a second; past this the marker waits for the next.
 const MAX_EXTRAPOLATION_S = 2;
-const READING_LINE = 0.38;
 const CORRECTION_MS = 150;
 const RELEASE_MS = 220;
 
@@ -60,11 +58,9 @@ const offlineEl = element('offline', HTMLElement);
 const badKeyEl = element('badkey', HTMLElement);
 const emptyEl = element('empty', HTMLElement);
 const listEl = element('scripts', HTMLUListElement);
-const sectionsEl = element('sections', HTMLElement);
 const viewport = element('viewport', HTMLElement);
 const column = element('column', HTMLElement);
 const marker = element('marker', HTMLElement);
-const paras = element('paras', HTMLElement);
 const countdownEl = element('countdown', HTMLElement);
 const toggleBtn = element('toggle', HTMLButtonElement);
 const toggleText = element('toggleText', HTMLElement);
@@ -79,6 +75,10 @@ const fontGroup = element('fontGroup', HTMLElement);
 
 // ---- Page state ----
 
+const text = new TextView(viewport, (index, chip) =>
+  press({ t: 'seek', a: index }, 'transport', chip),
+);
+
 let pos: Position = { a: 0, p: false, v: 0, cd: 0, el: 0, rem: 0 };
 let posAt = performance.now();
 let screen = 'none';
@@ -90,15 +90,6 @@ let voice = false;
 let libraryKey = '';
 let panel = false;
 
-/** Paragraph tops in page pixels, then the column's height: one more than paragraphs. */
-let tops = [0];
-/** The layout changed since `tops` was measured. */
-let stale = true;
-let pitch = 27;
-let readingY = 0;
-let headingIndexes: number[] = [];
-let headingButtons: HTMLButtonElement[] = [];
-let currentHeading = -1;
 /** Marker offset still being eased out after a report corrected our extrapolation. */
 let correction = 0;
 /** Column offset still being eased out after a drag ended. */
@@ -427,9 +418,9 @@ function applyPosition(m: Record<string, unknown>, ease: boolean) {
   const before = markerY(now);
   pos = readPosition(m);
   posAt = now;
-  const gap = before - anchorY(liveAnchor(now));
+  const gap = before - text.anchorY(liveAnchor(now));
   // Small differences between our guess and the report are eased out; jumps are not.
-  correction = ease && Math.abs(gap) < pitch * 3 ? gap : 0;
+  correction = ease && Math.abs(gap) < text.pitch * 3 ? gap : 0;
   renderTransport();
 }
 
@@ -439,9 +430,9 @@ function applyState(m: Record<string, unknown>) {
   openScript = script;
   const rebuild = !!script && (!shown || shown.id !== script.id || shown.u !== script.u);
   if (!script) {
-    if (shown) clearText();
+    if (shown) text.clear();
   } else if (rebuild) {
-    buildText(script.text);
+    text.build(script.text);
   }
   applyPosition(m, !rebuild);
   library = readLibrary(m.scripts);
@@ -454,17 +445,6 @@ function applyState(m: Record<string, unknown>) {
   }
   screen = nextScreen;
   renderScreen();
-}
-
-/**
- * The start of a long title, cut between characters (never inside a surrogate pair).
- */
-function listedTitle(title: string) {
-  if (title.length <= LISTED_TITLE_CHARS) return title;
-  const cut = /[\uD800-\uDBFF]/.test(title.charAt(LISTED_TITLE_CHARS - 1))
-    ? LISTED_TITLE_CHARS - 1
-    : LISTED_TITLE_CHARS;
-  return `${title.slice(0, cut)}…`;
 }
 
 let shownTitle = '';
@@ -552,114 +532,15 @@ function chooseScript(id: string, button: HTMLElement) {
   renderScreen();
 }
 
-// ---- The script text ----
-
-function headingText(trimmed: string) {
-  return trimmed.replace(/^#+\s*/, '').toUpperCase();
-}
-
-function paragraph(piece: string) {
-  const div = document.createElement('div');
-  const trimmed = piece.trim();
-  if (trimmed === '') {
-    div.className = 'p blank';
-  } else if (trimmed.startsWith('#')) {
-    div.className = 'p h';
-    div.textContent = headingText(trimmed);
-  } else {
-    div.className = 'p';
-    const notes = /\[[^\]]*\]/g;
-    let from = 0;
-    for (let match = notes.exec(piece); match; match = notes.exec(piece)) {
-      if (match.index > from) div.append(piece.slice(from, match.index));
-      const note = document.createElement('span');
-      note.className = 'note';
-      note.textContent = match[0];
-      div.append(note);
-      from = match.index + match[0].length;
-    }
-    if (from < piece.length) div.append(piece.slice(from));
-  }
-  return div;
-}
-
-function buildText(text: string) {
-  const pieces = text.split('\n');
-  const column = document.createDocumentFragment();
-  const chips = document.createDocumentFragment();
-  headingIndexes = [];
-  headingButtons = [];
-  currentHeading = -1;
-  pieces.forEach((piece, index) => {
-    column.append(paragraph(piece));
-    const trimmed = piece.trim();
-    if (!trimmed.startsWith('#')) return;
-    const chip = document.createElement('button');
-    chip.type = 'button';
-    chip.textContent = listedTitle(headingText(trimmed)) || '(sem título)';
-    chip.addEventListener('click', () => press({ t: 'seek', a: index }, 'transport', chip));
-    headingIndexes.push(index);
-    headingButtons.push(chip);
-    chips.append(chip);
-  });
-  paras.replaceChildren(column);
-  sectionsEl.replaceChildren(chips);
-  sectionsEl.hidden = headingIndexes.length === 0;
-  stale = true;
-}
-
-function clearText() {
-  paras.replaceChildren();
-  sectionsEl.replaceChildren();
-  headingIndexes = [];
-  headingButtons = [];
-  tops = [0];
-  stale = true;
-}
-
-function measure() {
-  pitch = parseFloat(getComputedStyle(paras).lineHeight) || pitch;
-  const children = paras.children;
-  const next = new Array(children.length + 1);
-  for (let i = 0; i < children.length; i++) {
-    next[i] = (children[i] as HTMLElement).offsetTop;
-  }
-  next[children.length] = paras.offsetHeight;
-  tops = next;
-  readingY = viewport.clientHeight * READING_LINE;
-}
-
-// Long texts take a while to measure: at most once a frame, and only when shown.
-const observer = new ResizeObserver(() => {
-  stale = true;
-});
-observer.observe(paras);
-observer.observe(viewport);
-
-function top(i: number) {
-  return tops[i] ?? 0;
-}
-
-/**
- * The column position of an anchor: paragraph floor(a), at its fraction of height.
- */
-function anchorY(anchor: number) {
-  const count = tops.length - 1;
-  if (count < 1 || anchor <= 0) return 0;
-  if (anchor >= count) return top(count);
-  const i = Math.floor(anchor);
-  return top(i) + (anchor - i) * (top(i + 1) - top(i));
-}
-
 function liveAnchor(now: number) {
   const moving = pos.p ? pos.v * Math.min(MAX_EXTRAPOLATION_S, (now - posAt) / 1000) : 0;
-  return Math.min(Math.max(0, pos.a + moving), tops.length - 1);
+  return Math.min(Math.max(0, pos.a + moving), text.paragraphs);
 }
 
 // ---- Marker, following and dragging ----
 
 function markerY(now: number) {
-  return anchorY(liveAnchor(now)) + correction;
+  return text.anchorY(liveAnchor(now)) + correction;
 }
 
 function devicePixels(y: number) {
@@ -672,10 +553,7 @@ function frame(now: number) {
   const dt = lastFrame ? Math.min(100, now - lastFrame) : 16;
   lastFrame = now;
   if (screen !== 'prompter') return;
-  if (stale) {
-    stale = false;
-    measure();
-  }
+  text.measureIfChanged();
   correction *= Math.exp(-dt / CORRECTION_MS);
   if (Math.abs(correction) < 0.05) correction = 0;
   const y = markerY(now);
@@ -685,9 +563,9 @@ function frame(now: number) {
   } else {
     release *= Math.exp(-dt / RELEASE_MS);
     if (Math.abs(release) < 0.05) release = 0;
-    ty = readingY - y + release;
+    ty = text.readingY - y + release;
   }
-  const markerAt = devicePixels(y - pitch / 2);
+  const markerAt = devicePixels(y - text.pitch / 2);
   if (markerAt !== shownMarker) {
     shownMarker = markerAt;
     marker.style.transform = `translateY(${markerAt}px)`;
@@ -697,36 +575,9 @@ function frame(now: number) {
     shownTy = columnAt;
     column.style.transform = `translateY(${columnAt}px)`;
   }
-  markSection(liveAnchor(now));
+  text.markSection(liveAnchor(now));
 }
 requestAnimationFrame(frame);
-
-/**
- * Marks the section that holds the anchor and keeps its shortcut in sight.
- */
-function markSection(anchor: number) {
-  const paragraphIndex = Math.floor(anchor);
-  let lo = 0;
-  let hi = headingIndexes.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if ((headingIndexes[mid] ?? 0) <= paragraphIndex) lo = mid + 1;
-    else hi = mid;
-  }
-  const index = lo - 1;
-  if (index === currentHeading) return;
-  headingButtons[currentHeading]?.removeAttribute('aria-current');
-  currentHeading = index;
-  const chip = headingButtons[index];
-  if (!chip) return;
-  chip.setAttribute('aria-current', 'true');
-  const left = chip.offsetLeft - sectionsEl.offsetLeft;
-  const right = left + chip.offsetWidth;
-  const view = sectionsEl.scrollLeft;
-  if (left < view || right > view + sectionsEl.clientWidth) {
-    sectionsEl.scrollTo({ left: left - 12, behavior: 'smooth' });
-  }
-}
 
 /**
  * Page pixels moved by the finger, positive downwards (which moves the text back).
@@ -741,9 +592,9 @@ function queueNudge(px: number) {
 
 function flushNudge() {
   nudgeTimer = undefined;
-  const lines = Math.round((-pendingPx / pitch) * 1000) / 1000;
+  const lines = Math.round((-pendingPx / text.pitch) * 1000) / 1000;
   if (lines === 0) return;
-  pendingPx += lines * pitch;
+  pendingPx += lines * text.pitch;
   lastNudgeAt = performance.now();
   press({ t: 'nudge', l: lines }, 'transport', viewport);
 }
@@ -767,7 +618,7 @@ function endDrag(event: PointerEvent) {
   const ty = drag.startTy + drag.dy;
   drag = null;
   viewport.classList.remove('dragging');
-  release = ty - (readingY - markerY(performance.now()));
+  release = ty - (text.readingY - markerY(performance.now()));
 }
 viewport.addEventListener('pointerup', endDrag);
 viewport.addEventListener('pointercancel', endDrag);
@@ -778,7 +629,7 @@ viewport.addEventListener(
     event.preventDefault();
     const unit =
       event.deltaMode === WheelEvent.DOM_DELTA_LINE
-        ? pitch
+        ? text.pitch
         : event.deltaMode === WheelEvent.DOM_DELTA_PAGE
           ? viewport.clientHeight
           : 1;
