@@ -9,6 +9,7 @@ import type {
 import { isObject, num, readLibrary, readPosition, readScript } from './read_messages';
 import { element } from './elements';
 import { NewScriptForm } from './new_script_form';
+import { PressQueue, type PressKind } from './presses';
 import { TextView } from './text_view';
 import { listedTitle } from './titles';
 import { fmtTime, speedText } from './times';
@@ -32,11 +33,6 @@ const HELLO_REPLY_MS = 4000;
 const QUIET_MS = 2000;
 // A ping unanswered this long, with nothing else heard: the link is dead.
 const PONG_WAIT_MS = 2500;
-// A press goes out at once when the app was heard this recently, else after a ping
-// has proven the link, so that no press is lost in a link that just died.
-const FRESH_MS = 250;
-// How long a refused press shows "Sem conexão".
-const REFUSED_MS = 1500;
 // The prompter drops a position report that follows the previous one within 90 ms,
 // so nudges go out at least this far apart and each of them gets reported back.
 const NUDGE_GAP_MS = 100;
@@ -70,13 +66,11 @@ const mirrorBtn = element('mirror', HTMLButtonElement);
 const voiceBtn = element('voice', HTMLButtonElement);
 const speedOut = element('speed', HTMLOutputElement);
 const fontOut = element('fontSize', HTMLOutputElement);
-const speedGroup = element('speedGroup', HTMLElement);
-const fontGroup = element('fontGroup', HTMLElement);
 
 // ---- Page state ----
 
 const text = new TextView(viewport, (index, chip) =>
-  press({ t: 'seek', a: index }, 'transport', chip),
+  presses.press({ t: 'seek', a: index }, 'transport', chip),
 );
 
 let pos: Position = { a: 0, p: false, v: 0, cd: 0, el: 0, rem: 0 };
@@ -116,23 +110,10 @@ let openTimer: ReturnType<typeof setTimeout> | undefined;
 let replyTimer: ReturnType<typeof setTimeout> | undefined;
 let quietTimer: ReturnType<typeof setTimeout> | undefined;
 let deadTimer: ReturnType<typeof setTimeout> | undefined;
-let statusTimer: ReturnType<typeof setTimeout> | undefined;
 let heardAt = -Infinity;
 let pinging = false;
 /** Set once a link has been up: before that the page is only connecting. */
 let wasOnline = false;
-/** "Sem conexão" is being shown for a refused press. */
-let refusing = false;
-
-/**
- * Presses not sent yet, in order: they wait for the link to prove itself live.
- * Settings steps and mirror flips also wait out a lost link and go once it is back;
- * transport commands are refused when the link is found dead, never sent late.
- */
-type Press = { kind: 'transport' | 'setting'; message: RemoteCommand; control: HTMLElement };
-let presses: Press[] = [];
-/** Mirror taps not sent yet: an even number of them changes nothing. */
-let mirrorTaps = 0;
 
 function showStatus(text: string, online: boolean) {
   if (statusEl.textContent !== text) statusEl.textContent = text;
@@ -143,7 +124,8 @@ function showStatus(text: string, online: boolean) {
 }
 
 function showOffline() {
-  if (!refusing && !refusedKey) showStatus(wasOnline ? 'Reconectando…' : 'Conectando…', false);
+  if (!presses.refusing && !refusedKey)
+    showStatus(wasOnline ? 'Reconectando…' : 'Conectando…', false);
 }
 
 function send(message: RemoteCommand) {
@@ -158,92 +140,19 @@ function live() {
   return greeted && socketOpen();
 }
 
-/**
- * A press of a control: sent at once over a link heard from just now, else after
- * the link answers a ping; while the link is down, kept or refused by its kind.
- *
- *
- *
- *  false when refused
- */
-function press(
-  message: RemoteCommand,
-  kind: 'transport' | 'setting',
-  control: HTMLElement,
-): boolean {
-  if (refusedKey || (!live() && kind === 'transport')) {
-    refuse([control]);
-    return false;
-  }
-  presses.push({ kind, message, control });
-  afterPress();
-  return true;
-}
-
-function pressMirror() {
-  if (refusedKey) return void refuse([mirrorBtn]);
-  mirrorTaps += 1;
-  afterPress();
-}
-
-function afterPress() {
-  if (!live()) renderPending();
-  else if (performance.now() - heardAt <= FRESH_MS) sendPresses();
-  else {
-    renderPending();
-    ping();
-  }
-}
-
-function sendPresses() {
-  const waiting = presses;
-  presses = [];
-  for (const { message } of waiting) send(message);
-  if (mirrorTaps % 2 === 1) {
+const presses = new PressQueue({
+  live,
+  heardAt: () => heardAt,
+  ping,
+  send,
+  keyRefused: () => refusedKey,
+  flipMirror: () => {
     mirrorH = !mirrorH;
     send({ t: 'set', k: 'mirrorH', v: mirrorH });
-  }
-  mirrorTaps = 0;
-  renderPending();
-}
-
-function renderPending() {
-  const steps = (k: string) => presses.some((p) => p.message.t === 'bump' && p.message.k === k);
-  speedGroup.classList.toggle('queued', steps('speed'));
-  fontGroup.classList.toggle('queued', steps('fontSize'));
-  mirrorBtn.classList.toggle('queued', mirrorTaps % 2 === 1);
-  voiceBtn.classList.toggle(
-    'queued',
-    presses.some((p) => p.control === voiceBtn),
-  );
-}
-
-/**
- * Says that presses did not reach the app: the controls shake, the status tells why.
- */
-function refuse(controls: HTMLElement[]) {
-  for (const control of controls) {
-    control.classList.remove('refused');
-    void control.offsetWidth; // restarts the shake of a control refused again
-    control.classList.add('refused');
-  }
-  if (refusedKey) return; // the status already tells why, for good
-  refusing = true;
-  showStatus('Sem conexão', false);
-  clearTimeout(statusTimer);
-  statusTimer = setTimeout(() => {
-    refusing = false;
-    if (!live()) showOffline();
-  }, REFUSED_MS);
-}
-
-/** Drops the transport presses still waiting: they are refused, not sent late. */
-function refuseWaiting() {
-  const transport = presses.filter((p) => p.kind === 'transport');
-  if (transport.length === 0) return;
-  presses = presses.filter((p) => p.kind !== 'transport');
-  refuse(transport.map((p) => p.control));
-}
+  },
+  showStatus,
+  showLinkState: showOffline,
+});
 
 function ping() {
   if (pinging || !live()) return;
@@ -260,7 +169,7 @@ function heard() {
   clearTimeout(deadTimer);
   clearTimeout(quietTimer);
   quietTimer = setTimeout(ping, QUIET_MS);
-  if (presses.length > 0 || mirrorTaps > 0) sendPresses();
+  presses.sendWaiting();
 }
 
 function socketUrl() {
@@ -291,7 +200,7 @@ function abandon() {
     old.onopen = old.onclose = old.onmessage = old.onerror = null;
     old.close();
   }
-  refuseWaiting();
+  presses.refuseWaiting();
 }
 
 function connect() {
@@ -316,8 +225,7 @@ function connect() {
       greeted = true;
       attempt = 0;
       wasOnline = true;
-      refusing = false;
-      clearTimeout(statusTimer);
+      presses.endRefusal();
       troubleEl.hidden = true;
       showStatus('Conectado', true);
     }
@@ -331,9 +239,7 @@ function connect() {
       refusedKey = true;
       abandon();
       holdPosition();
-      presses = [];
-      mirrorTaps = 0;
-      renderPending();
+      presses.dropAll();
       showStatus('Link antigo: leia o QR code de novo', false);
       return;
     }
@@ -350,7 +256,7 @@ function lost() {
   abandon();
   holdPosition();
   showOffline();
-  renderPending();
+  presses.render();
   scheduleRetry();
 }
 
@@ -488,7 +394,7 @@ function renderSettings(s: Record<string, unknown>) {
   mirrorBtn.setAttribute('aria-checked', String(mirrorH));
   // A device without voice mode sends no such setting: the switch stays hidden.
   voiceBtn.hidden = typeof s.voice !== 'boolean';
-  if (!presses.some((p) => p.control === voiceBtn)) voice = s.voice === true;
+  if (!presses.waiting(voiceBtn)) voice = s.voice === true;
   voiceBtn.setAttribute('aria-checked', String(voice));
 }
 
@@ -526,7 +432,7 @@ function renderLibrary() {
 function chooseScript(id: string, button: HTMLElement) {
   // The open script stays where it is: opening it again would send it to the top.
   if (!(screen === 'prompter' && openScript && openScript.id === id)) {
-    if (!press({ t: 'open', id }, 'transport', button)) return;
+    if (!presses.press({ t: 'open', id }, 'transport', button)) return;
   }
   panel = false;
   renderScreen();
@@ -596,7 +502,7 @@ function flushNudge() {
   if (lines === 0) return;
   pendingPx += lines * text.pitch;
   lastNudgeAt = performance.now();
-  press({ t: 'nudge', l: lines }, 'transport', viewport);
+  presses.press({ t: 'nudge', l: lines }, 'transport', viewport);
 }
 
 viewport.addEventListener('pointerdown', (event) => {
@@ -640,8 +546,8 @@ viewport.addEventListener(
 
 // ---- Buttons ----
 
-function sends(button: HTMLElement, message: RemoteCommand, kind: 'transport' | 'setting') {
-  button.addEventListener('click', () => press(message, kind, button));
+function sends(button: HTMLElement, message: RemoteCommand, kind: PressKind) {
+  button.addEventListener('click', () => presses.press(message, kind, button));
 }
 sends(backBtn, { t: 'close' }, 'transport');
 sends(toggleBtn, { t: 'toggle' }, 'transport');
@@ -651,11 +557,11 @@ sends(element('speedDown', HTMLButtonElement), { t: 'bump', k: 'speed', d: -0.5 
 sends(element('speedUp', HTMLButtonElement), { t: 'bump', k: 'speed', d: 0.5 }, 'setting');
 sends(element('fontDown', HTMLButtonElement), { t: 'bump', k: 'fontSize', d: -4 }, 'setting');
 sends(element('fontUp', HTMLButtonElement), { t: 'bump', k: 'fontSize', d: 4 }, 'setting');
-mirrorBtn.addEventListener('click', pressMirror);
+mirrorBtn.addEventListener('click', () => presses.pressMirror());
 voiceBtn.addEventListener('click', () => {
   voice = !voice;
   voiceBtn.setAttribute('aria-checked', String(voice));
-  press({ t: 'set', k: 'voice', v: voice }, 'setting', voiceBtn);
+  presses.press({ t: 'set', k: 'voice', v: voice }, 'setting', voiceBtn);
 });
 libraryBtn.addEventListener('click', () => {
   panel = !panel;
