@@ -7,6 +7,7 @@ import type {
   RemoteCommand,
 } from '../../src/remote_protocol';
 import { isObject, num, readLibrary, readPosition, readScript } from './read_messages';
+import { Link } from './link';
 import { element } from './elements';
 import { NewScriptForm } from './new_script_form';
 import { PressQueue, type PressKind } from './presses';
@@ -16,23 +17,6 @@ import { fmtTime, speedText } from './times';
 
 type Drag = { pointer: number; lastY: number; startTy: number; dy: number };
 
-const RETRY_MIN_MS = 500;
-const RETRY_MAX_MS = 8000;
-const RETRY_JITTER = 0.3;
-/** Failed attempts in a row after which the page suggests what to check. */
-const TROUBLE_AFTER = 4;
-const CONNECT_TIMEOUT_MS = 6000;
-// The app closes with this code when its access key was changed: the link in this
-// page's address is dead for good, so the page stops trying.
-const KEY_CHANGED_CLOSE = 4001;
-// The app answers every hello with a state message; a socket that stays silent
-// that long after one (typical after the phone slept) is dead and is replaced.
-const HELLO_REPLY_MS = 4000;
-// Browsers hide WebSocket pings from pages, so the page asks the app itself: after
-// this long without a message it sends {"t":"ping"}, answered by {"t":"pong"}.
-const QUIET_MS = 2000;
-// A ping unanswered this long, with nothing else heard: the link is dead.
-const PONG_WAIT_MS = 2500;
 // The prompter drops a position report that follows the previous one within 90 ms,
 // so nudges go out at least this far apart and each of them gets reported back.
 const NUDGE_GAP_MS = 100;
@@ -44,14 +28,10 @@ const RELEASE_MS = 220;
 const body = document.body;
 const titleEl = element('title', HTMLElement);
 const timesEl = element('times', HTMLElement);
-const statusEl = element('statusText', HTMLElement);
 const backBtn = element('back', HTMLButtonElement);
 const libraryBtn = element('libraryBtn', HTMLButtonElement);
 const hintEl = element('hint', HTMLElement);
 const noKeyEl = element('nokey', HTMLElement);
-const troubleEl = element('trouble', HTMLElement);
-const offlineEl = element('offline', HTMLElement);
-const badKeyEl = element('badkey', HTMLElement);
 const emptyEl = element('empty', HTMLElement);
 const listEl = element('scripts', HTMLUListElement);
 const viewport = element('viewport', HTMLElement);
@@ -99,217 +79,36 @@ let nudgeTimer: ReturnType<typeof setTimeout> | undefined;
 // ---- Connection ----
 
 const key = new URLSearchParams(location.search).get('k');
-let socket: WebSocket | null = null;
-/** The open socket has brought its first message: the link is proven. */
-let greeted = false;
-/** The app refused our key: nothing more is tried. */
-let refusedKey = false;
-let attempt = 0;
-let retryTimer: ReturnType<typeof setTimeout> | undefined;
-let openTimer: ReturnType<typeof setTimeout> | undefined;
-let replyTimer: ReturnType<typeof setTimeout> | undefined;
-let quietTimer: ReturnType<typeof setTimeout> | undefined;
-let deadTimer: ReturnType<typeof setTimeout> | undefined;
-let heardAt = -Infinity;
-let pinging = false;
-/** Set once a link has been up: before that the page is only connecting. */
-let wasOnline = false;
-
-function showStatus(text: string, online: boolean) {
-  if (statusEl.textContent !== text) statusEl.textContent = text;
-  body.classList.toggle('online', online);
-  body.classList.toggle('offline', !online);
-  // Nothing waits for a link whose key was replaced: it never comes back.
-  offlineEl.hidden = online || !wasOnline || refusedKey;
-}
-
-function showOffline() {
-  if (!presses.refusing && !refusedKey)
-    showStatus(wasOnline ? 'Reconectando…' : 'Conectando…', false);
-}
-
-function send(message: RemoteCommand) {
-  if (socketOpen()) socket?.send(JSON.stringify(message));
-}
-
-function socketOpen() {
-  return !!socket && socket.readyState === WebSocket.OPEN;
-}
-
-function live() {
-  return greeted && socketOpen();
-}
-
-const presses = new PressQueue({
-  live,
-  heardAt: () => heardAt,
-  ping,
-  send,
-  keyRefused: () => refusedKey,
-  flipMirror: () => {
-    mirrorH = !mirrorH;
-    send({ t: 'set', k: 'mirrorH', v: mirrorH });
+const link: Link = new Link(key ?? '', {
+  connecting: () => newScript.forgetCreating(),
+  greeted: () => presses.endRefusal(),
+  message: (message) => {
+    if (message.t === 'state') applyState(message);
+    else if (message.t === 'pos') applyPosition(message, true);
   },
-  showStatus,
-  showLinkState: showOffline,
+  heard: () => presses.sendWaiting(),
+  dropped: () => presses.refuseWaiting(),
+  lost: (forGood) => {
+    holdPosition();
+    if (forGood) presses.dropAll();
+    else presses.render();
+  },
+  refusalShown: () => presses.refusing,
 });
 
-function ping() {
-  if (pinging || !live()) return;
-  pinging = true;
-  send({ t: 'ping' });
-  clearTimeout(deadTimer);
-  deadTimer = setTimeout(lost, PONG_WAIT_MS);
-}
-
-/** Something came from the app: the link lives. */
-function heard() {
-  heardAt = performance.now();
-  pinging = false;
-  clearTimeout(deadTimer);
-  clearTimeout(quietTimer);
-  quietTimer = setTimeout(ping, QUIET_MS);
-  presses.sendWaiting();
-}
-
-function socketUrl() {
-  const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
-  return `${scheme}//${location.host}/ws?k=${encodeURIComponent(key ?? '')}`;
-}
-
-function hello() {
-  send({ t: 'hello' });
-  clearTimeout(replyTimer);
-  replyTimer = setTimeout(connect, HELLO_REPLY_MS);
-}
-
-function stopTimers() {
-  for (const timer of [retryTimer, openTimer, replyTimer, quietTimer, deadTimer]) {
-    clearTimeout(timer);
-  }
-  pinging = false;
-}
-
-/** Lets the current socket go without waiting for its closing handshake. */
-function abandon() {
-  const old = socket;
-  socket = null;
-  greeted = false;
-  stopTimers();
-  if (old) {
-    old.onopen = old.onclose = old.onmessage = old.onerror = null;
-    old.close();
-  }
-  presses.refuseWaiting();
-}
-
-function connect() {
-  if (refusedKey) return;
-  newScript.forgetCreating();
-  abandon();
-  const ws = new WebSocket(socketUrl());
-  socket = ws;
-  showOffline();
-  let opened = false;
-  // A connection attempt that hangs (the phone just woke, the network changed) is
-  // abandoned: closing it leads to the ordinary retry.
-  openTimer = setTimeout(() => ws.close(), CONNECT_TIMEOUT_MS);
-  ws.onerror = () => {};
-  ws.onopen = () => {
-    opened = true;
-    clearTimeout(openTimer);
-    hello();
-  };
-  ws.onmessage = (event) => {
-    if (!greeted) {
-      greeted = true;
-      attempt = 0;
-      wasOnline = true;
-      presses.endRefusal();
-      troubleEl.hidden = true;
-      showStatus('Conectado', true);
-    }
-    if (typeof event.data === 'string') receive(event.data);
-    heard();
-  };
-  ws.onclose = (event) => {
-    if (socket !== ws) return;
-    if (event.code === KEY_CHANGED_CLOSE) {
-      // The key was changed on the device: this link is dead for good.
-      refusedKey = true;
-      abandon();
-      holdPosition();
-      presses.dropAll();
-      showStatus('Link antigo: leia o QR code de novo', false);
-      return;
-    }
-    lost();
-    if (!opened) checkKey();
-  };
-}
-
-/**
- * The socket closed, or its ping went unanswered (the link died without a word):
- * the page says so and tries again.
- */
-function lost() {
-  abandon();
-  holdPosition();
-  showOffline();
-  presses.render();
-  scheduleRetry();
-}
-
-/** A socket refused before it opened: a wrong or replaced key, or a device away. */
-function checkKey() {
-  fetch(`/chave?k=${encodeURIComponent(key ?? '')}`, { cache: 'no-store' })
-    .then((answer) => {
-      if (answer.status === 403) wrongKey();
-    })
-    .catch(() => {});
-}
-
-function wrongKey() {
-  refusedKey = true;
-  abandon();
-  body.classList.add('badkey');
-  badKeyEl.hidden = false;
-  document.title = 'Controle remoto';
-}
-
-function scheduleRetry() {
-  if (refusedKey) return;
-  const base = Math.min(RETRY_MAX_MS, RETRY_MIN_MS * 2 ** attempt);
-  attempt += 1;
-  troubleEl.hidden = attempt < TROUBLE_AFTER;
-  const delay = base * (1 + (Math.random() * 2 - 1) * RETRY_JITTER);
-  retryTimer = setTimeout(connect, delay);
-}
-
-/** The page came back (woke, tab shown, network back): resync or reconnect now. */
-function wake() {
-  if (!key || refusedKey || document.visibilityState === 'hidden') return;
-  if (socket && socket.readyState === WebSocket.OPEN) {
-    hello();
-  } else if (!socket || socket.readyState !== WebSocket.CONNECTING) {
-    attempt = 0;
-    connect();
-  }
-}
-
-function receive(text: string) {
-  let message: unknown;
-  try {
-    message = JSON.parse(text);
-  } catch {
-    return;
-  }
-  if (!isObject(message)) return;
-  // A pong proves the link, not that the app answers: only these end the wait.
-  if (message.t === 'state' || message.t === 'pos') clearTimeout(replyTimer);
-  if (message.t === 'state') applyState(message);
-  else if (message.t === 'pos') applyPosition(message, true);
-}
+const presses: PressQueue = new PressQueue({
+  live: () => link.live(),
+  heardAt: () => link.heardAt,
+  ping: () => link.ping(),
+  send: (message) => link.send(message),
+  keyRefused: () => link.keyRefused,
+  flipMirror: () => {
+    mirrorH = !mirrorH;
+    link.send({ t: 'set', k: 'mirrorH', v: mirrorH });
+  },
+  showStatus: (text, online) => link.showStatus(text, online),
+  showLinkState: () => link.showLinkState(),
+});
 
 // ---- Applying messages ----
 
@@ -570,17 +369,14 @@ libraryBtn.addEventListener('click', () => {
 
 // ---- Start ----
 
-const newScript = new NewScriptForm({ send, isOpen: socketOpen });
+const newScript = new NewScriptForm(link);
 
 body.dataset.screen = 'home';
 if (key) {
-  connect();
-  document.addEventListener('visibilitychange', wake);
-  window.addEventListener('online', wake);
-  window.addEventListener('pageshow', wake);
+  link.begin();
 } else {
   body.classList.add('nokey');
   noKeyEl.hidden = false;
   hintEl.hidden = true;
-  showStatus('Sem chave', false);
+  link.showStatus('Sem chave', false);
 }
