@@ -23,6 +23,7 @@ import {
   type StateMessage,
 } from './remote_protocol';
 import { readPort } from './remote_ports';
+import { CreateGate } from './create_gate';
 import { copyTitle, RECOVERED_TITLE } from './texts/pt_br';
 
 /** What the state needs of the application's navigator. */
@@ -37,7 +38,8 @@ export type Reply = (message: JsonObject) => void;
 
 /** What the state needs of the remote-control server. */
 export interface RemoteEndpoint {
-  onCommand: ((message: JsonObject, reply: Reply) => void) | null;
+  /** `sender` stands for the page's connection: the same object for all its messages. */
+  onCommand: ((message: JsonObject, reply: Reply, sender: object) => void) | null;
   stateProvider: (() => JsonObject | null) | null;
   readonly clientCount: Observable<number>;
   readonly addresses: Observable<string[]>;
@@ -85,6 +87,18 @@ export interface SetAside {
   readonly text: string;
 }
 
+/**
+ * Puts `items` in front of `list`, in their order, in place. Not by spreading them into
+ * one call: engines cap the number of arguments (150,000 scripts threw a RangeError).
+ */
+function prepend<T>(list: T[], items: readonly T[]): void {
+  const count = items.length;
+  if (count === 0) return;
+  list.length += count;
+  list.copyWithin(count, 0, list.length - count);
+  for (let i = 0; i < count; i++) list[i] = items[i] as T;
+}
+
 /** A number that is safe to put on the wire: NaN and infinities never leave. */
 function finite(x: number): number {
   return Number.isFinite(x) ? x : 0;
@@ -111,12 +125,14 @@ export class AppState implements PrompterHub {
   setAside: SetAside[] = [];
 
   private readonly listeners = new ListenerList();
+  private readonly createGate: CreateGate;
   /** The start that `init` runs, until it settles. */
   private starting: Promise<void> | null = null;
   private stopped = false;
 
   constructor(private readonly services: AppServices) {
     this.navigatorKey = services.navigator;
+    this.createGate = new CreateGate(() => this._now());
   }
 
   /** The remote-control server, which `init` creates. */
@@ -155,7 +171,7 @@ export class AppState implements PrompterHub {
     const html = await this.services.loadControlPage().catch(() => '');
     if (this.stopped) return;
     const server = this.services.createServer(html, token, readPort(this.prefs.get(PORT_KEY)));
-    server.onCommand = (message, reply) => this._onRemote(message, reply);
+    server.onCommand = (message, reply, sender) => this._onRemote(message, reply, sender);
     server.stateProvider = () => this.stateMessage();
     this._server = server;
     const notify = () => this.notifyListeners();
@@ -287,6 +303,7 @@ export class AppState implements PrompterHub {
     this.stopped = true;
     const close = () => {
       this._server?.close();
+      this._prefs?.release?.();
       return this._prefs?.flush() ?? Promise.resolve();
     };
     return this.starting ? this.starting.then(close, close) : close();
@@ -409,31 +426,35 @@ export class AppState implements PrompterHub {
   addScripts(drafts: readonly ScriptDraft[]): Script[] {
     if (drafts.length === 0) return [];
     const now = this._now();
-    const added: Script[] = [];
-    for (const draft of drafts) {
-      added.push(new Script(this.unusedId(now, added), draft.title, draft.text, now));
-    }
-    this.scripts.unshift(...added);
+    const nextId = this.unusedIds(now);
+    const added = drafts.map((draft) => new Script(nextId(), draft.title, draft.text, now));
+    prepend(this.scripts, added);
     void this._saveScripts();
     this.notifyListeners();
     return added;
   }
 
   /**
-   * An id of the same form as `_newId` that no script has: scripts made in the same
-   * millisecond would otherwise share one a time in a few hundred, and restoring merges
-   * by id. On a clash the random part steps on.
+   * Ids of the same form as `_newId` that no script has, one per call: scripts made in
+   * the same millisecond would otherwise share one a time in a few hundred, and restoring
+   * merges by id. On a clash the random part steps on; once all 999 of the millisecond
+   * are taken, ids repeat, as `_newId` allows.
    */
-  private unusedId(now: number, alsoTaken: readonly Script[]): string {
-    const taken = (id: string) =>
-      this.scripts.some((script) => script.id === id) ||
-      alsoTaken.some((script) => script.id === id);
-    const first = Math.floor(this.services.random() * 999);
-    for (let step = 0; step < 999; step++) {
-      const id = `${now}${(first + step) % 999}`;
-      if (!taken(id)) return id;
-    }
-    return `${now}${first}`;
+  private unusedIds(now: number): () => string {
+    const taken = new Set(this.scripts.map((script) => script.id));
+    let full = false;
+    return () => {
+      const first = Math.floor(this.services.random() * 999);
+      for (let step = 0; !full && step < 999; step++) {
+        const id = `${now}${(first + step) % 999}`;
+        if (!taken.has(id)) {
+          taken.add(id);
+          return id;
+        }
+      }
+      full = true;
+      return `${now}${first}`;
+    };
   }
 
   /**
@@ -444,7 +465,7 @@ export class AppState implements PrompterHub {
   restore(backup: BackupContents): { imported: number; updated: number } {
     const added: Script[] = [];
     let updated = 0;
-    for (const { copy, target } of planRestore(this.scripts, backup.scripts)) {
+    for (const { copy, target } of planRestore(this.scripts, backup.scripts, this._now())) {
       if (target === null) {
         added.push(copy);
         continue;
@@ -455,7 +476,7 @@ export class AppState implements PrompterHub {
     if (added.length === 0 && updated === 0 && backup.settings === null) {
       return { imported: 0, updated: 0 };
     }
-    this.scripts.unshift(...added);
+    prepend(this.scripts, added);
     void this._saveScripts();
     if (backup.settings !== null) {
       this.settings.load(backup.settings);
@@ -539,9 +560,9 @@ export class AppState implements PrompterHub {
 
   /**
    * Carries out one message from a remote page; messages that do not fit are dropped.
-   * `reply` reaches the sending page alone.
+   * `reply` reaches the sending page alone; `sender` stands for its connection.
    */
-  _onRemote(message: JsonObject, reply?: Reply): void {
+  _onRemote(message: JsonObject, reply?: Reply, sender: object = this): void {
     const command = decodeRemoteCommand(message);
     if (command === null) return;
     switch (command.t) {
@@ -554,7 +575,7 @@ export class AppState implements PrompterHub {
         return;
       case 'create': {
         const draft = scriptDraft(command.title, command.text);
-        if (draft !== null) this.addScripts([draft]);
+        if (draft !== null && this.createGate.admit(sender)) this.addScripts([draft]);
         return;
       }
       default:

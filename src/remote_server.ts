@@ -12,9 +12,10 @@ import {
 import { StateFrameEncoder } from './net/state_frame';
 import { encodeTextFrame } from './net/ws_frame';
 import type { JsonObject } from './models';
-import { MAX_MESSAGE_LENGTH } from './remote_protocol';
+import { CHANGES_VERSION, MAX_MESSAGE_LENGTH } from './remote_protocol';
 import { portOrder } from './remote_ports';
 import { SnapshotSender } from './snapshot_sender';
+import { changeBetween, stateParts, withoutText, type StateParts } from './state_changes';
 
 /**
  * Close code of the pages dropped because the access key was changed: their link is
@@ -40,6 +41,51 @@ const REBIND_MAX_MS = 8000;
 const SKIPPED_INTERFACES = ['rmnet', 'ccmni', 'pdp', 'tun', 'utun'];
 const encoder = new TextEncoder();
 
+/** What the server knows of what one page has been sent. */
+interface PageRecord {
+  /** Its states: a newer one supersedes one still on its way. */
+  readonly snapshots: SnapshotSender;
+  /** The page takes change messages: it said so in its socket's address. */
+  readonly changes: boolean;
+  /** The state it has, from a state message and changes since; null: it is owed a state. */
+  sent: StateParts | null;
+  /** The last script text it was sent, kept while no script is open. */
+  text: string | null;
+}
+
+/** One state made into the frames that pages may need of it, each encoded once. */
+class StateFrames {
+  readonly parts: StateParts;
+  private whole: Uint8Array | null = null;
+  private bare: Uint8Array | null = null;
+  private readonly changes = new Map<StateParts, Uint8Array | 'state' | null>();
+
+  constructor(
+    private readonly state: JsonObject,
+    private readonly encoder: StateFrameEncoder,
+  ) {
+    this.parts = stateParts(state);
+  }
+
+  /** The state message, with the text or without it for a page that has it. */
+  message(withText: boolean): Uint8Array {
+    if (withText) return (this.whole ??= this.encoder.encode(this.state));
+    return (this.bare ??= encodeTextFrame(JSON.stringify(withoutText(this.state))));
+  }
+
+  /** The change message from `sent` to this state; 'state' when a change cannot tell it. */
+  changeFrom(sent: StateParts): Uint8Array | 'state' | null {
+    let frame = this.changes.get(sent);
+    if (frame === undefined) {
+      const change = changeBetween(sent, this.parts);
+      frame =
+        change === null || change === 'state' ? change : encodeTextFrame(JSON.stringify(change));
+      this.changes.set(sent, frame);
+    }
+    return frame;
+  }
+}
+
 /**
  * The control page's server: serves the page on "/" and "/controle" and admits
  * WebSocket connections on "/ws" that carry the access key as "k".
@@ -51,12 +97,16 @@ export class RemoteServer {
   readonly clients = new Set<WebSocketConnection>();
   readonly clientCount = new Observable<number>(0, (a, b) => a === b);
   readonly addresses = new Observable<string[]>([]);
-  /** `reply` sends a message to the page that sent `message`, and to no other. */
-  onCommand: ((message: JsonObject, reply: (message: JsonObject) => void) => void) | null = null;
+  /**
+   * `reply` sends a message to the page that sent `message`, and to no other; `sender` is
+   * that page's connection, the same object for all its messages.
+   */
+  onCommand:
+    | ((message: JsonObject, reply: (message: JsonObject) => void, sender: object) => void)
+    | null = null;
   stateProvider: (() => JsonObject | null) | null = null;
   private readonly states = new StateFrameEncoder();
-  /** Each page's states: a newer one supersedes one still on its way. */
-  private readonly snapshots = new Map<WebSocketConnection, SnapshotSender>();
+  private readonly pages = new Map<WebSocketConnection, PageRecord>();
 
   private readonly page: Uint8Array;
   private readonly pagePolicy: (wsOrigin: string | null) => string;
@@ -213,30 +263,66 @@ export class RemoteServer {
     this.addresses.value = privateAddresses(entries);
   }
 
-  /** Sends one message to every page; the text is encoded once for all. */
+  /**
+   * Sends one message to every page, each frame encoded once for all. A state goes to each
+   * page as what it lacks: a page that takes changes gets what changed since it was last
+   * sent (or nothing), and a state message only when more than a change can tell changed,
+   * without the script's text when it has that text already; other pages get it whole.
+   */
   broadcast(message: JsonObject): void {
     if (this.clients.size === 0) return;
-    const isState = message.t === 'state';
-    const frame = isState ? this.states.encode(message) : encodeTextFrame(JSON.stringify(message));
+    if (message.t === 'state') {
+      const frames = new StateFrames(message, this.states);
+      for (const client of [...this.clients]) {
+        try {
+          this.sendState(client, frames);
+        } catch {
+          this._drop(client);
+        }
+      }
+      return;
+    }
+    const frame = encodeTextFrame(JSON.stringify(message));
     for (const client of [...this.clients]) {
       try {
-        if (isState) this.sendState(client, frame);
-        else client.send(frame);
+        client.send(frame);
       } catch {
         this._drop(client);
       }
     }
   }
 
-  /** Sends one page a state that supersedes every earlier one. */
-  private sendState(socket: WebSocketConnection, frame: Uint8Array): void {
-    this.snapshots.get(socket)?.send(frame, () => this.stateFrame() ?? frame);
+  private sendState(client: WebSocketConnection, frames: StateFrames): void {
+    const page = this.pages.get(client);
+    if (page === undefined) return;
+    if (page.changes && page.sent !== null) {
+      const change = frames.changeFrom(page.sent);
+      if (change !== 'state') {
+        if (change !== null) client.send(change);
+        page.sent = frames.parts;
+        return;
+      }
+    }
+    const withText = !page.changes || page.text !== frames.parts.text;
+    const frame = frames.message(withText);
+    if (page.snapshots.send(frame, () => this.currentState(page) ?? frame)) {
+      page.sent = frames.parts;
+      page.text = frames.parts.text ?? page.text;
+    } else {
+      // Held back, to be made afresh once the way is clear: whole, whatever the page had.
+      page.sent = null;
+      page.text = null;
+    }
   }
 
-  /** The current state, encoded; null without a provider. */
-  private stateFrame(): Uint8Array | null {
+  /** The current state in full, noted as sent to `page`; null without a provider. */
+  private currentState(page: PageRecord): Uint8Array | null {
     const state = this.stateProvider?.() ?? null;
-    return state === null ? null : this.states.encode(state);
+    if (state === null) return null;
+    const parts = stateParts(state);
+    page.sent = parts;
+    page.text = parts.text ?? page.text;
+    return this.states.encode(state);
   }
 
   /** Sends one message to one page; a failed send drops that page, as in a broadcast. */
@@ -255,8 +341,8 @@ export class RemoteServer {
 
   _drop(socket: WebSocketConnection): void {
     this.clients.delete(socket);
-    this.snapshots.get(socket)?.stop();
-    this.snapshots.delete(socket);
+    this.pages.get(socket)?.snapshots.stop();
+    this.pages.delete(socket);
     this.clientCount.value = this.clients.size;
   }
 
@@ -271,7 +357,7 @@ export class RemoteServer {
               ? acceptWebSocket(request, this.socketOptions, headers)
               : null;
           if (socket === null) request.respond(403, headers);
-          else this.connected(socket);
+          else this.connected(socket, request.query.get('v') === String(CHANGES_VERSION));
           return;
         }
         case '/chave': {
@@ -308,13 +394,18 @@ export class RemoteServer {
     serveHttp(connection, (request) => this._handle(request));
   }
 
-  private connected(socket: WebSocketConnection): void {
+  private connected(socket: WebSocketConnection, changes: boolean): void {
     try {
       this.clients.add(socket);
-      this.snapshots.set(socket, new SnapshotSender(socket));
+      const snapshots = new SnapshotSender(socket);
+      const page: PageRecord = { snapshots, changes, sent: null, text: null };
+      this.pages.set(socket, page);
       this.clientCount.value = this.clients.size;
-      const state = this.stateFrame();
-      if (state !== null) this.sendState(socket, state);
+      const state = this.currentState(page);
+      if (state !== null && !snapshots.send(state, () => this.currentState(page) ?? state)) {
+        page.sent = null;
+        page.text = null;
+      }
     } finally {
       // Started whatever happened above, so that its end always reaches _drop.
       socket.start({
@@ -328,7 +419,10 @@ export class RemoteServer {
     try {
       const message: unknown = JSON.parse(text);
       if (typeof message === 'object' && message !== null && !Array.isArray(message)) {
-        this.onCommand?.(message as JsonObject, (answer) => this.sendTo(socket, answer));
+        const page = this.pages.get(socket);
+        // A hello asks for the whole state.
+        if (page !== undefined && (message as JsonObject).t === 'hello') page.sent = null;
+        this.onCommand?.(message as JsonObject, (answer) => this.sendTo(socket, answer), socket);
       }
     } catch {
       // A message that does not parse, or fails in its handler, changes nothing.

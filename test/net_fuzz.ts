@@ -73,6 +73,7 @@ const DECODE_PIECE = 16384;
 const MAX_FAILURES = 20;
 const POS_KEYS = 't,a,p,v,cd,el,rem';
 const STATE_KEYS = `${POS_KEYS},screen,scripts,script,s,clients`;
+const CHANGE_KEYS = /^t(,a)?(,p)?(,v)?(,cd)?(,el)?(,rem)?(,clients)?(,s)?$/;
 const ALLOWED_STATUS = new Set([101, 200, 400, 403, 404, 431]);
 
 class Run {
@@ -250,6 +251,8 @@ async function stack(): Promise<Stack> {
     now: () => time.now,
     random: () => 0.5,
     queueMicrotask: (task) => microtasks.push(task),
+    // A headless prompter draws nothing: what waits for a drawn change may go at once.
+    afterChangeDrawn: (task) => microtasks.push(task),
     loadControlPage: async () => buildControlPage(),
     createServer: (html, token) =>
       (server = platformRemoteServer(html, token, {
@@ -370,9 +373,15 @@ function checkMessage(run: Run, payload: Uint8Array): void {
     return run.fail('a text frame that is not JSON');
   }
   const keys = Object.keys(message).join(',');
-  if (keys !== POS_KEYS && keys !== STATE_KEYS) return run.fail(`message keys ${keys}`);
+  // A change (to a page that takes them) has some of the position keys, "clients" and "s",
+  // in that order.
+  const change = message.t === 'change' && keys !== 't' && CHANGE_KEYS.test(keys);
+  if (keys !== POS_KEYS && keys !== STATE_KEYS && !change) {
+    return run.fail(`message keys ${keys}`);
+  }
   run.count(`ws ${message.t} message`);
   for (const key of ['a', 'v', 'cd', 'el', 'rem']) {
+    if (change && !(key in message)) continue;
     if (typeof message[key] !== 'number' || !Number.isFinite(message[key]))
       run.fail(`"${key}" is ${message[key]}`);
   }

@@ -13,7 +13,8 @@ export const LAYERS = [
   { name: 'texts', files: /^src\/texts\//, may: [], packages: [] },
   {
     name: 'model',
-    files: /^src\/(models|text_change|column_look_keys|remote_protocol|remote_ports)\.ts$/,
+    files:
+      /^src\/(models|text_change|column_look_keys|remote_protocol|remote_ports|create_gate)\.ts$/,
     may: ['lib', 'model'],
     packages: [],
   },
@@ -49,7 +50,7 @@ export const LAYERS = [
   },
   {
     name: 'remote',
-    files: /^src\/(remote_server|snapshot_sender)\.ts$/,
+    files: /^src\/(remote_server|snapshot_sender|state_changes)\.ts$/,
     may: ['lib', 'model', 'net', 'remote', 'platform contract'],
     packages: [],
   },

@@ -128,7 +128,8 @@ export class Link {
 
   private socketUrl() {
     const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
-    return `${scheme}//${location.host}/ws?k=${encodeURIComponent(this.key)}`;
+    // "v" 2: this page takes what changed instead of each whole state.
+    return `${scheme}//${location.host}/ws?k=${encodeURIComponent(this.key)}&v=2`;
   }
 
   private hello() {
@@ -216,7 +217,9 @@ export class Link {
     }
     if (!isObject(message)) return;
     // A pong proves the link, not that the app answers: only these end the wait.
-    if (message.t === 'state' || message.t === 'pos') clearTimeout(this.replyTimer);
+    if (message.t === 'state' || message.t === 'pos' || message.t === 'change') {
+      clearTimeout(this.replyTimer);
+    }
     this.events.message(message);
   }
 

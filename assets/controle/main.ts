@@ -58,6 +58,9 @@ let posAt = performance.now();
 let screen = 'none';
 let library: LibraryEntry[] = [];
 let openScript: OpenScript | null = null;
+/** The script text the device sent last, kept when the script is closed. */
+let sentText = '';
+let settings: Record<string, unknown> = {};
 let mirrorH = false;
 /** Voice mode as the device last said, or as the latest press asked. */
 let voice = false;
@@ -85,6 +88,7 @@ const link: Link = new Link(key ?? '', {
   message: (message) => {
     if (message.t === 'state') applyState(message);
     else if (message.t === 'pos') applyPosition(message, true);
+    else if (message.t === 'change') applyChange(message);
   },
   heard: () => presses.sendWaiting(),
   dropped: () => presses.refuseWaiting(),
@@ -129,8 +133,24 @@ function applyPosition(m: Record<string, unknown>, ease: boolean) {
   renderTransport();
 }
 
+/**
+ * What changed since the last state or change: position fields, settings, the number of
+ * pages; a field left out has not changed.
+ */
+function applyChange(m: Record<string, unknown>) {
+  if (['a', 'p', 'v', 'cd', 'el', 'rem'].some((k) => k in m)) {
+    applyPosition({ ...pos, ...m }, true);
+  }
+  if (isObject(m.s)) {
+    settings = { ...settings, ...m.s };
+    renderSettings(settings);
+  }
+}
+
 function applyState(m: Record<string, unknown>) {
-  const script = readScript(m.script);
+  // A state leaves out the text that the device sent this page already.
+  if (isObject(m.script) && typeof m.script.text === 'string') sentText = m.script.text;
+  const script = readScript(isObject(m.script) ? { text: sentText, ...m.script } : m.script);
   const shown = openScript;
   openScript = script;
   const rebuild = !!script && (!shown || shown.id !== script.id || shown.u !== script.u);
@@ -143,7 +163,10 @@ function applyState(m: Record<string, unknown>) {
   library = readLibrary(m.scripts);
   newScript.noteLibrary(library);
   renderLibrary();
-  if (isObject(m.s)) renderSettings(m.s);
+  if (isObject(m.s)) {
+    settings = m.s;
+    renderSettings(settings);
+  }
   const nextScreen = m.screen === 'prompter' && script ? 'prompter' : 'home';
   if (nextScreen !== screen || (shown && script && shown.id !== script.id)) {
     panel = false;

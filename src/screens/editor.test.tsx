@@ -10,7 +10,7 @@ import {
   type ScreenApp,
 } from '../../test/screen_fixture';
 import { setClipboardText } from '../platform/clipboard';
-import { openEditor } from './editor';
+import { DRAFT_SAVE_DELAY_MS, openEditor } from './editor';
 import { popTop } from './routes';
 
 let fixture: ScreenApp;
@@ -112,6 +112,43 @@ test('going to the background keeps what was written, once', async () => {
   await leave('arrow');
   expect(fixture.app.scripts).toHaveLength(1);
   expect(fixture.writes).toEqual(['scripts']);
+});
+
+describe('what is typed is stored a moment after the last change, without leaving', () => {
+  afterEach(() => jest.useRealTimers());
+
+  test('a new script, then each pause in its typing', async () => {
+    await openOn();
+    jest.useFakeTimers();
+    fireEvent.changeText(bodyField(), 'Rascunho');
+    act(() => jest.advanceTimersByTime(DRAFT_SAVE_DELAY_MS - 1));
+    fireEvent.changeText(titleField(), 'Aula');
+    act(() => jest.advanceTimersByTime(DRAFT_SAVE_DELAY_MS - 1));
+    expect(fixture.app.scripts).toEqual([]);
+    act(() => jest.advanceTimersByTime(1));
+    expect(fixture.app.scripts.map((s) => [s.title, s.text])).toEqual([['Aula', 'Rascunho']]);
+
+    fireEvent.changeText(bodyField(), 'Rascunho, mais');
+    act(() => jest.advanceTimersByTime(DRAFT_SAVE_DELAY_MS));
+    expect(fixture.app.scripts.map((s) => [s.title, s.text])).toEqual([['Aula', 'Rascunho, mais']]);
+    expect(fixture.writes).toEqual(['scripts', 'scripts']);
+    jest.useRealTimers();
+    await leave('arrow');
+    expect(fixture.app.scripts).toHaveLength(1);
+    expect(fixture.writes).toEqual(['scripts', 'scripts']);
+  });
+
+  test('leaving stores at once, and no late save follows', async () => {
+    const lower = script('Baixo', 'um');
+    fixture.app.scripts = [script('Alto', 'x'), lower];
+    await openOn(lower.id);
+    jest.useFakeTimers();
+    fireEvent.changeText(bodyField(), 'um dois');
+    act(() => popTop(fixture.navigation));
+    expect(fixture.app.scriptById(lower.id)!.text).toBe('um dois');
+    act(() => jest.advanceTimersByTime(DRAFT_SAVE_DELAY_MS));
+    expect(fixture.writes).toEqual(['scripts']);
+  });
 });
 
 describe('"Ler"', () => {

@@ -33,6 +33,12 @@ export function openEditor(navigation: AppNavigation, scriptId?: string): void {
   navigation.dispatch(StackActions.push('editor', scriptId === undefined ? {} : { scriptId }));
 }
 
+/**
+ * What is typed is stored this long after the last change, as well as on leaving: a
+ * browser or an app that is killed while the editor is open loses at most that moment.
+ */
+export const DRAFT_SAVE_DELAY_MS = 1000;
+
 /** What the editor holds while it is shown: both fields and the script it writes to. */
 class _EditorScreenState {
   /** The title field's text; editing it does not rebuild the screen. */
@@ -52,6 +58,8 @@ class _EditorScreenState {
   onTitleSet: (() => void) | null = null;
   /** The body field, while it is shown. */
   readonly body = createRef<BodyFieldHandle>();
+  /** The save that follows the last change, while one is due. */
+  private draftSave: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly app: AppState,
@@ -66,6 +74,21 @@ class _EditorScreenState {
   setBody(value: FieldValue): void {
     this._text = value;
     this.onBodyChange?.();
+    this.saveSoon();
+  }
+
+  setTitle(title: string): void {
+    this._title = title;
+    this.saveSoon();
+  }
+
+  /** Stores the fields once no change has come for a moment. */
+  private saveSoon(): void {
+    if (this.draftSave !== null) clearTimeout(this.draftSave);
+    this.draftSave = setTimeout(() => {
+      this.draftSave = null;
+      this._save();
+    }, DRAFT_SAVE_DELAY_MS);
   }
 
   /**
@@ -82,6 +105,8 @@ class _EditorScreenState {
 
   /** Stores the fields; answers the script written to, or null for a new, empty one. */
   _save(): Script | null {
+    if (this.draftSave !== null) clearTimeout(this.draftSave);
+    this.draftSave = null;
     // Compared with the script as the library holds it now: a restore may have replaced it.
     const held = this.script;
     const { app } = this;
@@ -113,7 +138,7 @@ class _EditorScreenState {
     const draft = await importOneFile();
     if (draft === null) return;
     if (this._title.trim() === '') {
-      this._title = draft.title;
+      this.setTitle(draft.title);
       this.titleVersion++;
       this.onTitleSet?.();
     }
@@ -123,7 +148,7 @@ class _EditorScreenState {
 
 /**
  * Writes a new script or changes one. There is no save button: the content is stored
- * whenever the page goes away, and before reading.
+ * a moment after the last change, whenever the page goes away, and before reading.
  */
 export function EditorScreen({
   navigation,
@@ -211,9 +236,7 @@ export function EditorScreen({
         <TextInput
           key={state.titleVersion}
           defaultValue={state._title}
-          onChangeText={(title) => {
-            state._title = title;
-          }}
+          onChangeText={(title) => state.setTitle(title)}
           placeholder="Nome do roteiro"
           placeholderTextColor={textAt(0.45)}
           autoCapitalize="sentences"

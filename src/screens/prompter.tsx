@@ -131,7 +131,7 @@ export function PrompterScreen({ navigation }: Props) {
             { top: layout.topPad, left: layout.sidePad, right: layout.sidePad },
           ]}
         >
-          <Paragraphs text={script.text} styles={view.paragraphStyles(look)} />
+          <Paragraphs text={script.text} styles={view.paragraphStyles(look)} mounts={view.mounts} />
         </Column>
         {settings.showGuide && <Guide layout={layout} width={width} accent={accent} />}
         {countdown > 0 && (

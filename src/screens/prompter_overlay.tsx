@@ -4,7 +4,7 @@ import { Button, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { roundHalfAway } from '../models';
 import { palette, textAt } from './colors';
-import { fmtTime } from './format';
+import { fmtTime, shownTitle } from './format';
 import { OverlayButton } from './overlay_button';
 import { useRoot } from './app_root';
 import { popTop } from './routes';
@@ -139,7 +139,7 @@ function Overlay({ prompter, title }: { prompter: OverlayPrompter; title: string
             numberOfLines={1}
             ellipsizeMode="tail"
           >
-            {title}
+            {shownTitle(title)}
           </Text>
           <Text style={styles.time} numberOfLines={1}>
             {`${fmtTime(prompter.elapsed)}  ·  faltam ${fmtTime(prompter.remaining)}`}

@@ -9,7 +9,7 @@ import { openEditor } from './editor';
 import { isWide } from './layout';
 import { shareScript } from './library_actions';
 import { deleteBody, statsText, tileTitle } from '../texts/pt_br';
-import { previewText } from './format';
+import { previewText, shownTitle } from './format';
 import { OptionsMenu, type MenuChoice } from './options_menu';
 import { useRoot } from './app_root';
 import { useAppValue } from './use_app';
@@ -70,7 +70,7 @@ export const ScriptTile = memo(function ScriptTile({ script }: { script: Script 
     <Card mode="contained" style={styles.tile} onPress={() => app.openScript(script.id)}>
       <View style={styles.row}>
         <View style={styles.texts}>
-          <Text style={styles.title}>{tileTitle(title)}</Text>
+          <Text style={styles.title}>{tileTitle(shownTitle(title))}</Text>
           <Text style={styles.preview} numberOfLines={2} ellipsizeMode="tail">
             {preview}
           </Text>
@@ -92,7 +92,7 @@ export const ScriptTile = memo(function ScriptTile({ script }: { script: Script 
           <Dialog visible onDismiss={() => answer(false)} style={styles.dialog}>
             <Dialog.Title>Excluir roteiro?</Dialog.Title>
             <Dialog.Content>
-              <Text>{deleteBody(title)}</Text>
+              <Text>{deleteBody(shownTitle(title))}</Text>
             </Dialog.Content>
             <Dialog.Actions>
               <Button mode="text" onPress={() => answer(false)}>

@@ -12,8 +12,10 @@ import { runOpenBench } from './open_bench';
 import { runPrompterBench } from './prompter_bench';
 import { runRoundTripBench } from './round_trip_bench';
 import { runServerBench } from './server_bench';
+import { runStartBench } from './start_bench';
 import { runStoreBench } from './store_bench';
 import { runVoiceBench } from './voice_bench';
+import { runWireBench } from './wire_bench';
 
 const benches: Record<string, () => Promise<unknown>> = {
   server: runServerBench,
@@ -23,6 +25,8 @@ const benches: Record<string, () => Promise<unknown>> = {
   flood: runFloodBench,
   fluid: runFluidBench,
   open: runOpenBench,
+  wire: runWireBench,
+  start: runStartBench,
   load: runLoadBench,
   fuzz: runFuzzBench,
   store: runStoreBench,

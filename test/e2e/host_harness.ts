@@ -164,3 +164,15 @@ export async function appToken(page: Page): Promise<string> {
 export function controlUrl(remotePort: number, key: string): string {
   return `http://127.0.0.1:${remotePort}/?k=${key}`;
 }
+
+/**
+ * The control page of the app shown in `device`, opened in a tab beside it, connected,
+ * with its "Novo roteiro" form open.
+ */
+export async function openNewScriptForm(device: Page, remotePort: number): Promise<Page> {
+  const control = await device.context().newPage();
+  await control.goto(controlUrl(remotePort, await appToken(device)));
+  await control.getByRole('status').filter({ hasText: 'Conectado' }).waitFor();
+  await control.getByRole('button', { name: 'Novo roteiro' }).click();
+  return control;
+}

@@ -54,8 +54,12 @@ function placesUntilMeasured(page: Page, guide: number): Promise<number[]> {
         const col = document.querySelector<HTMLElement>('[data-testid="prompter-column"]')!;
         const y = window.innerHeight * guide;
         const place = () => {
+          // Groups far from the screen are empty until they come near; the others are full.
+          const groups = Array.from(col.children);
+          const groupSize = Math.max(...groups.map((group) => group.children.length));
           let index = 0;
-          for (const group of Array.from(col.children)) {
+          for (const group of groups) {
+            if (group.children.length === 0) index += groupSize;
             for (const box of Array.from(group.children)) {
               const r = box.getBoundingClientRect();
               if (r.height > 0 && r.top <= y && r.bottom > y) {
