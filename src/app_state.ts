@@ -326,20 +326,24 @@ export class AppState implements PrompterHub {
     // screens redraw for it (React draws in microtasks that the listeners queue).
     // After a change of the column's look, the state (with the whole script's text) waits
     // for the frame that shows it, which redraws and measures the paragraphs near the reader.
-    if (!this.broadcastScheduled) {
-      this.broadcastScheduled = true;
-      const send = () => {
-        this.broadcastScheduled = false;
-        this._server?.broadcast(this.stateMessage());
-      };
-      if (this.broadcastAfterFrame && this.services.afterChangeDrawn) {
-        this.services.afterChangeDrawn(send);
-      } else {
-        this.services.queueMicrotask(send);
-      }
-    }
+    this.scheduleStateBroadcast();
     this.broadcastAfterFrame = false;
     this.listeners.notify();
+  }
+
+  /** One state to all pages once this turn's work is done, however often it is asked for. */
+  private scheduleStateBroadcast(): void {
+    if (this.broadcastScheduled) return;
+    this.broadcastScheduled = true;
+    const send = () => {
+      this.broadcastScheduled = false;
+      this._server?.broadcast(this.stateMessage());
+    };
+    if (this.broadcastAfterFrame && this.services.afterChangeDrawn) {
+      this.services.afterChangeDrawn(send);
+    } else {
+      this.services.queueMicrotask(send);
+    }
   }
 
   openScript(id: string): void {
@@ -567,7 +571,8 @@ export class AppState implements PrompterHub {
     if (command === null) return;
     switch (command.t) {
       case 'hello':
-        this._server?.broadcast(this.stateMessage());
+        // A burst of hellos costs one state, like a burst of changes.
+        this.scheduleStateBroadcast();
         return;
       case 'ping':
         // Browsers hide WebSocket pings from pages; this one lets a page see the link live.
