@@ -310,8 +310,7 @@ export class AppState implements PrompterHub {
   }
 
   get current(): Script | null {
-    if (this.currentId === null) return null;
-    return this.scripts.find((script) => script.id === this.currentId) ?? null;
+    return this.currentId === null ? null : this.scriptById(this.currentId);
   }
 
   addListener(listener: Listener): void {
@@ -399,14 +398,22 @@ export class AppState implements PrompterHub {
     return script;
   }
 
-  updateScript(script: Script, title: string, text: string): void {
-    script.title = title;
-    script.text = text;
-    script.updated = this._now();
+  /** The library's script with this id now, or null. */
+  scriptById(id: string): Script | null {
+    return this.scripts.find((script) => script.id === id) ?? null;
+  }
+
+  /**
+   * Replaces `script` (found by id) with its new title and text at the top of the library,
+   * and answers the new script; `script` itself is left as it was.
+   */
+  updateScript(script: Script, title: string, text: string): Script {
+    const changed = script.edited(title, text, this._now());
     this.removeFromList(script);
-    this.scripts.unshift(script);
+    this.scripts.unshift(changed);
     void this._saveScripts();
     this.notifyListeners();
+    return changed;
   }
 
   delete(script: Script): void {
@@ -467,9 +474,7 @@ export class AppState implements PrompterHub {
         added.push(copy);
         continue;
       }
-      target.title = copy.title;
-      target.text = copy.text;
-      target.updated = copy.updated;
+      this.scripts[this.scripts.indexOf(target)] = copy;
       updated++;
     }
     if (added.length === 0 && updated === 0 && backup.settings === null) {
@@ -485,8 +490,13 @@ export class AppState implements PrompterHub {
     return { imported: added.length, updated };
   }
 
+  /**
+   * Removes `script` from the library, or, when a later change replaced it, the script now
+   * held under its id (ids read from storage may repeat: the object itself comes first).
+   */
   private removeFromList(script: Script): void {
-    const index = this.scripts.indexOf(script);
+    let index = this.scripts.indexOf(script);
+    if (index < 0) index = this.scripts.findIndex((held) => held.id === script.id);
     if (index >= 0) this.scripts.splice(index, 1);
   }
 
@@ -594,29 +604,4 @@ export class AppState implements PrompterHub {
         drivePrompter(this.prompter, command);
     }
   }
-}
-
-let installed: AppState | null = null;
-
-function installedApp(): AppState {
-  if (!installed) throw new Error('the application state is used before main has set it');
-  return installed;
-}
-
-/**
- * The one application state, set once by `main` before the first screen exists. It stands
- * for the installed state: reading or writing it before `installApp` throws.
- */
-export const app: AppState = new Proxy({} as AppState, {
-  get: (_, key) => {
-    const state = installedApp();
-    const value: unknown = Reflect.get(state, key, state);
-    return typeof value === 'function' ? value.bind(state) : value;
-  },
-  set: (_, key, value) => Reflect.set(installedApp(), key, value),
-});
-
-export function installApp(state: AppState): void {
-  if (installed) throw new Error('the application state is set once');
-  installed = state;
 }
