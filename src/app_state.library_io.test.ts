@@ -172,7 +172,9 @@ test('restore merges: new scripts on top, newer copies in place, nothing deleted
     ['2', 'meu texto', 500],
     ['3', 'x', 50],
   ]);
-  expect(app.scripts[3]).toBe(old);
+  // The newer copy takes the old script's place as a new object; the old one is unchanged.
+  expect(app.scripts[3]).not.toBe(old);
+  expect(old.toJson()).toEqual({ id: '1', title: 'Antigo', text: 'versão 1', updated: 100 });
   expect([app.settings.speed, app.settings.theme]).toEqual([14, 'claro']);
   expect(notified).toBe(1);
 

@@ -322,8 +322,7 @@ export class AppState implements PrompterHub {
   }
 
   get current(): Script | null {
-    if (this.currentId === null) return null;
-    return this.scripts.find((script) => script.id === this.currentId) ?? null;
+    return this.currentId === null ? null : this.scriptById(this.currentId);
   }
 
   addListener(listener: Listener): void {
@@ -339,20 +338,24 @@ export class AppState implements PrompterHub {
     // screens redraw for it (React draws in microtasks that the listeners queue).
     // After a change of the column's look, the state (with the whole script's text) waits
     // for the frame that shows it, which redraws and measures the paragraphs near the reader.
-    if (!this.broadcastScheduled) {
-      this.broadcastScheduled = true;
-      const send = () => {
-        this.broadcastScheduled = false;
-        this._server?.broadcast(this.stateMessage());
-      };
-      if (this.broadcastAfterFrame && this.services.afterChangeDrawn) {
-        this.services.afterChangeDrawn(send);
-      } else {
-        this.services.queueMicrotask(send);
-      }
-    }
+    this.scheduleStateBroadcast();
     this.broadcastAfterFrame = false;
     this.listeners.notify();
+  }
+
+  /** One state to all pages once this turn's work is done, however often it is asked for. */
+  private scheduleStateBroadcast(): void {
+    if (this.broadcastScheduled) return;
+    this.broadcastScheduled = true;
+    const send = () => {
+      this.broadcastScheduled = false;
+      this._server?.broadcast(this.stateMessage());
+    };
+    if (this.broadcastAfterFrame && this.services.afterChangeDrawn) {
+      this.services.afterChangeDrawn(send);
+    } else {
+      this.services.queueMicrotask(send);
+    }
   }
 
   openScript(id: string): void {
@@ -407,14 +410,22 @@ export class AppState implements PrompterHub {
     return script;
   }
 
-  updateScript(script: Script, title: string, text: string): void {
-    script.title = title;
-    script.text = text;
-    script.updated = this._now();
+  /** The library's script with this id now, or null. */
+  scriptById(id: string): Script | null {
+    return this.scripts.find((script) => script.id === id) ?? null;
+  }
+
+  /**
+   * Replaces `script` (found by id) with its new title and text at the top of the library,
+   * and answers the new script; `script` itself is left as it was.
+   */
+  updateScript(script: Script, title: string, text: string): Script {
+    const changed = script.edited(title, text, this._now());
     this.removeFromList(script);
-    this.scripts.unshift(script);
+    this.scripts.unshift(changed);
     void this._saveScripts();
     this.notifyListeners();
+    return changed;
   }
 
   delete(script: Script): void {
@@ -475,9 +486,7 @@ export class AppState implements PrompterHub {
         added.push(copy);
         continue;
       }
-      target.title = copy.title;
-      target.text = copy.text;
-      target.updated = copy.updated;
+      this.scripts[this.scripts.indexOf(target)] = copy;
       updated++;
     }
     if (added.length === 0 && updated === 0 && backup.settings === null) {
@@ -493,8 +502,13 @@ export class AppState implements PrompterHub {
     return { imported: added.length, updated };
   }
 
+  /**
+   * Removes `script` from the library, or, when a later change replaced it, the script now
+   * held under its id (ids read from storage may repeat: the object itself comes first).
+   */
   private removeFromList(script: Script): void {
-    const index = this.scripts.indexOf(script);
+    let index = this.scripts.indexOf(script);
+    if (index < 0) index = this.scripts.findIndex((held) => held.id === script.id);
     if (index >= 0) this.scripts.splice(index, 1);
   }
 
@@ -569,7 +583,8 @@ export class AppState implements PrompterHub {
     if (command === null) return;
     switch (command.t) {
       case 'hello':
-        this._server?.broadcast(this.stateMessage());
+        // A burst of hellos costs one state, like a burst of changes.
+        this.scheduleStateBroadcast();
         return;
       case 'ping':
         // Browsers hide WebSocket pings from pages; this one lets a page see the link live.
@@ -601,29 +616,4 @@ export class AppState implements PrompterHub {
         drivePrompter(this.prompter, command);
     }
   }
-}
-
-let installed: AppState | null = null;
-
-function installedApp(): AppState {
-  if (!installed) throw new Error('the application state is used before main has set it');
-  return installed;
-}
-
-/**
- * The one application state, set once by `main` before the first screen exists. It stands
- * for the installed state: reading or writing it before `installApp` throws.
- */
-export const app: AppState = new Proxy({} as AppState, {
-  get: (_, key) => {
-    const state = installedApp();
-    const value: unknown = Reflect.get(state, key, state);
-    return typeof value === 'function' ? value.bind(state) : value;
-  },
-  set: (_, key, value) => Reflect.set(installedApp(), key, value),
-});
-
-export function installApp(state: AppState): void {
-  if (installed) throw new Error('the application state is set once');
-  installed = state;
 }

@@ -7,18 +7,27 @@ export function roundHalfAway(x: number): number {
 }
 
 /**
- * Each script's word count with the text it was counted on: the remote state lists every
- * script's duration on every notification. Kept outside the objects, which stay plain records.
+ * Each script's word count: the remote state lists every script's duration on every
+ * notification. Kept outside the objects, which stay plain records.
  */
-const wordCounts = new WeakMap<Script, { text: string; words: number }>();
+const wordCounts = new WeakMap<Script, number>();
 
+/**
+ * One script as it is at one moment: a change makes a new object with the same id, so a
+ * script held by a view is what it drew, and "changed" is "another object".
+ */
 export class Script {
   constructor(
-    public readonly id: string,
-    public title: string,
-    public text: string,
-    public updated: number,
+    readonly id: string,
+    readonly title: string,
+    readonly text: string,
+    readonly updated: number,
   ) {}
+
+  /** The same script with a new title and text, changed at `updated`. */
+  edited(title: string, text: string, updated: number): Script {
+    return new Script(this.id, title, text, updated);
+  }
 
   toJson(): JsonObject {
     return { id: this.id, title: this.title, text: this.text, updated: this.updated };
@@ -35,12 +44,12 @@ export class Script {
   }
 
   get words(): number {
-    let counted = wordCounts.get(this);
-    if (counted?.text !== this.text) {
-      counted = { text: this.text, words: countWords(this.text) };
-      wordCounts.set(this, counted);
+    let words = wordCounts.get(this);
+    if (words === undefined) {
+      words = countWords(this.text);
+      wordCounts.set(this, words);
     }
-    return counted.words;
+    return words;
   }
 
   get duration(): string {

@@ -1,6 +1,6 @@
 import type { InterfaceAddress, ListInterfaces } from './platform/network/types';
 import type { TcpConnection, TcpListener, TcpServer } from './platform/tcp/types';
-import { type HttpRequest, serveHttp } from './net/http_server';
+import { type HttpRequest, PreparedResponse, serveHttp } from './net/http_server';
 import { Observable } from './lib/observable';
 import { selfContainedPolicy, wsOriginOf, X_FRAME_OPTIONS } from './net/page_policy';
 import {
@@ -11,6 +11,13 @@ import {
 } from './net/websocket';
 import { StateFrameEncoder } from './net/state_frame';
 import { encodeTextFrame } from './net/ws_frame';
+import {
+  type BudgetClock,
+  DEFAULT_LIMITS,
+  type MeteredConnection,
+  TrafficBudget,
+  type TrafficLimits,
+} from './net/traffic_budget';
 import type { JsonObject } from './models';
 import { CHANGES_VERSION, MAX_MESSAGE_LENGTH } from './remote_protocol';
 import { portOrder } from './remote_ports';
@@ -31,7 +38,19 @@ export interface RemoteServerDeps {
   pingIntervalMs?: number;
   /** Runs the pages' keep-alive (tests tick it by hand). */
   keepAliveClock?: KeepAliveClock;
+  /** What peers may make the server do (see TrafficBudget); the defaults serve pages well. */
+  limits?: Partial<TrafficLimits>;
+  /** The time of the budgets and of the pacing of states; by default the system's. */
+  clock?: BudgetClock;
 }
+
+const systemClock: BudgetClock = {
+  now: () => Date.now(),
+  once: (ms, task) => {
+    const timer = setTimeout(task, ms);
+    return { cancel: () => clearTimeout(timer) };
+  },
+};
 
 const DEFAULT_PORTS: readonly number[] = portOrder(null);
 const DEFAULT_PING_INTERVAL_MS = 4000;
@@ -42,6 +61,19 @@ const DEFAULT_PING_INTERVAL_MS = 4000;
  */
 const REBIND_FIRST_MS = 250;
 const REBIND_MAX_MS = 750;
+/**
+ * States go out at most once in this long, the latest of those made meanwhile: a display
+ * frame. However many commands a page sends, the pages get one state a frame.
+ */
+export const STATE_INTERVAL_MS = 16;
+/**
+ * Bytes of states a second to all pages together, past which states are spaced further
+ * apart than a frame (each still the newest): a page or two of a 5,000-word script get a
+ * state every frame; 32 pages that keep asking for one do not take the main thread.
+ */
+const MAX_STATE_BYTES_PER_SECOND = 8 * 1024 * 1024;
+/** Forms of the page kept encoded, one per Host a request named. */
+const PREPARED_PAGES = 8;
 const SKIPPED_INTERFACES = ['rmnet', 'ccmni', 'pdp', 'tun', 'utun'];
 const encoder = new TextEncoder();
 
@@ -114,8 +146,20 @@ export class RemoteServer {
 
   private readonly page: Uint8Array;
   private readonly pagePolicy: (wsOrigin: string | null) => string;
+  /** The page's whole answer by the WebSocket origin in its policy, latest used last. */
+  private readonly preparedPages = new Map<string | null, PreparedResponse>();
   private readonly deps: RemoteServerDeps;
   private readonly socketOptions: WebSocketOptions;
+  private readonly clock: BudgetClock;
+  private readonly budget: TrafficBudget;
+  private lastStateAt = -Infinity;
+  /** How long after the last state the next may go. */
+  private stateInterval = STATE_INTERVAL_MS;
+  /** The newest state made since the last went out, waiting for its turn. */
+  private heldState: JsonObject | null = null;
+  private stateTimer: { cancel(): void } | null = null;
+  /** Replies of this turn to each page, each sent once when the turn ends. */
+  private readonly replies = new Map<WebSocketConnection, Set<string>>();
   /** Every open TCP connection, for `close`. */
   private readonly connections = new Set<TcpConnection>();
   private bound: TcpServer | null = null;
@@ -140,6 +184,8 @@ export class RemoteServer {
       maxTextLength: MAX_MESSAGE_LENGTH,
       keepAliveClock: deps.keepAliveClock,
     };
+    this.clock = deps.clock ?? systemClock;
+    this.budget = new TrafficBudget({ ...DEFAULT_LIMITS, ...deps.limits }, this.clock);
   }
 
   get token(): string {
@@ -161,6 +207,11 @@ export class RemoteServer {
   /** The listening server; null until a port has been bound. */
   get httpServer(): TcpServer | null {
     return this.bound;
+  }
+
+  /** Whether a state waits for its turn behind the one sent before it. */
+  get holdsState(): boolean {
+    return this.stateTimer !== null;
   }
 
   get port(): number {
@@ -258,6 +309,8 @@ export class RemoteServer {
     this.rebindTimer = null;
     this.bound?.close();
     this.bound = null;
+    this.budget.close();
+    this.cancelHeldState();
     for (const connection of [...this.connections]) connection.destroy();
   }
 
@@ -283,25 +336,49 @@ export class RemoteServer {
   }
 
   /**
-   * Sends one message to every page, each frame encoded once for all. A state goes to each
+   * Sends one message to every page, each frame encoded once for all. A state made within
+   * STATE_INTERVAL_MS of the last one (longer when many pages take a big state) waits for
+   * the end of that time, and only the newest of those waiting goes. A state goes to each
    * page as what it lacks: a page that takes changes gets what changed since it was last
    * sent (or nothing), and a state message only when more than a change can tell changed,
    * without the script's text when it has that text already; other pages get it whole.
    */
   broadcast(message: JsonObject): void {
     if (this.clients.size === 0) return;
-    if (message.t === 'state') {
-      const frames = new StateFrames(message, this.states);
-      for (const client of [...this.clients]) {
-        try {
-          this.sendState(client, frames);
-        } catch {
-          this._drop(client);
-        }
-      }
+    if (message.t !== 'state') {
+      this.sendToAll(encodeTextFrame(JSON.stringify(message)));
       return;
     }
-    const frame = encodeTextFrame(JSON.stringify(message));
+    const wait = this.lastStateAt + this.stateInterval - this.clock.now();
+    if (this.stateTimer === null && wait <= 0) {
+      this.sendStateToAll(message);
+      return;
+    }
+    this.heldState = message;
+    this.stateTimer ??= this.clock.once(wait, () => {
+      this.stateTimer = null;
+      const held = this.heldState;
+      this.heldState = null;
+      if (held !== null && this.clients.size > 0) this.sendStateToAll(held);
+    });
+  }
+
+  private sendStateToAll(state: JsonObject): void {
+    this.lastStateAt = this.clock.now();
+    const frames = new StateFrames(state, this.states);
+    let bytes = 0;
+    for (const client of [...this.clients]) {
+      try {
+        bytes += this.sendState(client, frames);
+      } catch {
+        this._drop(client);
+      }
+    }
+    // Many pages and a big state: fewer states, so that sending them takes its share only.
+    this.stateInterval = Math.max(STATE_INTERVAL_MS, (1000 * bytes) / MAX_STATE_BYTES_PER_SECOND);
+  }
+
+  private sendToAll(frame: Uint8Array): void {
     for (const client of [...this.clients]) {
       try {
         client.send(frame);
@@ -311,15 +388,16 @@ export class RemoteServer {
     }
   }
 
-  private sendState(client: WebSocketConnection, frames: StateFrames): void {
+  /** Sends one page what it lacks of a state; answers the bytes written to it. */
+  private sendState(client: WebSocketConnection, frames: StateFrames): number {
     const page = this.pages.get(client);
-    if (page === undefined) return;
+    if (page === undefined) return 0;
     if (page.changes && page.sent !== null) {
       const change = frames.changeFrom(page.sent);
       if (change !== 'state') {
         if (change !== null) client.send(change);
         page.sent = frames.parts;
-        return;
+        return change?.length ?? 0;
       }
     }
     const withText = !page.changes || page.text !== frames.parts.text;
@@ -327,11 +405,12 @@ export class RemoteServer {
     if (page.snapshots.send(frame, () => this.currentState(page) ?? frame)) {
       page.sent = frames.parts;
       page.text = frames.parts.text ?? page.text;
-    } else {
-      // Held back, to be made afresh once the way is clear: whole, whatever the page had.
-      page.sent = null;
-      page.text = null;
+      return frame.length;
     }
+    // Held back, to be made afresh once the way is clear: whole, whatever the page had.
+    page.sent = null;
+    page.text = null;
+    return 0;
   }
 
   /** The current state in full, noted as sent to `page`; null without a provider. */
@@ -344,14 +423,30 @@ export class RemoteServer {
     return this.states.encode(state);
   }
 
-  /** Sends one message to one page; a failed send drops that page, as in a broadcast. */
+  /**
+   * Sends one message to one page when this turn ends, once however often it was asked
+   * for in the turn (a burst of pings costs one pong); a failed send drops that page, as
+   * in a broadcast.
+   */
   private sendTo(socket: WebSocketConnection, message: JsonObject): void {
     if (!this.clients.has(socket)) return;
-    try {
-      socket.send(encodeTextFrame(JSON.stringify(message)));
-    } catch {
-      this._drop(socket);
+    let pending = this.replies.get(socket);
+    if (pending === undefined) {
+      pending = new Set();
+      this.replies.set(socket, pending);
+      queueMicrotask(() => {
+        this.replies.delete(socket);
+        for (const text of pending!) {
+          if (!this.clients.has(socket)) return;
+          try {
+            socket.send(encodeTextFrame(text));
+          } catch {
+            this._drop(socket);
+          }
+        }
+      });
     }
+    pending.add(JSON.stringify(message));
   }
 
   _isPrivate(address: string): boolean {
@@ -362,10 +457,18 @@ export class RemoteServer {
     this.clients.delete(socket);
     this.pages.get(socket)?.snapshots.stop();
     this.pages.delete(socket);
+    if (this.clients.size === 0) this.cancelHeldState();
     this.clientCount.value = this.clients.size;
   }
 
-  _handle(request: HttpRequest): void {
+  private cancelHeldState(): void {
+    this.stateTimer?.cancel();
+    this.stateTimer = null;
+    this.heldState = null;
+  }
+
+  /** `meter`: the budgets of the connection the request came on. */
+  _handle(request: HttpRequest, meter?: MeteredConnection): void {
     try {
       const headers = { 'Cache-Control': 'no-store' };
       switch (request.path) {
@@ -376,7 +479,7 @@ export class RemoteServer {
               ? acceptWebSocket(request, this.socketOptions, headers)
               : null;
           if (socket === null) request.respond(403, headers);
-          else this.connected(socket, request.query.get('v') === String(CHANGES_VERSION));
+          else this.connected(socket, request.query.get('v') === String(CHANGES_VERSION), meter);
           return;
         }
         case '/chave': {
@@ -387,17 +490,7 @@ export class RemoteServer {
         }
         case '/':
         case '/controle':
-          request.respond(
-            200,
-            {
-              ...headers,
-              'Content-Type': 'text/html; charset=utf-8',
-              'X-Content-Type-Options': 'nosniff',
-              'Content-Security-Policy': this.pagePolicy(wsOriginOf(request.headers.get('host'))),
-              'X-Frame-Options': X_FRAME_OPTIONS,
-            },
-            this.page,
-          );
+          request.respondPrepared(this.preparedPage(wsOriginOf(request.headers.get('host'))));
           return;
         default:
           request.respond(404, headers);
@@ -407,13 +500,47 @@ export class RemoteServer {
     }
   }
 
+  /** The page's answer with the policy for `wsOrigin`, encoded once. */
+  private preparedPage(wsOrigin: string | null): PreparedResponse {
+    let page = this.preparedPages.get(wsOrigin);
+    if (page === undefined) {
+      page = new PreparedResponse(
+        200,
+        {
+          'Cache-Control': 'no-store',
+          'Content-Type': 'text/html; charset=utf-8',
+          'X-Content-Type-Options': 'nosniff',
+          'Content-Security-Policy': this.pagePolicy(wsOrigin),
+          'X-Frame-Options': X_FRAME_OPTIONS,
+        },
+        this.page,
+      );
+      if (this.preparedPages.size >= PREPARED_PAGES) {
+        this.preparedPages.delete(this.preparedPages.keys().next().value as string | null);
+      }
+    } else {
+      this.preparedPages.delete(wsOrigin);
+    }
+    this.preparedPages.set(wsOrigin, page);
+    return page;
+  }
+
   private accept(connection: TcpConnection): void {
     this.connections.add(connection);
     connection.onClose(() => this.connections.delete(connection));
-    serveHttp(connection, (request) => this._handle(request));
+    this.budget.admit(connection, (meter) =>
+      serveHttp(meter, (request) => this._handle(request, meter), {
+        onRequest: () => meter.chargeRequest(),
+        onAnswer: (bytes) => meter.chargeAnswer(bytes),
+      }),
+    );
   }
 
-  private connected(socket: WebSocketConnection, changes: boolean): void {
+  private connected(
+    socket: WebSocketConnection,
+    changes: boolean,
+    meter?: MeteredConnection,
+  ): void {
     try {
       this.clients.add(socket);
       this._movedFrom = null;
@@ -429,7 +556,10 @@ export class RemoteServer {
     } finally {
       // Started whatever happened above, so that its end always reaches _drop.
       socket.start({
-        onText: (text) => this.receive(text, socket),
+        onText: (text) => {
+          meter?.chargeRequest();
+          this.receive(text, socket);
+        },
         onClose: () => this._drop(socket),
       });
     }

@@ -87,7 +87,7 @@ export const LAYERS = [
   {
     // The composition root: it creates the state and hands every part what it needs.
     name: 'wiring',
-    files: /^src\/(main\.tsx|services\.ts|after_change_drawn\.ts)$/,
+    files: /^src\/(main\.tsx|application\.ts|services\.ts|after_change_drawn\.ts)$/,
     may: [
       'lib',
       'model',

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
-import { app } from '../app_state';
+import { useApp } from './app_root';
 import { palette } from './colors';
 
 /**
@@ -9,6 +9,7 @@ import { palette } from './colors';
  * whoever scanned an earlier code loses the control.
  */
 export function ChangeKeyButton() {
+  const app = useApp();
   const [confirming, setConfirming] = useState(false);
   const change = () => {
     setConfirming(false);

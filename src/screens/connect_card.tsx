@@ -3,7 +3,7 @@ import { Linking, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Icon, Portal, Snackbar, Text } from 'react-native-paper';
 import QRCode from 'react-native-qrcode-svg';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { app } from '../app_state';
+import type { AppState } from '../app_state';
 import { setClipboardText } from '../platform/clipboard';
 import { deviceKind } from '../platform/device';
 import type { DeviceKind } from '../platform/device/types';
@@ -19,12 +19,14 @@ import {
   relistenInstruction,
 } from '../texts/pt_br';
 import { localControlUrl } from './format';
+import { useRoot } from './app_root';
+import type { AppNavigation } from './routes';
 import { useAppValue } from './use_app';
 
 const QR_MARGIN = 10;
 
 /** Looks for the network again; a server that could bind no port first tries again. */
-function refreshNetwork(): void {
+function refreshNetwork(app: AppState): void {
   const retry = app.server.port === 0 ? app.startServer() : app.server.refreshAddresses();
   void retry.catch(() => undefined);
 }
@@ -34,7 +36,7 @@ function onComputer(device: DeviceKind): boolean {
 }
 
 /** The control page in a new window of this computer, as a second device would open it. */
-function openControlHere(): void {
+function openControlHere(app: AppState): void {
   void Linking.openURL(localControlUrl(app.server.port, app.server.token)).catch(() => undefined);
 }
 
@@ -87,6 +89,7 @@ export function ConnectCard({ compact }: { compact: boolean }) {
     state.server.movedFrom,
     state.server.clientCount.value,
   ]);
+  const { app, navigation } = useRoot();
   const [copies, setCopies] = useState(0);
   const [copiedShown, setCopiedShown] = useState(false);
   // Without a bound port a link could only lead nowhere.
@@ -119,7 +122,7 @@ export function ConnectCard({ compact }: { compact: boolean }) {
         </Text>
       )}
       <View style={styles.buttons}>
-        <Button mode="text" icon="refresh" compact onPress={refreshNetwork}>
+        <Button mode="text" icon="refresh" compact onPress={() => refreshNetwork(app)}>
           Atualizar rede
         </Button>
         {url !== null && (
@@ -134,7 +137,7 @@ export function ConnectCard({ compact }: { compact: boolean }) {
           </Button>
         )}
         {!unbound && onComputer(deviceKind) && (
-          <Button mode="text" icon="open-in-new" compact onPress={openControlHere}>
+          <Button mode="text" icon="open-in-new" compact onPress={() => openControlHere(app)}>
             Abrir controle aqui
           </Button>
         )}
@@ -149,7 +152,7 @@ export function ConnectCard({ compact }: { compact: boolean }) {
           {url !== null && (
             <Pressable
               accessibilityRole="button"
-              onPress={() => void showConnectDialog()}
+              onPress={() => void showConnectDialog(navigation)}
               style={styles.compactQr}
             >
               <QrSquare url={url} size={110} />
@@ -182,8 +185,8 @@ export function ConnectCard({ compact }: { compact: boolean }) {
 }
 
 /** Opens the connect dialog over the current screen; completes when it has been closed. */
-export function showConnectDialog(): Promise<void> {
-  return pushRoute('connect');
+export function showConnectDialog(navigation: AppNavigation): Promise<void> {
+  return pushRoute(navigation, 'connect');
 }
 
 /**

@@ -4,7 +4,7 @@ import { Appbar, Button, Divider, IconButton, Text, Tooltip } from 'react-native
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { StackActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { app } from '../app_state';
+import type { AppState } from '../app_state';
 import { readingTime, type Script } from '../models';
 import { BodyField } from '../platform/body_field';
 import type { BodyFieldHandle } from '../platform/body_field/types';
@@ -14,7 +14,8 @@ import { useKeyboardHeight } from './keyboard_inset';
 import { importOneFile } from './library_actions';
 import { NoticeHost } from './notice';
 import { insertAtSelection, saveStep, type FieldValue } from './editor_logic';
-import { navigationRef, type RootStackParamList } from './routes';
+import { useApp } from './app_root';
+import type { AppNavigation, RootStackParamList } from './routes';
 import { statsText } from '../texts/pt_br';
 import { SaveBanner } from './save_banner';
 import { WordTally } from './word_tally';
@@ -27,9 +28,9 @@ const BODY_HINT = [
 ].join('\n');
 
 /** Opens the editor on the script with this id, or on a new script. */
-export function openEditor(scriptId?: string): void {
-  if (!navigationRef.isReady()) return;
-  navigationRef.dispatch(StackActions.push('editor', scriptId === undefined ? {} : { scriptId }));
+export function openEditor(navigation: AppNavigation, scriptId?: string): void {
+  if (!navigation.isReady()) return;
+  navigation.dispatch(StackActions.push('editor', scriptId === undefined ? {} : { scriptId }));
 }
 
 /**
@@ -43,7 +44,8 @@ class _EditorScreenState {
   /** The title field's text; editing it does not rebuild the screen. */
   _title: string;
   _text: FieldValue;
-  _script: Script | null;
+  /** The script written to as it was last seen; null until a new script's first save. */
+  private script: Script | null;
   /** Opened without a script: the bar keeps saying so after the first save creates one. */
   readonly isNew: boolean;
   /** Changes when the title was set from outside: the title field shows `_title` anew. */
@@ -59,8 +61,11 @@ class _EditorScreenState {
   /** The save that follows the last change, while one is due. */
   private draftSave: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(script: Script | null) {
-    this._script = script;
+  constructor(
+    private readonly app: AppState,
+    script: Script | null,
+  ) {
+    this.script = script;
     this.isNew = script === null;
     this._title = script?.title ?? '';
     this._text = { text: script?.text ?? '', selection: null };
@@ -102,18 +107,20 @@ class _EditorScreenState {
   _save(): Script | null {
     if (this.draftSave !== null) clearTimeout(this.draftSave);
     this.draftSave = null;
-    const step = saveStep(this._script, this._title, this._text.text);
+    // Compared with the script as the library holds it now: a restore may have replaced it.
+    const held = this.script;
+    const { app } = this;
+    const script = held && (app.scriptById(held.id) ?? held);
+    const step = saveStep(script, this._title, this._text.text);
     switch (step.kind) {
       case 'skip':
         return null;
       case 'create':
-        this._script = app.createScript(step.title, step.text);
-        return this._script;
+        return (this.script = app.createScript(step.title, step.text));
       case 'keep':
-        return this._script;
+        return (this.script = script);
       case 'update':
-        if (this._script) app.updateScript(this._script, step.title, step.text);
-        return this._script;
+        return (this.script = script && app.updateScript(script, step.title, step.text));
       default:
         return step satisfies never;
     }
@@ -147,10 +154,10 @@ export function EditorScreen({
   navigation,
   route,
 }: NativeStackScreenProps<RootStackParamList, 'editor'>) {
+  const app = useApp();
   const [state] = useState(() => {
     const id = route.params?.scriptId;
-    const script = id === undefined ? null : (app.scripts.find((s) => s.id === id) ?? null);
-    return new _EditorScreenState(script);
+    return new _EditorScreenState(app, id === undefined ? null : app.scriptById(id));
   });
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
 

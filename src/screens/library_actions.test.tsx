@@ -117,7 +117,7 @@ test('backup, delete all, restore: the same library; a restore of another file i
 
 test('the editor puts an imported file into the body at the cursor and names an unnamed script', async () => {
   await renderApp(390);
-  act(() => openEditor());
+  act(() => openEditor(fixture.navigation));
   await settle();
   fireEvent.changeText(screen.getByPlaceholderText(/^Escreva ou cole/), 'Antes. ');
   offerDocuments([picked('roteiro.md', utf8('## Parte um\n**Olá**, público'))]);

@@ -9,7 +9,6 @@ import {
 } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { app } from '../app_state';
 import { createColumnView } from '../platform/column_view';
 import type { ColumnLook } from '../platform/column_view/types';
 import { frameTicker, timers } from '../platform/frame_clock';
@@ -18,18 +17,18 @@ import { readingMode } from '../platform/reading_mode';
 import { listenWheel } from '../platform/wheel';
 import { PrompterController } from '../prompter/controller';
 import { GUIDE_BAR_HEIGHT, MARKER_SIZE, mirrorScale, type Geometry } from '../prompter/geometry';
+import { useRoot, type AppRoot } from './app_root';
 import { cssColor } from './colors';
 import { _Overlay } from './prompter_overlay';
 import { ReadingMarker } from './reading_marker';
 import { Paragraphs } from './prompter_column';
 import { popTop, type RootStackParamList } from './routes';
-import { voiceMode } from './voice';
 import { VoiceIndicator } from './voice_indicator';
 
 const GUIDE_COLOR = cssColor(0xd9e53935);
 
 /** The screen's controller over this platform's column, clock and reading mode. */
-function createController(rebuild: () => void) {
+function createController({ app, navigation, voice }: AppRoot, rebuild: () => void) {
   const view = createColumnView();
   const controller = new PrompterController({
     app,
@@ -38,10 +37,10 @@ function createController(rebuild: () => void) {
     timers,
     now: () => Date.now(),
     readingMode,
-    popRoute: popTop,
+    popRoute: () => popTop(navigation),
     rebuild,
     queueMicrotask: (task) => queueMicrotask(task),
-    voice: voiceMode(),
+    voice,
   });
   return { view, controller, pan: stagePan(controller) };
 }
@@ -62,7 +61,9 @@ type Props = NativeStackScreenProps<RootStackParamList, '/prompter'>;
 /** The full-screen reading screen. */
 export function PrompterScreen({ navigation }: Props) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [{ view, controller, pan }] = useState(() => createController(rebuild));
+  const root = useRoot();
+  const { app } = root;
+  const [{ view, controller, pan }] = useState(() => createController(root, rebuild));
   const { width, height } = useWindowDimensions();
   const stageRef = useRef<View>(null);
 

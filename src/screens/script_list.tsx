@@ -1,7 +1,6 @@
 import { memo, useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Card, Dialog, IconButton, Portal, Text, Tooltip } from 'react-native-paper';
-import { app } from '../app_state';
 import type { Script } from '../models';
 import { addBackHandler } from '../platform/back';
 import { palette, textAt } from './colors';
@@ -12,6 +11,7 @@ import { shareScript } from './library_actions';
 import { deleteBody, statsText, tileTitle } from '../texts/pt_br';
 import { previewText, shownTitle } from './format';
 import { OptionsMenu, type MenuChoice } from './options_menu';
+import { useRoot } from './app_root';
 import { useAppValue } from './use_app';
 
 type TileAction = 'edit' | 'dup' | 'share' | 'del';
@@ -23,25 +23,20 @@ const menuItems: MenuChoice<TileAction>[] = [
   { label: 'Excluir', value: 'del' },
 ];
 
-interface TileProps {
-  script: Script;
-  /** What the tile shows of the script, which changes in place when it is edited. */
-  title: string;
-  text: string;
-}
-
 /**
  * One script of the library: tap to read it; its menu edits, duplicates or deletes it.
- * Drawn again only when its title or text changed.
+ * Drawn again only when the script changed (a changed script is a new object).
  */
-export const ScriptTile = memo(function ScriptTile({ script, title, text }: TileProps) {
+export const ScriptTile = memo(function ScriptTile({ script }: { script: Script }) {
+  const { title, text } = script;
   const preview = useMemo(() => previewText(text), [text]);
+  const { app, navigation } = useRoot();
   const [confirming, setConfirming] = useState(false);
 
   const choose = (action: TileAction) => {
     switch (action) {
       case 'edit':
-        openEditor(script.id);
+        openEditor(navigation, script.id);
         return;
       case 'dup':
         app.duplicate(script);
@@ -114,23 +109,24 @@ export const ScriptTile = memo(function ScriptTile({ script, title, text }: Tile
   );
 });
 
-/** React keys by object: ids are not checked for uniqueness, scripts are distinct objects. */
-const tileKeys = new WeakMap<Script, number>();
-let lastTileKey = 0;
-
-function tileKey(script: Script): number {
-  let key = tileKeys.get(script);
-  if (key === undefined) {
-    key = ++lastTileKey;
-    tileKeys.set(script, key);
-  }
-  return key;
+/**
+ * React keys that follow a script across its changes: its id, and how many scripts above it
+ * share that id (ids read from storage are not checked for uniqueness).
+ */
+function tileKeys(scripts: readonly Script[]): string[] {
+  const seen = new Map<string, number>();
+  return scripts.map(({ id }) => {
+    const before = seen.get(id) ?? 0;
+    seen.set(id, before + 1);
+    return `${before}:${id}`;
+  });
 }
 
 /** The home screen's body: on narrow windows the compact connect card, then the library. */
 export function ScriptList() {
   const { width } = useWindowDimensions();
-  const rows = useAppValue(({ scripts }) => scripts.map((s) => [s, s.title, s.text] as const));
+  const rows = useAppValue(({ scripts }) => [...scripts]);
+  const keys = useMemo(() => tileKeys(rows), [rows]);
   return (
     <ScrollView contentContainerStyle={styles.list}>
       {!isWide(width) && (
@@ -143,9 +139,9 @@ export function ScriptList() {
           Nenhum roteiro ainda. Toque em “Novo roteiro” para começar.
         </Text>
       )}
-      {rows.map(([script, title, text]) => (
-        <View key={tileKey(script)} style={styles.tileSlot}>
-          <ScriptTile script={script} title={title} text={text} />
+      {rows.map((script, i) => (
+        <View key={keys[i]} style={styles.tileSlot}>
+          <ScriptTile script={script} />
         </View>
       ))}
     </ScrollView>

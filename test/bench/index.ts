@@ -3,6 +3,7 @@
  * some of them, in the order given (`npm run bench -- fuzz load`); without any, all run.
  */
 import './text_assets';
+import { runDrawnBench } from './drawn_bench';
 import { runFloodBench } from './flood_bench';
 import { runFluidBench } from './fluid_bench';
 import { runFuzzBench } from './fuzz_bench';
@@ -24,6 +25,7 @@ const benches: Record<string, () => Promise<unknown>> = {
   restart: runRestartBench,
   liveness: runLivenessBench,
   prompter: runPrompterBench,
+  drawn: runDrawnBench,
   flood: runFloodBench,
   fluid: runFluidBench,
   open: runOpenBench,

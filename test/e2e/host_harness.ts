@@ -9,7 +9,8 @@
  *   ...
  *   await host.close();                        // in afterAll
  *
- * - `startTestHost({ port })` first builds the web export (dist/) when its sources
+ * - `startTestHost({ port, root })` serves `root` (a benchmark's other build), or else first
+ *   builds the web export (dist/) when its sources
  *   changed since the last build: once per test run, whatever the number of Jest
  *   workers (they share a lock), so give the hook that calls it BUILD_TIMEOUT_MS. It
  *   then runs the host in this process on 127.0.0.1, on a free port unless `port` is
@@ -69,12 +70,14 @@ export function freePort(): Promise<number> {
   });
 }
 
-export async function startTestHost(options: { port?: number } = {}): Promise<TestHost> {
-  await ensureWebExport({ quiet: true });
+export async function startTestHost(
+  options: { port?: number; root?: string } = {},
+): Promise<TestHost> {
+  if (options.root === undefined) await ensureWebExport({ quiet: true });
   const listens: number[] = [];
   const waiting = new Set<() => void>();
   const host = await startHost({
-    root: DIST,
+    root: options.root ?? DIST,
     port: options.port ?? (await freePort()),
     listening: (port) => {
       listens.push(port);

@@ -1,6 +1,7 @@
 import { View, type ViewStyle } from 'react-native';
 import { ColumnHeights } from '../../prompter/column_heights';
 import { snapToDevicePixels } from '../../prompter/geometry';
+import { glideOffset, glideSteps, type Glide } from '../../prompter/glide';
 import { GroupMounts } from '../../prompter/group_mounts';
 import { ParagraphWindow } from '../../prompter/paragraph_window';
 import { lookProperties, PARAGRAPH_STYLES } from './look_properties';
@@ -85,6 +86,10 @@ export const createColumnView = ((): ColumnView => {
   /** Whether group g has its paragraphs in the page. */
   const isDrawn = (g: number) => groups[g]!.childElementCount > 0;
   let look: { key: string; properties: [string, string][] } | null = null;
+  let glide: Glide | null = null;
+  /** The compositor's animation of the glide, and what it was made from. */
+  let animation: Animation | null = null;
+  let animated: { glide: Glide; base: number } | null = null;
   const writeLook = () => {
     if (column && look)
       for (const [property, value] of look.properties) column.style.setProperty(property, value);
@@ -162,7 +167,7 @@ export const createColumnView = ((): ColumnView => {
   /**
    * The first group laid out is at the column's top, pulled up by `pull` (a negative top
    * margin, in whole pixels): the transform moves the column by the offset less both, and
-   * the pull is set again whenever that would exceed a screen height.
+   * the pull is set again whenever that, or where a glide goes, would exceed a screen height.
    */
   const render = () => {
     if (!column) return;
@@ -175,15 +180,55 @@ export const createColumnView = ((): ColumnView => {
       pulled = first < to ? first : -1;
       pull = 0;
     }
-    if (pulled >= 0 && Math.abs(offset - top - pull) > screenHeight) {
+    const far = (y: number) => Math.abs(y - top - pull) > screenHeight;
+    if (pulled >= 0 && (far(offset) || (glide && far(glideOffset(glide, glide.until))))) {
       pull = Math.round(offset - top);
       groups[pulled]!.style.setProperty('margin-top', `${-pull}px`);
     }
-    const moved = offset - top - (pulled >= 0 ? pull : 0);
+    const base = top + (pulled >= 0 ? pull : 0);
+    if (glide) animate(glide, base);
+    else {
+      stopAnimation();
+      show(offset - base);
+    }
+  };
+  const show = (moved: number) => {
     const next = `translateY(${-snapToDevicePixels(moved, window.devicePixelRatio || 1)}px)`;
     if (next === transform) return;
     transform = next;
-    column.style.transform = next;
+    column!.style.transform = next;
+  };
+  const stopAnimation = () => {
+    animation?.cancel();
+    animation = null;
+    animated = null;
+  };
+  /**
+   * Hands the glide to the compositor: one animation of the transform in even steps of a
+   * device pixel, started at the glide's time on the document's timeline (the frames'
+   * clock), so that each frame shows the glide's offset at that frame's time whatever the
+   * main thread is doing. The column's own transform is where the glide ends, where the
+   * text rests should the animation run out before the next plan. Made again when the glide
+   * or the base changes (a window rebase), in the same task as the change of the layout.
+   */
+  const animate = (next: Glide, base: number) => {
+    if (animated?.glide === next && animated.base === base) return;
+    stopAnimation();
+    const ratio = window.devicePixelRatio || 1;
+    const steps = glideSteps(next, ratio, base);
+    if (!steps) {
+      show(glideOffset(next, next.until) - base);
+      return;
+    }
+    const at = (pixel: number) => ({ transform: `translateY(${-pixel / ratio}px)` });
+    show(steps.toPixel / ratio);
+    animated = { glide: next, base };
+    if (typeof column!.animate !== 'function') return;
+    animation = column!.animate([at(steps.fromPixel), at(steps.toPixel)], {
+      duration: steps.count * steps.period,
+      easing: `steps(${steps.count}, jump-end)`,
+    });
+    animation.startTime = steps.startTime;
   };
 
   const refine = () => {
@@ -300,6 +345,7 @@ export const createColumnView = ((): ColumnView => {
     ref: (node) => {
       column = node instanceof HTMLElement ? node : null;
       if (!column) stopSlices();
+      stopAnimation();
       transform = '';
       writeLook();
       render();
@@ -308,6 +354,9 @@ export const createColumnView = ((): ColumnView => {
       offset = next;
       follow(true);
       render();
+    },
+    glide: (next) => {
+      glide = next;
     },
     measure: (count, place, anchor) => {
       stopSlices();
