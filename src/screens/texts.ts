@@ -22,6 +22,15 @@ export function deleteBody(title: string): string {
   return `“${title}” será apagado deste aparelho.`;
 }
 
+/** What the restore dialog says a backup holds. */
+export function backupContentsText(scripts: number): string {
+  if (scripts === 0) return 'Este backup não tem roteiros.';
+  const counted = scripts === 1 ? '1 roteiro' : `${scripts} roteiros`;
+  return `Este backup tem ${counted}. Os que faltam neste aparelho serão adicionados e os mais novos substituem os daqui; nada será apagado.`;
+}
+
+export const RESTORE_SETTINGS_LABEL = 'Restaurar também os ajustes do teleprompter';
+
 /** The connect card's status line for n connected controllers. */
 export function clientCountText(n: number): string {
   if (n === 0) return 'Nenhum controle conectado';
