@@ -142,7 +142,7 @@ test('backup, delete all, restore: the same library, the settings only when aske
   ).toBeOnTheScreen();
 });
 
-test('the editor puts an imported file into the body at the cursor and names an unnamed script', async () => {
+test('the editor puts an imported file into the body at the cursor as paragraphs of its own and names an unnamed script', async () => {
   await renderApp(390);
   act(() => openEditor());
   await settle();
@@ -152,7 +152,7 @@ test('the editor puts an imported file into the body at the cursor and names an 
   await settle();
   expect(screen.getByPlaceholderText(/^Escreva ou cole/)).toHaveProp(
     'value',
-    'Antes. # Parte um\nOlá, público',
+    'Antes. \n# Parte um\nOlá, público',
   );
   expect(screen.getByPlaceholderText('Nome do roteiro')).toHaveProp('defaultValue', 'Parte um');
   expect(titles()).toEqual(['Aula', 'Palestra']);
