@@ -1,6 +1,7 @@
 import { ListenerList, type Listener } from '../lib/observable';
 import {
   DEFAULT_LANGUAGE,
+  type Permission,
   type Recognition,
   type SpeechEvent,
   type SpeechRecognizer,
@@ -18,7 +19,20 @@ export const VOICE_TEXTS = {
   refusedForGood:
     'O microfone não foi liberado, então o modo voz ficou desligado. Libere o microfone para o ' +
     'Teleprompter nas configurações do aparelho ou do navegador e ligue o modo voz de novo.',
+  noMicrophone:
+    'Nenhum microfone foi encontrado, então o modo voz ficou desligado. Conecte um microfone e ' +
+    'ligue o modo voz de novo.',
+  microphoneInUse:
+    'O microfone está sendo usado por outro aplicativo, então o modo voz ficou desligado. Feche ' +
+    'o outro aplicativo e ligue o modo voz de novo.',
 } as const;
+
+/** Why a microphone that was not granted cannot be used, in the reader's terms. */
+function notGrantedText(permission: Permission): string {
+  if (permission.problem === 'no-microphone') return VOICE_TEXTS.noMicrophone;
+  if (permission.problem === 'in-use') return VOICE_TEXTS.microphoneInUse;
+  return permission.canAskAgain ? VOICE_TEXTS.refused : VOICE_TEXTS.refusedForGood;
+}
 
 export type VoiceStatus =
   | { readonly kind: 'off' }
@@ -146,7 +160,7 @@ export class VoiceMode {
       const permission = await this.recognizer.requestPermission();
       if (check !== this.checks) return;
       if (!permission.granted) {
-        this.refuse(permission.canAskAgain ? VOICE_TEXTS.refused : VOICE_TEXTS.refusedForGood);
+        this.refuse(notGrantedText(permission));
         return;
       }
     }

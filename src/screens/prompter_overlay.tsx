@@ -238,7 +238,9 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     backgroundColor: BAR,
     color: palette.text,
-    fontSize: 14,
+    // Read at a glance from the reading distance, over the text.
+    fontSize: 18,
+    lineHeight: 26,
   },
   gap: { width: 8 },
   free: { flex: 1 },
