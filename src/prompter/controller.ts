@@ -250,6 +250,7 @@ export class PrompterController {
       },
       nudge: (lines) => this.engine.nudge(lines),
       restart: () => this.engine.restart(),
+      toEnd: () => this.engine.toEnd(),
       bumpSpeed: (delta) => this.app.bump('speed', delta),
     });
   }

@@ -9,6 +9,7 @@ export type KeyName =
   | 'ArrowLeft'
   | 'ArrowRight'
   | 'Home'
+  | 'End'
   | 'MediaPlayPause'
   | 'MediaPlay'
   | 'MediaPause'
