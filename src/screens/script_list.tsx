@@ -1,6 +1,15 @@
 import { memo, useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, Card, Dialog, IconButton, Portal, Text, Tooltip } from 'react-native-paper';
+import {
+  Button,
+  Card,
+  Dialog,
+  IconButton,
+  Portal,
+  Searchbar,
+  Text,
+  Tooltip,
+} from 'react-native-paper';
 import { app } from '../app_state';
 import type { Script } from '../models';
 import { addBackHandler } from '../platform/back';
@@ -8,8 +17,9 @@ import { palette, textAt } from './colors';
 import { ConnectCard } from './connect_card';
 import { openEditor } from './editor';
 import { isWide } from './layout';
+import { matchesSearch, SEARCH_FROM } from './library_search';
 import { shareScript } from './library_actions';
-import { deleteBody, previewText, statsText, tileTitle } from './texts';
+import { deleteBody, noMatchText, previewText, statsText, tileTitle } from './texts';
 import { OptionsMenu, type MenuChoice } from './options_menu';
 import { useAppValue } from './use_app';
 
@@ -130,19 +140,39 @@ function tileKey(script: Script): number {
 export function ScriptList() {
   const { width } = useWindowDimensions();
   const rows = useAppValue(({ scripts }) => scripts.map((s) => [s, s.title, s.text] as const));
+  const [query, setQuery] = useState('');
+  const searching = rows.length >= SEARCH_FROM;
+  // The library's order is kept: the search only leaves scripts out.
+  const shown = useMemo(
+    () => (searching ? rows.filter(([, title, text]) => matchesSearch(query, title, text)) : rows),
+    [rows, query, searching],
+  );
   return (
-    <ScrollView contentContainerStyle={styles.list}>
+    <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
       {!isWide(width) && (
         <View style={styles.connect}>
           <ConnectCard compact />
         </View>
+      )}
+      {searching && (
+        <Searchbar
+          placeholder="Buscar roteiros"
+          accessibilityLabel="Buscar roteiros"
+          value={query}
+          onChangeText={setQuery}
+          style={styles.search}
+          inputStyle={styles.searchInput}
+        />
       )}
       {rows.length === 0 && (
         <Text style={styles.empty}>
           Nenhum roteiro ainda. Toque em “Novo roteiro” para começar.
         </Text>
       )}
-      {rows.map(([script, title, text]) => (
+      {rows.length > 0 && shown.length === 0 && (
+        <Text style={styles.empty}>{noMatchText(query)}</Text>
+      )}
+      {shown.map(([script, title, text]) => (
         <View key={tileKey(script)} style={styles.tileSlot}>
           <ScriptTile script={script} title={title} text={text} />
         </View>
@@ -155,6 +185,8 @@ const styles = StyleSheet.create({
   list: { paddingLeft: 16, paddingTop: 8, paddingRight: 16, paddingBottom: 100 },
   connect: { marginBottom: 16 },
   empty: { padding: 32, textAlign: 'center' },
+  search: { marginBottom: 12, backgroundColor: palette.card },
+  searchInput: { color: palette.text },
   tileSlot: { marginBottom: 10 },
   tile: { backgroundColor: palette.card, overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingVertical: 12 },

@@ -22,6 +22,11 @@ export function deleteBody(title: string): string {
   return `“${title}” será apagado deste aparelho.`;
 }
 
+/** The list's line when a search finds nothing. */
+export function noMatchText(query: string): string {
+  return `Nenhum roteiro com “${query.trim()}”.`;
+}
+
 /** What the restore dialog says a backup holds. */
 export function backupContentsText(scripts: number): string {
   if (scripts === 0) return 'Este backup não tem roteiros.';
