@@ -1,19 +1,10 @@
-import { memo, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import {
-  Button,
-  Card,
-  Dialog,
-  IconButton,
-  Portal,
-  Searchbar,
-  Text,
-  Tooltip,
-} from 'react-native-paper';
+import { Button, Card, IconButton, Searchbar, Text, Tooltip } from 'react-native-paper';
 import { app } from '../app_state';
 import type { Script } from '../models';
-import { addBackHandler } from '../platform/back';
 import { palette, textAt } from './colors';
+import { AppDialog } from './app_dialog';
 import { ConnectCard } from './connect_card';
 import { openEditor } from './editor';
 import { isWide } from './layout';
@@ -71,14 +62,7 @@ export const ScriptTile = memo(function ScriptTile({ script, title, text }: Tile
     if (yes) app.delete(script);
   };
 
-  // Back or Escape answers "Cancelar", as a tap beside the dialog does.
-  useEffect(() => {
-    if (!confirming) return;
-    return addBackHandler(() => {
-      setConfirming(false);
-      return true;
-    });
-  }, [confirming]);
+  const cancel = useCallback(() => setConfirming(false), []);
 
   return (
     <Card mode="contained" style={styles.tile} onPress={() => app.openScript(script.id)}>
@@ -102,22 +86,22 @@ export const ScriptTile = memo(function ScriptTile({ script, title, text }: Tile
         <OptionsMenu label="Mais opções" items={menuItems} onChoose={choose} />
       </View>
       {confirming && (
-        <Portal>
-          <Dialog visible onDismiss={() => answer(false)} style={styles.dialog}>
-            <Dialog.Title>Excluir roteiro?</Dialog.Title>
-            <Dialog.Content>
-              <Text>{deleteBody(title)}</Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button mode="text" onPress={() => answer(false)}>
+        <AppDialog
+          title="Excluir roteiro?"
+          onDismiss={cancel}
+          actions={
+            <>
+              <Button mode="text" onPress={cancel}>
                 Cancelar
               </Button>
               <Button mode="contained" onPress={() => answer(true)}>
                 Excluir
               </Button>
-            </Dialog.Actions>
-          </Dialog>
-        </Portal>
+            </>
+          }
+        >
+          <Text>{deleteBody(title)}</Text>
+        </AppDialog>
       )}
     </Card>
   );
@@ -195,5 +179,4 @@ const styles = StyleSheet.create({
   title: { color: palette.text, fontSize: 19, fontWeight: '700', alignSelf: 'stretch' },
   preview: { color: textAt(0.6), marginTop: 4, alignSelf: 'stretch' },
   stats: { color: palette.accent, fontSize: 13, marginTop: 6 },
-  dialog: { backgroundColor: palette.card, width: '100%', maxWidth: 560, alignSelf: 'center' },
 });
