@@ -3,12 +3,10 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-const platformPackages = ['expo-*', '@react-native-async-storage/*', 'expo', 'node:*'];
-const reactPackages = ['react', 'react-*', 'react-native', '@react-navigation/*'];
-const platformPackagesRule = {
-  group: platformPackages,
-  message: 'Platform services come through src/platform contracts.',
-};
+import { layersPlugin } from './tools/eslint_layers.mjs';
+
+const BROWSER_GLOBALS = ['document', 'window', 'localStorage', 'indexedDB', 'navigator'];
+const message = 'The page and the browser are reached through src/platform adapters.';
 
 export default tseslint.config(
   {
@@ -47,65 +45,23 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
-    // The core never touches the platform, React or the views: it gets services through
-    // contracts (the `types` of src/platform) and is given the application state.
-    files: [
-      'src/models.ts',
-      'src/text_change.ts',
-      'src/app_state.ts',
-      'src/remote_server.ts',
-      'src/remote_protocol.ts',
-      'src/net/**/*.ts',
-      'src/prompter/**/*.ts',
-      'src/library_io/**/*.ts',
-    ],
-    ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            platformPackagesRule,
-            { group: reactPackages, message: 'The core is free of React.' },
-            {
-              regex: '(^|/)(screens(/.*)?|main|services)$',
-              message: 'The core does not depend on the views or on the wiring.',
-            },
-            {
-              regex: '(^|/)platform/[^/]+(/(?!types$)[^/]+)?$',
-              message: 'The core names only the contracts of src/platform (its types).',
-            },
-            {
-              regex: '(^|/)app_state$',
-              importNames: ['app', 'installApp'],
-              message: 'The core is given the application state; it never reaches for it.',
-            },
-          ],
-        },
-      ],
-    },
+    // Every file belongs to a layer, which lists what it may import (tools/eslint_layers.mjs).
+    files: ['**/*.{ts,tsx}'],
+    plugins: { layers: layersPlugin },
+    rules: { 'layers/imports': 'error' },
   },
   {
-    files: ['src/screens/**/*.{ts,tsx}', 'src/main.tsx'],
-    ignores: ['**/*.test.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [platformPackagesRule],
-        },
-      ],
-    },
-  },
-  {
-    // The page and the window are the browser's platform: only its adapters touch them.
+    // The page, the window and the browser's storage are the platform: only its adapters
+    // touch them.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**', '**/*.test.{ts,tsx}'],
     rules: {
-      'no-restricted-globals': [
+      'no-restricted-globals': ['error', ...BROWSER_GLOBALS.map((name) => ({ name, message }))],
+      'no-restricted-properties': [
         'error',
-        { name: 'document', message: 'The DOM is reached through src/platform adapters.' },
-        { name: 'window', message: 'The DOM is reached through src/platform adapters.' },
+        ...BROWSER_GLOBALS.flatMap((property) =>
+          ['globalThis', 'self'].map((object) => ({ object, property, message })),
+        ),
       ],
     },
   },

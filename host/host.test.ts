@@ -199,8 +199,11 @@ describe('bridge', () => {
   });
 });
 
-/** Sends `text` as it is on a fresh connection; resolves with the answer's status, or 0 when none came. */
-function rawStatus(text: string): Promise<number> {
+/**
+ * Sends `text` as it is on a fresh connection (then ends its sending side when `halfClose`);
+ * resolves with the answer's status, or 0 when none came.
+ */
+function rawStatus(text: string, halfClose = false): Promise<number> {
   return new Promise((resolve) => {
     const socket = connect({ host: '127.0.0.1', port: host.port });
     let answer = '';
@@ -214,8 +217,16 @@ function rawStatus(text: string): Promise<number> {
     socket.on('error', () => {});
     socket.on('close', () => resolve(status()));
     socket.write(text);
+    if (halfClose) socket.end();
   });
 }
+
+test('a peer that ends its side right after its request is answered before the end', async () => {
+  const get = (path: string, name = `127.0.0.1:${host.port}`) =>
+    `GET ${path} HTTP/1.1\r\nHost: ${name}\r\n\r\n`;
+  const requests = [get('/app.js'), get('/'), get('/', 'elsewhere.example')];
+  expect(await Promise.all(requests.map((text) => rawStatus(text, true)))).toEqual([200, 200, 403]);
+});
 
 describe('hostile request shapes', () => {
   const upgrade = (target: string) =>

@@ -54,6 +54,9 @@ function refuse(socket: Duplex, status: keyof typeof REASONS): void {
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const secret = randomBytes(32).toString('hex');
   const http = createServer();
+  // A peer that ends its sending side after its request (as `nc -N` does) still gets the
+  // answer; by default Node drops such a request unanswered.
+  (http as typeof http & { httpAllowHalfOpen: boolean }).httpAllowHalfOpen = true;
   const bridges = new WebSocketServer({ noServer: true });
   const sessions = new Set<BridgeSession>();
   let origins: string[] = [];

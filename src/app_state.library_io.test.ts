@@ -1,7 +1,7 @@
 import type { AppServices } from './app_state';
 import { PrompterSettings, Script } from './models';
 import { makeBackup, readBackup } from './library_io/backup';
-import { memoryPreferences } from './platform/preferences';
+import { memoryPreferences } from './store/memory_preferences';
 import { startApp, stopApp, type AppFixture } from '../test/app_fixture';
 
 const running: AppFixture[] = [];

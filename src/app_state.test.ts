@@ -1,8 +1,9 @@
-import { SAMPLE_TEXT, SAMPLE_TITLE } from './models';
-import { AppState, RECOVERED_TITLE, UNREADABLE_PREFIX, type AppServices } from './app_state';
+import { SAMPLE_TEXT, SAMPLE_TITLE, type NumericKey, type ThemeKey } from './models';
+import { AppState, UNREADABLE_PREFIX, type AppServices } from './app_state';
+import { RECOVERED_TITLE } from './texts/pt_br';
 import type { PrompterHandle } from './prompter/ports/hub';
-import { memoryPreferences } from './platform/preferences';
-import type { Preferences } from './platform/preferences/types';
+import { memoryPreferences } from './store/memory_preferences';
+import type { Preferences } from './store/preferences';
 import {
   recordingNavigator,
   recordingPrompter,
@@ -280,7 +281,7 @@ describe('library and settings operations', () => {
     expect(order).toEqual(['state', 'redraw']);
   });
 
-  it.each<[string, string, number, boolean, boolean]>([
+  it.each<[string, NumericKey, number, boolean, boolean]>([
     ['a text size change in the prompter', 'fontSize', 60, true, true],
     ['a margin change in the prompter', 'margin', 0.2, true, true],
     ['a speed change in the prompter', 'speed', 3, true, false],
@@ -335,8 +336,9 @@ describe('library and settings operations', () => {
   });
 
   it.each<[string, (app: AppState) => void]>([
-    ['setSetting refused', (app) => app.setSetting('theme', 'roxo')],
-    ['setSetting unknown key', (app) => app.setSetting('Speed', 3)],
+    // Values from outside the code's types, as a stored text or a page may hold them.
+    ['setSetting refused', (app) => app.setSetting('theme', 'roxo' as ThemeKey)],
+    ['setSetting unknown key', (app) => app.setSetting('Speed' as 'speed', 3)],
     ['openScript unknown id', (app) => app.openScript('nope')],
   ])('%s stores nothing and notifies nobody', async (_, operation) => {
     const { prefs, written } = watchedPrefs();
@@ -355,7 +357,7 @@ describe('library and settings operations', () => {
       written.length = 0;
       const notified = countNotifications(app);
       const before = app.settings.toJson();
-      expect(() => app.bump(key, 1)).toThrow();
+      expect(() => app.bump(key as NumericKey, 1)).toThrow();
       expect([notified(), written, app.settings.toJson()]).toEqual([0, [], before]);
     },
   );
@@ -447,6 +449,21 @@ describe('the prompter cycle', () => {
     fixture.app.openScript(fixture.app.scripts[0]!.id);
     expect(notified()).toBe(1);
   });
+});
+
+describe('remote settings', () => {
+  it.each([['theme'], ['mirrorH'], ['nope']])(
+    "drops a page's bump of %s without a failure, changing nothing",
+    async (key) => {
+      const { prefs, written } = watchedPrefs();
+      const { app } = await start(prefs);
+      written.length = 0;
+      const notified = countNotifications(app);
+      const before = app.settings.toJson();
+      expect(() => app._onRemote({ t: 'bump', k: key, d: 1 })).not.toThrow();
+      expect([notified(), written, app.settings.toJson()]).toEqual([0, [], before]);
+    },
+  );
 });
 
 describe('remote liveness', () => {

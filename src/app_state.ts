@@ -1,18 +1,29 @@
 import { COLUMN_LOOK_KEYS } from './column_look_keys';
-import { PrompterSettings, SAMPLE_TEXT, SAMPLE_TITLE, Script, type JsonObject } from './models';
+import {
+  PrompterSettings,
+  SAMPLE_TEXT,
+  SAMPLE_TITLE,
+  Script,
+  type JsonObject,
+  type NumericKey,
+  type SettingKey,
+} from './models';
 import { planRestore, type BackupContents, type RestoreOutcome } from './library_io/backup';
 import { scriptDraft, type ScriptDraft } from './library_io/script_draft';
 import { ListenerList, type Listener, type Observable } from './lib/observable';
-import type { Preferences } from './platform/preferences/types';
+import type { Preferences } from './store/preferences';
+import { drivePrompter } from './prompter/commands';
 import type { PrompterHandle, PrompterHub } from './prompter/ports/hub';
 import type { SecureRandomInt } from './platform/random/types';
 import {
   decodeRemoteCommand,
+  type AppCommand,
   type DeviceMessage,
   type PositionMessage,
   type StateMessage,
 } from './remote_protocol';
 import { readPort } from './remote_ports';
+import { copyTitle, RECOVERED_TITLE } from './texts/pt_br';
 
 /** What the state needs of the application's navigator. */
 export interface Navigator {
@@ -67,8 +78,6 @@ const TOKEN_LENGTH = 10;
 const PORT_KEY = 'port';
 /** Stored texts that could not be read in full are kept under this prefix, never overwritten. */
 export const UNREADABLE_PREFIX = 'unreadable.';
-/** Title of the script made from a stored text that could not be read. */
-export const RECOVERED_TITLE = 'Dados recuperados';
 
 /** A stored text that start-up could not read, kept under `key`. */
 export interface SetAside {
@@ -337,7 +346,13 @@ export class AppState implements PrompterHub {
     this.notifyListeners();
   }
 
-  setSetting(key: string, value: unknown): void {
+  /** Applies one setting (see `PrompterSettings.set`), stores the settings and notifies. */
+  setSetting<K extends SettingKey>(key: K, value: PrompterSettings[K]): void {
+    this.applySetting(key, value);
+  }
+
+  /** A setting from outside, loosely typed: applied as `set` parses it, or refused. */
+  private applySetting(key: string, value: unknown): void {
     if (!this.settings.set(key, value)) return;
     void this._saveSettings();
     this.broadcastAfterFrame = COLUMN_LOOK_KEYS.has(key) && this.prompter !== null;
@@ -345,10 +360,10 @@ export class AppState implements PrompterHub {
   }
 
   /** Adds delta to a numeric setting; throws, changing nothing, when the key is not numeric. */
-  bump(key: string, delta: number): void {
-    const value = this.settings.toJson()[key];
+  bump(key: NumericKey, delta: number): void {
+    const value: unknown = this.settings.toJson()[key];
     if (typeof value !== 'number') throw new TypeError(`setting ${key} is not a number`);
-    this.setSetting(key, value + delta);
+    this.applySetting(key, value + delta);
   }
 
   _saveSettings(): Promise<void> {
@@ -380,7 +395,7 @@ export class AppState implements PrompterHub {
   }
 
   duplicate(script: Script): Script {
-    return this.createScript(`${script.title} (cópia)`, script.text);
+    return this.createScript(copyTitle(script.title), script.text);
   }
 
   /** Adds scripts made outside the editor (imported files) at the top, in the order given. */
@@ -520,40 +535,9 @@ export class AppState implements PrompterHub {
   _onRemote(message: JsonObject, reply?: Reply): void {
     const command = decodeRemoteCommand(message);
     if (command === null) return;
-    const prompter = this.prompter;
     switch (command.t) {
       case 'hello':
         this._server?.broadcast(this.stateMessage());
-        return;
-      case 'open':
-        this.openScript(command.id);
-        return;
-      case 'set':
-        this.setSetting(command.k, command.v);
-        return;
-      case 'bump':
-        this.bump(command.k, command.d);
-        return;
-      case 'play':
-        prompter?.play();
-        return;
-      case 'pause':
-        prompter?.pause();
-        return;
-      case 'toggle':
-        prompter?.toggle();
-        return;
-      case 'seek':
-        prompter?.seek(command.a);
-        return;
-      case 'nudge':
-        prompter?.nudge(command.l);
-        return;
-      case 'restart':
-        prompter?.restart();
-        return;
-      case 'close':
-        prompter?.close();
         return;
       case 'ping':
         // Browsers hide WebSocket pings from pages; this one lets a page see the link live.
@@ -565,7 +549,24 @@ export class AppState implements PrompterHub {
         return;
       }
       default:
-        return command satisfies never;
+        this.perform(command);
+    }
+  }
+
+  /** Carries out a command, whether a key, the overlay or a page gave it. */
+  perform(command: AppCommand): void {
+    switch (command.t) {
+      case 'open':
+        this.openScript(command.id);
+        return;
+      case 'set':
+        this.applySetting(command.k, command.v);
+        return;
+      case 'bump':
+        this.bump(command.k, command.d);
+        return;
+      default:
+        drivePrompter(this.prompter, command);
     }
   }
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 import { NavigationContainer } from '@react-navigation/native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -13,6 +13,7 @@ import { ElsewhereScreen } from './screens/elsewhere_screen';
 import { AppStack } from './screens/app_stack';
 import { appNavigator, backStack, navigationRef } from './screens/routes';
 import { navigationTheme, paperTheme } from './screens/theme';
+import { useSelected } from './screens/use_app';
 import { voiceMode } from './screens/voice';
 import { SingleInstance } from './single_instance';
 
@@ -54,11 +55,7 @@ void instance.begin();
  * notice instead while another tab runs it.
  */
 export function Root() {
-  const subscribe = useCallback((onChange: () => void) => {
-    instance.phase.addListener(onChange);
-    return () => instance.phase.removeListener(onChange);
-  }, []);
-  const phase = useSyncExternalStore(subscribe, () => instance.phase.value);
+  const phase = useSelected(instance.phase, (source) => source.value);
   useEffect(() => {
     if (phase === 'stopped') instance.screensRemoved();
   }, [phase]);

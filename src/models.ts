@@ -191,7 +191,7 @@ function toNumber(value: unknown): number | null {
   return DECIMAL.test(text) || SPECIAL.test(text) ? Number(text) : null;
 }
 
-function isNumericKey(key: string): key is NumericKey {
+export function isNumericKey(key: string): key is NumericKey {
   return Object.hasOwn(numericRules, key);
 }
 

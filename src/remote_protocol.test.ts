@@ -26,6 +26,9 @@ describe('decodeRemoteCommand', () => {
       { t: 'bump', k: 'speed', d: -0.5 },
     ],
     [{ t: 'bump', k: 'speed', d: '1' }, null],
+    [{ t: 'bump', k: 'theme', d: 1 }, null],
+    [{ t: 'bump', k: 'mirrorH', d: 1 }, null],
+    [{ t: 'bump', k: 'nope', d: 1 }, null],
     [
       { t: 'seek', a: 2.5 },
       { t: 'seek', a: 2.5 },

@@ -1,13 +1,17 @@
 // The messages between the control page and the device, as JSON objects keyed by "t".
-// The page's script names these types through JSDoc, so this module imports types only.
-import type { JsonObject } from './models';
+// The page's script names these types through JSDoc.
+import { isNumericKey, type JsonObject, type NumericKey } from './models';
+
+/** The longest message a page may send, in UTF-16 code units; longer ones are dropped. */
+export const MAX_MESSAGE_LENGTH = 200_000;
 
 /** What a page asks of the device. */
 export type RemoteCommand =
   | { t: 'hello' }
   | { t: 'open'; id: string }
   | { t: 'set'; k: string; v: unknown }
-  | { t: 'bump'; k: string; d: number }
+  /** Only for a numeric setting: a bump of any other is dropped. */
+  | { t: 'bump'; k: NumericKey; d: number }
   | { t: 'play' }
   | { t: 'pause' }
   | { t: 'toggle' }
@@ -19,6 +23,12 @@ export type RemoteCommand =
   | { t: 'ping' }
   /** A new script for the library; an empty title lets the device name it. */
   | { t: 'create'; title: string; text: string };
+
+/**
+ * What the keys, the overlay and the pages ask of the open prompter and the settings:
+ * one vocabulary, carried out in one place (`AppState.perform`).
+ */
+export type AppCommand = Exclude<RemoteCommand, { t: 'hello' | 'ping' | 'create' }>;
 
 /** Where the text stands: the anchor, playing, its speed, the countdown and the times. */
 export type PositionFields = {
@@ -85,8 +95,10 @@ export function decodeRemoteCommand(message: JsonObject): RemoteCommand | null {
       return { t, id: textForm(message.id) };
     case 'set':
       return { t, k: textForm(message.k), v: message.v };
-    case 'bump':
-      return typeof message.d === 'number' ? { t, k: textForm(message.k), d: message.d } : null;
+    case 'bump': {
+      const k = textForm(message.k);
+      return typeof message.d === 'number' && isNumericKey(k) ? { t, k, d: message.d } : null;
+    }
     case 'seek':
       return typeof message.a === 'number' ? { t, a: message.a } : null;
     case 'nudge':

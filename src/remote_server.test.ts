@@ -1,13 +1,12 @@
 import fc from 'fast-check';
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import { connect, createServer, type Server } from 'node:net';
-import { join } from 'node:path';
 import WebSocket from 'ws';
 import { MemoryConnection } from '../test/fakes/memory_tcp';
 import { clientFrame } from '../test/client_frame';
 import { DrivenKeepAlive } from '../test/fakes/driven_keep_alive';
 import { rawWebSocket } from '../test/raw_ws';
+import { buildControlPage } from '../tools/control_page';
 import { until } from '../test/until';
 import type { InterfaceAddress, ListInterfaces } from './platform/network/types';
 import { tcpListener } from './platform/tcp';
@@ -173,7 +172,7 @@ describe('RemoteServer requests', () => {
   });
 
   it('the page may not be framed, and runs only its own inline script and style', async () => {
-    const html = readFileSync(join(__dirname, '..', 'assets', 'controle.html'), 'utf8');
+    const html = buildControlPage();
     const server = new RemoteServer(html, TOKEN, {
       tcp: tcpListener,
       listInterfaces: async () => WIFI,

@@ -12,7 +12,9 @@ import {
 import { StateFrameEncoder } from './net/state_frame';
 import { encodeTextFrame } from './net/ws_frame';
 import type { JsonObject } from './models';
+import { MAX_MESSAGE_LENGTH } from './remote_protocol';
 import { portOrder } from './remote_ports';
+import { SnapshotSender } from './snapshot_sender';
 
 /**
  * Close code of the pages dropped because the access key was changed: their link is
@@ -35,8 +37,6 @@ const DEFAULT_PING_INTERVAL_MS = 4000;
 /** Waits between attempts to listen again after the server was lost: doubling, capped. */
 const REBIND_FIRST_MS = 500;
 const REBIND_MAX_MS = 8000;
-/** Longest accepted message, in UTF-16 code units. */
-const MAX_MESSAGE_LENGTH = 200_000;
 const SKIPPED_INTERFACES = ['rmnet', 'ccmni', 'pdp', 'tun', 'utun'];
 const encoder = new TextEncoder();
 
@@ -55,6 +55,8 @@ export class RemoteServer {
   onCommand: ((message: JsonObject, reply: (message: JsonObject) => void) => void) | null = null;
   stateProvider: (() => JsonObject | null) | null = null;
   private readonly states = new StateFrameEncoder();
+  /** Each page's states: a newer one supersedes one still on its way. */
+  private readonly snapshots = new Map<WebSocketConnection, SnapshotSender>();
 
   private readonly page: Uint8Array;
   private readonly pagePolicy: (wsOrigin: string | null) => string;
@@ -218,12 +220,17 @@ export class RemoteServer {
     const frame = isState ? this.states.encode(message) : encodeTextFrame(JSON.stringify(message));
     for (const client of [...this.clients]) {
       try {
-        if (isState) client.sendSnapshot(frame, () => this.stateFrame() ?? frame);
+        if (isState) this.sendState(client, frame);
         else client.send(frame);
       } catch {
         this._drop(client);
       }
     }
+  }
+
+  /** Sends one page a state that supersedes every earlier one. */
+  private sendState(socket: WebSocketConnection, frame: Uint8Array): void {
+    this.snapshots.get(socket)?.send(frame, () => this.stateFrame() ?? frame);
   }
 
   /** The current state, encoded; null without a provider. */
@@ -248,6 +255,8 @@ export class RemoteServer {
 
   _drop(socket: WebSocketConnection): void {
     this.clients.delete(socket);
+    this.snapshots.get(socket)?.stop();
+    this.snapshots.delete(socket);
     this.clientCount.value = this.clients.size;
   }
 
@@ -302,9 +311,10 @@ export class RemoteServer {
   private connected(socket: WebSocketConnection): void {
     try {
       this.clients.add(socket);
+      this.snapshots.set(socket, new SnapshotSender(socket));
       this.clientCount.value = this.clients.size;
       const state = this.stateFrame();
-      if (state !== null) socket.sendSnapshot(state, () => this.stateFrame() ?? state);
+      if (state !== null) this.sendState(socket, state);
     } finally {
       // Started whatever happened above, so that its end always reaches _drop.
       socket.start({

@@ -1,8 +1,8 @@
 import type { JsonObject } from '../src/models';
 import { AppState, type AppServices, type Navigator } from '../src/app_state';
 import type { PrompterHandle } from '../src/prompter/ports/hub';
-import { memoryPreferences } from '../src/platform/preferences';
-import type { Preferences } from '../src/platform/preferences/types';
+import { memoryPreferences } from '../src/store/memory_preferences';
+import type { Preferences } from '../src/store/preferences';
 import type { RemoteServer } from '../src/remote_server';
 import { platformRemoteServer, platformServices } from '../src/services';
 

@@ -1,6 +1,6 @@
 import { connect } from 'node:net';
 import WebSocket from 'ws';
-import { memoryPreferences } from '../src/platform/preferences';
+import { memoryPreferences } from '../src/store/memory_preferences';
 import { recordingPrompter, startApp, stopApp, type AppFixture } from './app_fixture';
 import { clientFrame } from './client_frame';
 import { rawWebSocket } from './raw_ws';

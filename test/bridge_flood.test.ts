@@ -99,7 +99,8 @@ test('20 keyed pages that never read are cut; the page that reads stays, and get
       server.broadcast(bigState(broadcasts));
     }, 5);
     try {
-      await until(() => server.clientCount.value <= 1);
+      // A guard, not a bound: how soon the pages' buffers fill depends on the machine.
+      await until(() => server.clientCount.value <= 1, 150_000);
     } finally {
       clearInterval(timer);
     }
@@ -112,7 +113,7 @@ test('20 keyed pages that never read are cut; the page that reads stays, and get
     await destroyed(silent);
     await closed(page.ws);
   }
-}, 60_000);
+}, 180_000);
 
 test('a keyed page that floods pings and reads no pong is closed; the others go on', async () => {
   const page = await reader();

@@ -1,3 +1,4 @@
+import { createHash } from 'crypto';
 import path from 'path';
 import ts from 'typescript';
 import page from '../assets/controle.html';
@@ -17,31 +18,30 @@ function inlineScript(html: string): string {
 }
 
 /**
- * Type-checks browser JavaScript with the DOM library, strictly; returns the diagnostics.
- * The script stands beside the page, so that its JSDoc imports name the app's modules.
+ * Type-checks the page's TypeScript modules, and what they import of the app, strictly
+ * and with the DOM alone (no Node types); returns the diagnostics. `source`, when given,
+ * stands in for the entry module.
  */
-function checkBrowserScript(source: string): string[] {
-  const fileName = path.join(__dirname, '..', 'assets', 'controle.js');
+function checkBrowserScript(source?: string): string[] {
+  const fileName = path.join(__dirname, '..', 'assets', 'controle', 'main.ts');
   const options: ts.CompilerOptions = {
-    allowJs: true,
-    checkJs: true,
     noEmit: true,
     strict: true,
     noUncheckedIndexedAccess: true,
     noImplicitReturns: true,
     noFallthroughCasesInSwitch: true,
     target: ts.ScriptTarget.ES2022,
+    module: ts.ModuleKind.ESNext,
+    moduleResolution: ts.ModuleResolutionKind.Bundler,
     lib: ['lib.es2022.d.ts', 'lib.dom.d.ts', 'lib.dom.iterable.d.ts'],
     types: [],
   };
   const host = ts.createCompilerHost(options);
   const getSourceFile = host.getSourceFile.bind(host);
   host.getSourceFile = (name, languageVersion, onError) =>
-    name === fileName
-      ? ts.createSourceFile(name, source, languageVersion, true, ts.ScriptKind.JS)
+    name === fileName && source !== undefined
+      ? ts.createSourceFile(name, source, languageVersion, true, ts.ScriptKind.TS)
       : getSourceFile(name, languageVersion, onError);
-  const fileExists = host.fileExists.bind(host);
-  host.fileExists = (name) => name === fileName || fileExists(name);
   const program = ts.createProgram([fileName], options, host);
   return ts.getPreEmitDiagnostics(program).map((diagnostic) => {
     const text = ts.flattenDiagnosticMessageText(diagnostic.messageText, '\n');
@@ -52,16 +52,20 @@ function checkBrowserScript(source: string): string[] {
 }
 
 describe('the control page script', () => {
-  it('is checked JavaScript', () => {
-    expect(inlineScript(page).trimStart().startsWith('// @ts-check')).toBe(true);
+  it('is built into the page as its one inline script, admitted by its hash', () => {
+    const script = inlineScript(page);
+    expect(script).toContain('new WebSocket(');
+    const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(page)?.[1];
+    const hash = createHash('sha256').update(script.replace(/^\n*/, '\n')).digest('base64');
+    expect(policy).toContain(`script-src 'sha256-${hash}'`);
   });
 
   it('type-checks strictly against the DOM', () => {
-    expect(checkBrowserScript(inlineScript(page))).toEqual([]);
+    expect(checkBrowserScript()).toEqual([]);
   });
 
   it('is caught when it goes wrong', () => {
-    const broken = `// @ts-check\nconst n = document.getElementById('x');\nn.textContent = 1;\n`;
+    const broken = `const n = document.getElementById('x');\nn.textContent = 1;\nexport {};\n`;
     expect(checkBrowserScript(broken).length).toBeGreaterThan(0);
   });
 });

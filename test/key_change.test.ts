@@ -1,5 +1,5 @@
 import WebSocket from 'ws';
-import { memoryPreferences } from '../src/platform/preferences';
+import { memoryPreferences } from '../src/store/memory_preferences';
 import { KEY_CHANGED_CLOSE } from '../src/remote_server';
 import { startApp, stopApp, type AppFixture } from './app_fixture';
 import { rawWebSocket } from './raw_ws';

@@ -11,7 +11,7 @@ import { performance } from 'node:perf_hooks';
 import { AppState } from '../src/app_state';
 import { timers } from '../src/platform/frame_clock';
 import type { FrameTicker } from '../src/prompter/ports/clock';
-import { memoryPreferences } from '../src/platform/preferences';
+import { memoryPreferences } from '../src/store/memory_preferences';
 import type { JsonObject } from '../src/models';
 import type { RemoteServer } from '../src/remote_server';
 import { platformRemoteServer, platformServices } from '../src/services';

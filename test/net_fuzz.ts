@@ -10,15 +10,13 @@
  * with nothing left behind (timers, registered connections); buffers stay within their
  * bounds; the state stays within its domains and the library is untouched.
  */
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { AppState } from '../src/app_state';
 import { SETTING_KEYS } from '../src/models';
 import { MAX_HEAD_BYTES, RequestHeadParser, type HeadResult } from '../src/net/http_head';
 import { decodeUtf8 } from '../src/lib/utf8';
 import { FrameReader } from '../src/net/ws_frame';
-import { memoryPreferences } from '../src/platform/preferences';
-import { DEFAULT_TIMING } from '../src/platform/preferences/write_behind';
+import { memoryPreferences } from '../src/store/memory_preferences';
+import { DEFAULT_TIMING } from '../src/store/write_behind';
 import type { RemoteServer } from '../src/remote_server';
 import { platformRemoteServer, platformServices } from '../src/services';
 import { FakeTime } from './fakes/time';
@@ -37,6 +35,7 @@ import {
   upgradeRequest,
 } from './fuzz_inputs';
 import { HeadlessPrompter } from './headless_prompter';
+import { buildControlPage } from '../tools/control_page';
 
 export interface FuzzOptions {
   seed: number;
@@ -251,7 +250,7 @@ async function stack(): Promise<Stack> {
     now: () => time.now,
     random: () => 0.5,
     queueMicrotask: (task) => microtasks.push(task),
-    loadControlPage: async () => readFileSync(join(__dirname, '../assets/controle.html'), 'utf8'),
+    loadControlPage: async () => buildControlPage(),
     createServer: (html, token) =>
       (server = platformRemoteServer(html, token, {
         tcp: {

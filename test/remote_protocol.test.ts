@@ -1,5 +1,5 @@
 import WebSocket from 'ws';
-import { memoryPreferences } from '../src/platform/preferences';
+import { memoryPreferences } from '../src/store/memory_preferences';
 import { recordingPrompter, startApp, stopApp, type AppFixture } from './app_fixture';
 
 type Message = Record<string, unknown>;

@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { asyncStorageLegacy } from '../src/platform/preferences/async_storage';
-import { memoryDevice } from '../src/platform/preferences/device';
+import { memoryDevice } from '../src/platform/preferences/memory_device';
 import { fileDevice, type Files } from '../src/platform/preferences/file_device';
 import { nodeFiles } from '../src/platform/preferences/node_files';
-import { openStore } from '../src/platform/preferences/open_store';
+import { openStore } from '../src/store/open_store';
 import { contractCases, FaultControl, type Backend } from './store_contract';
 
 jest.setTimeout(60_000);

@@ -3,10 +3,10 @@
  * in Jest (memory, Node files, Android files over the mocked native module) and in
  * Chromium (IndexedDB). No Jest in here: the cases also run inside a page.
  */
-import type { Device, LegacyStore } from '../src/platform/preferences/device';
-import { openStore } from '../src/platform/preferences/open_store';
-import type { Preferences } from '../src/platform/preferences/types';
-import type { WriteTiming } from '../src/platform/preferences/write_behind';
+import type { Device, LegacyStore } from '../src/platform/preferences/types';
+import { openStore } from '../src/store/open_store';
+import type { Preferences } from '../src/store/preferences';
+import type { WriteTiming } from '../src/store/write_behind';
 
 /** quota/throw: writes fail (a quota error, an I/O error); hang: they wait until cleared. */
 export type Fault = 'quota' | 'throw' | 'hang';

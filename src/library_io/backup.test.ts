@@ -8,7 +8,7 @@ import {
   readBackup,
 } from './backup';
 import { textFileName } from './file_names';
-import { importedMessage, restoredMessage } from './messages';
+import { importedMessage, restoredMessage } from '../texts/pt_br';
 
 const scripts = [new Script('2', 'Dois', 'b\n# c', 20), new Script('1', '', 'a', 10)];
 

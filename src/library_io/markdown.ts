@@ -3,8 +3,7 @@
  * every setext heading (a line underlined with `=` or `-`) becomes a "# " section line;
  * emphasis, strike-through and code markers are dropped and links keep their text, so
  * that no Markdown bracket is mistaken for a note. Everything else is kept as written.
- * The control page reads dropped files with a copy of these rules (assets/controle.html);
- * test/e2e/new_script.test.ts holds the two to the same results.
+ * The control page reads dropped files with these same rules.
  */
 
 const ATX_HEADING = /^ {0,3}#{1,6}(?:[ \t]+(.*?))?(?:[ \t]+#+)?[ \t]*$/;

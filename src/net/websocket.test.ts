@@ -15,6 +15,7 @@ import {
   type WebSocketConnection,
 } from './websocket';
 import { encodeTextFrame } from './ws_frame';
+import { SnapshotSender } from '../snapshot_sender';
 
 function head(lines: string[]): RequestHead {
   const result = new RequestHeadParser().push(latin1Bytes(`${lines.join('\r\n')}\r\n\r\n`), 0);
@@ -116,7 +117,7 @@ describe('WebSocketConnection', () => {
     const pong = new Promise<Buffer>((resolve) => client.once('pong', resolve));
     client.ping('abc');
     expect((await pong).toString()).toBe('abc');
-    client.terminate();
+    await new Promise((resolve) => client.once('close', resolve).terminate());
   });
 
   it('answers a protocol error with close 1002 and ends the connection', async () => {
@@ -158,11 +159,12 @@ describe('WebSocketConnection', () => {
     peer.socket.pause();
     await until(() => accepted.length === 1);
     const socket = accepted[0]!;
+    const sender = new SnapshotSender(socket);
     const state = (n: number) => encodeTextFrame(`${n}`.padEnd(8 << 20, 'x'));
     let built = 0;
     // Far more than the unsent bound: a page that reads must not be taken for one that does not.
     for (let n = 1; n <= 5; n++) {
-      socket.sendSnapshot(state(n), () => {
+      sender.send(state(n), () => {
         built++;
         return state(9);
       });

@@ -13,8 +13,6 @@ const PING_FRAME = encodeFrame(OP_PING, new Uint8Array(0));
 const DEFAULT_MAX_PENDING_BYTES = 1 << 20;
 /** A weak Wi-Fi link still carries more than 64 kB/s. */
 const SLOWEST_LINK_BYTES_PER_MS = 64;
-/** How often a held-back snapshot looks whether the one before it has left. */
-const SNAPSHOT_RETRY_MS = 50;
 /**
  * Pings a peer may send while our pongs to it have not gone out; a peer past this is
  * flooding us without reading and is closed.
@@ -102,23 +100,18 @@ export class WebSocketConnection {
   private state: 'open' | 'closing' | 'closed' = 'open';
   private heard = true;
   private keepAlive: { cancel(): void } | null = null;
-  private readonly maxPendingBytes: number;
+  /** Unsent bytes beyond which, on top of the largest frame, the peer is dropped. */
+  readonly maxPendingBytes: number;
   private largestFrame = 0;
   private unansweredPings = 0;
   private reader: FrameReader | null = null;
   /** The payload of the latest ping of this turn, answered once the turn ends. */
   private pongPayload: Uint8Array | null = null;
-  /** Bytes written since the end of the last snapshot (see sendSnapshot). */
-  private writtenSinceSnapshot = 0;
-  private lastSnapshotBytes = 0;
-  private bytesWritten = 0;
+  private written = 0;
   /** `bytesWritten` when the last two pings went out. */
   private bytesAtPings: [number, number] = [0, 0];
   /** Intervals of silence still allowed: the answer to a ping waits behind what came before. */
   private graceTicks = 0;
-  /** Builds the snapshot held back while an earlier one is still on its way. */
-  private heldSnapshot: (() => Uint8Array) | null = null;
-  private snapshotTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly tcp: TcpConnection,
@@ -168,45 +161,19 @@ export class WebSocketConnection {
     if (!this.write(frame)) throw new Error('WebSocket peer is not reading');
   }
 
-  /**
-   * Sends a frame that supersedes every earlier one sent this way, such as a full state.
-   * While part of a previous one larger than the unsent bound is still on its way, this
-   * one is held back and replaced by any newer one; `rebuild` makes it afresh once the
-   * way is clear. So a page of a big library gets the newest state however many are made
-   * meanwhile, and is never taken for a page that does not read; smaller states all go.
-   */
-  sendSnapshot(frame: Uint8Array, rebuild: () => Uint8Array): void {
-    if (this.state !== 'open') throw new Error('WebSocket connection is not open');
-    if (this.lastSnapshotBytes > this.maxPendingBytes && this.previousSnapshotUnsent()) {
-      this.heldSnapshot = rebuild;
-      this.snapshotTimer ??= setTimeout(() => this.releaseSnapshot(), SNAPSHOT_RETRY_MS);
-      return;
-    }
-    this.heldSnapshot = null;
-    if (!this.write(frame)) throw new Error('WebSocket peer is not reading');
-    this.snapshotWritten(frame);
+  /** False once a close frame went out or the socket was destroyed or closed. */
+  get isOpen(): boolean {
+    return this.state === 'open';
   }
 
-  private snapshotWritten(frame: Uint8Array): void {
-    this.writtenSinceSnapshot = 0;
-    this.lastSnapshotBytes = frame.length;
+  /** Bytes written to the socket since it opened. */
+  get bytesWritten(): number {
+    return this.written;
   }
 
-  private previousSnapshotUnsent(): boolean {
-    return this.tcp.pendingBytes > this.writtenSinceSnapshot;
-  }
-
-  private releaseSnapshot(): void {
-    this.snapshotTimer = null;
-    const rebuild = this.heldSnapshot;
-    if (rebuild === null || this.state !== 'open') return;
-    if (this.previousSnapshotUnsent()) {
-      this.snapshotTimer = setTimeout(() => this.releaseSnapshot(), SNAPSHOT_RETRY_MS);
-      return;
-    }
-    this.heldSnapshot = null;
-    const frame = rebuild();
-    if (this.write(frame)) this.snapshotWritten(frame);
+  /** Bytes written that the socket has not handed to the network yet. */
+  get unsentBytes(): number {
+    return this.tcp.pendingBytes;
   }
 
   /**
@@ -246,9 +213,9 @@ export class WebSocketConnection {
       return;
     }
     this.heard = false;
-    const ahead = this.bytesWritten - this.bytesAtPings[0];
+    const ahead = this.written - this.bytesAtPings[0];
     this.write(PING_FRAME);
-    this.bytesAtPings = [this.bytesAtPings[1], this.bytesWritten];
+    this.bytesAtPings = [this.bytesAtPings[1], this.written];
     this.graceTicks = Math.floor(ahead / (SLOWEST_LINK_BYTES_PER_MS * this.options.pingIntervalMs));
   }
 
@@ -271,8 +238,7 @@ export class WebSocketConnection {
       return false;
     }
     this.tcp.write(bytes);
-    this.bytesWritten += bytes.length;
-    this.writtenSinceSnapshot += bytes.length;
+    this.written += bytes.length;
     return true;
   }
 
@@ -288,8 +254,5 @@ export class WebSocketConnection {
   private stopTimer(): void {
     this.keepAlive?.cancel();
     this.keepAlive = null;
-    if (this.snapshotTimer !== null) clearTimeout(this.snapshotTimer);
-    this.snapshotTimer = null;
-    this.heldSnapshot = null;
   }
 }

@@ -1,3 +1,4 @@
+import type { AppCommand } from '../remote_protocol';
 import type { PrompterHub } from './ports/hub';
 import type { KeyPress } from './ports/keys';
 import type { ReadingMode } from './ports/reading_mode';
@@ -240,18 +241,19 @@ export class PrompterController {
   }
 
   handleKey(press: KeyPress): boolean {
+    const perform = (command: AppCommand) => this.app.perform(command);
     return onKey(press, {
-      toggle: () => this.engine.toggle(),
-      play: () => this.engine.play(),
-      pause: () => this.engine.pause(),
+      toggle: () => perform({ t: 'toggle' }),
+      play: () => perform({ t: 'play' }),
+      pause: () => perform({ t: 'pause' }),
       stepSection: (direction) => {
         const target = sectionTarget(this.sectionStarts(), this.engine.currentAnchor(), direction);
-        if (target !== null) this.engine.seek(target);
+        if (target !== null) perform({ t: 'seek', a: target });
       },
-      nudge: (lines) => this.engine.nudge(lines),
-      restart: () => this.engine.restart(),
+      nudge: (lines) => perform({ t: 'nudge', l: lines }),
+      restart: () => perform({ t: 'restart' }),
       toEnd: () => this.engine.toEnd(),
-      bumpSpeed: (delta) => this.app.bump('speed', delta),
+      bumpSpeed: (delta) => perform({ t: 'bump', k: 'speed', d: delta }),
     });
   }
 }

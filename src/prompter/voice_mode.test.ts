@@ -1,6 +1,7 @@
 import { createReplayRecognizer, type ReplayOptions } from '../platform/speech/replay';
 import type { SpeechEvent } from './ports/speech';
-import { VOICE_TEXTS, VoiceMode } from './voice_mode';
+import { VOICE_TEXTS } from '../texts/pt_br';
+import { VoiceMode } from './voice_mode';
 
 const settle = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();

@@ -7,25 +7,7 @@ import {
   type SpeechRecognizer,
   type SpeechSession,
 } from './ports/speech';
-
-/** What the reader is told about voice mode, in pt-BR. */
-export const VOICE_TEXTS = {
-  asking:
-    'Para o texto seguir a sua voz, o Teleprompter precisa ouvir o microfone. A fala é ' +
-    'reconhecida para achar a palavra que você está lendo e não é gravada.',
-  refused:
-    'O microfone não foi liberado, então o modo voz ficou desligado. Ligue o modo voz de novo ' +
-    'para permitir.',
-  refusedForGood:
-    'O microfone não foi liberado, então o modo voz ficou desligado. Libere o microfone para o ' +
-    'Teleprompter nas configurações do aparelho ou do navegador e ligue o modo voz de novo.',
-  noMicrophone:
-    'Nenhum microfone foi encontrado, então o modo voz ficou desligado. Conecte um microfone e ' +
-    'ligue o modo voz de novo.',
-  microphoneInUse:
-    'O microfone está sendo usado por outro aplicativo, então o modo voz ficou desligado. Feche ' +
-    'o outro aplicativo e ligue o modo voz de novo.',
-} as const;
+import { VOICE_TEXTS } from '../texts/pt_br';
 
 /** Why a microphone that was not granted cannot be used, in the reader's terms. */
 function notGrantedText(permission: Permission): string {

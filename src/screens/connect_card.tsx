@@ -22,10 +22,10 @@ import type { RootStackParamList } from './routes';
 import {
   clientCountText,
   connectInstruction,
-  linkText,
   noPortInstruction,
   relistenInstruction,
-} from './texts';
+} from '../texts/pt_br';
+import { linkText } from './format';
 import { useAppValue } from './use_app';
 
 const QR_MARGIN = 10;
@@ -78,7 +78,7 @@ function ConnectStatus({ count }: { count: number }) {
  * form puts a small code beside the texts; tapping it opens the connect dialog.
  */
 export function ConnectCard({ compact }: { compact: boolean }) {
-  useAppValue((state) => [
+  const [serverUrl, port, relistening, clients] = useAppValue((state) => [
     state.server.url,
     state.server.port,
     state.server.relistening,
@@ -87,8 +87,8 @@ export function ConnectCard({ compact }: { compact: boolean }) {
   const [copies, setCopies] = useState(0);
   const [copiedShown, setCopiedShown] = useState(false);
   // Without a bound port a link could only lead nowhere.
-  const unbound = app.server.port === 0;
-  const url = unbound ? null : app.server.url;
+  const unbound = port === 0;
+  const url = unbound ? null : serverUrl;
 
   const copy = (link: string) => {
     void setClipboardText(link);
@@ -99,10 +99,10 @@ export function ConnectCard({ compact }: { compact: boolean }) {
   const texts = (
     <View style={compact ? styles.compactTexts : undefined}>
       <Text style={styles.heading}>Conectar outro aparelho</Text>
-      <ConnectStatus count={app.server.clientCount.value} />
+      <ConnectStatus count={clients} />
       <Text style={styles.instruction}>
         {unbound
-          ? app.server.relistening
+          ? relistening
             ? relistenInstruction(deviceKind)
             : noPortInstruction(deviceKind)
           : connectInstruction(url !== null, deviceKind)}

@@ -15,7 +15,7 @@ import { importOneFile } from './library_actions';
 import { NoticeHost } from './notice';
 import { insertAsParagraphs, insertAtSelection, saveStep, type FieldValue } from './editor_logic';
 import { navigationRef, type RootStackParamList } from './routes';
-import { statsText } from './texts';
+import { statsText } from '../texts/pt_br';
 import { SaveBanner } from './save_banner';
 import { WordTally } from './word_tally';
 

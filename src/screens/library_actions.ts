@@ -3,7 +3,7 @@ import type { Script } from '../models';
 import { backupFileName, makeBackup, MAX_BACKUP_BYTES, readBackup } from '../library_io/backup';
 import { textFileName } from '../library_io/file_names';
 import { IMPORT_ACCEPT, readScriptFiles } from '../library_io/import_file';
-import { importedMessage, restoredMessage } from '../library_io/messages';
+import { importedMessage, restoredMessage } from '../texts/pt_br';
 import type { ScriptDraft } from '../library_io/script_draft';
 import { decodeText } from '../library_io/text_decoding';
 import { pickDocuments } from '../platform/documents';

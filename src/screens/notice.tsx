@@ -1,38 +1,29 @@
-import { useSyncExternalStore } from 'react';
 import { Button, Snackbar, Text } from 'react-native-paper';
+import { Observable } from '../lib/observable';
 import { AppDialog } from './app_dialog';
+import { useSelected } from './use_app';
 
 /** A result to tell the user: a passing line, or a refusal that waits for "OK". */
 export type Notice =
   | { readonly kind: 'info'; readonly text: string }
   | { readonly kind: 'error'; readonly title: string; readonly text: string };
 
-let current: Notice | null = null;
-const listeners = new Set<() => void>();
-
-function publish(notice: Notice | null): void {
-  current = notice;
-  for (const listener of [...listeners]) listener();
-}
+/** The notice shown now, or null. */
+const shown = new Observable<Notice | null>(null);
 
 export function showNotice(notice: Notice): void {
-  publish(notice);
+  shown.value = notice;
 }
 
 export function dismissNotice(): void {
-  publish(null);
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  shown.value = null;
 }
 
 const SNACKBAR_MS = 5000;
 
 /** Shows the latest notice over the screen that renders it, a passing line `bottom` up. */
 export function NoticeHost({ bottom = 0 }: { bottom?: number }) {
-  const notice = useSyncExternalStore(subscribe, () => current);
+  const notice = useSelected(shown, (source) => source.value);
   if (notice === null) return null;
   if (notice.kind === 'info') {
     return (

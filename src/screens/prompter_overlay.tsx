@@ -10,8 +10,9 @@ import { OverlayButton } from './overlay_button';
 import { popTop } from './routes';
 import { showConnectDialog } from './connect_card';
 import { showSettingsSheet } from './settings_sheet';
+import { drivePrompter } from '../prompter/commands';
 import { useAppValue } from './use_app';
-import { useVoice, voiceNotice } from './voice';
+import { useVoiceStatus, voiceNotice } from './voice';
 
 export { Overlay as _Overlay };
 
@@ -44,14 +45,14 @@ function speedText(speed: number): string {
 
 /** The prompter's touch controls: a full-screen layer of a top and a bottom bar, never mirrored. */
 function Overlay({ prompter, title }: { prompter: OverlayPrompter; title: string }) {
-  useAppValue(({ settings, server }) => [
+  const [speed, fontSize, mirrorH, voice, connected] = useAppValue(({ settings, server }) => [
     settings.speed,
     settings.fontSize,
     settings.mirrorH,
     settings.voice,
     server.clientCount.value > 0,
   ]);
-  const notice = voiceNotice(useVoice(), false);
+  const notice = voiceNotice(useVoiceStatus(), false);
   const insets = useSafeAreaInsets();
   const narrow = useWindowDimensions().width < NARROW_WIDTH;
   const visible = prompter.controlsVisible;
@@ -74,8 +75,6 @@ function Overlay({ prompter, title }: { prompter: OverlayPrompter; title: string
     return () => fade.stop();
   }, [opacity, visible]);
 
-  const settings = app.settings;
-  const connected = app.server.clientCount.value > 0;
   const active = prompter.playing || prompter.countdownLeft > 0;
   const andHide = (action: () => void) => () => {
     action();
@@ -178,8 +177,8 @@ function Overlay({ prompter, title }: { prompter: OverlayPrompter; title: string
       )}
       <View style={styles.free} pointerEvents="none" />
       <View style={styles.bottomBar} pointerEvents={touchable}>
-        {btn('skip-previous', 'Voltar ao início', () => prompter.restart())}
-        {btn('replay', 'Voltar 3 linhas', () => prompter.nudge(-3))}
+        {btn('skip-previous', 'Voltar ao início', () => drivePrompter(prompter, { t: 'restart' }))}
+        {btn('replay', 'Voltar 3 linhas', () => drivePrompter(prompter, { t: 'nudge', l: -3 }))}
         <Tooltip title={playLabel}>
           <OverlayButton
             icon={active ? 'pause' : 'play'}
@@ -187,29 +186,29 @@ function Overlay({ prompter, title }: { prompter: OverlayPrompter; title: string
             fill={palette.accent}
             color={palette.background}
             label={playLabel}
-            onPress={andHide(() => prompter.toggle())}
+            onPress={andHide(() => drivePrompter(prompter, { t: 'toggle' }))}
             pointerEvents={touchable}
           />
         </Tooltip>
         {stepper(
           'velocidade',
-          speedText(settings.speed),
-          () => app.bump('speed', -0.5),
-          () => app.bump('speed', 0.5),
+          speedText(speed),
+          () => app.perform({ t: 'bump', k: 'speed', d: -0.5 }),
+          () => app.perform({ t: 'bump', k: 'speed', d: 0.5 }),
         )}
         {stepper(
           'letra',
-          String(roundHalfAway(settings.fontSize)),
-          () => app.bump('fontSize', -4),
-          () => app.bump('fontSize', 4),
+          String(roundHalfAway(fontSize)),
+          () => app.perform({ t: 'bump', k: 'fontSize', d: -4 }),
+          () => app.perform({ t: 'bump', k: 'fontSize', d: 4 }),
         )}
-        {btn('flip-horizontal', settings.mirrorH ? 'Desligar espelho' : 'Espelhar', () =>
-          app.setSetting('mirrorH', !settings.mirrorH),
+        {btn('flip-horizontal', mirrorH ? 'Desligar espelho' : 'Espelhar', () =>
+          app.perform({ t: 'set', k: 'mirrorH', v: !mirrorH }),
         )}
         {btn(
-          settings.voice ? 'microphone' : 'microphone-off',
-          settings.voice ? 'Desligar modo voz' : 'Seguir a voz',
-          () => app.setSetting('voice', !settings.voice),
+          voice ? 'microphone' : 'microphone-off',
+          voice ? 'Desligar modo voz' : 'Seguir a voz',
+          () => app.perform({ t: 'set', k: 'voice', v: !voice }),
         )}
       </View>
     </Animated.View>

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Checkbox, Text } from 'react-native-paper';
 import type { BackupContents } from '../library_io/backup';
 import { AppDialog } from './app_dialog';
-import { backupContentsText, RESTORE_SETTINGS_LABEL } from './texts';
+import { backupContentsText, RESTORE_SETTINGS_LABEL } from '../texts/pt_br';
 
 /** A backup read and waiting for the user's answer: restore (with or without settings) or not. */
 interface Question {

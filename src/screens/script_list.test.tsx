@@ -10,7 +10,7 @@ import {
 } from '../../test/screen_fixture';
 import { AppStack } from './app_stack';
 import { PrompterScreen } from './prompter';
-import * as texts from './texts';
+import * as texts from '../texts/pt_br';
 
 let fixture: ScreenApp;
 

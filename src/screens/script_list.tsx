@@ -10,7 +10,8 @@ import { openEditor } from './editor';
 import { isWide } from './layout';
 import { matchesSearch, SEARCH_FROM } from './library_search';
 import { shareScript } from './library_actions';
-import { deleteBody, noMatchText, previewText, statsText, tileTitle } from './texts';
+import { deleteBody, noMatchText, statsText, tileTitle } from '../texts/pt_br';
+import { previewText } from './format';
 import { OptionsMenu, type MenuChoice } from './options_menu';
 import { useAppValue } from './use_app';
 

@@ -12,7 +12,7 @@ import { type RootStackParamList } from './routes';
 import { overlayRouteOptions as sheetOptions } from './routes';
 import { SettingsSheet, showSettingsSheet } from './settings_sheet';
 import { speechRecognizer } from '../platform/speech';
-import { VOICE_TEXTS } from '../prompter/voice_mode';
+import { VOICE_TEXTS } from '../texts/pt_br';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

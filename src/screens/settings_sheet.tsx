@@ -3,14 +3,22 @@ import Slider from '@react-native-community/slider';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Chip, Switch, Text } from 'react-native-paper';
 import { app } from '../app_state';
-import { roundHalfAway, themes, type SettingKey } from '../models';
+import {
+  roundHalfAway,
+  themes,
+  type FlagKey,
+  type NumericKey,
+  type PrompterSettings,
+  type TextKey,
+  type ThemeKey,
+} from '../models';
 import { palette, textAt } from './colors';
 import { pushRoute } from './push_route';
 import { sliderKeyValue } from './slider_keys';
 import type { RootStackParamList } from './routes';
 import { DraggableSheet, type SheetScrollController } from './draggable_sheet';
-import { useAppValue } from './use_app';
-import { useVoice, voiceNotice } from './voice';
+import { useSettings } from './use_app';
+import { useVoiceStatus, voiceNotice } from './voice';
 
 /** Opens the settings sheet over the current screen; completes when it has closed. */
 export function showSettingsSheet(): Promise<void> {
@@ -24,11 +32,11 @@ const percent = (x: number) => `${roundHalfAway(x * 100)}%`;
 
 /** One row per prompter setting; each change goes straight to the application state. */
 export function SettingsList({ sheetController }: { sheetController?: SheetScrollController }) {
-  const s = app.settings;
+  const s = useSettings();
 
   const slider = (
     label: string,
-    key: SettingKey,
+    key: NumericKey,
     value: number,
     min: number,
     max: number,
@@ -67,7 +75,7 @@ export function SettingsList({ sheetController }: { sheetController?: SheetScrol
     );
   };
 
-  const sw = (label: string, key: SettingKey, on: boolean) => (
+  const sw = (label: string, key: FlagKey, on: boolean) => (
     <Pressable
       style={styles.switchRow}
       accessibilityRole="switch"
@@ -85,18 +93,18 @@ export function SettingsList({ sheetController }: { sheetController?: SheetScrol
     </Pressable>
   );
 
-  const choice = (
+  const choice = <K extends TextKey | 'countdown'>(
     label: string,
-    key: SettingKey,
-    current: string,
-    options: readonly (readonly [string, string])[],
+    key: K,
+    current: PrompterSettings[K],
+    options: readonly (readonly [PrompterSettings[K], string])[],
   ) => (
     <View style={styles.choiceRow}>
       <Text style={styles.choiceLabel}>{label}</Text>
       <View style={styles.chips}>
         {options.map(([option, text]) => (
           <Chip
-            key={option}
+            key={String(option)}
             mode={option === current ? 'flat' : 'outlined'}
             style={option === current ? undefined : styles.openChip}
             selected={option === current}
@@ -123,16 +131,16 @@ export function SettingsList({ sheetController }: { sheetController?: SheetScrol
       {sw('Letra em negrito', 'bold', s.bold)}
       {sw('Seguir a voz (modo voz)', 'voice', s.voice)}
       <VoiceNotice />
-      {choice('Contagem antes de começar', 'countdown', String(s.countdown), [
-        ['0', 'Sem contagem'],
-        ['3', '3 s'],
-        ['5', '5 s'],
+      {choice('Contagem antes de começar', 'countdown', s.countdown, [
+        [0, 'Sem contagem'],
+        [3, '3 s'],
+        [5, '5 s'],
       ])}
       {choice(
         'Cores',
         'theme',
         s.theme,
-        Object.entries(themes).map(([key, theme]) => [key, theme.label] as const),
+        (Object.keys(themes) as ThemeKey[]).map((key) => [key, themes[key].label] as const),
       )}
       {choice('Alinhamento', 'align', s.align, [
         ['left', 'Esquerda'],
@@ -153,7 +161,7 @@ export function SettingsList({ sheetController }: { sheetController?: SheetScrol
 
 /** What voice mode has to say (why it is unavailable, where the audio may go), if anything. */
 function VoiceNotice() {
-  const notice = voiceNotice(useVoice(), true);
+  const notice = voiceNotice(useVoiceStatus(), true);
   if (notice === null) return null;
   return (
     <Text testID="voice-settings-notice" style={styles.notice}>
@@ -168,15 +176,9 @@ export function SettingsSheet({
 }: NativeStackScreenProps<RootStackParamList, 'settings'>) {
   return (
     <DraggableSheet initial={0.9} limits={{ min: 0.25, max: 1.0 }} onClose={navigation.goBack}>
-      {(controller) => <LiveSettingsList sheetController={controller} />}
+      {(controller) => <SettingsList sheetController={controller} />}
     </DraggableSheet>
   );
-}
-
-/** The list, rebuilt whenever a setting changed. */
-function LiveSettingsList({ sheetController }: { sheetController: SheetScrollController }) {
-  useAppValue((state) => Object.values(state.settings.toJson()));
-  return <SettingsList sheetController={sheetController} />;
 }
 
 const styles = StyleSheet.create({

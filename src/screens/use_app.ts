@@ -1,5 +1,6 @@
-import { useEffect, useReducer, useRef } from 'react';
+import { useCallback, useMemo, useSyncExternalStore } from 'react';
 import { app, type AppState } from '../app_state';
+import { SETTING_KEYS, type PrompterSettings, type SettingKey } from '../models';
 
 /** Two selections are the same when they are one value, or arrays of the same values. */
 function sameSelection(a: unknown, b: unknown): boolean {
@@ -8,31 +9,51 @@ function sameSelection(a: unknown, b: unknown): boolean {
   return a.every((item, i) => sameSelection(item, b[i]));
 }
 
+/** A source that tells its listeners of every change: the hub, voice mode, an observable. */
+export interface Listenable {
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
 /**
- * What the calling component reads of the application state. It re-renders only when the
- * selection changed (compared with `sameSelection`): a notification about something else
- * (another setting, the connected pages, a script it does not show) costs it one call of
- * `select` and nothing more. The redraw is an ordinary update, which React runs in a task
- * of its own: a change that comes from a remote page is answered to the pages first, and
- * a long redraw does not share one frame with the message that caused it.
+ * What the calling component draws of `source`: `select` answers it, and the component
+ * re-renders only when that changed (compared with `sameSelection`). A notification about
+ * something else costs one call of `select` and nothing more.
  */
+export function useSelected<S extends Listenable, T>(source: S, select: (source: S) => T): T {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      source.addListener(onChange);
+      return () => source.removeListener(onChange);
+    },
+    [source],
+  );
+  // The last selection, kept so that an equal one is answered as the same value.
+  const last = useMemo<{ value?: T; held: boolean }>(() => ({ held: false }), []);
+  const snapshot = () => {
+    const next = select(source);
+    if (!last.held || !sameSelection(last.value, next)) {
+      last.value = next;
+      last.held = true;
+    }
+    return last.value as T;
+  };
+  return useSyncExternalStore(subscribe, snapshot);
+}
+
+/** What the calling component draws of the application state (see `useSelected`). */
 export function useAppValue<T>(select: (state: AppState) => T): T {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const selectNow = useRef(select);
-  selectNow.current = select;
-  const last = useRef<{ value: T } | null>(null);
-  const next = select(app);
-  if (last.current === null || !sameSelection(last.current.value, next)) {
-    last.current = { value: next };
-  }
-  useEffect(() => {
-    const onChange = () => {
-      if (!sameSelection(last.current?.value, selectNow.current(app))) redraw();
-    };
-    app.addListener(onChange);
-    // A change between the drawing and this subscription.
-    onChange();
-    return () => app.removeListener(onChange);
-  }, []);
-  return last.current.value;
+  return useSelected(app, select);
+}
+
+/** Every setting's value, as the settings were when they were last drawn. */
+export type SettingValues = Pick<PrompterSettings, SettingKey>;
+
+/** The settings the component draws: a new object whenever one of them changed. */
+export function useSettings(): SettingValues {
+  const values = useAppValue(({ settings }) => SETTING_KEYS.map((key) => settings[key]));
+  return useMemo(
+    () => Object.fromEntries(SETTING_KEYS.map((key, i) => [key, values[i]])) as SettingValues,
+    [values],
+  );
 }

@@ -1,7 +1,7 @@
-import { useCallback, useSyncExternalStore } from 'react';
 import { app } from '../app_state';
 import { speechRecognizer } from '../platform/speech';
-import { VoiceMode } from '../prompter/voice_mode';
+import { VoiceMode, type VoiceStatus } from '../prompter/voice_mode';
+import { useSelected } from './use_app';
 
 let mode: VoiceMode | null = null;
 
@@ -26,28 +26,16 @@ export function voiceMode(): VoiceMode {
   return created;
 }
 
-let version = 0;
-
-/** Re-renders the calling component whenever voice mode changes; it then reads `voiceMode()`. */
-export function useVoice(): VoiceMode {
-  const subscribe = useCallback((onChange: () => void) => {
-    const listener = () => {
-      version++;
-      onChange();
-    };
-    voiceMode().addListener(listener);
-    return () => voiceMode().removeListener(listener);
-  }, []);
-  useSyncExternalStore(subscribe, () => version);
-  return voiceMode();
+/** Voice mode's status as the calling component draws it; it re-renders when that changed. */
+export function useVoiceStatus(): VoiceStatus {
+  return useSelected(voiceMode(), (mode) => mode.status);
 }
 
 /**
  * What to tell the reader about voice mode now, or null; the note of a mode that is on (where
  * the audio may go) only `withNote`, as it was told while the mode was being turned on.
  */
-export function voiceNotice(voice: VoiceMode, withNote: boolean): string | null {
-  const status = voice.status;
+export function voiceNotice(status: VoiceStatus, withNote: boolean): string | null {
   switch (status.kind) {
     case 'off':
       return null;

@@ -3,7 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { palette, textAt } from './colors';
-import { useVoice } from './voice';
+import { useSelected } from './use_app';
+import { voiceMode } from './voice';
 
 /** How long the recognition light stays on after words were recognised. */
 const HEARD_MS = 700;
@@ -16,9 +17,13 @@ const TOP = 60;
  * Never mirrored and never in the way of a touch.
  */
 export function VoiceIndicator({ on }: { on: boolean }) {
-  const voice = useVoice();
+  const [modeOn, listening, heardAt, level] = useSelected(voiceMode(), (mode) => [
+    mode.on,
+    mode.listening,
+    mode.heardAt,
+    mode.level,
+  ]);
   const insets = useSafeAreaInsets();
-  const heardAt = voice.heardAt;
   const [lit, setLit] = useState(false);
 
   useEffect(() => {
@@ -29,8 +34,7 @@ export function VoiceIndicator({ on }: { on: boolean }) {
   }, [heardAt]);
 
   // While the mode is being turned on, the overlay's notice speaks for it.
-  if (!on || !voice.on) return null;
-  const listening = voice.listening;
+  if (!on || !modeOn) return null;
   const label = listening ? (lit ? 'Modo voz: reconhecendo' : 'Modo voz: ouvindo') : 'Modo voz';
   return (
     <View
@@ -41,7 +45,7 @@ export function VoiceIndicator({ on }: { on: boolean }) {
     >
       <Icon source="microphone" size={18} color={listening ? palette.accent : textAt(0.6)} />
       <View style={styles.meter}>
-        <View style={[styles.level, { height: `${Math.round(voice.level * 100)}%` }]} />
+        <View style={[styles.level, { height: `${Math.round(level * 100)}%` }]} />
       </View>
       <View style={[styles.light, lit && styles.lightOn]} />
       <Text style={styles.text}>{listening ? 'Voz' : 'Voz em espera'}</Text>

@@ -8,7 +8,7 @@
  */
 import WebSocket from 'ws';
 import { AppState } from '../../src/app_state';
-import { memoryPreferences } from '../../src/platform/preferences';
+import { memoryPreferences } from '../../src/store/memory_preferences';
 import { secureRandomInt } from '../../src/platform/random';
 import { tcpListener } from '../../src/platform/tcp';
 import { RemoteServer } from '../../src/remote_server';

@@ -8,7 +8,7 @@
 import { performance } from 'node:perf_hooks';
 import { AppState } from '../../src/app_state';
 import { countWords, readingTime } from '../../src/models';
-import { memoryPreferences } from '../../src/platform/preferences';
+import { memoryPreferences } from '../../src/store/memory_preferences';
 import { currentAnchor, offsetFor } from '../../src/prompter/anchors';
 import { paragraphs } from '../../src/prompter/paragraphs';
 import { encodeTextFrame } from '../../src/net/ws_frame';

@@ -8,7 +8,7 @@
 import { Worker } from 'node:worker_threads';
 import { WebSocketServer } from 'ws';
 import { AppState } from '../../src/app_state';
-import { memoryPreferences } from '../../src/platform/preferences';
+import { memoryPreferences } from '../../src/store/memory_preferences';
 import type { RemoteServer } from '../../src/remote_server';
 import { platformRemoteServer, platformServices } from '../../src/services';
 import { FakeTime } from '../fakes/time';

@@ -7,7 +7,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openNodePreferences } from '../../src/platform/preferences';
+import { fileDevice } from '../../src/platform/preferences/file_device';
+import { nodeFiles } from '../../src/platform/preferences/node_files';
+import { openStore } from '../../src/store/open_store';
+
+const openNodePreferences = (folder: string) => openStore(fileDevice(nodeFiles(folder)), null);
 import { launchChromium } from '../e2e/browser';
 import { serveBundledPage } from '../e2e/bundled_page';
 

@@ -5,7 +5,7 @@
  */
 import { createServer, type Server } from 'node:http';
 import type { Browser, Page } from 'playwright-core';
-import { memoryPreferences } from '../../src/platform/preferences';
+import { memoryPreferences } from '../../src/store/memory_preferences';
 import { startApp, stopApp, type AppFixture } from '../app_fixture';
 import { launchChromium, newPage } from './browser';
 

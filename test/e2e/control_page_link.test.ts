@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:net';
 import type { Page } from 'playwright-core';
 import type { JsonObject } from '../../src/models';
-import { memoryPreferences } from '../../src/platform/preferences';
+import { memoryPreferences } from '../../src/store/memory_preferences';
 import { portOrder, FIXED_PORTS } from '../../src/remote_ports';
 import {
   recordCommands,
@@ -55,8 +55,16 @@ function inLibrary(title: string) {
  * installed before the page loads; until then it follows the real one.)
  */
 async function stopPageClock(): Promise<void> {
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 1);
+  // The page's time goes on while the command travels: aim a little ahead, again if missed.
+  for (let ahead = 100; ; ahead *= 2) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + ahead);
+      return;
+    } catch (error) {
+      if (ahead > 10_000) throw error;
+    }
+  }
 }
 
 /**

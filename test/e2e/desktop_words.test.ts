@@ -1,4 +1,4 @@
-import { connectInstruction } from '../../src/screens/texts';
+import { connectInstruction } from '../../src/texts/pt_br';
 import { newPage, tablet } from './browser';
 import { openApp, sharedHostAndBrowser } from './host_harness';
 

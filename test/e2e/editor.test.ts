@@ -5,7 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 import { countWords, readingTime } from '../../src/models';
-import { statsText } from '../../src/screens/texts';
+import { statsText } from '../../src/texts/pt_br';
 import { until } from '../until';
 import { newPage, phone } from './browser';
 import { allowClipboard, bodyField, bodyText, bodyTextOnce } from './editor_body';

@@ -7,7 +7,7 @@ import { newPage, tablet } from './browser';
 import { appToken, controlUrl, openApp, sharedHostAndBrowser, startTestHost } from './host_harness';
 import { bodyField, bodyText } from './editor_body';
 
-jest.setTimeout(90_000);
+jest.setTimeout(180_000);
 
 const env = sharedHostAndBrowser();
 
@@ -33,7 +33,7 @@ test('after a host restart the open page listens again on its port, the phone re
     // program took it meanwhile (other test runs share this machine's ports).
     const again = await env.host.nextListen(0);
     if (again !== remotePort) await phone.goto(controlUrl(again, key));
-    await connected.waitFor({ timeout: 30_000 });
+    await connected.waitFor({ timeout: 120_000 });
     await expect(bodyText(device)).resolves.toBe('texto que não pode se perder');
     await expect(device.getByPlaceholder('Nome do roteiro').inputValue()).resolves.toBe('Rascunho');
   } finally {

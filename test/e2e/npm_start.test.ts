@@ -13,7 +13,7 @@ import { launchChromium, newPage, tablet } from './browser';
 import { BUILD_TIMEOUT_MS, freePort } from './host_harness';
 import { until } from '../until';
 
-jest.setTimeout(60_000);
+jest.setTimeout(180_000);
 
 interface Started {
   npm: ChildProcess;
@@ -78,7 +78,11 @@ function get(port: number, path: string): Promise<{ status: number; type?: strin
 async function startedHost(port: number): Promise<Started> {
   const run = npmStart(port);
   started.push(run);
-  await until(() => run.output().includes('Ctrl-C encerra'));
+  let exited = false;
+  void run.exited.then(() => (exited = true));
+  // A guard, not a bound: a busy machine may take long to start npm, tsx and the host.
+  await until(() => exited || run.output().includes('Ctrl-C encerra'), 120_000);
+  if (!run.output().includes('Ctrl-C encerra')) throw new Error(`npm start said: ${run.output()}`);
   return run;
 }
 

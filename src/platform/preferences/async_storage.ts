@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { LegacyStore } from './device';
+import type { LegacyStore } from './types';
 
 /**
  * AsyncStorage (on the web, localStorage), where earlier versions kept the texts:

@@ -1,4 +1,4 @@
-import type { Device } from './device';
+import type { Device } from './types';
 
 /** The few file operations the file device needs, inside one folder of its own. */
 export interface Files {

@@ -1,9 +1,11 @@
 import { asyncStorageLegacy } from './async_storage';
 import { expoFiles } from './expo_files';
 import { fileDevice } from './file_device';
-import { openStore } from './open_store';
-import type { OpenPreferences } from './types';
+import type { PreferencesPlatform } from './types';
 
 /** One file per key in the app's documents, after moving over what AsyncStorage held. */
-export const openPreferences = (() =>
-  openStore(fileDevice(expoFiles()), asyncStorageLegacy)) satisfies OpenPreferences;
+export const preferencesPlatform = {
+  device: () => fileDevice(expoFiles()),
+  legacy: asyncStorageLegacy,
+  exitJournal: null,
+} satisfies PreferencesPlatform;

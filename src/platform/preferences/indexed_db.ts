@@ -1,4 +1,4 @@
-import type { Device } from './device';
+import type { Device } from './types';
 
 const DATABASE = 'teleprompter';
 const OBJECT_STORE = 'preferences';

@@ -1,29 +1,51 @@
-import type { Observable } from '../../lib/observable';
-
-/** Whether every change has reached the device ('failing': some live in memory only). */
-export type SaveState = 'saved' | 'failing';
-
 /**
- * The key-value preferences store of texts. Reads come from memory; `set` changes
- * the in-memory view at once and writes to the device in the background, retrying
- * with backoff while writes fail. The memory stays authoritative for this run.
+ * Where a preferences store keeps its texts on the device: one record per key, read
+ * whole when the store opens. A write resolves only once the new text is durably in
+ * place, and a failed or interrupted write leaves the old text whole.
  */
-export interface Preferences {
-  get(key: string): string | null;
-  /**
-   * Settles once this text (or a newer one under the key) is on the device; never
-   * rejects, and does not settle while the device refuses it.
-   */
-  set(key: string, value: string): Promise<void>;
-  /**
-   * Stores `text` under `backupKey` and writes nothing under `key` until that copy is
-   * on the device, so that the stored text under `key` cannot be replaced before.
-   */
-  setAside(key: string, backupKey: string, text: string): void;
-  /** 'failing' from the first failed or stalled write until every change is written. */
-  readonly saveState: Observable<SaveState>;
-  /** Settles once every change made so far is on the device (keys held in memory aside). */
-  flush(): Promise<void>;
+export interface Device {
+  /** Every stored key with its text; rejects when the store cannot be read. */
+  readAll(): Promise<Map<string, string>>;
+  write(key: string, value: string): Promise<void>;
 }
 
-export type OpenPreferences = () => Promise<Preferences>;
+/**
+ * The store that earlier versions of the app used (AsyncStorage; on the web,
+ * localStorage), read once to move its texts over.
+ */
+export interface LegacyStore {
+  keys(): Promise<string[]>;
+  /** The text under `key`, null when absent; rejects when that text cannot be read. */
+  read(key: string): Promise<string | null>;
+  remove(keys: string[]): Promise<void>;
+}
+
+/** The part of the Web Storage API the journal uses. */
+export interface SyncStorage {
+  readonly length: number;
+  key(index: number): string | null;
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+/** The moments a page is hidden or shown again, when the page's store must journal. */
+export interface PageVisibility {
+  /** The page is hidden or going away: it may be closed without another word. */
+  onHide(listener: () => void): void;
+  /** The page is on screen again, `restored` from the back-forward cache or not. */
+  onShow(listener: (restored: boolean) => void): void;
+}
+
+/** Where this platform keeps the preferences' texts. */
+export interface PreferencesPlatform {
+  /** The device the store writes to. */
+  device(): Device;
+  /** The store that earlier versions used, moved over once; null where there was none. */
+  readonly legacy: LegacyStore | null;
+  /**
+   * Where the texts the device has not confirmed are journaled as the page goes away, with
+   * the page's comings and goings; null where the device's writes survive the app closing.
+   */
+  readonly exitJournal: { readonly storage: SyncStorage; readonly page: PageVisibility } | null;
+}

@@ -1,4 +1,5 @@
-import { MESSAGES, modelMissing, speechError } from './messages';
+import { modelMissing, SPEECH_MESSAGES } from '../../texts/pt_br';
+import { speechError } from './messages';
 import { Restarts } from './restarts';
 import {
   DEFAULT_LANGUAGE,
@@ -70,10 +71,10 @@ export function createAndroidRecognizer(
   const availability = async (language = DEFAULT_LANGUAGE): Promise<Availability> => {
     try {
       if (!native.isRecognitionAvailable()) {
-        return { available: false, reason: 'unsupported', message: MESSAGES.unsupported };
+        return { available: false, reason: 'unsupported', message: SPEECH_MESSAGES.unsupported };
       }
       if (apiLevel < ON_DEVICE_API || !native.supportsOnDeviceRecognition()) {
-        return { available: false, reason: 'no-on-device', message: MESSAGES.noOnDevice };
+        return { available: false, reason: 'no-on-device', message: SPEECH_MESSAGES.noOnDevice };
       }
       const { installedLocales } = await native.getSupportedLocales({});
       if (!installedLocales.some((installed) => sameLanguage(installed, language))) {
@@ -81,7 +82,7 @@ export function createAndroidRecognizer(
       }
       return { available: true, onDevice: true, note: null };
     } catch {
-      return { available: false, reason: 'unsupported', message: MESSAGES.unsupported };
+      return { available: false, reason: 'unsupported', message: SPEECH_MESSAGES.unsupported };
     }
   };
 
@@ -100,9 +101,9 @@ export function createAndroidRecognizer(
     installModel: async (language = DEFAULT_LANGUAGE) => {
       try {
         await native.androidTriggerOfflineModelDownload({ locale: language });
-        return { ok: true, message: MESSAGES.installStarted };
+        return { ok: true, message: SPEECH_MESSAGES.installStarted };
       } catch {
-        return { ok: false, message: MESSAGES.installFailed };
+        return { ok: false, message: SPEECH_MESSAGES.installFailed };
       }
     },
     start: async (options, listener) => {

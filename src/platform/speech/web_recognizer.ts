@@ -1,4 +1,5 @@
-import { MESSAGES, speechError } from './messages';
+import { SPEECH_MESSAGES } from '../../texts/pt_br';
+import { speechError } from './messages';
 import { Restarts } from './restarts';
 import {
   DEFAULT_LANGUAGE,
@@ -90,10 +91,18 @@ export function createWebRecognizer(browser: BrowserSpeech): SpeechRecognizer {
   const { Recognition, now } = browser;
   const availability = async (language = DEFAULT_LANGUAGE): Promise<Availability> => {
     if (!Recognition) {
-      return { available: false, reason: 'unsupported', message: MESSAGES.browserUnsupported };
+      return {
+        available: false,
+        reason: 'unsupported',
+        message: SPEECH_MESSAGES.browserUnsupported,
+      };
     }
     const local = await recognisesLocally(Recognition, language);
-    return { available: true, onDevice: local, note: local ? null : MESSAGES.browserNetwork };
+    return {
+      available: true,
+      onDevice: local,
+      note: local ? null : SPEECH_MESSAGES.browserNetwork,
+    };
   };
   const requestPermission = async (): Promise<Permission> => {
     let answer: MicrophoneAnswer;
@@ -117,7 +126,7 @@ export function createWebRecognizer(browser: BrowserSpeech): SpeechRecognizer {
   return {
     availability,
     requestPermission,
-    installModel: async () => ({ ok: false, message: MESSAGES.installNotHere }),
+    installModel: async () => ({ ok: false, message: SPEECH_MESSAGES.installNotHere }),
     start: async (options, listener) => {
       if (!Recognition) return { ok: false, error: speechError('unavailable') };
       const language = options.language ?? DEFAULT_LANGUAGE;

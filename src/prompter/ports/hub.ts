@@ -1,5 +1,6 @@
 import type { Listener } from '../../lib/observable';
-import type { PrompterSettings, Script } from '../../models';
+import type { NumericKey, PrompterSettings, Script } from '../../models';
+import type { AppCommand } from '../../remote_protocol';
 
 /** The operations through which the open prompter is driven. */
 export interface PrompterHandle {
@@ -34,7 +35,9 @@ export interface PrompterHub extends PositionSink {
   /** The prompter left the screen: the state forgets the script it showed. */
   closedPrompter(): void;
   /** Adds delta to a numeric setting. */
-  bump(key: string, delta: number): void;
+  bump(key: NumericKey, delta: number): void;
+  /** Carries out a command as a page's would be. */
+  perform(command: AppCommand): void;
   addListener(listener: Listener): void;
   removeListener(listener: Listener): void;
 }

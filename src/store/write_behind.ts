@@ -1,5 +1,5 @@
-import { Observable } from '../../lib/observable';
-import type { Preferences, SaveState } from './types';
+import { Observable } from '../lib/observable';
+import type { Preferences, SaveState } from './preferences';
 
 /** Where a write-behind store persists its values. */
 export interface Backend {

@@ -1,4 +1,4 @@
-import type { Device, LegacyStore } from './device';
+import type { Device, LegacyStore } from '../platform/preferences/types';
 import { WriteBehindPreferences, type WriteTiming } from './write_behind';
 
 /** The keys the app keeps; the old store may hold others, which are not ours to move. */

@@ -1,3 +1,4 @@
+import type { PageVisibility, SyncStorage } from '../platform/preferences/types';
 import type { WriteBehindPreferences } from './write_behind';
 
 /**
@@ -8,15 +9,6 @@ import type { WriteBehindPreferences } from './write_behind';
  * which the old-store move treats as its own.
  */
 export const JOURNAL_PREFIX = 'journal.';
-
-/** The part of the Web Storage API the journal uses. */
-export interface SyncStorage {
-  readonly length: number;
-  key(index: number): string | null;
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
-}
 
 function journalKeys(storage: SyncStorage): string[] {
   const keys: string[] = [];
@@ -72,4 +64,32 @@ export function clearJournal(storage: SyncStorage): void {
   } catch {
     // Storage unavailable.
   }
+}
+
+/**
+ * Takes in what the last page journaled, then journals the store's unconfirmed texts while
+ * the page is hidden: as it hides and at every change after (the editor saves its draft as
+ * the page hides, after this store heard of it). Back on screen, the store goes on writing
+ * and a later hide journals afresh.
+ */
+export function journalWhileHidden(
+  prefs: WriteBehindPreferences,
+  storage: SyncStorage,
+  page: PageVisibility,
+): void {
+  replayJournal(storage, prefs);
+  let hidden = false;
+  const journal = () => writeJournal(storage, prefs);
+  prefs.onSet = () => {
+    if (hidden) journal();
+  };
+  page.onHide(() => {
+    hidden = true;
+    journal();
+  });
+  page.onShow((restored) => {
+    if (!hidden && !restored) return;
+    hidden = false;
+    clearJournal(storage);
+  });
 }

@@ -1,12 +1,5 @@
-import {
-  clientCountText,
-  connectInstruction,
-  deleteBody,
-  linkText,
-  previewText,
-  statsText,
-  tileTitle,
-} from './texts';
+import { linkText, previewText } from '../screens/format';
+import { clientCountText, connectInstruction, deleteBody, statsText, tileTitle } from './pt_br';
 
 test('tile titles keep what is stored and name only the empty title', () => {
   expect(tileTitle('')).toBe('Sem nome');

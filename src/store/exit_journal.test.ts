@@ -1,10 +1,5 @@
-import {
-  clearJournal,
-  JOURNAL_PREFIX,
-  replayJournal,
-  writeJournal,
-  type SyncStorage,
-} from './exit_journal';
+import type { SyncStorage } from '../platform/preferences/types';
+import { clearJournal, JOURNAL_PREFIX, replayJournal, writeJournal } from './exit_journal';
 import { WriteBehindPreferences, type Backend } from './write_behind';
 
 class MapStorage implements SyncStorage {
