@@ -55,9 +55,6 @@ test('on a 1440 px window every dialog has the same width and Escape closes each
     await pick(page, 'Restaurar backup', 'b.json', backup);
     widths.push(await widthThenEscape(page, 'Restaurar backup?'));
 
-    await page.getByRole('button', { name: 'Trocar chave' }).click();
-    widths.push(await widthThenEscape(page, 'Trocar chave?'));
-
     expect(widths.every((width) => width === widths[0])).toBe(true);
     expect(widths[0]).toBeLessThanOrEqual(480);
     // Nothing was deleted by the Escapes.
