@@ -11,6 +11,7 @@ function run(press: KeyPress) {
     nudge: (lines) => calls.push(`nudge ${lines}`),
     restart: () => calls.push('restart'),
     toEnd: () => calls.push('end'),
+    toggleFullScreen: () => calls.push('full screen'),
     bumpSpeed: (delta) => calls.push(`speed ${delta}`),
   });
   return { handled, calls };
@@ -34,6 +35,7 @@ describe('prompter keys', () => {
     ['ArrowRight', ['speed 0.5'], ['speed 0.5']],
     ['Home', ['restart'], ['restart']],
     ['End', ['end'], []],
+    ['F', ['full screen'], []],
   ])('%s: on press %j, on repeat %j, never on release', (key, down, repeat) => {
     expect(run({ key, kind: 'down' })).toEqual({ handled: true, calls: down });
     expect(run({ key, kind: 'repeat' })).toEqual({ handled: true, calls: repeat });

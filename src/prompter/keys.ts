@@ -11,6 +11,8 @@ export interface KeyActions {
   restart(): void;
   /** Puts the end of the text on the reading line, paused. */
   toEnd(): void;
+  /** Enters or leaves full screen where the reader may. */
+  toggleFullScreen(): void;
   /** Steps the speed setting; its limits apply. */
   bumpSpeed(delta: number): void;
 }
@@ -45,6 +47,7 @@ const TABLE: Record<KeyName, Binding> = {
   ArrowRight: { action: (a) => a.bumpSpeed(0.5), repeats: true },
   Home: { action: (a) => a.restart(), repeats: true },
   End: { action: (a) => a.toEnd(), repeats: false },
+  F: { action: (a) => a.toggleFullScreen(), repeats: false },
 };
 
 /** The keys that press a focused button; they go to a button the keyboard user chose. */

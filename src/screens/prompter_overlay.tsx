@@ -7,6 +7,7 @@ import { roundHalfAway } from '../models';
 import { palette, textAt } from './colors';
 import { fmtTime } from './format';
 import { OverlayButton } from './overlay_button';
+import { readingMode } from '../platform/reading_mode';
 import { popTop } from './routes';
 import { showConnectDialog } from './connect_card';
 import { showSettingsSheet } from './settings_sheet';
@@ -168,6 +169,8 @@ function Overlay({ prompter, title }: { prompter: OverlayPrompter; title: string
             {connectLabel}
           </Button>
         )}
+        {readingMode.fullScreenOnDemand &&
+          btn('fullscreen', 'Tela cheia', () => readingMode.toggleFullScreen())}
         {btn('tune', 'Ajustes', () => void showSettingsSheet())}
       </View>
       {notice !== null && (

@@ -110,3 +110,27 @@ test('the mouse pointer hides after 2 s at rest over the playing text and comes 
     await close(session);
   }
 });
+
+test('"Tela cheia" and the F key enter and leave full screen on demand', async () => {
+  const session = await prompter();
+  const { page } = session;
+  const full = () => page.evaluate(() => document.fullscreenElement !== null);
+  try {
+    // Opened by a click, the prompter went full screen by itself: F leaves it, F enters again.
+    await page.waitForFunction(() => document.fullscreenElement !== null);
+    await page.keyboard.press('f');
+    await page.waitForFunction(() => document.fullscreenElement === null);
+    await page.keyboard.press('F');
+    await page.waitForFunction(() => document.fullscreenElement !== null);
+    await page.keyboard.press('f');
+    await page.waitForFunction(() => document.fullscreenElement === null);
+    // With Ctrl the key stays the browser's.
+    await page.keyboard.press('Control+f');
+    expect(await full()).toBe(false);
+
+    await page.getByRole('button', { name: 'Tela cheia' }).click();
+    await page.waitForFunction(() => document.fullscreenElement !== null);
+  } finally {
+    await close(session);
+  }
+});

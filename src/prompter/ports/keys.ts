@@ -10,6 +10,7 @@ export type KeyName =
   | 'ArrowRight'
   | 'Home'
   | 'End'
+  | 'F'
   | 'MediaPlayPause'
   | 'MediaPlay'
   | 'MediaPause'
