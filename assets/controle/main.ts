@@ -37,6 +37,12 @@ const PONG_WAIT_MS = 2500;
 const FRESH_MS = 250;
 // How long a refused press shows "Sem conexão".
 const REFUSED_MS = 1500;
+// A setting step kept through an outage goes after the reconnect only if pressed this recently:
+// a press from long ago would change the reading by surprise.
+const KEPT_MS = 30_000;
+// How long the page says that kept presses were dropped.
+const DROPPED_MS = 4000;
+const DROPPED = 'Toques descartados: mais de 30 s sem conexão';
 // The prompter drops a position report that follows the previous one within 90 ms,
 // so nudges go out at least this far apart and each of them gets reported back.
 const NUDGE_GAP_MS = 100;
@@ -143,10 +149,19 @@ let refusing = false;
  * Settings steps and mirror flips also wait out a lost link and go once it is back;
  * transport commands are refused when the link is found dead, never sent late.
  */
-type Press = { kind: 'transport' | 'setting'; message: RemoteCommand; control: HTMLElement };
+type Press = {
+  kind: 'transport' | 'setting';
+  message: RemoteCommand;
+  control: HTMLElement;
+  /** When it was pressed (performance.now). */
+  at: number;
+};
 let presses: Press[] = [];
 /** Mirror taps not sent yet: an even number of them changes nothing. */
 let mirrorTaps = 0;
+/** When the first of the mirror taps not sent yet was made. */
+let mirrorAt = 0;
+let expiryTimer: ReturnType<typeof setTimeout> | undefined;
 
 function showStatus(text: string, online: boolean) {
   if (statusEl.textContent !== text) statusEl.textContent = text;
@@ -185,18 +200,20 @@ function press(
     refuse([control]);
     return false;
   }
-  presses.push({ kind, message, control });
+  presses.push({ kind, message, control, at: performance.now() });
   afterPress();
   return true;
 }
 
 function pressMirror() {
   if (refusedKey) return void refuse([mirrorBtn]);
+  if (mirrorTaps === 0) mirrorAt = performance.now();
   mirrorTaps += 1;
   afterPress();
 }
 
 function afterPress() {
+  dropExpired();
   if (!live()) renderPending();
   else if (performance.now() - heardAt <= FRESH_MS) sendPresses();
   else {
@@ -205,7 +222,27 @@ function afterPress() {
   }
 }
 
+/** Drops the kept presses older than KEPT_MS, saying so; then waits for the next to expire. */
+function dropExpired() {
+  clearTimeout(expiryTimer);
+  const now = performance.now();
+  const expired = presses.filter((p) => now - p.at >= KEPT_MS);
+  presses = presses.filter((p) => now - p.at < KEPT_MS);
+  const controls = expired.map((p) => p.control);
+  if (mirrorTaps > 0 && now - mirrorAt >= KEPT_MS) {
+    if (mirrorTaps % 2 === 1) controls.push(mirrorBtn);
+    mirrorTaps = 0;
+  }
+  if (controls.length > 0) {
+    renderPending();
+    refuse(controls, DROPPED, DROPPED_MS);
+  }
+  const oldest = Math.min(...presses.map((p) => p.at), mirrorTaps > 0 ? mirrorAt : Infinity);
+  if (oldest !== Infinity) expiryTimer = setTimeout(dropExpired, oldest + KEPT_MS - now);
+}
+
 function sendPresses() {
+  dropExpired();
   const waiting = presses;
   presses = [];
   for (const { message } of waiting) send(message);
@@ -231,7 +268,7 @@ function renderPending() {
 /**
  * Says that presses did not reach the app: the controls shake, the status tells why.
  */
-function refuse(controls: HTMLElement[]) {
+function refuse(controls: HTMLElement[], text = 'Sem conexão', showFor = REFUSED_MS) {
   for (const control of controls) {
     control.classList.remove('refused');
     void control.offsetWidth; // restarts the shake of a control refused again
@@ -239,12 +276,13 @@ function refuse(controls: HTMLElement[]) {
   }
   if (refusedKey) return; // the status already tells why, for good
   refusing = true;
-  showStatus('Sem conexão', false);
+  showStatus(text, live());
   clearTimeout(statusTimer);
   statusTimer = setTimeout(() => {
     refusing = false;
     if (!live()) showOffline();
-  }, REFUSED_MS);
+    else showStatus('Conectado', true);
+  }, showFor);
 }
 
 /** Drops the transport presses still waiting: they are refused, not sent late. */
