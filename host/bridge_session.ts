@@ -3,10 +3,12 @@ import type { WebSocket } from 'ws';
 import type { ListInterfaces } from '../src/platform/network/types';
 import {
   decodeMessage,
+  encodeAccepted,
   encodeInterfaces,
   encodeMessage,
   listenablePort,
   Op,
+  READ_WINDOW,
   readUint,
   u16,
   u32,
@@ -41,7 +43,12 @@ export class BridgeSession {
   private readonly servers = new Map<number, Server>();
   private readonly sockets = new Map<number, Socket>();
   private nextSocket = 1;
+  /** Every socket is paused: the page reads the bridge too slowly. */
   private paused = false;
+  /** Sockets the page asked not to read, whatever the bridge does. */
+  private readonly pausedByPage = new Set<number>();
+  /** DATA bytes sent per socket that the page has not reported CONSUMED. */
+  private readonly unconsumed = new Map<number, number>();
   private closed = false;
   private readonly perAddress = new Map<string, number>();
   /** Connections the page has ended: what their peers still send is read and dropped here. */
@@ -100,6 +107,23 @@ export class BridgeSession {
       case Op.DESTROY:
         this.sockets.get(id)?.destroy();
         return;
+      case Op.PAUSE:
+        if (!this.sockets.has(id)) return;
+        this.pausedByPage.add(id);
+        this.sockets.get(id)?.pause();
+        return;
+      case Op.RESUME:
+        if (!this.pausedByPage.delete(id)) return;
+        this.resumeIfFree(id);
+        return;
+      case Op.CONSUMED: {
+        const count = readUint(body, 4);
+        if (count === null || !this.unconsumed.has(id)) return;
+        const ahead = Math.max(0, this.unconsumed.get(id)! - count);
+        this.unconsumed.set(id, ahead);
+        if (ahead <= READ_WINDOW) this.resumeIfFree(id);
+        return;
+      }
       case Op.INTERFACES:
         void this.listInterfaces()
           .catch(() => [])
@@ -119,6 +143,13 @@ export class BridgeSession {
         return unknown;
       }
     }
+  }
+
+  /** Reads socket `id` again unless the page, the bridge or the window holds it back. */
+  private resumeIfFree(id: number): void {
+    const free =
+      !this.paused && !this.pausedByPage.has(id) && (this.unconsumed.get(id) ?? 0) <= READ_WINDOW;
+    if (free) this.sockets.get(id)?.resume();
   }
 
   private listen(id: number, port: number): void {
@@ -163,7 +194,11 @@ export class BridgeSession {
     // Errors are followed by 'close', which reports them.
     socket.on('error', () => {});
     socket.on('data', (data) => {
-      if (!this.finished.has(id)) this.later(id).data.push(data);
+      if (this.finished.has(id)) return;
+      this.later(id).data.push(data);
+      const ahead = (this.unconsumed.get(id) ?? 0) + data.byteLength;
+      this.unconsumed.set(id, ahead);
+      if (ahead > READ_WINDOW) socket.pause();
     });
     socket.on('close', (hadError) => {
       const left = (this.perAddress.get(address) ?? 1) - 1;
@@ -171,10 +206,12 @@ export class BridgeSession {
       else this.perAddress.delete(address);
       this.sockets.delete(id);
       this.finished.delete(id);
+      this.pausedByPage.delete(id);
+      this.unconsumed.delete(id);
       this.flushOne(id);
       this.send(Op.CLOSED, id, u8(hadError ? 1 : 0));
     });
-    this.send(Op.ACCEPTED, id, u32(serverId));
+    this.send(Op.ACCEPTED, id, encodeAccepted(serverId, address));
   }
 
   /**
@@ -239,6 +276,6 @@ export class BridgeSession {
   private sent(): void {
     if (!this.paused || this.closed || this.ws.bufferedAmount > LOW_WATER) return;
     this.paused = false;
-    for (const socket of this.sockets.values()) socket.resume();
+    for (const id of this.sockets.keys()) this.resumeIfFree(id);
   }
 }

@@ -1,10 +1,11 @@
+import { readdirSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BRIDGE_PATH, SECRET_META, SECRET_PARAM } from '../src/platform/bridge/protocol';
-import { startHost, type RunningHost } from './host';
+import { MAX_REQUESTS_IN_FLIGHT, startHost, type RunningHost } from './host';
 
 const PAGE = '<!DOCTYPE html><html><head><title>t</title></head><body></body></html>';
 
@@ -261,4 +262,60 @@ describe('hostile request shapes', () => {
       expect((await fetchRaw('/')).status).toBe(200);
     },
   );
+});
+
+/** Descriptors this process holds open now. */
+function openDescriptors(): number {
+  return readdirSync('/proc/self/fd').length;
+}
+
+/**
+ * Writes `count` pipelined requests of `target` in one go and reads until the host closes
+ * the connection or has answered them all; resolves with the number of answers.
+ */
+function pipeline(target: string, count: number): Promise<number> {
+  return new Promise((resolve) => {
+    const socket = connect(host.port, '127.0.0.1');
+    let received = '';
+    const answers = () => received.split('HTTP/1.1 200').length - 1;
+    socket.setEncoding('latin1');
+    socket.on('data', (chunk: string) => {
+      received += chunk;
+      if (answers() === count) socket.end();
+    });
+    // Cut off with requests unread, the connection is reset: it closes all the same.
+    socket.on('error', () => {});
+    socket.on('close', () => resolve(answers()));
+    socket.write(`GET ${target} HTTP/1.1\r\nHost: 127.0.0.1:${host.port}\r\n\r\n`.repeat(count));
+  });
+}
+
+describe('a pipelining flood', () => {
+  test.each([['/x'], ['/app.js']])(
+    'of GET %s: each connection gets a few answers, and the descriptors stay bounded',
+    async (target) => {
+      await fetchRaw(target);
+      const before = openDescriptors();
+      let most = before;
+      let flooding = true;
+      const watch = (): void => {
+        most = Math.max(most, openDescriptors());
+        if (flooding) setImmediate(watch);
+      };
+      watch();
+      const connections = 8;
+      const answered = await Promise.all(
+        Array.from({ length: connections }, () => pipeline(target, 2000)),
+      );
+      flooding = false;
+      for (const count of answered) expect(count).toBeLessThanOrEqual(MAX_REQUESTS_IN_FLIGHT);
+      // Each connection is two descriptors here (both ends) and nothing more.
+      expect(most - before).toBeLessThanOrEqual(2 * connections + 4);
+      expect((await fetchRaw('/')).status).toBe(200);
+    },
+  );
+
+  test('one request after another on a kept-alive connection goes on being answered', async () => {
+    expect(await pipeline('/app.js', MAX_REQUESTS_IN_FLIGHT)).toBe(MAX_REQUESTS_IN_FLIGHT);
+  });
 });

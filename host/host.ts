@@ -50,6 +50,13 @@ function refuse(socket: Duplex, status: keyof typeof REASONS): void {
   socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
+/**
+ * Requests of one connection that may wait for their answers at once. Browsers send one
+ * at a time; a client that pipelines more is cut off, so that no connection can make the
+ * host hold more than this.
+ */
+export const MAX_REQUESTS_IN_FLIGHT = 4;
+
 /** Serves the web export on 127.0.0.1 and lends the page listening sockets over the bridge. */
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const secret = randomBytes(32).toString('hex');
@@ -65,7 +72,16 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   // Only our own origin's names: a page that reached us under another name (DNS
   // rebinding) must not read the page, which carries the secret.
+  const inFlight = new WeakMap<object, number>();
   http.on('request', (request, response) => {
+    const connection = request.socket;
+    const waiting = inFlight.get(connection) ?? 0;
+    if (waiting >= MAX_REQUESTS_IN_FLIGHT) {
+      connection.destroy();
+      return;
+    }
+    inFlight.set(connection, waiting + 1);
+    response.on('close', () => inFlight.set(connection, (inFlight.get(connection) ?? 1) - 1));
     if (!hosts.includes(request.headers.host ?? '')) {
       response.writeHead(403).end();
       return;

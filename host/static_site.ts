@@ -1,4 +1,3 @@
-import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
@@ -79,10 +78,35 @@ export function filePath(root: string, urlPath: string): string | null {
 /**
  * Serves the web export in `root`: its files, and its page for every other path
  * without an extension (the app's routes), with the secret put in. GET and HEAD only.
+ * Each file is read once and then served from memory: requests, however many, open no
+ * file (a pipelining client once took the host to its limit of open descriptors).
  */
 export function serveSite(root: string, secret: string) {
+  const contents = new Map<string, Promise<Buffer>>();
+  const read = (path: string): Promise<Buffer> => {
+    let content = contents.get(path);
+    if (content === undefined) {
+      content = readFile(path);
+      contents.set(path, content);
+      // A file that could not be read is tried again by the next request.
+      content.catch(() => contents.delete(path));
+    }
+    return content;
+  };
+  let pageHtml: Promise<string> | null = null;
+  const pageText = (): Promise<string> => {
+    if (pageHtml === null) {
+      const html = read(join(root, 'index.html')).then((bytes) =>
+        withSecret(bytes.toString('utf8'), secret),
+      );
+      html.catch(() => (pageHtml = null));
+      pageHtml = html;
+    }
+    return pageHtml;
+  };
+
   const page = async (request: IncomingMessage, response: ServerResponse, head: boolean) => {
-    const html = withSecret(await readFile(join(root, 'index.html'), 'utf8'), secret);
+    const html = await pageText();
     response.writeHead(200, {
       'Content-Type': CONTENT_TYPES['.html'],
       // The page carries this launch's secret: never keep it.
@@ -108,17 +132,14 @@ export function serveSite(root: string, secret: string) {
     }
     const file = await stat(path).catch(() => null);
     if (file?.isFile() && path !== join(resolve(root), 'index.html')) {
+      const content = await read(path);
       response.writeHead(200, {
         'Content-Type': contentType(path),
-        'Content-Length': file.size,
+        'Content-Length': content.length,
         'Cache-Control': 'no-cache',
         'X-Content-Type-Options': 'nosniff',
       });
-      if (head) response.end();
-      else
-        createReadStream(path)
-          .on('error', () => response.destroy())
-          .pipe(response);
+      response.end(head ? undefined : content);
     } else if (file?.isFile() || extname(path) === '') {
       await page(request, response, head);
     } else {

@@ -2,6 +2,7 @@ import type { AppServices } from './app_state';
 import { PrompterSettings, Script } from './models';
 import { makeBackup, readBackup } from './library_io/backup';
 import { memoryPreferences } from './store/memory_preferences';
+import { CREATES_IN_ALL, CREATES_PER_PAGE } from './create_gate';
 import { startApp, stopApp, type AppFixture } from '../test/app_fixture';
 
 const running: AppFixture[] = [];
@@ -83,6 +84,61 @@ test("a page's new script of nothing but white space creates nothing and stores 
   expect(notified).toBe(0);
 });
 
+describe("a page's creates are held to a rate, each page and all together", () => {
+  test('a burst of 2,000 from one page makes 50; the rate refills with time', async () => {
+    let clock = 1_700_000_000_000;
+    const { app } = await start(memoryPreferences(), { now: () => clock });
+    const page = {};
+    for (let i = 0; i < 2000; i++)
+      app._onRemote({ t: 'create', title: `T${i}`, text: 'x' }, undefined, page);
+    expect(app.scripts).toHaveLength(1 + CREATES_PER_PAGE.burst);
+    clock += 10_000;
+    for (let i = 0; i < 2000; i++)
+      app._onRemote({ t: 'create', title: `U${i}`, text: 'x' }, undefined, page);
+    expect(app.scripts).toHaveLength(1 + CREATES_PER_PAGE.burst + 10 * CREATES_PER_PAGE.perSecond);
+  });
+
+  test('many pages together make no more than the total', async () => {
+    const { app } = await start(memoryPreferences(), { now: () => 1_700_000_000_000 });
+    for (let page = 0; page < 40; page++) {
+      const sender = {};
+      for (let i = 0; i < 10; i++)
+        app._onRemote({ t: 'create', title: 'T', text: 'x' }, undefined, sender);
+    }
+    expect(app.scripts).toHaveLength(1 + CREATES_IN_ALL.burst);
+  });
+});
+
+test.each([
+  ['a NUL and line breaks in the title', 'Um\u0000dois\r\ntrês\t', 'texto', 'Um dois três'],
+  ['control characters in the section line that names it', '', '# A\u0007B\nx', 'A B'],
+])(
+  "a page's title with %s is kept as one line of plain characters",
+  async (_name, title, text, kept) => {
+    const { app } = await start(memoryPreferences());
+    app._onRemote({ t: 'create', title, text });
+    expect(app.scripts[0]?.title).toBe(kept);
+  },
+);
+
+test("a page's text that is not text creates nothing", async () => {
+  const { app } = await start(memoryPreferences());
+  const bytes = Array.from({ length: 4000 }, (_, i) => String.fromCharCode(1 + ((i * 7919) % 255)));
+  app._onRemote({ t: 'create', title: 'Lixo', text: bytes.join('') });
+  expect(app.scripts.map((s) => s.title)).not.toContain('Lixo');
+});
+
+test('150,000 drafts at once are added in front, in their order', async () => {
+  const { app } = await start(memoryPreferences(), { now: () => 1_700_000_000_000 });
+  const drafts = Array.from({ length: 150_000 }, (_, i) => ({ title: `T${i}`, text: 'x' }));
+  const added = app.addScripts(drafts);
+  expect(app.scripts).toHaveLength(150_001);
+  expect(app.scripts[0]).toBe(added[0]);
+  expect(app.scripts[149_999]?.title).toBe('T149999');
+  // As many distinct ids as one millisecond has.
+  expect(new Set(added.map((s) => s.id)).size).toBe(999);
+});
+
 test('restore merges: new scripts on top, newer copies in place, nothing deleted, settings taken when asked', async () => {
   const prefs = memoryPreferences();
   const { app } = await start(prefs);
@@ -116,7 +172,9 @@ test('restore merges: new scripts on top, newer copies in place, nothing deleted
     ['2', 'meu texto', 500],
     ['3', 'x', 50],
   ]);
-  expect(app.scripts[3]).toBe(old);
+  // The newer copy takes the old script's place as a new object; the old one is unchanged.
+  expect(app.scripts[3]).not.toBe(old);
+  expect(old.toJson()).toEqual({ id: '1', title: 'Antigo', text: 'versão 1', updated: 100 });
   expect([app.settings.speed, app.settings.theme]).toEqual([14, 'claro']);
   expect(notified).toBe(1);
 

@@ -378,13 +378,18 @@ describe('library and settings operations', () => {
     const first = app.createScript('Primeiro', 'um');
     const second = app.createScript('Segundo', 'dois');
     expect(app.scripts).toEqual([second, first]);
-    const before = first.updated;
+    const before = first.toJson();
     await new Promise((resolve) => setTimeout(resolve, 2));
-    app.updateScript(first, 'Primeiro', 'um!');
-    expect(app.scripts).toEqual([first, second]);
-    expect(first.updated).toBeGreaterThan(before);
+    const changed = app.updateScript(first, 'Primeiro', 'um!');
+    // A change is a new object under the same id; the one held before stays as it was.
+    expect(first.toJson()).toEqual(before);
+    expect(app.scripts).toEqual([changed, second]);
+    expect(app.scripts[0]).toBe(changed);
+    expect([changed.id, changed.title, changed.text]).toEqual([first.id, 'Primeiro', 'um!']);
+    expect(changed.updated).toBeGreaterThan(first.updated);
+    expect(app.scriptById(first.id)).toBe(changed);
     const copy = app.duplicate(second);
-    expect(app.scripts).toEqual([copy, first, second]);
+    expect(app.scripts).toEqual([copy, changed, second]);
     expect([copy.title, copy.text, copy.id === second.id]).toEqual([
       'Segundo (cópia)',
       'dois',

@@ -23,6 +23,7 @@ import {
   type StateMessage,
 } from './remote_protocol';
 import { readPort } from './remote_ports';
+import { CreateGate } from './create_gate';
 import { copyTitle, RECOVERED_TITLE } from './texts/pt_br';
 
 /** What the state needs of the application's navigator. */
@@ -37,7 +38,8 @@ export type Reply = (message: JsonObject) => void;
 
 /** What the state needs of the remote-control server. */
 export interface RemoteEndpoint {
-  onCommand: ((message: JsonObject, reply: Reply) => void) | null;
+  /** `sender` stands for the page's connection: the same object for all its messages. */
+  onCommand: ((message: JsonObject, reply: Reply, sender: object) => void) | null;
   stateProvider: (() => JsonObject | null) | null;
   readonly clientCount: Observable<number>;
   readonly addresses: Observable<string[]>;
@@ -85,6 +87,18 @@ export interface SetAside {
   readonly text: string;
 }
 
+/**
+ * Puts `items` in front of `list`, in their order, in place. Not by spreading them into
+ * one call: engines cap the number of arguments (150,000 scripts threw a RangeError).
+ */
+function prepend<T>(list: T[], items: readonly T[]): void {
+  const count = items.length;
+  if (count === 0) return;
+  list.length += count;
+  list.copyWithin(count, 0, list.length - count);
+  for (let i = 0; i < count; i++) list[i] = items[i] as T;
+}
+
 /** A number that is safe to put on the wire: NaN and infinities never leave. */
 function finite(x: number): number {
   return Number.isFinite(x) ? x : 0;
@@ -111,12 +125,14 @@ export class AppState implements PrompterHub {
   setAside: SetAside[] = [];
 
   private readonly listeners = new ListenerList();
+  private readonly createGate: CreateGate;
   /** The start that `init` runs, until it settles. */
   private starting: Promise<void> | null = null;
   private stopped = false;
 
   constructor(private readonly services: AppServices) {
     this.navigatorKey = services.navigator;
+    this.createGate = new CreateGate(() => this._now());
   }
 
   /** The remote-control server, which `init` creates. */
@@ -155,7 +171,7 @@ export class AppState implements PrompterHub {
     const html = await this.services.loadControlPage().catch(() => '');
     if (this.stopped) return;
     const server = this.services.createServer(html, token, readPort(this.prefs.get(PORT_KEY)));
-    server.onCommand = (message, reply) => this._onRemote(message, reply);
+    server.onCommand = (message, reply, sender) => this._onRemote(message, reply, sender);
     server.stateProvider = () => this.stateMessage();
     this._server = server;
     const notify = () => this.notifyListeners();
@@ -287,14 +303,14 @@ export class AppState implements PrompterHub {
     this.stopped = true;
     const close = () => {
       this._server?.close();
+      this._prefs?.release?.();
       return this._prefs?.flush() ?? Promise.resolve();
     };
     return this.starting ? this.starting.then(close, close) : close();
   }
 
   get current(): Script | null {
-    if (this.currentId === null) return null;
-    return this.scripts.find((script) => script.id === this.currentId) ?? null;
+    return this.currentId === null ? null : this.scriptById(this.currentId);
   }
 
   addListener(listener: Listener): void {
@@ -310,20 +326,24 @@ export class AppState implements PrompterHub {
     // screens redraw for it (React draws in microtasks that the listeners queue).
     // After a change of the column's look, the state (with the whole script's text) waits
     // for the frame that shows it, which redraws and measures the paragraphs near the reader.
-    if (!this.broadcastScheduled) {
-      this.broadcastScheduled = true;
-      const send = () => {
-        this.broadcastScheduled = false;
-        this._server?.broadcast(this.stateMessage());
-      };
-      if (this.broadcastAfterFrame && this.services.afterChangeDrawn) {
-        this.services.afterChangeDrawn(send);
-      } else {
-        this.services.queueMicrotask(send);
-      }
-    }
+    this.scheduleStateBroadcast();
     this.broadcastAfterFrame = false;
     this.listeners.notify();
+  }
+
+  /** One state to all pages once this turn's work is done, however often it is asked for. */
+  private scheduleStateBroadcast(): void {
+    if (this.broadcastScheduled) return;
+    this.broadcastScheduled = true;
+    const send = () => {
+      this.broadcastScheduled = false;
+      this._server?.broadcast(this.stateMessage());
+    };
+    if (this.broadcastAfterFrame && this.services.afterChangeDrawn) {
+      this.services.afterChangeDrawn(send);
+    } else {
+      this.services.queueMicrotask(send);
+    }
   }
 
   openScript(id: string): void {
@@ -378,14 +398,22 @@ export class AppState implements PrompterHub {
     return script;
   }
 
-  updateScript(script: Script, title: string, text: string): void {
-    script.title = title;
-    script.text = text;
-    script.updated = this._now();
+  /** The library's script with this id now, or null. */
+  scriptById(id: string): Script | null {
+    return this.scripts.find((script) => script.id === id) ?? null;
+  }
+
+  /**
+   * Replaces `script` (found by id) with its new title and text at the top of the library,
+   * and answers the new script; `script` itself is left as it was.
+   */
+  updateScript(script: Script, title: string, text: string): Script {
+    const changed = script.edited(title, text, this._now());
     this.removeFromList(script);
-    this.scripts.unshift(script);
+    this.scripts.unshift(changed);
     void this._saveScripts();
     this.notifyListeners();
+    return changed;
   }
 
   delete(script: Script): void {
@@ -402,31 +430,35 @@ export class AppState implements PrompterHub {
   addScripts(drafts: readonly ScriptDraft[]): Script[] {
     if (drafts.length === 0) return [];
     const now = this._now();
-    const added: Script[] = [];
-    for (const draft of drafts) {
-      added.push(new Script(this.unusedId(now, added), draft.title, draft.text, now));
-    }
-    this.scripts.unshift(...added);
+    const nextId = this.unusedIds(now);
+    const added = drafts.map((draft) => new Script(nextId(), draft.title, draft.text, now));
+    prepend(this.scripts, added);
     void this._saveScripts();
     this.notifyListeners();
     return added;
   }
 
   /**
-   * An id of the same form as `_newId` that no script has: scripts made in the same
-   * millisecond would otherwise share one a time in a few hundred, and restoring merges
-   * by id. On a clash the random part steps on.
+   * Ids of the same form as `_newId` that no script has, one per call: scripts made in
+   * the same millisecond would otherwise share one a time in a few hundred, and restoring
+   * merges by id. On a clash the random part steps on; once all 999 of the millisecond
+   * are taken, ids repeat, as `_newId` allows.
    */
-  private unusedId(now: number, alsoTaken: readonly Script[]): string {
-    const taken = (id: string) =>
-      this.scripts.some((script) => script.id === id) ||
-      alsoTaken.some((script) => script.id === id);
-    const first = Math.floor(this.services.random() * 999);
-    for (let step = 0; step < 999; step++) {
-      const id = `${now}${(first + step) % 999}`;
-      if (!taken(id)) return id;
-    }
-    return `${now}${first}`;
+  private unusedIds(now: number): () => string {
+    const taken = new Set(this.scripts.map((script) => script.id));
+    let full = false;
+    return () => {
+      const first = Math.floor(this.services.random() * 999);
+      for (let step = 0; !full && step < 999; step++) {
+        const id = `${now}${(first + step) % 999}`;
+        if (!taken.has(id)) {
+          taken.add(id);
+          return id;
+        }
+      }
+      full = true;
+      return `${now}${first}`;
+    };
   }
 
   /**
@@ -438,19 +470,17 @@ export class AppState implements PrompterHub {
   restore(backup: BackupContents, withSettings: boolean): RestoreOutcome {
     const added: Script[] = [];
     let updated = 0;
-    for (const { copy, target } of planRestore(this.scripts, backup.scripts)) {
+    for (const { copy, target } of planRestore(this.scripts, backup.scripts, this._now())) {
       if (target === null) {
         added.push(copy);
         continue;
       }
-      target.title = copy.title;
-      target.text = copy.text;
-      target.updated = copy.updated;
+      this.scripts[this.scripts.indexOf(target)] = copy;
       updated++;
     }
     const settings = withSettings ? backup.settings : null;
     if (added.length > 0 || updated > 0) {
-      this.scripts.unshift(...added);
+      prepend(this.scripts, added);
       void this._saveScripts();
     }
     if (settings !== null) {
@@ -461,8 +491,13 @@ export class AppState implements PrompterHub {
     return { imported: added.length, updated, settings: settings !== null };
   }
 
+  /**
+   * Removes `script` from the library, or, when a later change replaced it, the script now
+   * held under its id (ids read from storage may repeat: the object itself comes first).
+   */
   private removeFromList(script: Script): void {
-    const index = this.scripts.indexOf(script);
+    let index = this.scripts.indexOf(script);
+    if (index < 0) index = this.scripts.findIndex((held) => held.id === script.id);
     if (index >= 0) this.scripts.splice(index, 1);
   }
 
@@ -530,14 +565,15 @@ export class AppState implements PrompterHub {
 
   /**
    * Carries out one message from a remote page; messages that do not fit are dropped.
-   * `reply` reaches the sending page alone.
+   * `reply` reaches the sending page alone; `sender` stands for its connection.
    */
-  _onRemote(message: JsonObject, reply?: Reply): void {
+  _onRemote(message: JsonObject, reply?: Reply, sender: object = this): void {
     const command = decodeRemoteCommand(message);
     if (command === null) return;
     switch (command.t) {
       case 'hello':
-        this._server?.broadcast(this.stateMessage());
+        // A burst of hellos costs one state, like a burst of changes.
+        this.scheduleStateBroadcast();
         return;
       case 'ping':
         // Browsers hide WebSocket pings from pages; this one lets a page see the link live.
@@ -545,7 +581,7 @@ export class AppState implements PrompterHub {
         return;
       case 'create': {
         const draft = scriptDraft(command.title, command.text);
-        if (draft !== null) this.addScripts([draft]);
+        if (draft !== null && this.createGate.admit(sender)) this.addScripts([draft]);
         return;
       }
       default:
@@ -569,29 +605,4 @@ export class AppState implements PrompterHub {
         drivePrompter(this.prompter, command);
     }
   }
-}
-
-let installed: AppState | null = null;
-
-function installedApp(): AppState {
-  if (!installed) throw new Error('the application state is used before main has set it');
-  return installed;
-}
-
-/**
- * The one application state, set once by `main` before the first screen exists. It stands
- * for the installed state: reading or writing it before `installApp` throws.
- */
-export const app: AppState = new Proxy({} as AppState, {
-  get: (_, key) => {
-    const state = installedApp();
-    const value: unknown = Reflect.get(state, key, state);
-    return typeof value === 'function' ? value.bind(state) : value;
-  },
-  set: (_, key, value) => Reflect.set(installedApp(), key, value),
-});
-
-export function installApp(state: AppState): void {
-  if (installed) throw new Error('the application state is set once');
-  installed = state;
 }

@@ -3,7 +3,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { app, AppState, installApp } from './app_state';
+import { Application } from './application';
 import { followBack } from './platform/back';
 import { loadFonts } from './platform/fonts';
 import { instanceLock } from './platform/instance';
@@ -11,43 +11,45 @@ import { LightStatusBar } from './platform/status_bar';
 import { platformServices } from './services';
 import { ElsewhereScreen } from './screens/elsewhere_screen';
 import { AppStack } from './screens/app_stack';
-import { appNavigator, backStack, navigationRef } from './screens/routes';
+import { AppRootProvider, type AppRoot } from './screens/app_root';
+import { backStackOf } from './screens/routes';
 import { navigationTheme, paperTheme } from './screens/theme';
 import { useSelected } from './screens/use_app';
-import { voiceMode } from './screens/voice';
 import { SingleInstance } from './single_instance';
 
-export function PrompterApp() {
-  useEffect(() => followBack(backStack), []);
+/** The screens, handed `root` through the providers. */
+export function PrompterApp({ root }: { root: AppRoot }) {
+  useEffect(() => followBack(backStackOf(root.navigation)), [root]);
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
-      <SafeAreaProvider>
-        <PaperProvider theme={paperTheme}>
-          <LightStatusBar />
-          <NavigationContainer
-            ref={navigationRef}
-            theme={navigationTheme}
-            documentTitle={{ formatter: () => 'Teleprompter' }}
-          >
-            <AppStack />
-          </NavigationContainer>
-        </PaperProvider>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+    <AppRootProvider root={root}>
+      <GestureHandlerRootView style={{ flex: 1 }}>
+        <SafeAreaProvider>
+          <PaperProvider theme={paperTheme}>
+            <LightStatusBar />
+            <NavigationContainer
+              ref={root.navigation}
+              theme={navigationTheme}
+              documentTitle={{ formatter: () => 'Teleprompter' }}
+            >
+              <AppStack />
+            </NavigationContainer>
+          </PaperProvider>
+        </SafeAreaProvider>
+      </GestureHandlerRootView>
+    </AppRootProvider>
   );
 }
 
-/** Creates the application state and completes once it has started, server included. */
-export async function main(): Promise<void> {
-  const state = new AppState(platformServices(appNavigator));
-  installApp(state);
-  await Promise.all([state.init(), loadFonts()]);
-  // From now on, voice mode turned on from anywhere (the remote too) is checked at once.
-  voiceMode();
+/** This page's one application over the platform's services; it does nothing until started. */
+const application = new Application(platformServices);
+
+/** Starts the application state and completes once it has started, server included. */
+export function main(): Promise<void> {
+  return application.start(loadFonts());
 }
 
 /** `main` runs only in the one live instance of the app per store (per browser, on the web). */
-const instance = new SingleInstance(instanceLock, main, () => app.stop());
+const instance = new SingleInstance(instanceLock, main, () => application.app.stop());
 void instance.begin();
 
 /**
@@ -59,7 +61,7 @@ export function Root() {
   useEffect(() => {
     if (phase === 'stopped') instance.screensRemoved();
   }, [phase]);
-  if (phase === 'running') return <PrompterApp />;
+  if (phase === 'running') return <PrompterApp root={application.root} />;
   if (phase === 'starting') return null;
   return <ElsewhereScreen phase={phase} onTakeOver={() => void instance.takeOverHere()} />;
 }

@@ -14,6 +14,21 @@ describe('word count and reading time', () => {
     expect(countWords(text)).toBe(words);
   });
 
+  it('counts the pieces between runs of every white space that \\s matches', () => {
+    // Every code unit that \s matches, and its neighbours, among letters and number signs.
+    const spaces = Array.from({ length: 0x10000 }, (_, c) => String.fromCharCode(c)).filter((c) =>
+      /\s/.test(c),
+    );
+    const alphabet = [...spaces, 'a', '#', '\u0085', '\u200b', '\u1801', '\u00a1'];
+    let seed = 1;
+    const pick = () => alphabet[(seed = (seed * 48271) % 2147483647) % alphabet.length]!;
+    for (let n = 0; n < 300; n++) {
+      const text = Array.from({ length: n % 40 }, pick).join('');
+      const pieces = text.split(/\s+/).filter((p) => p !== '' && !p.startsWith('#'));
+      expect([text, countWords(text)]).toEqual([text, pieces.length]);
+    }
+  });
+
   it.each([
     [0, '0 s'],
     [100, '40 s'],

@@ -7,18 +7,27 @@ export function roundHalfAway(x: number): number {
 }
 
 /**
- * Each script's word count with the text it was counted on: the remote state lists every
- * script's duration on every notification. Kept outside the objects, which stay plain records.
+ * Each script's word count: the remote state lists every script's duration on every
+ * notification. Kept outside the objects, which stay plain records.
  */
-const wordCounts = new WeakMap<Script, { text: string; words: number }>();
+const wordCounts = new WeakMap<Script, number>();
 
+/**
+ * One script as it is at one moment: a change makes a new object with the same id, so a
+ * script held by a view is what it drew, and "changed" is "another object".
+ */
 export class Script {
   constructor(
-    public readonly id: string,
-    public title: string,
-    public text: string,
-    public updated: number,
+    readonly id: string,
+    readonly title: string,
+    readonly text: string,
+    readonly updated: number,
   ) {}
+
+  /** The same script with a new title and text, changed at `updated`. */
+  edited(title: string, text: string, updated: number): Script {
+    return new Script(this.id, title, text, updated);
+  }
 
   toJson(): JsonObject {
     return { id: this.id, title: this.title, text: this.text, updated: this.updated };
@@ -35,12 +44,12 @@ export class Script {
   }
 
   get words(): number {
-    let counted = wordCounts.get(this);
-    if (counted?.text !== this.text) {
-      counted = { text: this.text, words: countWords(this.text) };
-      wordCounts.set(this, counted);
+    let words = wordCounts.get(this);
+    if (words === undefined) {
+      words = countWords(this.text);
+      wordCounts.set(this, words);
     }
-    return counted.words;
+    return words;
   }
 
   get duration(): string {
@@ -54,13 +63,42 @@ function textOrEmpty(value: unknown): string {
   return value;
 }
 
-/** Pieces between runs of white space, leaving out empty ones and those starting with "#". */
+/**
+ * Pieces between runs of white space (as `\s` matches it), leaving out those starting with
+ * "#". Counted in one pass over the text, without the pieces: a library of many megabytes is
+ * counted at start.
+ */
 export function countWords(text: string): number {
   let count = 0;
-  for (const piece of text.split(/\s+/)) {
-    if (piece !== '' && !piece.startsWith('#')) count++;
+  let inWord = false;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (isWhiteSpace(code)) inWord = false;
+    else if (!inWord) {
+      inWord = true;
+      if (code !== HASH) count++;
+    }
   }
   return count;
+}
+
+const HASH = 0x23;
+
+/** The characters that `\s` matches. */
+function isWhiteSpace(code: number): boolean {
+  if (code <= 0x20) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
+  if (code < 0xa0) return false;
+  return (
+    code === 0xa0 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
 }
 
 /** Reading time at 150 words per minute: "44 s", "1 min 00 s". */

@@ -59,11 +59,39 @@ export type StateMessage = { t: 'state' } & PositionFields & {
     clients: number;
   };
 
-/** What the device sends to its pages. */
+/**
+ * What changed since the last state or change a page was sent, for a page that takes
+ * changes: the position fields and the client count that differ, and in "s" the settings
+ * that differ. Anything else that changes (the screen, the library, the open script) comes
+ * as a state message.
+ */
+export type ChangeMessage = { t: 'change' } & Partial<PositionFields> & {
+    s?: JsonObject;
+    clients?: number;
+  };
+
+/** The state's keys that a change message carries, besides "s". */
+export const CHANGE_KEYS: ReadonlySet<string> = new Set([
+  'a',
+  'p',
+  'v',
+  'cd',
+  'el',
+  'rem',
+  'clients',
+] satisfies (keyof StateMessage)[]);
+
+/**
+ * The "v" in the socket address of a page that takes change messages ("/ws?k=…&v=2"): the
+ * server knows it from the first message on, so that a new page is sent the text once.
+ */
+export const CHANGES_VERSION = 2;
+
 /** The answer to a page's ping. */
 export type PongMessage = { t: 'pong' };
 
-export type DeviceMessage = PositionMessage | StateMessage | PongMessage;
+/** What the device sends to its pages. */
+export type DeviceMessage = PositionMessage | StateMessage | ChangeMessage | PongMessage;
 
 /** A value's ordinary text rendering, as remote ids and keys are compared. */
 function textForm(value: unknown): string {

@@ -414,6 +414,7 @@ describe('RemoteServer pages', () => {
       },
       listInterfaces: async () => [],
     });
+    servers.push(server);
     await server.start();
     server.onCommand = () => {};
     const handshake =

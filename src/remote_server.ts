@@ -1,6 +1,6 @@
 import type { InterfaceAddress, ListInterfaces } from './platform/network/types';
 import type { TcpConnection, TcpListener, TcpServer } from './platform/tcp/types';
-import { type HttpRequest, serveHttp } from './net/http_server';
+import { type HttpRequest, PreparedResponse, serveHttp } from './net/http_server';
 import { Observable } from './lib/observable';
 import { selfContainedPolicy, wsOriginOf, X_FRAME_OPTIONS } from './net/page_policy';
 import {
@@ -11,10 +11,18 @@ import {
 } from './net/websocket';
 import { StateFrameEncoder } from './net/state_frame';
 import { encodeTextFrame } from './net/ws_frame';
+import {
+  type BudgetClock,
+  DEFAULT_LIMITS,
+  type MeteredConnection,
+  TrafficBudget,
+  type TrafficLimits,
+} from './net/traffic_budget';
 import type { JsonObject } from './models';
-import { MAX_MESSAGE_LENGTH } from './remote_protocol';
+import { CHANGES_VERSION, MAX_MESSAGE_LENGTH } from './remote_protocol';
 import { portOrder } from './remote_ports';
 import { SnapshotSender } from './snapshot_sender';
+import { changeBetween, stateParts, withoutText, type StateParts } from './state_changes';
 
 /**
  * Close code of the pages dropped because the access key was changed: their link is
@@ -30,15 +38,85 @@ export interface RemoteServerDeps {
   pingIntervalMs?: number;
   /** Runs the pages' keep-alive (tests tick it by hand). */
   keepAliveClock?: KeepAliveClock;
+  /** What peers may make the server do (see TrafficBudget); the defaults serve pages well. */
+  limits?: Partial<TrafficLimits>;
+  /** The time of the budgets and of the pacing of states; by default the system's. */
+  clock?: BudgetClock;
 }
+
+const systemClock: BudgetClock = {
+  now: () => Date.now(),
+  once: (ms, task) => {
+    const timer = setTimeout(task, ms);
+    return { cancel: () => clearTimeout(timer) };
+  },
+};
 
 const DEFAULT_PORTS: readonly number[] = portOrder(null);
 const DEFAULT_PING_INTERVAL_MS = 4000;
 /** Waits between attempts to listen again after the server was lost: doubling, capped. */
 const REBIND_FIRST_MS = 500;
 const REBIND_MAX_MS = 8000;
+/**
+ * States go out at most once in this long, the latest of those made meanwhile: a display
+ * frame. However many commands a page sends, the pages get one state a frame.
+ */
+export const STATE_INTERVAL_MS = 16;
+/**
+ * Bytes of states a second to all pages together, past which states are spaced further
+ * apart than a frame (each still the newest): a page or two of a 5,000-word script get a
+ * state every frame; 32 pages that keep asking for one do not take the main thread.
+ */
+const MAX_STATE_BYTES_PER_SECOND = 8 * 1024 * 1024;
+/** Forms of the page kept encoded, one per Host a request named. */
+const PREPARED_PAGES = 8;
 const SKIPPED_INTERFACES = ['rmnet', 'ccmni', 'pdp', 'tun', 'utun'];
 const encoder = new TextEncoder();
+
+/** What the server knows of what one page has been sent. */
+interface PageRecord {
+  /** Its states: a newer one supersedes one still on its way. */
+  readonly snapshots: SnapshotSender;
+  /** The page takes change messages: it said so in its socket's address. */
+  readonly changes: boolean;
+  /** The state it has, from a state message and changes since; null: it is owed a state. */
+  sent: StateParts | null;
+  /** The last script text it was sent, kept while no script is open. */
+  text: string | null;
+}
+
+/** One state made into the frames that pages may need of it, each encoded once. */
+class StateFrames {
+  readonly parts: StateParts;
+  private whole: Uint8Array | null = null;
+  private bare: Uint8Array | null = null;
+  private readonly changes = new Map<StateParts, Uint8Array | 'state' | null>();
+
+  constructor(
+    private readonly state: JsonObject,
+    private readonly encoder: StateFrameEncoder,
+  ) {
+    this.parts = stateParts(state);
+  }
+
+  /** The state message, with the text or without it for a page that has it. */
+  message(withText: boolean): Uint8Array {
+    if (withText) return (this.whole ??= this.encoder.encode(this.state));
+    return (this.bare ??= encodeTextFrame(JSON.stringify(withoutText(this.state))));
+  }
+
+  /** The change message from `sent` to this state; 'state' when a change cannot tell it. */
+  changeFrom(sent: StateParts): Uint8Array | 'state' | null {
+    let frame = this.changes.get(sent);
+    if (frame === undefined) {
+      const change = changeBetween(sent, this.parts);
+      frame =
+        change === null || change === 'state' ? change : encodeTextFrame(JSON.stringify(change));
+      this.changes.set(sent, frame);
+    }
+    return frame;
+  }
+}
 
 /**
  * The control page's server: serves the page on "/" and "/controle" and admits
@@ -51,17 +129,33 @@ export class RemoteServer {
   readonly clients = new Set<WebSocketConnection>();
   readonly clientCount = new Observable<number>(0, (a, b) => a === b);
   readonly addresses = new Observable<string[]>([]);
-  /** `reply` sends a message to the page that sent `message`, and to no other. */
-  onCommand: ((message: JsonObject, reply: (message: JsonObject) => void) => void) | null = null;
+  /**
+   * `reply` sends a message to the page that sent `message`, and to no other; `sender` is
+   * that page's connection, the same object for all its messages.
+   */
+  onCommand:
+    | ((message: JsonObject, reply: (message: JsonObject) => void, sender: object) => void)
+    | null = null;
   stateProvider: (() => JsonObject | null) | null = null;
   private readonly states = new StateFrameEncoder();
-  /** Each page's states: a newer one supersedes one still on its way. */
-  private readonly snapshots = new Map<WebSocketConnection, SnapshotSender>();
+  private readonly pages = new Map<WebSocketConnection, PageRecord>();
 
   private readonly page: Uint8Array;
   private readonly pagePolicy: (wsOrigin: string | null) => string;
+  /** The page's whole answer by the WebSocket origin in its policy, latest used last. */
+  private readonly preparedPages = new Map<string | null, PreparedResponse>();
   private readonly deps: RemoteServerDeps;
   private readonly socketOptions: WebSocketOptions;
+  private readonly clock: BudgetClock;
+  private readonly budget: TrafficBudget;
+  private lastStateAt = -Infinity;
+  /** How long after the last state the next may go. */
+  private stateInterval = STATE_INTERVAL_MS;
+  /** The newest state made since the last went out, waiting for its turn. */
+  private heldState: JsonObject | null = null;
+  private stateTimer: { cancel(): void } | null = null;
+  /** Replies of this turn to each page, each sent once when the turn ends. */
+  private readonly replies = new Map<WebSocketConnection, Set<string>>();
   /** Every open TCP connection, for `close`. */
   private readonly connections = new Set<TcpConnection>();
   private bound: TcpServer | null = null;
@@ -85,6 +179,8 @@ export class RemoteServer {
       maxTextLength: MAX_MESSAGE_LENGTH,
       keepAliveClock: deps.keepAliveClock,
     };
+    this.clock = deps.clock ?? systemClock;
+    this.budget = new TrafficBudget({ ...DEFAULT_LIMITS, ...deps.limits }, this.clock);
   }
 
   get token(): string {
@@ -106,6 +202,11 @@ export class RemoteServer {
   /** The listening server; null until a port has been bound. */
   get httpServer(): TcpServer | null {
     return this.bound;
+  }
+
+  /** Whether a state waits for its turn behind the one sent before it. */
+  get holdsState(): boolean {
+    return this.stateTimer !== null;
   }
 
   get port(): number {
@@ -189,6 +290,8 @@ export class RemoteServer {
     this.rebindTimer = null;
     this.bound?.close();
     this.bound = null;
+    this.budget.close();
+    this.cancelHeldState();
     for (const connection of [...this.connections]) connection.destroy();
   }
 
@@ -213,40 +316,118 @@ export class RemoteServer {
     this.addresses.value = privateAddresses(entries);
   }
 
-  /** Sends one message to every page; the text is encoded once for all. */
+  /**
+   * Sends one message to every page, each frame encoded once for all. A state made within
+   * STATE_INTERVAL_MS of the last one (longer when many pages take a big state) waits for
+   * the end of that time, and only the newest of those waiting goes. A state goes to each
+   * page as what it lacks: a page that takes changes gets what changed since it was last
+   * sent (or nothing), and a state message only when more than a change can tell changed,
+   * without the script's text when it has that text already; other pages get it whole.
+   */
   broadcast(message: JsonObject): void {
     if (this.clients.size === 0) return;
-    const isState = message.t === 'state';
-    const frame = isState ? this.states.encode(message) : encodeTextFrame(JSON.stringify(message));
+    if (message.t !== 'state') {
+      this.sendToAll(encodeTextFrame(JSON.stringify(message)));
+      return;
+    }
+    const wait = this.lastStateAt + this.stateInterval - this.clock.now();
+    if (this.stateTimer === null && wait <= 0) {
+      this.sendStateToAll(message);
+      return;
+    }
+    this.heldState = message;
+    this.stateTimer ??= this.clock.once(wait, () => {
+      this.stateTimer = null;
+      const held = this.heldState;
+      this.heldState = null;
+      if (held !== null && this.clients.size > 0) this.sendStateToAll(held);
+    });
+  }
+
+  private sendStateToAll(state: JsonObject): void {
+    this.lastStateAt = this.clock.now();
+    const frames = new StateFrames(state, this.states);
+    let bytes = 0;
     for (const client of [...this.clients]) {
       try {
-        if (isState) this.sendState(client, frame);
-        else client.send(frame);
+        bytes += this.sendState(client, frames);
+      } catch {
+        this._drop(client);
+      }
+    }
+    // Many pages and a big state: fewer states, so that sending them takes its share only.
+    this.stateInterval = Math.max(STATE_INTERVAL_MS, (1000 * bytes) / MAX_STATE_BYTES_PER_SECOND);
+  }
+
+  private sendToAll(frame: Uint8Array): void {
+    for (const client of [...this.clients]) {
+      try {
+        client.send(frame);
       } catch {
         this._drop(client);
       }
     }
   }
 
-  /** Sends one page a state that supersedes every earlier one. */
-  private sendState(socket: WebSocketConnection, frame: Uint8Array): void {
-    this.snapshots.get(socket)?.send(frame, () => this.stateFrame() ?? frame);
+  /** Sends one page what it lacks of a state; answers the bytes written to it. */
+  private sendState(client: WebSocketConnection, frames: StateFrames): number {
+    const page = this.pages.get(client);
+    if (page === undefined) return 0;
+    if (page.changes && page.sent !== null) {
+      const change = frames.changeFrom(page.sent);
+      if (change !== 'state') {
+        if (change !== null) client.send(change);
+        page.sent = frames.parts;
+        return change?.length ?? 0;
+      }
+    }
+    const withText = !page.changes || page.text !== frames.parts.text;
+    const frame = frames.message(withText);
+    if (page.snapshots.send(frame, () => this.currentState(page) ?? frame)) {
+      page.sent = frames.parts;
+      page.text = frames.parts.text ?? page.text;
+      return frame.length;
+    }
+    // Held back, to be made afresh once the way is clear: whole, whatever the page had.
+    page.sent = null;
+    page.text = null;
+    return 0;
   }
 
-  /** The current state, encoded; null without a provider. */
-  private stateFrame(): Uint8Array | null {
+  /** The current state in full, noted as sent to `page`; null without a provider. */
+  private currentState(page: PageRecord): Uint8Array | null {
     const state = this.stateProvider?.() ?? null;
-    return state === null ? null : this.states.encode(state);
+    if (state === null) return null;
+    const parts = stateParts(state);
+    page.sent = parts;
+    page.text = parts.text ?? page.text;
+    return this.states.encode(state);
   }
 
-  /** Sends one message to one page; a failed send drops that page, as in a broadcast. */
+  /**
+   * Sends one message to one page when this turn ends, once however often it was asked
+   * for in the turn (a burst of pings costs one pong); a failed send drops that page, as
+   * in a broadcast.
+   */
   private sendTo(socket: WebSocketConnection, message: JsonObject): void {
     if (!this.clients.has(socket)) return;
-    try {
-      socket.send(encodeTextFrame(JSON.stringify(message)));
-    } catch {
-      this._drop(socket);
+    let pending = this.replies.get(socket);
+    if (pending === undefined) {
+      pending = new Set();
+      this.replies.set(socket, pending);
+      queueMicrotask(() => {
+        this.replies.delete(socket);
+        for (const text of pending!) {
+          if (!this.clients.has(socket)) return;
+          try {
+            socket.send(encodeTextFrame(text));
+          } catch {
+            this._drop(socket);
+          }
+        }
+      });
     }
+    pending.add(JSON.stringify(message));
   }
 
   _isPrivate(address: string): boolean {
@@ -255,12 +436,20 @@ export class RemoteServer {
 
   _drop(socket: WebSocketConnection): void {
     this.clients.delete(socket);
-    this.snapshots.get(socket)?.stop();
-    this.snapshots.delete(socket);
+    this.pages.get(socket)?.snapshots.stop();
+    this.pages.delete(socket);
+    if (this.clients.size === 0) this.cancelHeldState();
     this.clientCount.value = this.clients.size;
   }
 
-  _handle(request: HttpRequest): void {
+  private cancelHeldState(): void {
+    this.stateTimer?.cancel();
+    this.stateTimer = null;
+    this.heldState = null;
+  }
+
+  /** `meter`: the budgets of the connection the request came on. */
+  _handle(request: HttpRequest, meter?: MeteredConnection): void {
     try {
       const headers = { 'Cache-Control': 'no-store' };
       switch (request.path) {
@@ -271,7 +460,7 @@ export class RemoteServer {
               ? acceptWebSocket(request, this.socketOptions, headers)
               : null;
           if (socket === null) request.respond(403, headers);
-          else this.connected(socket);
+          else this.connected(socket, request.query.get('v') === String(CHANGES_VERSION), meter);
           return;
         }
         case '/chave': {
@@ -282,17 +471,7 @@ export class RemoteServer {
         }
         case '/':
         case '/controle':
-          request.respond(
-            200,
-            {
-              ...headers,
-              'Content-Type': 'text/html; charset=utf-8',
-              'X-Content-Type-Options': 'nosniff',
-              'Content-Security-Policy': this.pagePolicy(wsOriginOf(request.headers.get('host'))),
-              'X-Frame-Options': X_FRAME_OPTIONS,
-            },
-            this.page,
-          );
+          request.respondPrepared(this.preparedPage(wsOriginOf(request.headers.get('host'))));
           return;
         default:
           request.respond(404, headers);
@@ -302,23 +481,65 @@ export class RemoteServer {
     }
   }
 
+  /** The page's answer with the policy for `wsOrigin`, encoded once. */
+  private preparedPage(wsOrigin: string | null): PreparedResponse {
+    let page = this.preparedPages.get(wsOrigin);
+    if (page === undefined) {
+      page = new PreparedResponse(
+        200,
+        {
+          'Cache-Control': 'no-store',
+          'Content-Type': 'text/html; charset=utf-8',
+          'X-Content-Type-Options': 'nosniff',
+          'Content-Security-Policy': this.pagePolicy(wsOrigin),
+          'X-Frame-Options': X_FRAME_OPTIONS,
+        },
+        this.page,
+      );
+      if (this.preparedPages.size >= PREPARED_PAGES) {
+        this.preparedPages.delete(this.preparedPages.keys().next().value as string | null);
+      }
+    } else {
+      this.preparedPages.delete(wsOrigin);
+    }
+    this.preparedPages.set(wsOrigin, page);
+    return page;
+  }
+
   private accept(connection: TcpConnection): void {
     this.connections.add(connection);
     connection.onClose(() => this.connections.delete(connection));
-    serveHttp(connection, (request) => this._handle(request));
+    this.budget.admit(connection, (meter) =>
+      serveHttp(meter, (request) => this._handle(request, meter), {
+        onRequest: () => meter.chargeRequest(),
+        onAnswer: (bytes) => meter.chargeAnswer(bytes),
+      }),
+    );
   }
 
-  private connected(socket: WebSocketConnection): void {
+  private connected(
+    socket: WebSocketConnection,
+    changes: boolean,
+    meter?: MeteredConnection,
+  ): void {
     try {
       this.clients.add(socket);
-      this.snapshots.set(socket, new SnapshotSender(socket));
+      const snapshots = new SnapshotSender(socket);
+      const page: PageRecord = { snapshots, changes, sent: null, text: null };
+      this.pages.set(socket, page);
       this.clientCount.value = this.clients.size;
-      const state = this.stateFrame();
-      if (state !== null) this.sendState(socket, state);
+      const state = this.currentState(page);
+      if (state !== null && !snapshots.send(state, () => this.currentState(page) ?? state)) {
+        page.sent = null;
+        page.text = null;
+      }
     } finally {
       // Started whatever happened above, so that its end always reaches _drop.
       socket.start({
-        onText: (text) => this.receive(text, socket),
+        onText: (text) => {
+          meter?.chargeRequest();
+          this.receive(text, socket);
+        },
         onClose: () => this._drop(socket),
       });
     }
@@ -328,7 +549,10 @@ export class RemoteServer {
     try {
       const message: unknown = JSON.parse(text);
       if (typeof message === 'object' && message !== null && !Array.isArray(message)) {
-        this.onCommand?.(message as JsonObject, (answer) => this.sendTo(socket, answer));
+        const page = this.pages.get(socket);
+        // A hello asks for the whole state.
+        if (page !== undefined && (message as JsonObject).t === 'hello') page.sent = null;
+        this.onCommand?.(message as JsonObject, (answer) => this.sendTo(socket, answer), socket);
       }
     } catch {
       // A message that does not parse, or fails in its handler, changes nothing.

@@ -30,16 +30,20 @@ export class SnapshotSender {
 
   constructor(private readonly link: SnapshotLink) {}
 
-  /** Sends `frame`, or holds it back; throws as the link's `send` does. */
-  send(frame: Uint8Array, rebuild: () => Uint8Array): void {
+  /**
+   * Sends `frame`, or holds it back; answers whether it was written (false: held back).
+   * Throws as the link's `send` does.
+   */
+  send(frame: Uint8Array, rebuild: () => Uint8Array): boolean {
     if (!this.link.isOpen) throw new Error('WebSocket connection is not open');
     if (this.lastSnapshotBytes > this.link.maxPendingBytes && this.previousUnsent()) {
       this.held = rebuild;
       this.timer ??= setTimeout(() => this.release(), RETRY_MS);
-      return;
+      return false;
     }
     this.held = null;
     this.write(frame);
+    return true;
   }
 
   /** Forgets a held snapshot: the page is gone. */

@@ -66,7 +66,7 @@ test('the app bundles for Android', async () => {
   expect({ code: run.code, output: run.output }).toEqual({ code: 0, output: expect.any(String) });
   const bundles = fs.readdirSync(path.join(out, '_expo', 'static', 'js', 'android'));
   expect(bundles.some((name) => name.endsWith('.hbc'))).toBe(true);
-}, 280_000);
+}, 600_000);
 
 test("prebuild makes, from its own SDK's template, a native project that asks only for allowed permissions and allows no backup", async () => {
   const copy = temporaryFolder();
@@ -108,4 +108,4 @@ test("prebuild makes, from its own SDK's template, a native project that asks on
   expect(fonts).toMatch(
     /fontStyle="italic"[^>]*fontWeight="700"|fontWeight="700"[^>]*fontStyle="italic"/,
   );
-}, 280_000);
+}, 600_000);

@@ -243,11 +243,12 @@ describe('commands with values of the wrong type', () => {
     await until(() => states.length === 2);
     const before = snapshot();
     page.send(JSON.stringify(message));
-    page.send('{"t":"hello"}');
-    // A change notifies, so its state comes before the one that answers the hello.
-    await until(() => states.length === (change.settings ? 4 : 3));
+    // Answered once the message has been carried out; a change also sends a state.
+    page.send('{"t":"ping"}');
+    const pong = (m: unknown) => (m as { t?: string }).t === 'pong';
+    await until(() => states.some(pong) && states.length === (change.settings ? 4 : 3));
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(states).toHaveLength(change.settings ? 4 : 3);
+    expect(states.filter((m) => !pong(m))).toHaveLength(change.settings ? 3 : 2);
     expect(snapshot()).toEqual({
       ...before,
       settings: { ...before.settings, ...change.settings },

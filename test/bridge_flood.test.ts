@@ -7,7 +7,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { startHost, type RunningHost } from '../host/host';
+import { connect } from 'node:net';
 import { BridgeClient } from '../src/platform/bridge/client';
+import { decodeMessage, Op } from '../src/platform/bridge/protocol';
 import { RemoteServer } from '../src/remote_server';
 import { wsLink } from './bridge_link';
 import { clientFrame } from './client_frame';
@@ -36,8 +38,21 @@ afterAll(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
+/** Bytes of peers' data that crossed the bridge to the page. */
+let bridged = 0;
+
 beforeEach(async () => {
-  const bridge = new BridgeClient(wsLink(host.port, host.secret).open);
+  bridged = 0;
+  const link = wsLink(host.port, host.secret);
+  const bridge = new BridgeClient((handlers) =>
+    link.open({
+      ...handlers,
+      received: (frame) => {
+        if (decodeMessage(frame)?.op === Op.DATA) bridged += frame.byteLength;
+        handlers.received(frame);
+      },
+    }),
+  );
   server = new RemoteServer('<p>controle</p>', KEY, {
     tcp: { listen: (port, onConnection) => bridge.listen(port, onConnection) },
     listInterfaces: async () => [],
@@ -141,4 +156,27 @@ test('a keyed page that floods pings and reads no pong is closed; the others go 
     await destroyed([flooder]);
     await closed(page.ws);
   }
+}, 60_000);
+
+test('a request announcing an endless body is refused at once; its body never crosses the bridge', async () => {
+  const peer = connect({ host: '127.0.0.1', port: server.port });
+  let answer = '';
+  let closed = false;
+  peer.on('data', (bytes) => (answer += bytes.toString('latin1')));
+  peer.on('error', () => {});
+  peer.on('close', () => (closed = true));
+  await new Promise((resolve) => peer.once('connect', resolve));
+  peer.write('POST / HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 100000000000000\r\n\r\n');
+  const body = Buffer.alloc(1024 * 1024, 0x61);
+  let written = 0;
+  // The body as fast as TCP takes it, until the host has cut the peer.
+  while (!closed && written < 64 * body.length) {
+    written += body.length;
+    if (!peer.write(body))
+      await new Promise((resolve) => peer.once('drain', resolve).once('close', resolve));
+  }
+  await until(() => closed);
+  expect(answer).toMatch(/^HTTP\/1\.1 413 /);
+  // What arrived with the head in the host's first reads; none of the rest.
+  expect(bridged).toBeLessThan(512 * 1024);
 }, 60_000);

@@ -128,6 +128,7 @@ export class HeadlessPrompter {
   /** The column as `measureText` sets the current script; nothing is drawn. */
   private readonly column: ColumnMover = {
     write: () => {},
+    glide: () => {},
     onRefined: null,
     measure: () => {
       const script = this.state.current;

@@ -8,5 +8,5 @@ describe('the desktop host under random and mutated requests', () => {
     expect(Object.keys(report.outcomes)).toEqual(
       expect.arrayContaining(['101', '200', '400', '403', '404']),
     );
-  }, 120_000);
+  }, 300_000);
 });

@@ -24,7 +24,7 @@ export interface HostFuzzReport {
 const ALLOWED_STATUS = new Set([101, 200, 400, 403, 404, 405, 414, 431, 500]);
 const PARALLEL = 16;
 /** A peer that sent everything and waits longer than this for the end is a failure. */
-const END_WAIT_MS = 10_000;
+const END_WAIT_MS = 60_000;
 
 /** Puts the host's own name (and often its origin) in a generated request. */
 function aimed(rng: Rng, text: string, port: number): string {

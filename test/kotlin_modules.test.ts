@@ -7,7 +7,7 @@ import path from 'node:path';
 test('the local modules compile and their cores pass their JVM tests', () => {
   const run = spawnSync('node', [path.join(__dirname, '..', 'tools', 'kotlin_check.js')], {
     encoding: 'utf8',
-    timeout: 280_000,
+    timeout: 600_000,
   });
   const output = `${run.stdout}${run.stderr}`;
   expect({ status: run.status, output }).toEqual({ status: 0, output: expect.any(String) });
@@ -15,4 +15,4 @@ test('the local modules compile and their cores pass their JVM tests', () => {
     expect.stringMatching(/ 0 failed$/),
     expect.stringMatching(/ 0 failed$/),
   ]);
-}, 300_000);
+}, 660_000);

@@ -31,6 +31,8 @@ const { createPages, positionHash } = require('./load_pages') as {
 };
 const PAGES_MODULE = join(__dirname, 'load_pages.js');
 
+const MANY_CONNECTIONS = { perSecond: 10_000, burst: 10_000 };
+
 export interface LoadOptions {
   pages: number;
   /** Worker threads the pages are spread over; 0 runs them on the server's own thread. */
@@ -84,6 +86,7 @@ export function realClock(frameTimes: number[]): PrompterClock {
     get active() {
       return timer !== null;
     },
+    now: () => performance.now(),
     start(onFrame) {
       const origin = performance.now();
       let n = 0;
@@ -228,6 +231,8 @@ export async function runLoad(options: LoadOptions): Promise<LoadReport> {
         ports: [0],
         pingIntervalMs: options.pingIntervalMs,
         keepAliveClock: keepAlive,
+        // The pages stand for as many devices, though all connect from 127.0.0.1 at once.
+        limits: { addressConnections: MANY_CONNECTIONS, totalConnections: MANY_CONNECTIONS },
       })),
   });
   host.bind(app);

@@ -73,7 +73,8 @@ const DECODE_PIECE = 16384;
 const MAX_FAILURES = 20;
 const POS_KEYS = 't,a,p,v,cd,el,rem';
 const STATE_KEYS = `${POS_KEYS},screen,scripts,script,s,clients`;
-const ALLOWED_STATUS = new Set([101, 200, 400, 403, 404, 431]);
+const CHANGE_KEYS = /^t(,a)?(,p)?(,v)?(,cd)?(,el)?(,rem)?(,clients)?(,s)?$/;
+const ALLOWED_STATUS = new Set([101, 200, 400, 403, 404, 413, 431]);
 
 class Run {
   readonly report: FuzzReport = {
@@ -230,7 +231,8 @@ const SCRIPTS = [
   },
 ];
 
-async function stack(): Promise<Stack> {
+/** The budgets' time is the virtual timers' time, as the server's own timeouts are. */
+async function stack(timers: VirtualTimers): Promise<Stack> {
   const time = new FakeTime();
   const microtasks: (() => void)[] = [];
   const clock = { ticker: time.ticker, timers: time, now: () => time.now };
@@ -250,6 +252,8 @@ async function stack(): Promise<Stack> {
     now: () => time.now,
     random: () => 0.5,
     queueMicrotask: (task) => microtasks.push(task),
+    // A headless prompter draws nothing: what waits for a drawn change may go at once.
+    afterChangeDrawn: (task) => microtasks.push(task),
     loadControlPage: async () => buildControlPage(),
     createServer: (html, token) =>
       (server = platformRemoteServer(html, token, {
@@ -261,6 +265,13 @@ async function stack(): Promise<Stack> {
         },
         listInterfaces: async () => [],
         pingIntervalMs: PING_MS,
+        clock: {
+          now: () => timers.now,
+          once: (ms, task) => {
+            const timer = setTimeout(task, ms);
+            return { cancel: () => clearTimeout(timer) };
+          },
+        },
       })),
   });
   host.bind(app);
@@ -311,7 +322,8 @@ function checkOutput(run: Run, written: readonly Uint8Array[]): void {
     const status = Number(/^HTTP\/1\.1 (\d{3}) /.exec(head)?.[1]);
     if (!ALLOWED_STATUS.has(status)) return run.fail(`status line ${head.split('\r\n')[0]}`);
     run.count(`http ${status}`);
-    if (!/\r\nCache-Control: no-store(\r\n|$)/.test(head) && status !== 400 && status !== 431)
+    const refusedUnread = status === 400 || status === 413 || status === 431;
+    if (!/\r\nCache-Control: no-store(\r\n|$)/.test(head) && !refusedUnread)
       run.fail(`${status} without Cache-Control`);
     at = end + 4;
     if (status === 101) upgraded = true;
@@ -370,9 +382,15 @@ function checkMessage(run: Run, payload: Uint8Array): void {
     return run.fail('a text frame that is not JSON');
   }
   const keys = Object.keys(message).join(',');
-  if (keys !== POS_KEYS && keys !== STATE_KEYS) return run.fail(`message keys ${keys}`);
+  // A change (to a page that takes them) has some of the position keys, "clients" and "s",
+  // in that order.
+  const change = message.t === 'change' && keys !== 't' && CHANGE_KEYS.test(keys);
+  if (keys !== POS_KEYS && keys !== STATE_KEYS && !change) {
+    return run.fail(`message keys ${keys}`);
+  }
   run.count(`ws ${message.t} message`);
   for (const key of ['a', 'v', 'cd', 'el', 'rem']) {
+    if (change && !(key in message)) continue;
     if (typeof message[key] !== 'number' || !Number.isFinite(message[key]))
       run.fail(`"${key}" is ${message[key]}`);
   }
@@ -486,8 +504,8 @@ function fuzzStack(run: Run, rng: Rng, s: Stack, timers: VirtualTimers): void {
 export async function runNetFuzz(options: FuzzOptions): Promise<FuzzReport> {
   const run = new Run();
   const rng = new Rng(options.seed);
-  const s = await stack();
   const timers = new VirtualTimers();
+  const s = await stack(timers);
   const started = Date.now();
   timers.install();
   try {

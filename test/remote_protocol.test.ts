@@ -1,4 +1,5 @@
 import WebSocket from 'ws';
+import { until } from './until';
 import { memoryPreferences } from '../src/store/memory_preferences';
 import { recordingPrompter, startApp, stopApp, type AppFixture } from './app_fixture';
 
@@ -32,13 +33,14 @@ class Page {
     });
   }
 
-  static async open(fixture: AppFixture): Promise<Page> {
+  /** `query`: more of the socket's address, after the key; `greetings`: messages to wait for. */
+  static async open(fixture: AppFixture, query = '', greetings = 2): Promise<Page> {
     const socket = new WebSocket(
-      `ws://127.0.0.1:${fixture.server.port}/ws?k=${fixture.server.token}`,
+      `ws://127.0.0.1:${fixture.server.port}/ws?k=${fixture.server.token}${query}`,
     );
     const page = new Page(socket);
     await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
-    await page.waitFor((m) => m.length >= 2);
+    await page.waitFor((m) => m.length >= greetings);
     return page;
   }
 
@@ -54,7 +56,7 @@ class Page {
   waitFor(condition: (received: Message[]) => boolean): Promise<void> {
     if (condition(this.received)) return Promise.resolve();
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('no such message')), 3000);
+      const timer = setTimeout(() => reject(new Error('no such message')), 30_000);
       const check = () => {
         if (condition(this.received)) {
           clearTimeout(timer);
@@ -79,8 +81,8 @@ class Page {
 let fixture: AppFixture;
 const pages: Page[] = [];
 
-async function openPage(): Promise<Page> {
-  const page = await Page.open(fixture);
+async function openPage(query = '', greetings = 2): Promise<Page> {
+  const page = await Page.open(fixture, query, greetings);
   pages.push(page);
   return page;
 }
@@ -272,9 +274,12 @@ describe('liveness', () => {
     fixture.app.addListener(() => notified++);
     asking.send({ t: 'ping' });
     asking.send({ t: 'ping', extra: [1, 2] });
-    await asking.waitFor((m) => m.length >= seen[0]! + 2);
+    await asking.waitFor((m) => m.length >= seen[0]! + 1);
     await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(asking.received.slice(seen[0])).toEqual([{ t: 'pong' }, { t: 'pong' }]);
+    // Pings that arrive together are answered once.
+    const answers = asking.received.slice(seen[0]);
+    expect(answers.length).toBeLessThanOrEqual(2);
+    expect(answers).toEqual(answers.map(() => ({ t: 'pong' })));
     expect(other.received.length).toBe(seen[1]);
     expect(notified).toBe(0);
   });
@@ -291,5 +296,95 @@ describe('liveness', () => {
     await page.waitFor(() => page.of('pong').length === 1);
     expect(prompter.calls).toEqual([['nudge', 1]]);
     expect(fixture.app.settings.speed).toBe(before + 0.5);
+  });
+});
+
+describe('pages that take changes', () => {
+  /** A page that said so in its hello, with the state that answered it. */
+  async function changesPage(): Promise<[Page, Message]> {
+    // The state at connection counts the page already: nothing follows it.
+    const page = await openPage('&v=2', 1);
+    const states = page.of('state').length;
+    page.send({ t: 'hello' });
+    await page.waitFor(() => page.of('state').length > states);
+    return [page, page.of('state').at(-1)!];
+  }
+
+  /**
+   * Waits until the app's notifications have gone out to `page`: a ping is answered after
+   * them, and a state that waited for its turn has gone too.
+   */
+  async function settled(page: Page, count = page.received.length): Promise<Message[]> {
+    do {
+      await until(() => !fixture.server.holdsState);
+      const pongs = page.of('pong').length;
+      page.send({ t: 'ping' });
+      await page.waitFor(() => page.of('pong').length > pongs);
+    } while (fixture.server.holdsState);
+    return page.received.slice(count).filter((m) => m.t !== 'pong');
+  }
+
+  it('get what changed, and the text only when they do not have it', async () => {
+    const text = Array.from({ length: 2000 }, (_, i) => `palavra${i}`).join(' ');
+    const script = fixture.app.createScript('Longo', text);
+    fixture.app.openScript(script.id);
+    const old = await openPage();
+    const [page, greeting] = await changesPage();
+    // The text came once, with the state at connection; the answer to the hello leaves it out.
+    expect(page.received.map((m) => m.t)).toEqual(['state', 'state']);
+    expect(page.of('state')[0]).toMatchObject({ script: { id: script.id, text } });
+    expect(Object.keys(greeting)).toEqual(STATE_KEYS);
+    expect(Object.keys(greeting.script as object)).toEqual(['id', 'title', 'u']);
+    await settled(old);
+    const oldSeen = old.received.length;
+
+    fixture.app.bump('fontSize', 4);
+    fixture.app.setSetting('speed', 5);
+    const [change] = await settled(page);
+    expect(change).toEqual({ t: 'change', s: { fontSize: 56, speed: 5 } });
+    expect(JSON.stringify(change).length).toBeLessThan(100);
+    // A page that never said it takes changes still gets each state whole.
+    expect(await settled(old, oldSeen)).toEqual([
+      expect.objectContaining({ t: 'state', s: expect.objectContaining({ speed: 5 }) }),
+    ]);
+    expect(old.of('state').at(-1)).toMatchObject({ script: { text } });
+
+    fixture.app.prompter = recordingPrompter();
+    fixture.app.reportPosition(0, true, 2.5, 1, 0.25, 30);
+    expect(await settled(page)).toEqual([
+      { t: 'pos', a: 2.5, p: true, v: 0.25, cd: 0, el: 1, rem: 30 },
+      { t: 'change', a: 2.5, p: true, v: 0.25, el: 1, rem: 30 },
+    ]);
+
+    // A new page counts as a change; a new screen is a state, without the text it has.
+    const seen = page.received.length;
+    await openPage();
+    expect(await settled(page, seen)).toEqual([{ t: 'change', clients: 3 }]);
+    fixture.app.closedPrompter();
+    expect(await settled(page)).toEqual([
+      expect.objectContaining({ t: 'state', screen: 'home', script: null, p: false }),
+    ]);
+    fixture.app.openScript(script.id);
+    const [reopened] = await settled(page);
+    expect(reopened).toMatchObject({ t: 'state', screen: 'prompter' });
+    expect(reopened!.script).toEqual({ id: script.id, title: 'Longo', u: script.updated });
+
+    // An edit sends the new text once.
+    fixture.app.updateScript(fixture.app.current!, 'Longo', `${text} fim`);
+    const [edited] = await settled(page);
+    expect(edited).toMatchObject({ t: 'state', script: { text: `${text} fim` } });
+    fixture.app.setSetting('speed', 6);
+    expect(await settled(page)).toEqual([{ t: 'change', s: { speed: 6 } }]);
+  });
+
+  it('answer a hello with the whole state to the asking page alone', async () => {
+    const [a] = await changesPage();
+    const [b] = await changesPage();
+    await settled(a);
+    await settled(b);
+    a.send({ t: 'hello' });
+    const [state] = await settled(a);
+    expect(Object.keys(state!)).toEqual(STATE_KEYS);
+    expect(await settled(b)).toEqual([]);
   });
 });

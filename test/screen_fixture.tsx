@@ -4,13 +4,15 @@ import { act, render } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { AppState, installApp, type RemoteEndpoint } from '../src/app_state';
+import type { AppState, RemoteEndpoint } from '../src/app_state';
+import { Application } from '../src/application';
 import { Script } from '../src/models';
 import { Observable } from '../src/lib/observable';
 import { memoryPreferences } from '../src/store/memory_preferences';
 import type { Preferences } from '../src/store/preferences';
 import { AppStack } from '../src/screens/app_stack';
-import { appNavigator, navigationRef } from '../src/screens/routes';
+import { AppRootProvider, type AppRoot } from '../src/screens/app_root';
+import type { AppNavigation } from '../src/screens/routes';
 import { paperTheme } from '../src/screens/theme';
 import { platformServices } from '../src/services';
 
@@ -63,6 +65,9 @@ export class FakeEndpoint implements RemoteEndpoint {
 
 export interface ScreenApp {
   app: AppState;
+  /** What the screens are handed, as main hands it to them. */
+  root: AppRoot;
+  navigation: AppNavigation;
   endpoint: FakeEndpoint;
   /** Keys written to the preferences store, in order. */
   writes: string[];
@@ -72,7 +77,7 @@ export interface ScreenApp {
 let installed: ScreenApp | undefined;
 
 /**
- * The real application state, installed as the global `app` (once per test file), over
+ * The real application, composed as main composes it (once per test file), over
  * the app's own services with an in-memory store, a fake endpoint and the screens' navigator. The clock ticks one
  * millisecond per reading so that every change gets a later time.
  */
@@ -92,17 +97,17 @@ export async function installScreenApp(): Promise<ScreenApp> {
   };
   let clock = 1_700_000_000_000;
   let endpoint: FakeEndpoint | undefined;
-  const app = new AppState({
-    ...platformServices(appNavigator),
+  const application = new Application((navigator) => ({
+    ...platformServices(navigator),
     openPreferences: async () => prefs,
     now: () => clock++,
     loadControlPage: async () => '',
     createServer: (_html, token) => (endpoint = new FakeEndpoint(token)),
-  });
-  await app.init();
+  }));
+  await application.start();
   if (!endpoint) throw new Error('the state created no endpoint');
-  installApp(app);
-  installed = { app, endpoint, writes, prefs };
+  const { app, root, navigation } = application;
+  installed = { app, root, navigation, endpoint, writes, prefs };
   return installed;
 }
 
@@ -141,6 +146,12 @@ function PrompterStandIn() {
 /** Paper's animations take no time here, so that menus and dialogs settle in one act. */
 const theme = { ...paperTheme, animation: { ...paperTheme.animation, scale: 0 } };
 
+/** The installed application's screens are drawn inside its providers. */
+function installedRoot(): AppRoot {
+  if (!installed) throw new Error('installScreenApp first');
+  return installed.root;
+}
+
 /** The application's providers around a stack, in a window of the given size. */
 export function InApp({
   width,
@@ -153,6 +164,7 @@ export function InApp({
   theme?: typeof paperTheme;
   children: ReactNode;
 }) {
+  const root = installedRoot();
   return (
     <SafeAreaProvider
       initialMetrics={{
@@ -161,7 +173,9 @@ export function InApp({
       }}
     >
       <PaperProvider theme={theme}>
-        <NavigationContainer ref={navigationRef}>{children}</NavigationContainer>
+        <AppRootProvider root={root}>
+          <NavigationContainer ref={root.navigation}>{children}</NavigationContainer>
+        </AppRootProvider>
       </PaperProvider>
     </SafeAreaProvider>
   );
@@ -190,5 +204,9 @@ export async function renderApp(width: number): Promise<void> {
 
 /** Names of the stack's routes, bottom first. */
 export function routeNames(): string[] {
-  return navigationRef.getRootState()?.routes.map((route) => route.name) ?? [];
+  return (
+    installedRoot()
+      .navigation.getRootState()
+      ?.routes.map((route) => route.name) ?? []
+  );
 }

@@ -13,7 +13,8 @@ export const LAYERS = [
   { name: 'texts', files: /^src\/texts\//, may: [], packages: [] },
   {
     name: 'model',
-    files: /^src\/(models|text_change|column_look_keys|remote_protocol|remote_ports)\.ts$/,
+    files:
+      /^src\/(models|text_change|column_look_keys|remote_protocol|remote_ports|create_gate)\.ts$/,
     may: ['lib', 'model'],
     packages: [],
   },
@@ -49,7 +50,7 @@ export const LAYERS = [
   },
   {
     name: 'remote',
-    files: /^src\/(remote_server|snapshot_sender)\.ts$/,
+    files: /^src\/(remote_server|snapshot_sender|state_changes)\.ts$/,
     may: ['lib', 'model', 'net', 'remote', 'platform contract'],
     packages: [],
   },
@@ -86,7 +87,7 @@ export const LAYERS = [
   {
     // The composition root: it creates the state and hands every part what it needs.
     name: 'wiring',
-    files: /^src\/(main\.tsx|services\.ts|after_change_drawn\.ts)$/,
+    files: /^src\/(main\.tsx|application\.ts|services\.ts|after_change_drawn\.ts)$/,
     may: [
       'lib',
       'model',

@@ -2,7 +2,9 @@
 import { markdownToScript } from '../../src/library_io/markdown';
 import {
   baseName,
+  cleanTitle,
   firstHeading,
+  looksLikeText,
   normalizeText,
   UNNAMED_TITLE,
 } from '../../src/library_io/script_draft';
@@ -15,7 +17,8 @@ export const TOO_LONG = 'passa do limite de cerca de 200 mil caracteres; divida-
 
 /** The title the device will give these. */
 export function deviceTitle(title: string, text: string) {
-  return title.trim() || firstHeading(normalizeText(text))?.trim() || UNNAMED_TITLE;
+  const heading = firstHeading(normalizeText(text));
+  return cleanTitle(title) || (heading === null ? '' : cleanTitle(heading)) || UNNAMED_TITLE;
 }
 
 export function createCommand(title: string, text: string): RemoteCommand {
@@ -46,7 +49,7 @@ export async function fileDraft(file: File): Promise<{ title: string; text: stri
     return unreadable(file.name, 'o arquivo não pôde ser aberto');
   }
   const decoded = normalizeText(decodeText(bytes));
-  if (decoded.includes('\u0000')) return unreadable(file.name, 'o conteúdo não é texto');
+  if (!looksLikeText(decoded)) return unreadable(file.name, 'o conteúdo não é texto');
   const text = format === 'txt' ? decoded : markdownToScript(decoded);
   if (text.trim() === '') return unreadable(file.name, 'o arquivo está vazio');
   const title = firstHeading(text)?.trim() || baseName(file.name);

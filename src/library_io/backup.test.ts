@@ -66,11 +66,44 @@ test('a restore adds new ids, replaces only with newer copies, the newest copy i
     new Script('b', 'B', 'older', 50),
     new Script('b', 'B', 'same age', 100),
   ];
-  const steps = planRestore(library, incoming);
+  const steps = planRestore(library, incoming, 1_000);
   expect(steps.map(({ copy, target }) => [copy.text, target?.text ?? null])).toEqual([
     ['x', null],
     ['newest', 'old'],
   ]);
+});
+
+test('a copy dated more than a day ahead of the device does not replace its script', () => {
+  const now = 1_700_000_000_000;
+  const day = 24 * 60 * 60 * 1000;
+  const library = [
+    new Script('long', 'Longo', 'vinte mil palavras', now - day),
+    new Script('soon', 'Logo', 'meu', now - day),
+  ];
+  const incoming = [
+    new Script('long', 'Longo', '22 caracteres', Number.MAX_SAFE_INTEGER),
+    new Script('soon', 'Logo', 'relógio adiantado', now + day),
+    new Script('new', 'Novo', 'x', Number.MAX_SAFE_INTEGER),
+  ];
+  const steps = planRestore(library, incoming, now);
+  expect(steps.map(({ copy, target }) => [copy.text, target?.text ?? null])).toEqual([
+    ['relógio adiantado', 'meu'],
+    ['x', null],
+  ]);
+});
+
+test('a script whose text is mostly control characters is skipped as unreadable', () => {
+  const noise = Array.from({ length: 2000 }, (_, i) => String.fromCharCode(1 + (i % 30))).join('');
+  const text = JSON.stringify({
+    format: 'teleprompter-backup',
+    version: 1,
+    scripts: [
+      { id: '1', title: 'Bom', text: 'um texto\tcom tab', updated: 1 },
+      { id: '2', title: 'Ruído', text: noise, updated: 1 },
+    ],
+  });
+  const read = readBackup(text);
+  expect(read.ok && [read.scripts.map((s) => s.id), read.skipped]).toEqual([['1'], 1]);
 });
 
 const NOTHING_NEW = 'Nenhum roteiro novo: o aparelho já tem todos os roteiros deste backup';
@@ -110,8 +143,14 @@ test.each([
   expect(textFileName(title)).toBe(name);
 });
 
-test('a long title is cut to 100 characters', () => {
-  expect(textFileName('é'.repeat(150))).toBe(`${'é'.repeat(100)}.txt`);
+test.each([
+  ['100 characters', 'é'.repeat(150), `${'é'.repeat(100)}.txt`],
+  ['255 bytes, whole characters', '😀'.repeat(100), `${'😀'.repeat(62)}.txt`],
+  ['255 bytes of three-byte characters', '中'.repeat(100), `${'中'.repeat(83)}.txt`],
+  ['a title of 200,000 characters', 'x'.repeat(200_000), `${'x'.repeat(100)}.txt`],
+])('a long title is cut to %s', (_name, title, name) => {
+  expect(textFileName(title)).toBe(name);
+  expect(new TextEncoder().encode(name).length).toBeLessThanOrEqual(255);
 });
 
 test('the backup file is named by its local date', () => {

@@ -1,4 +1,5 @@
 import { Script, type JsonObject } from '../models';
+import { looksLikeText } from './script_draft';
 
 /** The marker that tells our backup files apart from any other JSON. */
 const BACKUP_FORMAT = 'teleprompter-backup';
@@ -56,7 +57,9 @@ export function readBackup(text: string): BackupReading {
   for (const entry of decoded.scripts as unknown[]) {
     try {
       if (!isObject(entry)) throw new TypeError('not an object');
-      scripts.push(Script.fromJson(entry));
+      const script = Script.fromJson(entry);
+      if (!looksLikeText(script.text)) throw new TypeError('not a text');
+      scripts.push(script);
     } catch {
       continue;
     }
@@ -82,14 +85,20 @@ export interface RestoreStep {
   readonly target: Script | null;
 }
 
+/** How far ahead of the device's clock a copy's time may be and still count as a time. */
+export const FUTURE_SLACK_MS = 24 * 60 * 60 * 1000;
+
 /**
  * What restoring a backup's scripts into the library does, in the file's order: a script
  * whose id is new is added; one whose id the library has replaces that script only when
- * its copy is newer; nothing is removed. Within the file, the newest copy of an id counts.
+ * its copy is newer, and not when the copy is dated more than a day after `now` (a clock
+ * set wrong, or a hand-made file: such a copy would win over every later edit); nothing
+ * is removed. Within the file, the newest copy of an id counts.
  */
 export function planRestore(
   library: readonly Script[],
   incoming: readonly Script[],
+  now: number,
 ): RestoreStep[] {
   const newest = new Map<string, Script>();
   for (const script of incoming) {
@@ -101,7 +110,10 @@ export function planRestore(
   const steps: RestoreStep[] = [];
   for (const copy of newest.values()) {
     const target = byId.get(copy.id) ?? null;
-    if (target === null || copy.updated > target.updated) steps.push({ copy, target });
+    if (target === null) steps.push({ copy, target });
+    else if (copy.updated > target.updated && copy.updated <= now + FUTURE_SLACK_MS) {
+      steps.push({ copy, target });
+    }
   }
   return steps;
 }

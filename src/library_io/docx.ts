@@ -1,4 +1,5 @@
 import type Mammoth from 'mammoth';
+import { checkZipSizes, ExpandedTooLarge } from './zip_sizes';
 
 /** The parts of the document tree that mammoth reads, as far as the text needs them. */
 interface DocxElement {
@@ -47,15 +48,18 @@ function collectLines(element: DocxElement, lines: string[]): void {
     lines.push(title === '' ? '' : `# ${title}`);
     return;
   }
-  lines.push(...text.split('\n').map((line) => line.replace(/\s+$/, '')));
+  for (const line of text.split('\n')) lines.push(line.trimEnd());
 }
 
 /**
  * The text of a Word document: one line per paragraph, runs of empty paragraphs kept as
- * one blank line, Heading 1–3 paragraphs as "# " section lines. Rejects when the bytes
- * are not a readable .docx.
+ * one blank line, Heading 1–3 paragraphs as "# " section lines. Rejects with
+ * `ExpandedTooLarge` when its parts inflate to more than `limit` bytes (a small file can
+ * unpack to gigabytes) or its text is longer than `limit` characters, and otherwise when
+ * the bytes are not a readable .docx.
  */
-export async function docxToScript(bytes: Uint8Array): Promise<string> {
+export async function docxToScript(bytes: Uint8Array, limit: number): Promise<string> {
+  await checkZipSizes(bytes, limit);
   // Required on first use, so that the reader and its zip and XML libraries are not
   // initialised at start-up (a dynamic import would need ES modules in Jest's VM).
   // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -78,5 +82,7 @@ export async function docxToScript(bytes: Uint8Array): Promise<string> {
   if (root === null) throw new Error('no document');
   const lines: string[] = [];
   collectLines(root, lines);
-  return lines.join('\n').replace(/\n{3,}/g, '\n\n');
+  const text = lines.join('\n').replace(/\n{3,}/g, '\n\n');
+  if (text.length > limit) throw new ExpandedTooLarge('text');
+  return text;
 }

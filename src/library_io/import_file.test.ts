@@ -1,5 +1,5 @@
 import JSZip from 'jszip';
-import { makeDocx } from '../../test/fixtures/docx';
+import { docxOfSize, makeDocx, withDeclaredSizes } from '../../test/fixtures/docx';
 import { utf16, utf8, windows1252 } from '../../test/fixtures/text_files';
 import { MAX_IMPORT_BYTES, readScriptFiles, type ImportFile } from './import_file';
 
@@ -183,6 +183,33 @@ const badCases: [string, () => Promise<ImportFile>, string][] = [
 test.each(badCases)('refuses %s with a message', async (_name, make, detail) => {
   const result = await readScriptFiles([await make()]);
   expect(result).toEqual({ ok: false, message: `Não foi possível ler este arquivo: ${detail}` });
+});
+
+describe('a .docx that unpacks to more than 20 MB is refused, with nothing read from it', () => {
+  const over = MAX_IMPORT_BYTES + 1024 * 1024;
+  test.each([
+    ['one part, its size declared', () => docxOfSize(over)],
+    ['one part that declares 1 kB', async () => withDeclaredSizes(await docxOfSize(over), 1024)],
+    ['parts of 6 MB each, 24 MB together', () => docxOfSize(4 * 6 * 1024 * 1024, 4)],
+    [
+      'parts that each declare 1 kB',
+      async () => withDeclaredSizes(await docxOfSize(4 * 6 * 1024 * 1024, 4), 1024),
+    ],
+  ])('%s', async (_name, make) => {
+    const bytes = await make();
+    expect(bytes.length).toBeLessThan(MAX_IMPORT_BYTES / 20);
+    expect(await readScriptFiles([file('bomba.docx', bytes)])).toEqual({
+      ok: false,
+      message: 'Não foi possível ler este arquivo: bomba.docx — o documento aberto passa de 20 MB.',
+    });
+  });
+
+  test('a document of the same make within the limit is read', async () => {
+    const result = await readScriptFiles([file('longo.docx', await docxOfSize(64 * 1024))]);
+    const lines = result.ok ? result.drafts[0]?.text.split('\n') : [];
+    expect(lines?.length).toBeGreaterThan(1000);
+    expect(new Set(lines)).toEqual(new Set(['bomba']));
+  });
 });
 
 test('several files give several drafts in the order picked; one bad file gives none', async () => {

@@ -1,8 +1,10 @@
 import { docxToScript } from './docx';
 import { markdownToScript } from './markdown';
+import { ExpandedTooLarge } from './zip_sizes';
 import {
   baseName,
   firstHeading,
+  looksLikeText,
   normalizeText,
   scriptDraft,
   type ScriptDraft,
@@ -57,6 +59,7 @@ const REASONS = {
   type: 'formato não suportado; use .txt, .md ou .docx',
   empty: 'o arquivo está vazio',
   large: 'o arquivo passa de 20 MB',
+  expanded: 'o documento aberto passa de 20 MB',
   corrupt: 'o documento está danificado ou não é um .docx',
   binary: 'o conteúdo não é texto',
   read: 'o arquivo não pôde ser aberto',
@@ -74,9 +77,10 @@ async function textOf(file: ImportFile, format: Format, bytes: Uint8Array): Prom
       return markdownToScript(normalizeText(decodeText(bytes)));
     case 'docx':
       try {
-        return await docxToScript(bytes);
-      } catch {
-        throw new Unreadable(unreadableMessage(file.name, 'corrupt'));
+        return await docxToScript(bytes, MAX_IMPORT_BYTES);
+      } catch (error) {
+        const reason = error instanceof ExpandedTooLarge ? 'expanded' : 'corrupt';
+        throw new Unreadable(unreadableMessage(file.name, reason));
       }
     default:
       return format satisfies never;
@@ -98,8 +102,8 @@ async function readOne(file: ImportFile): Promise<ScriptDraft> {
   if (bytes.length > MAX_IMPORT_BYTES) throw new Unreadable(unreadableMessage(file.name, 'large'));
   if (bytes.length === 0) throw new Unreadable(unreadableMessage(file.name, 'empty'));
   const text = normalizeText(await textOf(file, format, bytes));
-  // A NUL never occurs in a text: this is a binary file under a text name.
-  if (text.includes('\u0000')) throw new Unreadable(unreadableMessage(file.name, 'binary'));
+  // A binary file under a text name.
+  if (!looksLikeText(text)) throw new Unreadable(unreadableMessage(file.name, 'binary'));
   const draft = scriptDraft(firstHeading(text) ?? baseName(file.name), text);
   if (draft === null) throw new Unreadable(unreadableMessage(file.name, 'empty'));
   return draft;

@@ -26,10 +26,8 @@ function answers(output: string): string[] {
 }
 
 describe('serveHttp', () => {
-  it('keeps the connection for pipelined requests and skips their bodies, wherever split', () => {
-    const input = latin1Bytes(
-      'POST /a HTTP/1.1\r\nContent-Length: 5\r\n\r\nGET /xGET /b HTTP/1.1\r\n\r\n',
-    );
+  it('keeps the connection for pipelined requests, wherever split', () => {
+    const input = latin1Bytes('GET /a HTTP/1.1\r\n\r\nGET /b HTTP/1.1\r\n\r\n');
     for (let cut = 0; cut <= input.length; cut++) {
       const connection = served();
       connection.receive(input.subarray(0, cut));
@@ -43,9 +41,24 @@ describe('serveHttp', () => {
   });
 
   it.each([
+    ['a short body', 'POST /a HTTP/1.1\r\nContent-Length: 5\r\n\r\nGET /x'],
+    ['a body of 10^14 bytes', 'POST / HTTP/1.1\r\nContent-Length: 100000000000000\r\n\r\n'],
+    ['a chunked body', 'POST /a HTTP/1.1\r\nTransfer-Encoding: chunked\r\n\r\n5\r\n'],
+  ])('refuses a request with %s at once with 413, stops reading and closes', (_name, head) => {
+    const handler = jest.fn(echoPath);
+    const connection = served(handler);
+    connection.receive(`${head}GET /b HTTP/1.1\r\n\r\n`);
+    connection.receive('GET /c HTTP/1.1\r\n\r\n');
+    expect(connection.output()).toBe(
+      'HTTP/1.1 413 Content Too Large\r\nContent-Length: 0\r\nConnection: close\r\n\r\n',
+    );
+    expect(handler).not.toHaveBeenCalled();
+    expect([connection.paused, connection.ended]).toEqual([true, true]);
+  });
+
+  it.each([
     ['HTTP/1.0', 'GET /a HTTP/1.0\r\n\r\n'],
     ['Connection: close', 'GET /a HTTP/1.1\r\nConnection: keep-alive, Close\r\n\r\n'],
-    ['a chunked body', 'POST /a HTTP/1.1\r\nTransfer-Encoding: chunked\r\n\r\n'],
   ])('answers and then closes after %s, reading nothing more', (_name, head) => {
     const connection = served();
     connection.receive(`${head}GET /b HTTP/1.1\r\n\r\n`);

@@ -8,6 +8,8 @@ export interface HttpRequest extends RequestHead {
    * connection is not kept) are added here. Later calls do nothing.
    */
   respond(status: number, headers?: Readonly<Record<string, string>>, body?: Uint8Array): void;
+  /** Sends a response encoded beforehand; like `respond` otherwise. */
+  respondPrepared(response: PreparedResponse): void;
   /**
    * Takes the connection over for another protocol: no more HTTP is read from it.
    * `rest` holds the bytes that arrived after this request's head.
@@ -27,6 +29,10 @@ export interface HttpOptions {
    * reading its answers and dropped (default 1 MiB).
    */
   maxPendingBytes?: number;
+  /** Told of every request as soon as its head has been read, before it is answered. */
+  onRequest?: () => void;
+  /** Told of the size of every answer written: a peer pays for what it asks for. */
+  onAnswer?: (bytes: number) => void;
 }
 
 const DEFAULT_IDLE_TIMEOUT_MS = 30_000;
@@ -40,6 +46,7 @@ const REASONS: Readonly<Record<number, string>> = {
   400: 'Bad Request',
   403: 'Forbidden',
   404: 'Not Found',
+  413: 'Content Too Large',
   431: 'Request Header Fields Too Large',
 };
 const encoder = new TextEncoder();
@@ -60,6 +67,36 @@ export function formatResponse(
   return bytes;
 }
 
+/**
+ * A response encoded once and written from the same bytes every time, such as a page
+ * asked for again and again: only which of its four forms (kept alive or closing, with
+ * or without the body for HEAD) is chosen per request.
+ */
+export class PreparedResponse {
+  private readonly forms = new Map<string, Uint8Array>();
+
+  constructor(
+    readonly status: number,
+    private readonly headers: Readonly<Record<string, string>>,
+    private readonly body: Uint8Array,
+  ) {}
+
+  bytes(keepAlive: boolean, withBody: boolean): Uint8Array {
+    const name = `${keepAlive} ${withBody}`;
+    let bytes = this.forms.get(name);
+    if (bytes === undefined) {
+      const fields: Record<string, string> = {
+        ...this.headers,
+        'Content-Length': `${this.body.length}`,
+      };
+      if (!keepAlive) fields.Connection = 'close';
+      bytes = formatResponse(this.status, fields, withBody ? this.body : EMPTY);
+      this.forms.set(name, bytes);
+    }
+    return bytes;
+  }
+}
+
 /** Serves HTTP/1.1 on one connection: requests in turn, kept alive where allowed. */
 export function serveHttp(
   connection: TcpConnection,
@@ -71,14 +108,15 @@ export function serveHttp(
     handler,
     options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS,
     options.maxPendingBytes ?? DEFAULT_MAX_PENDING_BYTES,
+    options.onRequest ?? (() => {}),
+    options.onAnswer ?? (() => {}),
   );
 }
 
 class HttpConnection {
   private readonly parser = new RequestHeadParser();
   /** 'done': the connection is closing or has been handed over; input is ignored. */
-  private phase: 'head' | 'body' | 'done' = 'head';
-  private bodyLeft = 0;
+  private phase: 'head' | 'done' = 'head';
   private requests = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
 
@@ -87,6 +125,8 @@ class HttpConnection {
     private readonly handler: HttpHandler,
     private readonly idleTimeoutMs: number,
     private readonly maxPendingBytes: number,
+    private readonly onRequest: () => void,
+    private readonly onAnswer: (bytes: number) => void,
   ) {
     connection.onData((chunk) => this.receive(chunk));
     connection.onClose(() => this.stopTimer());
@@ -96,13 +136,6 @@ class HttpConnection {
   private receive(chunk: Uint8Array): void {
     let offset = 0;
     while (offset < chunk.length && this.phase !== 'done') {
-      if (this.phase === 'body') {
-        const skipped = Math.min(this.bodyLeft, chunk.length - offset);
-        this.bodyLeft -= skipped;
-        offset += skipped;
-        if (this.bodyLeft === 0) this.phase = 'head';
-        continue;
-      }
       const result = this.parser.push(chunk, offset);
       if (result.kind === 'more') return;
       if (result.kind === 'error') {
@@ -127,29 +160,40 @@ class HttpConnection {
       this.refuse(400);
       return;
     }
+    this.onRequest();
+    // No request we serve takes a body: one that comes with a body is refused before a
+    // byte of it is read, and its connection ends, however long the body says it is.
+    if (bodyLength > 0 || head.headers.has('transfer-encoding')) {
+      this.connection.pause();
+      this.refuse(413);
+      return;
+    }
     this.requests++;
-    // A body we cannot measure (chunked or any other coding) ends the connection.
     const mayKeep =
       this.requests < MAX_REQUESTS_PER_CONNECTION &&
       head.version === '1.1' &&
-      !head.headers.has('transfer-encoding') &&
       !headerTokens(head.headers.get('connection')).includes('close');
     let answered = false;
+    // A refused request ends its connection: a peer gets one refusal per connection,
+    // not thousands from one pipelined burst.
+    const send = (status: number, bytes: (keepAlive: boolean) => Uint8Array): void => {
+      if (answered) return;
+      answered = true;
+      const keepAlive = mayKeep && status < 400;
+      const answer = bytes(keepAlive);
+      this.connection.write(answer);
+      this.onAnswer(answer.length);
+      if (!keepAlive) this.close();
+    };
+    const withBody = head.method !== 'HEAD';
     const request: HttpRequest = {
       ...head,
-      respond: (status, headers = {}, body = EMPTY) => {
-        if (answered) return;
-        answered = true;
-        // A refused request ends its connection: a peer gets one refusal per connection,
-        // not thousands from one pipelined burst.
-        const keepAlive = mayKeep && status < 400;
-        const fields: Record<string, string> = { ...headers, 'Content-Length': `${body.length}` };
-        if (!keepAlive) fields.Connection = 'close';
-        this.connection.write(
-          formatResponse(status, fields, head.method === 'HEAD' ? EMPTY : body),
-        );
-        if (!keepAlive) this.close();
-      },
+      respond: (status, headers = {}, body = EMPTY) =>
+        send(status, (keepAlive) =>
+          new PreparedResponse(status, headers, body).bytes(keepAlive, withBody),
+        ),
+      respondPrepared: (response) =>
+        send(response.status, (keepAlive) => response.bytes(keepAlive, withBody)),
       detach: () => {
         if (answered) throw new Error('request already answered');
         answered = true;
@@ -172,12 +216,10 @@ class HttpConnection {
     // Only a handler that threw or returned without answering leaves it open.
     request.abort();
     if (this.phase === 'done') return;
-    this.bodyLeft = bodyLength;
-    this.phase = bodyLength > 0 ? 'body' : 'head';
     this.armTimer();
   }
 
-  private refuse(status: 400 | 431): void {
+  private refuse(status: 400 | 413 | 431): void {
     this.connection.write(formatResponse(status, { 'Content-Length': '0', Connection: 'close' }));
     this.close();
   }

@@ -22,7 +22,12 @@ beforeEach(async () => {
   written = [];
   controller = new PrompterController({
     app,
-    column: { write: (offset) => void written.push(offset), measure, onRefined: null },
+    column: {
+      write: (offset) => void written.push(offset),
+      glide: () => {},
+      measure,
+      onRefined: null,
+    },
     ticker: time.ticker,
     timers: time,
     now: () => time.now,

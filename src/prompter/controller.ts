@@ -71,7 +71,7 @@ export class PrompterController {
   constructor(private readonly ports: PrompterPorts) {
     const app = ports.app;
     this.app = app;
-    this.scroller = new ColumnScroller((offset) => ports.column.write(offset));
+    this.scroller = new ColumnScroller(ports.column, () => ports.ticker.now());
     this.engine = new PrompterEngine({
       scroll: this.scroller,
       ticker: ports.ticker,
@@ -189,6 +189,8 @@ export class PrompterController {
     const offsets = this.ports.column.measure(this.paragraphCount, place, anchor);
     if (offsets)
       this.scroller.setExtent(maxScrollOffset(this.topPad, offsets[offsets.length - 1]!));
+    // The column lays out a screen's height beyond what shows.
+    this.scroller.glideReach = this.viewportHeight;
     return offsets;
   }
 

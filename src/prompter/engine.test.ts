@@ -1,5 +1,7 @@
 import { FakeTime } from '../../test/fakes/time';
-import { PrompterEngine, type ScrollView } from './engine';
+import { PrompterEngine } from './engine';
+import { GLIDE_AHEAD_MS, glideOffset, type Glide } from './glide';
+import { ColumnScroller } from './scroller';
 
 interface Report {
   countdownLeft: number;
@@ -44,16 +46,13 @@ function rig(options: RigOptions = {}) {
     measured: (options.offsets ?? [0, 150, 300]) as number[] | null,
   };
   const topPad = options.topPad ?? 150;
-  const scroll: ScrollView & { offset: number; attached: boolean; maxOffset: number } = {
-    attached: false,
-    offset: 0,
-    maxOffset: 0,
-    jumpTo(offset) {
-      if (offset === this.offset) return;
-      this.offset = offset;
-      engine.onScroll();
-    },
-  };
+  const glides: (Glide | null)[] = [];
+  const scroll = new ColumnScroller(
+    { write: () => {}, glide: (glide) => void glides.push(glide) },
+    () => time.now,
+  );
+  scroll.glideReach = 600;
+  scroll.onChange = () => engine.onScroll();
   const engine: PrompterEngine = new PrompterEngine({
     scroll,
     ticker: time.ticker,
@@ -75,8 +74,7 @@ function rig(options: RigOptions = {}) {
     measure: () => {
       const measured = state.measured;
       if (measured) {
-        scroll.attached = true;
-        scroll.maxOffset = topPad + measured[measured.length - 1]!;
+        scroll.setExtent(topPad + measured[measured.length - 1]!);
       }
       return measured;
     },
@@ -91,7 +89,7 @@ function rig(options: RigOptions = {}) {
   };
   if (options.laidOut ?? true) layout('first', pitch);
   reports.length = 0;
-  return { time, engine, scroll, reports, settings, state, layout, afterLayout };
+  return { time, engine, scroll, reports, settings, state, layout, afterLayout, glides };
 }
 
 describe('scrolling', () => {
@@ -169,6 +167,96 @@ describe('scrolling', () => {
     expect(scroll.offset).toBe(270);
     engine.play();
     expect(last(reports)).toMatchObject({ anchor: 1.5, velocity: 60 / 300 });
+  });
+});
+
+describe('gliding at the steady speed', () => {
+  const long = { offsets: [0, 15000, 30000] };
+
+  it('hands the view a plan seconds long, extended on the same line, not a step a frame', () => {
+    const { engine, time, scroll, glides } = rig(long);
+    engine.play();
+    time.advance(10_000);
+    const plans = glides.filter((g): g is Glide => g !== null);
+    expect(glides).toHaveLength(plans.length);
+    expect(plans.length).toBeLessThanOrEqual(1 + 10_000 / (GLIDE_AHEAD_MS / 2));
+    expect(new Set(plans.map((g) => `${g.fromTime} ${g.fromOffset}`)).size).toBe(1);
+    // The first frame moves nothing, as before.
+    expect(scroll.offset).toBeCloseTo(60 * (10 - time.frameMs / 1000), 9);
+  });
+
+  it('between frames, as in a stall, the place and the reports are the plan at the time asked', () => {
+    const { engine, time, scroll, reports } = rig(long);
+    engine.play();
+    time.advance(1000);
+    const plan = scroll.gliding!;
+    time.stall(300);
+    expect(scroll.offset).toBe(glideOffset(plan, time.now));
+    const during = last(reports)!;
+    expect(during.at).toBeGreaterThan(time.now - 300);
+    expect(during.anchor).toBeCloseTo((glideOffset(plan, during.at) + 30) / 15000, 9);
+    time.frame();
+    expect(scroll.offset).toBe(glideOffset(plan, time.now));
+  });
+
+  it.each<[string, (e: PrompterEngine, s: ColumnScroller) => void, number]>([
+    ['a seek', (e) => e.seek(1), 14970],
+    ['a nudge', (e) => e.nudge(2), 60 + 120],
+    ['a jump (the wheel)', (_, s) => s.jumpTo(500), 500],
+  ])('%s ends the plan; the next frame plans from the new place', (_, act, place) => {
+    const { engine, time, scroll, glides } = rig(long);
+    engine.play();
+    time.advance(1000 + time.frameMs);
+    act(engine, scroll);
+    expect(last(glides)).toBeNull();
+    expect(scroll.gliding).toBeNull();
+    expect(scroll.offset).toBe(place);
+    time.advance(time.frameMs);
+    expect(last(glides)).toMatchObject({ fromOffset: place });
+    expect(scroll.offset).toBe(place + 60 * (time.frameMs / 1000));
+  });
+
+  it('a drag, a pause and the end stop the text where it is drawn at that moment', () => {
+    const { engine, time, scroll, glides } = rig(long);
+    engine.play();
+    time.advance(1000);
+    time.stall(7); // between frames
+    const drawn = glideOffset(scroll.gliding!, time.now);
+    engine.dragStart();
+    expect([last(glides), scroll.offset]).toEqual([null, drawn]);
+    engine.dragEnd();
+    time.advance(1000);
+    time.stall(5);
+    const paused = glideOffset(scroll.gliding!, time.now);
+    engine.pause();
+    expect([last(glides), scroll.offset]).toEqual([null, paused]);
+
+    const short = rig();
+    short.engine.play();
+    short.time.advance(6000);
+    expect([last(short.glides), short.scroll.offset]).toEqual([null, 270]);
+  });
+
+  it('a new speed goes on from the place drawn at the next frame', () => {
+    const { engine, time, scroll, settings, glides } = rig(long);
+    engine.play();
+    time.advance(1000);
+    const before = scroll.offset;
+    settings.speed = 40;
+    time.advance(time.frameMs);
+    expect(last(glides)).toMatchObject({
+      speed: 120,
+      fromOffset: before + 60 * (time.frameMs / 1000),
+    });
+  });
+
+  it('a paced text (voice mode) is stepped frame by frame and never glides', () => {
+    const { engine, time, scroll, glides } = rig(long);
+    engine.pacer = { velocity: 30, next: (offset, dt) => offset + 30 * dt };
+    engine.play();
+    time.advance(1000);
+    expect(glides).toEqual([]);
+    expect(scroll.offset).toBeCloseTo(30 * (1 - time.frameMs / 1000), 9);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { FrameTicker, Timer, Timers } from './ports/clock';
 import type { PositionSink, PrompterHandle } from './ports/hub';
 import { currentAnchor, offsetFor, readY } from './anchors';
+import { glideOffset, nextGlide, type Glide } from './glide';
 
 /** The text view as the engine drives it. */
 export interface ScrollView {
@@ -8,8 +9,21 @@ export interface ScrollView {
   readonly attached: boolean;
   readonly offset: number;
   readonly maxOffset: number;
-  /** Moves at once, without animation; the view tells `onScroll` when the offset changed. */
+  /**
+   * Moves at once, without animation, and ends any glide; the view tells `onScroll` when
+   * the offset changed.
+   */
   jumpTo(offset: number): void;
+  /**
+   * Moves along `glide` by itself, where the platform can without this thread; called at
+   * every frame of it with the frame's time, to keep what depends on the offset in step.
+   * The offset is then the glide's at any time asked.
+   */
+  glide(glide: Glide, time: number): void;
+  /** The glide being followed; null once a jump ended it. */
+  readonly gliding: Glide | null;
+  /** How far past the offset the view can move by itself (see `GlideInputs.reach`). */
+  readonly glideReach: number;
 }
 
 /** Moves the text in place of the steady speed (voice mode). */
@@ -125,6 +139,7 @@ export class PrompterEngine implements PrompterHandle {
   /** Leaving the screen: nothing runs afterwards. */
   dispose(): void {
     if (this.ports.ticker.active) this.ports.ticker.stop();
+    this._stopGlide();
     const timers = [this.countdownTimer, this.hideTimer, this.refreshTimer, this.trailingReport];
     for (const timer of timers) timer?.cancel();
     this.countdownTimer = this.hideTimer = this.refreshTimer = this.trailingReport = null;
@@ -186,15 +201,38 @@ export class PrompterEngine implements PrompterHandle {
     this.elapsed += dt;
     const end = Math.min(last - this.linePitch / 2, scroll.maxOffset);
     const pacer = this.pacer;
-    const next = pacer ? pacer.next(scroll.offset, dt) : scroll.offset + this.pixelsPerSecond * dt;
-    if (next >= end) {
-      scroll.jumpTo(end);
-      this.pause();
-    } else {
-      scroll.jumpTo(next);
+    if (pacer) {
+      // The voice's pace changes with every word heard: it is stepped here, frame by frame.
+      const next = pacer.next(scroll.offset, dt);
+      if (next >= end) this._end(end);
+      else scroll.jumpTo(next);
+      // A paced text that came to rest says so, or pages would carry its marker on.
+      if (pacer.velocity === 0 && this.sentVelocity !== 0) this._send();
+      return;
     }
-    // A paced text that came to rest says so, or pages would carry its marker on.
-    if (pacer && pacer.velocity === 0 && this.sentVelocity !== 0) this._send();
+    // The steady speed is planned ahead and drawn by the platform, which needs this thread
+    // only to plan again; the text's place is the plan's at this frame's time.
+    const glide = nextGlide(scroll.gliding, {
+      time,
+      offset: scroll.offset,
+      since: time - dt * 1000,
+      speed: this.pixelsPerSecond,
+      endOffset: end,
+      reach: scroll.glideReach,
+    });
+    if (glideOffset(glide, time) >= end) this._end(end);
+    else scroll.glide(glide, time);
+  }
+
+  private _end(end: number): void {
+    this.ports.scroll.jumpTo(end);
+    this.pause();
+  }
+
+  /** A gliding text stops where it is drawn now. */
+  private _stopGlide(): void {
+    const { scroll } = this.ports;
+    if (scroll.gliding) scroll.jumpTo(scroll.offset);
   }
 
   /** Pixels per second the playing text moves. */
@@ -251,6 +289,7 @@ export class PrompterEngine implements PrompterHandle {
     this.countdownLeft = 0;
     this.playing = false;
     if (this.ports.ticker.active) this.ports.ticker.stop();
+    this._stopGlide();
     if (!wasActive) return;
     this._send(true);
     if (this.ports.shown()) this.ports.rebuild();
@@ -367,6 +406,7 @@ export class PrompterEngine implements PrompterHandle {
   /** The reader's hand holds the text: no automatic step until it lets go. */
   dragStart(): void {
     this.dragging = true;
+    this._stopGlide();
   }
 
   dragEnd(): void {

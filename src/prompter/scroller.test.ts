@@ -2,7 +2,7 @@ import { ColumnScroller } from './scroller';
 
 function scroller() {
   const drawn: number[] = [];
-  const s = new ColumnScroller((offset) => drawn.push(offset));
+  const s = new ColumnScroller({ write: (offset) => drawn.push(offset), glide: () => {} }, () => 0);
   let changes = 0;
   s.onChange = () => changes++;
   return { s, drawn, changes: () => changes };

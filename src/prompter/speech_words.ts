@@ -5,11 +5,23 @@ import { paragraphs } from './paragraphs';
  * to one comparable form: lower case, no accents, no punctuation; numbers stay as written.
  */
 
+/**
+ * Where a script word stands, as readers skip to and go back to it: inside a sentence, or
+ * starting a sentence, a paragraph or a section (the first paragraph under a heading, or
+ * of the script).
+ */
+export const WordStart = { none: 0, sentence: 1, paragraph: 2, section: 3 } as const;
+export type WordStart = (typeof WordStart)[keyof typeof WordStart];
+
 /** The spoken words of a script, each with the anchor of its place in the text. */
 export interface ScriptWords {
   readonly words: readonly string[];
   /** Paragraph index plus the word's start as a fraction of its paragraph's characters. */
   readonly anchors: readonly number[];
+  /** Each word's first character in the text. */
+  readonly offsets: readonly number[];
+  /** Whether each word starts a sentence, a paragraph or a section. */
+  readonly starts: readonly WordStart[];
 }
 
 // A word: letters and digits, with apostrophes inside words and separators inside numbers
@@ -17,6 +29,7 @@ export interface ScriptWords {
 const WORD = /[\p{L}\p{N}]+(?:(?:['’]|(?<=\p{N})[.,](?=\p{N}))[\p{L}\p{N}]+)*/gu;
 const MARKS = /\p{M}/gu;
 const NOT_ALPHANUMERIC = /[^\p{L}\p{N}]/gu;
+const SENTENCE_END = /[.!?…]/u;
 
 /** The comparable form of one word. */
 export function foldWord(word: string): string {
@@ -37,23 +50,48 @@ export function speechTokens(text: string): string[] {
 export function scriptWords(text: string): ScriptWords {
   const words: string[] = [];
   const anchors: number[] = [];
+  const offsets: number[] = [];
+  const starts: WordStart[] = [];
+  // Paragraphs are the pieces between line feeds: each starts one character after the last.
+  const pieceStarts: number[] = [];
+  let next = 0;
+  for (const piece of text.split('\n')) {
+    pieceStarts.push(next);
+    next += piece.length + 1;
+  }
+  let section = true;
   paragraphs(text).forEach((paragraph, index) => {
+    const at = pieceStarts[index]!;
+    if (paragraph.kind === 'heading') section = true;
     if (paragraph.kind !== 'text') return;
     const length = paragraph.runs.reduce((sum, run) => sum + run.text.length, 0);
     let offset = 0;
+    let start: WordStart = section ? WordStart.section : WordStart.paragraph;
+    let sinceWord = 0;
     for (const run of paragraph.runs) {
       if (!run.note) {
         for (const match of run.text.matchAll(WORD)) {
           const folded = foldWord(match[0]);
           if (folded === '') continue;
+          const between = run.text.slice(sinceWord, match.index);
+          if (start === WordStart.none && SENTENCE_END.test(between)) start = WordStart.sentence;
           words.push(folded);
           anchors.push(index + (offset + match.index) / Math.max(1, length));
+          offsets.push(at + offset + match.index);
+          starts.push(start);
+          start = WordStart.none;
+          section = false;
+          sinceWord = match.index + match[0].length;
+        }
+        if (SENTENCE_END.test(run.text.slice(sinceWord)) && start === WordStart.none) {
+          start = WordStart.sentence;
         }
       }
+      sinceWord = 0;
       offset += run.text.length;
     }
   });
-  return { words, anchors };
+  return { words, anchors, offsets, starts };
 }
 
 /** The last word that starts at or before `anchor` (the first word when none does). */

@@ -8,6 +8,7 @@ import { scriptWords } from './speech_words';
 import {
   ACCEL_LINES,
   MAX_AHEAD_LINES,
+  MAX_RUN_ON_WORDS,
   MAX_BACK_LINES,
   RESYNC_LINES,
   VoiceDriver,
@@ -88,10 +89,12 @@ describe('the voice driver', () => {
       if (moves[i]!.velocity !== 0)
         expect(change).toBeLessThanOrEqual(ACCEL_LINES * PITCH * dt + 1e-9);
     }
-    // The last word said sits on the reading line, and the text rests there.
-    const last = SCRIPT.anchors[23]! * 100;
+    // The text ran on past the last word heard by no more than MAX_RUN_ON_WORDS, and rests.
     const rest = moves.slice(-120);
-    expect(rest.every((m) => m.offset === last && m.velocity === 0)).toBe(true);
+    const resting = rest[0]!.offset;
+    expect(rest.every((m) => m.offset === resting && m.velocity === 0)).toBe(true);
+    expect(resting).toBeGreaterThanOrEqual(SCRIPT.anchors[23]! * 100);
+    expect(resting).toBeLessThanOrEqual(SCRIPT.anchors[23 + MAX_RUN_ON_WORDS]! * 100);
     // While the words came, the text kept within a line and a half of the word being said.
     const midway = moves[Math.round(words[12]!.end / (dt * 1000)) + 30]!;
     expect(Math.abs(midway.offset - SCRIPT.anchors[12]! * 100)).toBeLessThan(1.5 * 100);
@@ -101,7 +104,13 @@ describe('the voice driver', () => {
     const scroll = fakeScroll();
     const driver = new VoiceDriver(TEXT, scroll);
     run(driver, scroll, [[0, results(said(0, 6)).at(-1)!]]);
-    expect(scroll.offset).toBe(SCRIPT.anchors[5]! * 100);
+    const placed = (word: number) => {
+      expect(driver.place.word).toBe(word);
+      expect(scroll.offset).toBe(driver.targetAnchor! * 100);
+      expect(driver.targetAnchor!).toBeGreaterThanOrEqual(SCRIPT.anchors[word]!);
+      expect(driver.targetAnchor!).toBeLessThanOrEqual(SCRIPT.anchors[word + MAX_RUN_ON_WORDS]!);
+    };
+    placed(5);
 
     // The reader skips twelve paragraphs: once the follower is sure, one frame takes it there.
     const far = said(6 + 48, 6 + 54);
@@ -114,7 +123,7 @@ describe('the voice driver', () => {
       (m, i) => i > 0 && m.offset - moves[i - 1]!.offset > RESYNC_LINES * PITCH,
     );
     expect(jumps).toHaveLength(1);
-    expect(scroll.offset).toBe(SCRIPT.anchors[59]! * 100);
+    placed(59);
 
     // A seek back to paragraph 2: the driver stays there, and follows the words read there.
     scroll.offset = 200;
@@ -124,7 +133,7 @@ describe('the voice driver', () => {
       scroll,
       results(said(8, 11), 2).map((result, i) => [i * 400, result]),
     );
-    expect(scroll.offset).toBe(SCRIPT.anchors[10]! * 100);
+    placed(10);
   });
 });
 
@@ -169,6 +178,7 @@ describe('voice mode in the prompter', () => {
       app,
       column: {
         write: () => {},
+        glide: () => {},
         measure: (count) => Array.from({ length: count + 1 }, (_, i) => i * 100),
         onRefined: null,
       },
@@ -198,7 +208,10 @@ describe('voice mode in the prompter', () => {
 
   const engine = () => controller.engine;
   const anchor = () => engine().currentAnchor();
-  const near = (word: number) => Math.abs(anchor() - SCRIPT.anchors[word]!) < 0.3;
+  /** The text stands at `word`, or ran on past it by no more than the driver runs on. */
+  const near = (word: number) =>
+    anchor() > SCRIPT.anchors[word]! - 0.3 &&
+    anchor() <= SCRIPT.anchors[word + MAX_RUN_ON_WORDS]! + 0.01;
 
   it('follows while playing, holds when the words stop, and listens only while the text runs', async () => {
     recording = replaySteps([said(0, 20)], 200);

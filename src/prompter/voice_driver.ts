@@ -1,7 +1,7 @@
 import type { Pacer } from './engine';
+import { DEFAULT_LANGUAGE, type Recognition } from './ports/speech';
 import { scriptWords, wordAtAnchor, type ScriptWords } from './speech_words';
-import type { Recognition } from './ports/speech';
-import { VoiceFollower } from './voice_follower';
+import { VoiceFollower, type FollowerPlace } from './voice_follower';
 
 /** What the driver reads of the prompter: the reader's place and where an anchor scrolls to. */
 export interface VoiceScroll {
@@ -26,6 +26,16 @@ export const RESYNC_LINES = 8;
 const BACK_DEADBAND_LINES = 0.75;
 /** The least speed toward the word, in lines per second, so that the text arrives and stops. */
 const MIN_LINES = 0.4;
+/**
+ * Between heard words the text runs on at the reader's pace: a word reaches the follower
+ * about LATENCY_SECONDS after it was said, so the word being said is further on. It runs on
+ * for at most one word's time after the latest word was placed and by at most
+ * MAX_RUN_ON_WORDS, so it stops close to the evidence when the reader pauses or leaves the
+ * script.
+ */
+export const LATENCY_SECONDS = 0.5;
+/** The text runs on by at most this many words past the latest word placed. */
+export const MAX_RUN_ON_WORDS = 2;
 /** Closer than this to its target, the text stops there. */
 const SETTLE_PX = 0.5;
 /** An offset that differs from the one written by more than this was moved by someone else. */
@@ -37,8 +47,10 @@ function clamp(x: number, lo: number, hi: number): number {
 
 /**
  * Moves the text so that the word being said comes to the reading line: the follower turns
- * heard words into the reader's place, and each frame the text eases toward it with limited
- * speed and acceleration, holding still once it is there (while the reader pauses). A place
+ * heard words into the reader's place, the driver reckons how far the reader has read on
+ * since (at the reader's pace, for at most a word's time), and each frame the text eases
+ * toward it with limited speed and acceleration, holding still once it is there (while the
+ * reader pauses). A place
  * far away (a long skip) is taken at once. When anything else moved the text (a key, a drag,
  * the remote, a new layout) the follower starts again from the place on the reading line.
  */
@@ -47,8 +59,13 @@ export class VoiceDriver implements Pacer {
   velocity = 0;
   private readonly script: ScriptWords;
   private readonly follower: VoiceFollower;
-  /** The anchor of the word being said, or null until a word was placed. */
-  private target: number | null = null;
+  /** The latest word placed, or null until a word was placed. */
+  private placed: number | null = null;
+  /** The reader's pace in words per second when known, and when the word was placed. */
+  private pace: number | null = null;
+  private placedAt = 0;
+  /** Seconds of frames run. */
+  private clock = 0;
   /** The offset the driver wrote or synced at last; null until it first follows. */
   private written: number | null = null;
   private lastMatch: number | null = null;
@@ -57,14 +74,36 @@ export class VoiceDriver implements Pacer {
   constructor(
     readonly text: string,
     private readonly scroll: VoiceScroll,
+    language = DEFAULT_LANGUAGE,
   ) {
     this.script = scriptWords(text);
-    this.follower = new VoiceFollower(text);
+    this.follower = new VoiceFollower(text, 0, language);
+  }
+
+  /** Where the follower holds the reader to be. */
+  get place(): FollowerPlace {
+    return this.follower.place;
   }
 
   /** The place the driver is heading for, as an anchor, or null when it holds still. */
   get targetAnchor(): number | null {
-    return this.target;
+    if (this.placed === null) return null;
+    const words = this.script.anchors;
+    const ahead = this.placed + this.runOn();
+    const word = Math.min(Math.floor(ahead), words.length - 1);
+    const following = words[word + 1];
+    // Part of the way to the next word: its anchor, unless it lies in another paragraph.
+    if (following === undefined || Math.floor(following) !== Math.floor(words[word]!)) {
+      return words[word]!;
+    }
+    return words[word]! + (ahead - word) * (following - words[word]!);
+  }
+
+  /** Words the reader has probably said since the latest word placed. */
+  private runOn(): number {
+    if (this.pace === null) return 0;
+    const since = Math.min(this.clock - this.placedAt, 1 / this.pace);
+    return Math.min(MAX_RUN_ON_WORDS, this.pace * (LATENCY_SECONDS + since));
   }
 
   /** Takes one recognition result. */
@@ -74,12 +113,16 @@ export class VoiceDriver implements Pacer {
     if (place.lastMatchTime === this.lastMatch && place.word === this.lastWord) return;
     this.lastMatch = place.lastMatchTime;
     this.lastWord = place.word;
-    if (place.lastMatchTime !== null) this.target = place.anchor;
+    if (place.lastMatchTime === null) return;
+    this.placed = place.word;
+    this.pace = place.pace;
+    this.placedAt = this.clock;
   }
 
   /** The offset for this frame, from the offset now and the seconds since the last frame. */
   next(offset: number, dt: number): number {
     this.resyncIfMoved(offset);
+    this.clock += dt;
     const next = this.step(offset, dt);
     this.written = next;
     return next;
@@ -88,7 +131,8 @@ export class VoiceDriver implements Pacer {
   /** Follows again from the place on the reading line, holding still until a word fits. */
   private resync(offset: number): void {
     this.follower.reset(this.wordOnLine());
-    this.target = null;
+    this.placed = null;
+    this.pace = null;
     this.velocity = 0;
     this.lastMatch = null;
     this.lastWord = -1;
@@ -104,8 +148,9 @@ export class VoiceDriver implements Pacer {
   }
 
   private step(offset: number, dt: number): number {
-    if (this.target === null) return this.hold(offset);
-    const goal = this.scroll.offsetFor(this.target);
+    const target = this.targetAnchor;
+    if (target === null) return this.hold(offset);
+    const goal = this.scroll.offsetFor(target);
     const pitch = Math.max(1, this.scroll.linePitch);
     const error = goal - offset;
     if (Math.abs(error) > RESYNC_LINES * pitch) {

@@ -1,6 +1,6 @@
 import type { Recognition } from './ports/speech';
 import { scriptWords } from './speech_words';
-import { VoiceFollower, wordScore } from './voice_follower';
+import { compareWords, VoiceFollower } from './voice_follower';
 
 const SCRIPT = [
   '# Abertura',
@@ -71,16 +71,10 @@ describe('VoiceFollower', () => {
       place: () => at('obrigado'),
     },
     {
-      rule: 'a few misheard words in a row move the place on at the reader’s pace',
+      rule: 'misheard words right after a match move the place on one a word, five at most',
       from: at('primeiro'),
-      said: ['primeiro a agua chega blorf zungu'],
-      place: () => at('chega') + 2,
-    },
-    {
-      rule: 'many misheard words in a row move the place on a few words, then hold it',
-      from: at('primeiro'),
-      said: ['primeiro a agua chega blorf zungu quimp drosk'],
-      place: () => at('chega') + 3,
+      said: ['primeiro a agua chega blorf zungu quimp drosk lorem ipsum dolor'],
+      place: () => at('chega') + 5,
     },
     {
       rule: 'after a few misheard words the next words are expected where the place moved on',
@@ -95,16 +89,22 @@ describe('VoiceFollower', () => {
       place: () => at('chega'),
     },
     {
-      rule: 'once off the script, two long script words heard in order take the place there',
+      rule: 'once off the script, three script words heard in order take the place there',
       from: at('primeiro'),
-      said: ['primeiro a agua chega as casas', 'blorf zungu quimp drosk obrigado pela'],
-      place: () => at('pela'),
+      said: ['primeiro a agua chega as casas', 'blorf zungu quimp drosk obrigado pela presença'],
+      place: () => at('presenca'),
     },
     {
-      rule: 'words the script says rarely count more: one heard right and one nearly take the place',
+      rule: 'sound-alikes and near spellings count too',
       from: at('primeiro'),
-      said: ['primeiro a agua chega as casas', 'blorf zungu quimp drosk obrigado pelas'],
-      place: () => at('pela'),
+      said: ['primeiro a agua chega as casas', 'blorf zungu quimp drosk obrigado pelas presensa'],
+      place: () => at('presenca'),
+    },
+    {
+      rule: 'two script words heard in order are not yet enough to take the place elsewhere',
+      from: at('primeiro'),
+      said: ['primeiro a agua chega as casas', 'blorf zungu quimp drosk obrigado pela'],
+      place: () => at('casas'),
     },
     {
       rule: 'once off the script, one long word among short ones does not take the place back',
@@ -113,22 +113,22 @@ describe('VoiceFollower', () => {
       place: () => at('casas'),
     },
     {
-      rule: 'once the words fit poorly, a long word heard after another from a sentence behind takes the place back',
+      rule: 'off the script, a sentence behind said again takes the place back',
       from: at('primeiro'),
       said: [
         'primeiro a agua chega as casas por canos muito antigos depois as escolas precisam',
-        'blorf zungu quimp drosk lorem ipsum dolor sit por canos',
+        'blorf zungu quimp drosk lorem ipsum dolor sit por canos muito antigos',
       ],
-      place: () => at('canos'),
+      place: () => at('antigos'),
     },
     {
-      rule: 'going back to repeat, the long word may be misheard a little',
+      rule: 'going back to repeat, words may be misheard a little',
       from: at('primeiro'),
       said: [
         'primeiro a agua chega as casas por canos muito antigos depois as escolas precisam',
-        'blorf zungu quimp drosk lorem ipsum dolor sit por cano',
+        'blorf zungu quimp drosk lorem ipsum dolor sit por canus muito antigo',
       ],
-      place: () => at('canos'),
+      place: () => at('antigos'),
     },
     {
       rule: 'one long word heard after another from further behind does not take the place back',
@@ -137,13 +137,14 @@ describe('VoiceFollower', () => {
         'primeiro a agua chega as casas por canos muito antigos depois as escolas precisam de professores novos por fim o transporte publico custa caro demais para as familias',
         'blorf zungu quimp drosk lorem ipsum dolor sit por canos',
       ],
-      place: () => at('familias'),
+      // Read on past the end of the paragraph by the first misheard words, not back.
+      place: () => at('familias') + 4,
     },
     {
-      rule: 'once lost, a rare long word heard after another ahead takes the place there (a skip)',
+      rule: 'once lost, words from further on take the place there (a skip)',
       from: 0,
-      said: ['bom dia a todos', 'blorf zungu quimp drosk lorem ipsum por canos'],
-      place: () => at('canos'),
+      said: ['bom dia a todos', 'blorf zungu quimp drosk lorem ipsum por canos muito'],
+      place: () => at('muito'),
     },
     {
       rule: 'improvised words hold the place',
@@ -189,7 +190,7 @@ describe('VoiceFollower', () => {
     ['there', 'the', false],
     ['as', 'a', false],
   ])('the script word %s heard as %s matches: %s', (said, heard, matches) => {
-    expect(wordScore(heard, said) > 0).toBe(matches);
+    expect(compareWords(heard, said) !== 'other').toBe(matches);
   });
 
   test('words misheard for a while, then heard again further on: the reader read on', () => {

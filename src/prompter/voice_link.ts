@@ -57,16 +57,20 @@ export class VoiceLink {
 
   private newDriver(text: string): VoiceDriver {
     const { engine, scroll } = this;
-    return new VoiceDriver(text, {
-      get offset() {
-        return scroll.offset;
+    return new VoiceDriver(
+      text,
+      {
+        get offset() {
+          return scroll.offset;
+        },
+        get linePitch() {
+          return engine.linePitch;
+        },
+        currentAnchor: () => engine.currentAnchor(),
+        offsetFor: (anchor) => engine.offsetFor(anchor),
       },
-      get linePitch() {
-        return engine.linePitch;
-      },
-      currentAnchor: () => engine.currentAnchor(),
-      offsetFor: (anchor) => engine.offsetFor(anchor),
-    });
+      this.mode.language,
+    );
   }
 
   private readonly hear = (result: Recognition): void => {

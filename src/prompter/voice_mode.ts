@@ -66,7 +66,8 @@ export class VoiceMode {
     private readonly recognizer: SpeechRecognizer,
     private readonly setting: VoiceSetting,
     private readonly now: () => number,
-    private readonly language = DEFAULT_LANGUAGE,
+    /** The reader's language (BCP 47). */
+    readonly language = DEFAULT_LANGUAGE,
   ) {
     this.wanted = setting.on;
     this.status = this.wanted ? { kind: 'on', note: null } : { kind: 'off' };

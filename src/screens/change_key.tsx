@@ -1,13 +1,14 @@
 import { useCallback, useState } from 'react';
 import { Button, Text } from 'react-native-paper';
-import { app } from '../app_state';
 import { AppDialog } from './app_dialog';
+import { useApp } from './app_root';
 
 /**
  * "Trocar chave": after a confirmation, a new access key replaces the old one, so that
  * whoever scanned an earlier code loses the control.
  */
 export function ChangeKeyButton() {
+  const app = useApp();
   const [confirming, setConfirming] = useState(false);
   const cancel = useCallback(() => setConfirming(false), []);
   const change = () => {

@@ -135,12 +135,12 @@ test('showConnectDialog completes when a back action closes the dialog', async (
   await renderApp(390);
   let closed = false;
   act(() => {
-    void showConnectDialog().then(() => (closed = true));
+    void showConnectDialog(fixture.navigation).then(() => (closed = true));
   });
   await settle();
   expect(routeNames()).toEqual(['home', 'connect']);
   expect(closed).toBe(false);
-  act(() => popTop());
+  act(() => popTop(fixture.navigation));
   await settle();
   expect(routeNames()).toEqual(['home']);
   expect(closed).toBe(true);

@@ -12,7 +12,7 @@ import {
 } from 'react-native-paper';
 import QRCode from 'react-native-qrcode-svg';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { app } from '../app_state';
+import type { AppState } from '../app_state';
 import { setClipboardText } from '../platform/clipboard';
 import { deviceKind } from '../platform/device';
 import { ChangeKeyButton } from './change_key';
@@ -26,12 +26,14 @@ import {
   relistenInstruction,
 } from '../texts/pt_br';
 import { linkText } from './format';
+import { useRoot } from './app_root';
+import type { AppNavigation } from './routes';
 import { useAppValue } from './use_app';
 
 const QR_MARGIN = 10;
 
 /** Looks for the network again; a server that could bind no port first tries again. */
-function refreshNetwork(): void {
+function refreshNetwork(app: AppState): void {
   const retry = app.server.port === 0 ? app.startServer() : app.server.refreshAddresses();
   void retry.catch(() => undefined);
 }
@@ -84,6 +86,7 @@ export function ConnectCard({ compact }: { compact: boolean }) {
     state.server.relistening,
     state.server.clientCount.value,
   ]);
+  const { app, navigation } = useRoot();
   const [copies, setCopies] = useState(0);
   const [copiedShown, setCopiedShown] = useState(false);
   // Without a bound port a link could only lead nowhere.
@@ -113,7 +116,7 @@ export function ConnectCard({ compact }: { compact: boolean }) {
         </Text>
       )}
       <View style={styles.buttons}>
-        <Button mode="text" icon="refresh" compact onPress={refreshNetwork}>
+        <Button mode="text" icon="refresh" compact onPress={() => refreshNetwork(app)}>
           Atualizar rede
         </Button>
         {url !== null && (
@@ -139,7 +142,7 @@ export function ConnectCard({ compact }: { compact: boolean }) {
           {url !== null && (
             <Pressable
               accessibilityRole="button"
-              onPress={() => void showConnectDialog()}
+              onPress={() => void showConnectDialog(navigation)}
               style={styles.compactQr}
             >
               <QrSquare url={url} size={110} />
@@ -172,8 +175,8 @@ export function ConnectCard({ compact }: { compact: boolean }) {
 }
 
 /** Opens the connect dialog over the current screen; completes when it has been closed. */
-export function showConnectDialog(): Promise<void> {
-  return pushRoute('connect');
+export function showConnectDialog(navigation: AppNavigation): Promise<void> {
+  return pushRoute(navigation, 'connect');
 }
 
 /**

@@ -10,7 +10,7 @@ import {
   type ScreenApp,
 } from '../../test/screen_fixture';
 import { setClipboardText } from '../platform/clipboard';
-import { openEditor } from './editor';
+import { DRAFT_SAVE_DELAY_MS, openEditor } from './editor';
 import { popTop } from './routes';
 
 let fixture: ScreenApp;
@@ -28,13 +28,13 @@ const bodyField = () => screen.getByPlaceholderText(/^Escreva ou cole o texto do
 
 async function openOn(scriptId?: string): Promise<void> {
   await renderApp(390);
-  act(() => openEditor(scriptId));
+  act(() => openEditor(fixture.navigation, scriptId));
   await settle();
 }
 
 async function leave(by: 'arrow' | 'system'): Promise<void> {
   if (by === 'arrow') fireEvent.press(screen.getByLabelText('Voltar'));
-  else act(() => popTop());
+  else act(() => popTop(fixture.navigation));
   await settle();
 }
 
@@ -82,9 +82,9 @@ describe('saving when the page goes away', () => {
     await openOn(lower.id);
     fireEvent.changeText(bodyField(), 'um dois ');
     await leave('system');
-    expect(fixture.app.scripts[0]).toBe(lower);
-    expect(lower.text).toBe('um dois ');
-    expect(lower.updated).toBeGreaterThan(1);
+    const top = fixture.app.scripts[0]!;
+    expect([top.id, top.text]).toEqual([lower.id, 'um dois ']);
+    expect(top.updated).toBeGreaterThan(1);
     expect(fixture.writes).toEqual(['scripts']);
   });
 
@@ -95,7 +95,8 @@ describe('saving when the page goes away', () => {
     fireEvent.changeText(titleField(), '');
     fireEvent.changeText(bodyField(), '');
     await leave('arrow');
-    expect([aula.title, aula.text]).toEqual(['Roteiro sem nome', '']);
+    const stored = fixture.app.scriptById(aula.id)!;
+    expect([stored.title, stored.text]).toEqual(['Roteiro sem nome', '']);
   });
 });
 
@@ -111,6 +112,43 @@ test('going to the background keeps what was written, once', async () => {
   await leave('arrow');
   expect(fixture.app.scripts).toHaveLength(1);
   expect(fixture.writes).toEqual(['scripts']);
+});
+
+describe('what is typed is stored a moment after the last change, without leaving', () => {
+  afterEach(() => jest.useRealTimers());
+
+  test('a new script, then each pause in its typing', async () => {
+    await openOn();
+    jest.useFakeTimers();
+    fireEvent.changeText(bodyField(), 'Rascunho');
+    act(() => jest.advanceTimersByTime(DRAFT_SAVE_DELAY_MS - 1));
+    fireEvent.changeText(titleField(), 'Aula');
+    act(() => jest.advanceTimersByTime(DRAFT_SAVE_DELAY_MS - 1));
+    expect(fixture.app.scripts).toEqual([]);
+    act(() => jest.advanceTimersByTime(1));
+    expect(fixture.app.scripts.map((s) => [s.title, s.text])).toEqual([['Aula', 'Rascunho']]);
+
+    fireEvent.changeText(bodyField(), 'Rascunho, mais');
+    act(() => jest.advanceTimersByTime(DRAFT_SAVE_DELAY_MS));
+    expect(fixture.app.scripts.map((s) => [s.title, s.text])).toEqual([['Aula', 'Rascunho, mais']]);
+    expect(fixture.writes).toEqual(['scripts', 'scripts']);
+    jest.useRealTimers();
+    await leave('arrow');
+    expect(fixture.app.scripts).toHaveLength(1);
+    expect(fixture.writes).toEqual(['scripts', 'scripts']);
+  });
+
+  test('leaving stores at once, and no late save follows', async () => {
+    const lower = script('Baixo', 'um');
+    fixture.app.scripts = [script('Alto', 'x'), lower];
+    await openOn(lower.id);
+    jest.useFakeTimers();
+    fireEvent.changeText(bodyField(), 'um dois');
+    act(() => popTop(fixture.navigation));
+    expect(fixture.app.scriptById(lower.id)!.text).toBe('um dois');
+    act(() => jest.advanceTimersByTime(DRAFT_SAVE_DELAY_MS));
+    expect(fixture.writes).toEqual(['scripts']);
+  });
 });
 
 describe('"Ler"', () => {
@@ -192,7 +230,7 @@ describe('pasting', () => {
   test('the pasted text is stored on leaving', async () => {
     const aula = await pasteInto('um', null, ' dois');
     await leave('arrow');
-    expect(aula.text).toBe('um dois');
+    expect(fixture.app.scriptById(aula.id)!.text).toBe('um dois');
   });
 });
 

@@ -4,7 +4,7 @@ import { Appbar, Button, Divider, IconButton, Text, Tooltip } from 'react-native
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { StackActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { app } from '../app_state';
+import type { AppState } from '../app_state';
 import { readingTime, type Script } from '../models';
 import { BodyField } from '../platform/body_field';
 import type { BodyFieldHandle } from '../platform/body_field/types';
@@ -14,7 +14,8 @@ import { useKeyboardHeight } from './keyboard_inset';
 import { importOneFile } from './library_actions';
 import { NoticeHost } from './notice';
 import { insertAsParagraphs, insertAtSelection, saveStep, type FieldValue } from './editor_logic';
-import { navigationRef, type RootStackParamList } from './routes';
+import { useApp } from './app_root';
+import type { AppNavigation, RootStackParamList } from './routes';
 import { statsText } from '../texts/pt_br';
 import { SaveBanner } from './save_banner';
 import { WordTally } from './word_tally';
@@ -27,17 +28,24 @@ const BODY_HINT = [
 ].join('\n');
 
 /** Opens the editor on the script with this id, or on a new script. */
-export function openEditor(scriptId?: string): void {
-  if (!navigationRef.isReady()) return;
-  navigationRef.dispatch(StackActions.push('editor', scriptId === undefined ? {} : { scriptId }));
+export function openEditor(navigation: AppNavigation, scriptId?: string): void {
+  if (!navigation.isReady()) return;
+  navigation.dispatch(StackActions.push('editor', scriptId === undefined ? {} : { scriptId }));
 }
+
+/**
+ * What is typed is stored this long after the last change, as well as on leaving: a
+ * browser or an app that is killed while the editor is open loses at most that moment.
+ */
+export const DRAFT_SAVE_DELAY_MS = 1000;
 
 /** What the editor holds while it is shown: both fields and the script it writes to. */
 class _EditorScreenState {
   /** The title field's text; editing it does not rebuild the screen. */
   _title: string;
   _text: FieldValue;
-  _script: Script | null;
+  /** The script written to as it was last seen; null until a new script's first save. */
+  private script: Script | null;
   /** Opened without a script: the bar keeps saying so after the first save creates one. */
   readonly isNew: boolean;
   /** Changes when the title was set from outside: the title field shows `_title` anew. */
@@ -50,9 +58,14 @@ class _EditorScreenState {
   onTitleSet: (() => void) | null = null;
   /** The body field, while it is shown. */
   readonly body = createRef<BodyFieldHandle>();
+  /** The save that follows the last change, while one is due. */
+  private draftSave: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(script: Script | null) {
-    this._script = script;
+  constructor(
+    private readonly app: AppState,
+    script: Script | null,
+  ) {
+    this.script = script;
     this.isNew = script === null;
     this._title = script?.title ?? '';
     this._text = { text: script?.text ?? '', selection: null };
@@ -61,6 +74,21 @@ class _EditorScreenState {
   setBody(value: FieldValue): void {
     this._text = value;
     this.onBodyChange?.();
+    this.saveSoon();
+  }
+
+  setTitle(title: string): void {
+    this._title = title;
+    this.saveSoon();
+  }
+
+  /** Stores the fields once no change has come for a moment. */
+  private saveSoon(): void {
+    if (this.draftSave !== null) clearTimeout(this.draftSave);
+    this.draftSave = setTimeout(() => {
+      this.draftSave = null;
+      this._save();
+    }, DRAFT_SAVE_DELAY_MS);
   }
 
   /**
@@ -77,18 +105,22 @@ class _EditorScreenState {
 
   /** Stores the fields; answers the script written to, or null for a new, empty one. */
   _save(): Script | null {
-    const step = saveStep(this._script, this._title, this._text.text);
+    if (this.draftSave !== null) clearTimeout(this.draftSave);
+    this.draftSave = null;
+    // Compared with the script as the library holds it now: a restore may have replaced it.
+    const held = this.script;
+    const { app } = this;
+    const script = held && (app.scriptById(held.id) ?? held);
+    const step = saveStep(script, this._title, this._text.text);
     switch (step.kind) {
       case 'skip':
         return null;
       case 'create':
-        this._script = app.createScript(step.title, step.text);
-        return this._script;
+        return (this.script = app.createScript(step.title, step.text));
       case 'keep':
-        return this._script;
+        return (this.script = script);
       case 'update':
-        if (this._script) app.updateScript(this._script, step.title, step.text);
-        return this._script;
+        return (this.script = script && app.updateScript(script, step.title, step.text));
       default:
         return step satisfies never;
     }
@@ -106,7 +138,7 @@ class _EditorScreenState {
     const draft = await importOneFile();
     if (draft === null) return;
     if (this._title.trim() === '') {
-      this._title = draft.title;
+      this.setTitle(draft.title);
       this.titleVersion++;
       this.onTitleSet?.();
     }
@@ -116,16 +148,16 @@ class _EditorScreenState {
 
 /**
  * Writes a new script or changes one. There is no save button: the content is stored
- * whenever the page goes away, and before reading.
+ * a moment after the last change, whenever the page goes away, and before reading.
  */
 export function EditorScreen({
   navigation,
   route,
 }: NativeStackScreenProps<RootStackParamList, 'editor'>) {
+  const app = useApp();
   const [state] = useState(() => {
     const id = route.params?.scriptId;
-    const script = id === undefined ? null : (app.scripts.find((s) => s.id === id) ?? null);
-    return new _EditorScreenState(script);
+    return new _EditorScreenState(app, id === undefined ? null : app.scriptById(id));
   });
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
@@ -204,9 +236,7 @@ export function EditorScreen({
         <TextInput
           key={state.titleVersion}
           defaultValue={state._title}
-          onChangeText={(title) => {
-            state._title = title;
-          }}
+          onChangeText={(title) => state.setTitle(title)}
           placeholder="Nome do roteiro"
           placeholderTextColor={textAt(0.45)}
           autoCapitalize="sentences"

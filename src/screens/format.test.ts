@@ -1,4 +1,4 @@
-import { fmtTime } from './format';
+import { fmtTime, shownTitle } from './format';
 
 describe('fmtTime', () => {
   it.each([
@@ -11,4 +11,12 @@ describe('fmtTime', () => {
   ])('%p s reads %s', (seconds, text) => {
     expect(fmtTime(seconds)).toBe(text);
   });
+});
+
+test.each([
+  ['a title of 300 characters', 'a'.repeat(300), 'a'.repeat(300)],
+  ['a longer one', 'b'.repeat(200_000), `${'b'.repeat(300)}…`],
+  ['a pair that the cut would split', `${'c'.repeat(299)}😀d`, `${'c'.repeat(299)}…`],
+])('%s is shown bounded', (_name, title, shown) => {
+  expect(shownTitle(title)).toBe(shown);
 });

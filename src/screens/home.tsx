@@ -10,6 +10,7 @@ import { NoticeHost } from './notice';
 import { RestoreDialogHost } from './restore_dialog';
 import { ScriptList } from './script_list';
 import { paperTheme } from './theme';
+import { useRoot } from './app_root';
 import { useAppValue } from './use_app';
 import { SaveBanner } from './save_banner';
 
@@ -19,6 +20,7 @@ const boldLabel = {
 
 /** The app-bar button that opens the connect dialog, with a dot while controls are connected. */
 function ConnectButton() {
+  const { navigation } = useRoot();
   const connected = useAppValue((state) => state.server.clientCount.value > 0);
   return (
     <View>
@@ -27,7 +29,7 @@ function ConnectButton() {
           icon="qrcode"
           iconColor={palette.text}
           accessibilityLabel="Conectar outro aparelho"
-          onPress={() => void showConnectDialog()}
+          onPress={() => void showConnectDialog(navigation)}
         />
       </Tooltip>
       {connected && <Badge size={9} style={styles.badge} testID="connect-badge" />}
@@ -44,6 +46,7 @@ export function HomeScreen() {
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const wide = isWide(width);
+  const { navigation } = useRoot();
   return (
     <View style={styles.screen}>
       <Appbar.Header style={styles.bar}>
@@ -71,7 +74,7 @@ export function HomeScreen() {
         icon="plus"
         label="Novo roteiro"
         theme={boldLabel}
-        onPress={() => openEditor()}
+        onPress={() => openEditor(navigation)}
         style={[styles.fab, { right: 16 + insets.right, bottom: 16 + insets.bottom }]}
       />
       {/* Above the floating button, which it would hide. */}

@@ -144,7 +144,7 @@ test('backup, delete all, restore: the same library, the settings only when aske
 
 test('the editor puts an imported file into the body at the cursor as paragraphs of its own and names an unnamed script', async () => {
   await renderApp(390);
-  act(() => openEditor());
+  act(() => openEditor(fixture.navigation));
   await settle();
   fireEvent.changeText(screen.getByPlaceholderText(/^Escreva ou cole/), 'Antes. ');
   offerDocuments([picked('roteiro.md', utf8('## Parte um\n**Olá**, público'))]);

@@ -1,4 +1,4 @@
-import { app } from '../app_state';
+import type { AppState } from '../app_state';
 import type { Script } from '../models';
 import { backupFileName, makeBackup, MAX_BACKUP_BYTES, readBackup } from '../library_io/backup';
 import { textFileName } from '../library_io/file_names';
@@ -26,7 +26,7 @@ async function pickDrafts(multiple: boolean): Promise<ScriptDraft[] | null> {
 }
 
 /** "Importar arquivo" on the home screen: every picked file becomes a script. */
-export async function importFiles(): Promise<void> {
+export async function importFiles(app: AppState): Promise<void> {
   const drafts = await pickDrafts(true);
   if (drafts === null) return;
   app.addScripts(drafts);
@@ -56,7 +56,7 @@ export async function shareScript(script: Script): Promise<void> {
 }
 
 /** "Fazer backup": every script and the settings in one file. */
-export async function backUp(): Promise<void> {
+export async function backUp(app: AppState): Promise<void> {
   const now = app._now();
   const name = backupFileName(now);
   const shared = await shareTextFile({
@@ -80,7 +80,7 @@ function refuseRestore(text: string): void {
 }
 
 /** "Restaurar backup": merges a backup file into the library, once the user said how. */
-export async function restoreBackup(): Promise<void> {
+export async function restoreBackup(app: AppState): Promise<void> {
   const [picked] = await pickDocuments({ multiple: false, accept: BACKUP_ACCEPT });
   if (picked === undefined) return;
   if (picked.size !== null && picked.size > MAX_BACKUP_BYTES) {

@@ -1,3 +1,5 @@
+import type { AppState } from '../app_state';
+import { useApp } from './app_root';
 import { backUp, importFiles, restoreBackup } from './library_actions';
 import { OptionsMenu, type MenuChoice } from './options_menu';
 
@@ -11,19 +13,26 @@ const items: MenuChoice<LibraryAction>[] = [
 
 /** The home screen's app-bar menu: scripts in from files, the library out and back. */
 export function LibraryMenu() {
-  return <OptionsMenu label="Importar e backup" items={items} onChoose={choose} />;
+  const app = useApp();
+  return (
+    <OptionsMenu
+      label="Importar e backup"
+      items={items}
+      onChoose={(action) => choose(app, action)}
+    />
+  );
 }
 
-function choose(action: LibraryAction): void {
+function choose(app: AppState, action: LibraryAction): void {
   switch (action) {
     case 'import':
-      void importFiles();
+      void importFiles(app);
       return;
     case 'backup':
-      void backUp();
+      void backUp(app);
       return;
     case 'restore':
-      void restoreBackup();
+      void restoreBackup(app);
       return;
     default:
       return action satisfies never;

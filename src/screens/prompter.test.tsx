@@ -15,7 +15,7 @@ import {
   type ScreenApp,
 } from '../../test/screen_fixture';
 import { PrompterScreen } from './prompter';
-import { navigationRef, type RootStackParamList } from './routes';
+import type { RootStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -63,7 +63,7 @@ describe('the prompter screen', () => {
     act(() => engine().play());
     expect(fixture.app.countdownLeft).toBe(3);
     const reports = jest.spyOn(fixture.app, 'reportPosition');
-    await act(async () => navigationRef.goBack());
+    await act(async () => fixture.navigation.goBack());
     // Popping paused it first: the last report says nothing runs.
     expect(reports.mock.lastCall?.slice(0, 2)).toEqual([0, false]);
     reports.mockRestore();
@@ -81,7 +81,7 @@ describe('the prompter screen', () => {
     const defer = jest.spyOn(global, 'queueMicrotask').mockImplementation((task) => {
       deferred.push(task);
     });
-    await act(async () => navigationRef.goBack());
+    await act(async () => fixture.navigation.goBack());
     defer.mockRestore();
     const noop = () => {};
     const next: PrompterHandle = {
@@ -126,14 +126,14 @@ describe('the prompter screen', () => {
 
     // Under the settings sheet the transport keys stay the prompter's; the sheet's controls
     // keep the others.
-    await act(async () => navigationRef.navigate('settings'));
+    await act(async () => fixture.navigation.navigate('settings'));
     expect([press('Space'), press('ArrowRight'), press('Home'), press('End')]).toEqual([
       true,
       false,
       false,
       false,
     ]);
-    await act(async () => navigationRef.goBack());
+    await act(async () => fixture.navigation.goBack());
     expect(press('Space')).toBe(true);
   });
 

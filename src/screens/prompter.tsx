@@ -9,7 +9,6 @@ import {
 } from 'react-native';
 import { useNavigationState } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { app } from '../app_state';
 import { createColumnView } from '../platform/column_view';
 import type { ColumnLook } from '../platform/column_view/types';
 import { frameTicker, timers } from '../platform/frame_clock';
@@ -20,12 +19,12 @@ import { listenWheel } from '../platform/wheel';
 import { PrompterController } from '../prompter/controller';
 import { reachesUnderSheet } from '../prompter/keys';
 import { GUIDE_BAR_HEIGHT, MARKER_SIZE, mirrorScale, type Geometry } from '../prompter/geometry';
+import { useRoot, type AppRoot } from './app_root';
 import { cssColor } from './colors';
 import { _Overlay } from './prompter_overlay';
 import { ReadingMarker } from './reading_marker';
 import { Paragraphs } from './prompter_column';
 import { popTop, type RootStackParamList } from './routes';
-import { voiceMode } from './voice';
 import { VoiceIndicator } from './voice_indicator';
 
 /** How long the mouse pointer may rest over the playing text before it hides. */
@@ -34,7 +33,7 @@ const POINTER_IDLE_MS = 2000;
 const GUIDE_COLOR = cssColor(0xd9e53935);
 
 /** The screen's controller over this platform's column, clock and reading mode. */
-function createController(rebuild: () => void) {
+function createController({ app, navigation, voice }: AppRoot, rebuild: () => void) {
   const view = createColumnView();
   const controller = new PrompterController({
     app,
@@ -43,10 +42,10 @@ function createController(rebuild: () => void) {
     timers,
     now: () => Date.now(),
     readingMode,
-    popRoute: popTop,
+    popRoute: () => popTop(navigation),
     rebuild,
     queueMicrotask: (task) => queueMicrotask(task),
-    voice: voiceMode(),
+    voice,
   });
   return { view, controller, pan: stagePan(controller) };
 }
@@ -67,7 +66,9 @@ type Props = NativeStackScreenProps<RootStackParamList, '/prompter'>;
 /** The full-screen reading screen. */
 export function PrompterScreen({ navigation }: Props) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [{ view, controller, pan }] = useState(() => createController(rebuild));
+  const root = useRoot();
+  const { app } = root;
+  const [{ view, controller, pan }] = useState(() => createController(root, rebuild));
   const { width, height } = useWindowDimensions();
   const stageRef = useRef<View>(null);
 
@@ -145,7 +146,7 @@ export function PrompterScreen({ navigation }: Props) {
             { top: layout.topPad, left: layout.sidePad, right: layout.sidePad },
           ]}
         >
-          <Paragraphs text={script.text} styles={view.paragraphStyles(look)} />
+          <Paragraphs text={script.text} styles={view.paragraphStyles(look)} mounts={view.mounts} />
         </Column>
         {settings.showGuide && <Guide layout={layout} width={width} accent={accent} />}
         {countdown > 0 && (

@@ -1,6 +1,7 @@
-import { memo, useMemo } from 'react';
+import { memo, useLayoutEffect, useMemo, useReducer } from 'react';
 import { Text, View } from 'react-native';
 import type { ParagraphStyles } from '../platform/column_view/types';
+import type { GroupMounts } from '../prompter/group_mounts';
 import { paragraphs, type Paragraph } from '../prompter/paragraphs';
 
 /**
@@ -8,45 +9,86 @@ import { paragraphs, type Paragraph } from '../prompter/paragraphs';
  * long script walks groups instead of thousands of paragraphs.
  */
 const GROUP_SIZE = 16;
+/** Groups drawn with a new text before the column asks for any: the top of the script. */
+const INITIAL_GROUPS = 4;
 
 interface ParagraphsProps {
   text: string;
   /** From the column view: a new object draws every paragraph again. */
   styles: ParagraphStyles;
+  /** From a column view that has groups drawn as they come near: which; otherwise all. */
+  mounts?: GroupMounts | null;
 }
 
-/** The column's paragraphs, one box each with its spacing below, in groups of GROUP_SIZE. */
-export const Paragraphs = memo(function Paragraphs({ text, styles }: ParagraphsProps) {
+/**
+ * The column's paragraphs, one box each with its spacing below, in groups of GROUP_SIZE;
+ * with `mounts`, the groups not wanted yet are empty boxes.
+ */
+export const Paragraphs = memo(function Paragraphs({ text, styles, mounts }: ParagraphsProps) {
   const groups = useMemo(() => {
     const all = paragraphs(text);
     const chunks: Paragraph[][] = [];
     for (let start = 0; start < all.length; start += GROUP_SIZE) {
       chunks.push(all.slice(start, start + GROUP_SIZE));
     }
+    mounts?.reset(
+      chunks.map((items) => items.length),
+      all.map(textLength),
+      INITIAL_GROUPS,
+    );
     return chunks;
-  }, [text]);
+  }, [text, mounts]);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // In a layout effect, so that groups asked for while the screen lays out (measuring runs
+  // in the screen's own layout effect, after this one) are drawn before the frame is painted.
+  useLayoutEffect(() => {
+    if (!mounts) return;
+    mounts.listenWanted(redraw);
+    return () => mounts.listenWanted(null);
+  }, [mounts]);
+  useLayoutEffect(() => mounts?.drew());
   return groups.map((items, g) => (
-    <ParagraphGroup key={g * GROUP_SIZE} items={items} styles={styles} />
+    <ParagraphGroup
+      key={g * GROUP_SIZE}
+      items={items}
+      styles={styles}
+      drawn={!mounts || mounts.wanted(g)}
+    />
   ));
 });
 
 const ParagraphGroup = memo(function ParagraphGroup({
   items,
   styles,
+  drawn,
 }: {
   items: Paragraph[];
   styles: ParagraphStyles;
+  drawn: boolean;
 }) {
   return (
     <View>
-      {items.map((paragraph, i) => (
-        <View key={i} style={styles.box}>
-          {line(paragraph, styles)}
-        </View>
-      ))}
+      {drawn &&
+        items.map((paragraph, i) => (
+          <View key={i} style={styles.box}>
+            {line(paragraph, styles)}
+          </View>
+        ))}
     </View>
   );
 });
+
+/** The length of the text a paragraph shows, for estimating its height. */
+function textLength(paragraph: Paragraph): number {
+  switch (paragraph.kind) {
+    case 'blank':
+      return 0;
+    case 'heading':
+      return paragraph.text.length;
+    case 'text':
+      return paragraph.runs.reduce((sum, run) => sum + run.text.length, 0);
+  }
+}
 
 function line(paragraph: Paragraph, styles: ParagraphStyles) {
   switch (paragraph.kind) {

@@ -13,6 +13,7 @@ import {
   settle,
   type ScreenApp,
 } from '../../test/screen_fixture';
+import { AppRootProvider } from './app_root';
 import { _Overlay, type OverlayPrompter } from './prompter_overlay';
 import { paperTheme } from './theme';
 
@@ -46,7 +47,9 @@ function overlay(prompter: OverlayPrompter, title = 'Roteiro') {
       }}
     >
       <PaperProvider theme={paperTheme}>
-        <_Overlay prompter={prompter} title={title} />
+        <AppRootProvider root={fixture.root}>
+          <_Overlay prompter={prompter} title={title} />
+        </AppRootProvider>
       </PaperProvider>
     </SafeAreaProvider>
   );

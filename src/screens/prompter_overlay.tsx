@@ -2,12 +2,12 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { app } from '../app_state';
 import { roundHalfAway } from '../models';
 import { palette, textAt } from './colors';
-import { fmtTime } from './format';
+import { fmtTime, shownTitle } from './format';
 import { OverlayButton } from './overlay_button';
 import { readingMode } from '../platform/reading_mode';
+import { useRoot } from './app_root';
 import { popTop } from './routes';
 import { showConnectDialog } from './connect_card';
 import { showSettingsSheet } from './settings_sheet';
@@ -53,6 +53,7 @@ function Overlay({ prompter, title }: { prompter: OverlayPrompter; title: string
     settings.voice,
     server.clientCount.value > 0,
   ]);
+  const { app, navigation } = useRoot();
   const notice = voiceNotice(useVoiceStatus(), false);
   const insets = useSafeAreaInsets();
   const narrow = useWindowDimensions().width < NARROW_WIDTH;
@@ -131,7 +132,7 @@ function Overlay({ prompter, title }: { prompter: OverlayPrompter; title: string
       ]}
     >
       <View style={styles.topBar} pointerEvents={touchable}>
-        {btn('arrow-left', 'Voltar aos roteiros', popTop)}
+        {btn('arrow-left', 'Voltar aos roteiros', () => popTop(navigation))}
         {/* A narrow screen stacks the title above the times and keeps only the connect icon. */}
         <View style={narrow ? styles.heading : styles.headingRow}>
           <Text
@@ -139,7 +140,7 @@ function Overlay({ prompter, title }: { prompter: OverlayPrompter; title: string
             numberOfLines={1}
             ellipsizeMode="tail"
           >
-            {title}
+            {shownTitle(title)}
           </Text>
           <Text style={styles.time} numberOfLines={1}>
             {`${fmtTime(prompter.elapsed)}  ·  faltam ${fmtTime(prompter.remaining)}`}
@@ -153,7 +154,7 @@ function Overlay({ prompter, title }: { prompter: OverlayPrompter; title: string
               size={24}
               color={connectColor}
               label={connectLabel}
-              onPress={() => void showConnectDialog()}
+              onPress={() => void showConnectDialog(navigation)}
               pointerEvents={touchable}
             />
           </Tooltip>
@@ -163,7 +164,7 @@ function Overlay({ prompter, title }: { prompter: OverlayPrompter; title: string
             icon={connectIcon}
             textColor={connectColor}
             accessibilityLabel={connectLabel}
-            onPress={() => void showConnectDialog()}
+            onPress={() => void showConnectDialog(navigation)}
             pointerEvents={touchable}
           >
             {connectLabel}
@@ -171,7 +172,7 @@ function Overlay({ prompter, title }: { prompter: OverlayPrompter; title: string
         )}
         {readingMode.fullScreenOnDemand &&
           btn('fullscreen', 'Tela cheia', () => readingMode.toggleFullScreen())}
-        {btn('tune', 'Ajustes', () => void showSettingsSheet())}
+        {btn('tune', 'Ajustes', () => void showSettingsSheet(navigation))}
       </View>
       {notice !== null && (
         <Text testID="voice-notice" style={styles.notice} pointerEvents="none">

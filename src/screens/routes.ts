@@ -1,4 +1,8 @@
-import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  StackActions,
+  type NavigationContainerRefWithCurrent,
+} from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { Navigator } from '../app_state';
 import type { BackStack } from '../platform/back/types';
@@ -23,22 +27,31 @@ export const overlayRouteOptions: NativeStackNavigationOptions = {
   contentStyle: { backgroundColor: 'transparent' },
 };
 
-export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+/** The stack's container, which the navigation container is given as its ref. */
+export type AppNavigation = NavigationContainerRefWithCurrent<RootStackParamList>;
 
-/** The application navigator as the state sees it. */
-export const appNavigator: Navigator = {
-  isReady: () => navigationRef.isReady(),
-  pushNamed: (route) => navigationRef.dispatch(StackActions.push(route)),
-};
+export function createNavigation(): AppNavigation {
+  return createNavigationContainerRef<RootStackParamList>();
+}
+
+/** The navigator as the application state sees it. */
+export function stateNavigator(navigation: AppNavigation): Navigator {
+  return {
+    isReady: () => navigation.isReady(),
+    pushNamed: (route) => navigation.dispatch(StackActions.push(route)),
+  };
+}
 
 /** Pops the top route when there is one to pop. */
-export function popTop(): void {
-  if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+export function popTop(navigation: AppNavigation): void {
+  if (navigation.isReady() && navigation.canGoBack()) navigation.goBack();
 }
 
 /** The stack as the platform's back action (the browser's Back, Escape) closes it. */
-export const backStack: BackStack = {
-  depth: () => (navigationRef.isReady() ? (navigationRef.getRootState()?.routes.length ?? 1) : 1),
-  pop: popTop,
-  subscribe: (listener) => navigationRef.addListener('state', listener),
-};
+export function backStackOf(navigation: AppNavigation): BackStack {
+  return {
+    depth: () => (navigation.isReady() ? (navigation.getRootState()?.routes.length ?? 1) : 1),
+    pop: () => popTop(navigation),
+    subscribe: (listener) => navigation.addListener('state', listener),
+  };
+}

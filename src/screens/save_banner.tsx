@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
-import { app } from '../app_state';
 import { palette } from './colors';
+import { useApp } from './app_root';
 import { useAppValue } from './use_app';
 
 export const NOT_SAVED_TEXT =
@@ -14,6 +14,7 @@ export const SET_ASIDE_TEXT =
  * a write lands), and stored texts that could not be read, until recovered or dismissed.
  */
 export function SaveBanner() {
+  const app = useApp();
   const [failing, setAside] = useAppValue(
     (state) => [state.saveFailing, state.setAside.length > 0] as const,
   );

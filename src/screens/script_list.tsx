@@ -1,7 +1,6 @@
 import { memo, useCallback, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Card, IconButton, Searchbar, Text, Tooltip } from 'react-native-paper';
-import { app } from '../app_state';
 import type { Script } from '../models';
 import { palette, textAt } from './colors';
 import { AppDialog } from './app_dialog';
@@ -11,8 +10,9 @@ import { isWide } from './layout';
 import { matchesSearch, SEARCH_FROM } from './library_search';
 import { shareScript } from './library_actions';
 import { deleteBody, noMatchText, statsText, tileTitle } from '../texts/pt_br';
-import { previewText } from './format';
+import { previewText, shownTitle } from './format';
 import { OptionsMenu, type MenuChoice } from './options_menu';
+import { useRoot } from './app_root';
 import { useAppValue } from './use_app';
 
 type TileAction = 'edit' | 'dup' | 'share' | 'del';
@@ -24,25 +24,20 @@ const menuItems: MenuChoice<TileAction>[] = [
   { label: 'Excluir', value: 'del' },
 ];
 
-interface TileProps {
-  script: Script;
-  /** What the tile shows of the script, which changes in place when it is edited. */
-  title: string;
-  text: string;
-}
-
 /**
  * One script of the library: tap to read it; its menu edits, duplicates or deletes it.
- * Drawn again only when its title or text changed.
+ * Drawn again only when the script changed (a changed script is a new object).
  */
-export const ScriptTile = memo(function ScriptTile({ script, title, text }: TileProps) {
+export const ScriptTile = memo(function ScriptTile({ script }: { script: Script }) {
+  const { title, text } = script;
   const preview = useMemo(() => previewText(text), [text]);
+  const { app, navigation } = useRoot();
   const [confirming, setConfirming] = useState(false);
 
   const choose = (action: TileAction) => {
     switch (action) {
       case 'edit':
-        openEditor(script.id);
+        openEditor(navigation, script.id);
         return;
       case 'dup':
         app.duplicate(script);
@@ -69,7 +64,7 @@ export const ScriptTile = memo(function ScriptTile({ script, title, text }: Tile
     <Card mode="contained" style={styles.tile} onPress={() => app.openScript(script.id)}>
       <View style={styles.row}>
         <View style={styles.texts}>
-          <Text style={styles.title}>{tileTitle(title)}</Text>
+          <Text style={styles.title}>{tileTitle(shownTitle(title))}</Text>
           <Text style={styles.preview} numberOfLines={2} ellipsizeMode="tail">
             {preview}
           </Text>
@@ -101,36 +96,40 @@ export const ScriptTile = memo(function ScriptTile({ script, title, text }: Tile
             </>
           }
         >
-          <Text>{deleteBody(title)}</Text>
+          <Text>{deleteBody(shownTitle(title))}</Text>
         </AppDialog>
       )}
     </Card>
   );
 });
 
-/** React keys by object: ids are not checked for uniqueness, scripts are distinct objects. */
-const tileKeys = new WeakMap<Script, number>();
-let lastTileKey = 0;
-
-function tileKey(script: Script): number {
-  let key = tileKeys.get(script);
-  if (key === undefined) {
-    key = ++lastTileKey;
-    tileKeys.set(script, key);
-  }
-  return key;
+/**
+ * React keys that follow a script across its changes: its id, and how many scripts above it
+ * share that id (ids read from storage are not checked for uniqueness).
+ */
+function tileKeys(scripts: readonly Script[]): string[] {
+  const seen = new Map<string, number>();
+  return scripts.map(({ id }) => {
+    const before = seen.get(id) ?? 0;
+    seen.set(id, before + 1);
+    return `${before}:${id}`;
+  });
 }
 
 /** The home screen's body: on narrow windows the compact connect card, then the library. */
 export function ScriptList() {
   const { width } = useWindowDimensions();
-  const rows = useAppValue(({ scripts }) => scripts.map((s) => [s, s.title, s.text] as const));
+  const rows = useAppValue(({ scripts }) => [...scripts]);
+  const keys = useMemo(() => tileKeys(rows), [rows]);
   const [query, setQuery] = useState('');
   const searching = rows.length >= SEARCH_FROM;
   // The library's order is kept: the search only leaves scripts out.
   const shown = useMemo(
-    () => (searching ? rows.filter(([, title, text]) => matchesSearch(query, title, text)) : rows),
-    [rows, query, searching],
+    () =>
+      rows
+        .map((script, i) => ({ script, key: keys[i] }))
+        .filter(({ script }) => !searching || matchesSearch(query, script.title, script.text)),
+    [rows, keys, query, searching],
   );
   return (
     <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
@@ -157,9 +156,9 @@ export function ScriptList() {
       {rows.length > 0 && shown.length === 0 && (
         <Text style={styles.empty}>{noMatchText(query)}</Text>
       )}
-      {shown.map(([script, title, text]) => (
-        <View key={tileKey(script)} style={styles.tileSlot}>
-          <ScriptTile script={script} title={title} text={text} />
+      {shown.map(({ script, key }) => (
+        <View key={key} style={styles.tileSlot}>
+          <ScriptTile script={script} />
         </View>
       ))}
     </ScrollView>

@@ -43,7 +43,7 @@ async function openSheet(): Promise<{ closed: Promise<void>; done: () => boolean
   let done = false;
   let closed!: Promise<void>;
   await act(async () => {
-    closed = showSettingsSheet().then(() => void (done = true));
+    closed = showSettingsSheet(fixture.navigation).then(() => void (done = true));
   });
   await settle();
   expect(screen.getByText('Ajustes do teleprompter')).toBeTruthy();

@@ -2,7 +2,6 @@ import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native'
 import Slider from '@react-native-community/slider';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Chip, Switch, Text } from 'react-native-paper';
-import { app } from '../app_state';
 import {
   roundHalfAway,
   themes,
@@ -17,12 +16,14 @@ import { pushRoute } from './push_route';
 import { sliderKeyValue } from './slider_keys';
 import type { RootStackParamList } from './routes';
 import { DraggableSheet, type SheetScrollController } from './draggable_sheet';
+import { useApp } from './app_root';
+import type { AppNavigation } from './routes';
 import { useSettings } from './use_app';
 import { useVoiceStatus, voiceNotice } from './voice';
 
 /** Opens the settings sheet over the current screen; completes when it has closed. */
-export function showSettingsSheet(): Promise<void> {
-  return pushRoute('settings');
+export function showSettingsSheet(navigation: AppNavigation): Promise<void> {
+  return pushRoute(navigation, 'settings');
 }
 
 const HELP =
@@ -32,6 +33,7 @@ const percent = (x: number) => `${roundHalfAway(x * 100)}%`;
 
 /** One row per prompter setting; each change goes straight to the application state. */
 export function SettingsList({ sheetController }: { sheetController?: SheetScrollController }) {
+  const app = useApp();
   const s = useSettings();
 
   const slider = (

@@ -1,5 +1,6 @@
 import { useCallback, useMemo, useSyncExternalStore } from 'react';
-import { app, type AppState } from '../app_state';
+import type { AppState } from '../app_state';
+import { useApp } from './app_root';
 import { SETTING_KEYS, type PrompterSettings, type SettingKey } from '../models';
 
 /** Two selections are the same when they are one value, or arrays of the same values. */
@@ -43,7 +44,7 @@ export function useSelected<S extends Listenable, T>(source: S, select: (source:
 
 /** What the calling component draws of the application state (see `useSelected`). */
 export function useAppValue<T>(select: (state: AppState) => T): T {
-  return useSelected(app, select);
+  return useSelected(useApp(), select);
 }
 
 /** Every setting's value, as the settings were when they were last drawn. */

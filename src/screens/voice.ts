@@ -1,16 +1,15 @@
-import { app } from '../app_state';
+import type { AppState } from '../app_state';
 import { speechRecognizer } from '../platform/speech';
 import { VoiceMode, type VoiceStatus } from '../prompter/voice_mode';
+import { useRoot } from './app_root';
 import { useSelected } from './use_app';
 
-let mode: VoiceMode | null = null;
-
 /**
- * The app's voice mode over this platform's recognizer, made on first use (the application
- * state has loaded by then, so a mode stored as on is not taken for the reader turning it on).
+ * The app's voice mode over this platform's recognizer. Made once `app` has loaded, so that
+ * a mode stored as on is not taken for the reader turning it on; from then on, voice mode
+ * turned on from anywhere (the remote too) is checked at once.
  */
-export function voiceMode(): VoiceMode {
-  if (mode) return mode;
+export function createVoiceMode(app: AppState): VoiceMode {
   const created = new VoiceMode(
     speechRecognizer,
     {
@@ -22,13 +21,12 @@ export function voiceMode(): VoiceMode {
     () => Date.now(),
   );
   app.addListener(() => created.settingChanged());
-  mode = created;
   return created;
 }
 
 /** Voice mode's status as the calling component draws it; it re-renders when that changed. */
 export function useVoiceStatus(): VoiceStatus {
-  return useSelected(voiceMode(), (mode) => mode.status);
+  return useSelected(useRoot().voice, (mode) => mode.status);
 }
 
 /**

@@ -3,8 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { palette, textAt } from './colors';
+import { useRoot } from './app_root';
 import { useSelected } from './use_app';
-import { voiceMode } from './voice';
 
 /** How long the recognition light stays on after words were recognised. */
 const HEARD_MS = 700;
@@ -17,7 +17,7 @@ const TOP = 60;
  * Never mirrored and never in the way of a touch.
  */
 export function VoiceIndicator({ on }: { on: boolean }) {
-  const [modeOn, listening, heardAt, level] = useSelected(voiceMode(), (mode) => [
+  const [modeOn, listening, heardAt, level] = useSelected(useRoot().voice, (mode) => [
     mode.on,
     mode.listening,
     mode.heardAt,

@@ -1,5 +1,11 @@
-import type { SyncStorage } from '../platform/preferences/types';
-import { clearJournal, JOURNAL_PREFIX, replayJournal, writeJournal } from './exit_journal';
+import type { PageVisibility, SyncStorage } from '../platform/preferences/types';
+import {
+  clearJournal,
+  JOURNAL_PREFIX,
+  journalWhileHidden,
+  replayJournal,
+  writeJournal,
+} from './exit_journal';
 import { WriteBehindPreferences, type Backend } from './write_behind';
 
 class MapStorage implements SyncStorage {
@@ -93,4 +99,45 @@ test('a key waiting for its backup copy is never journaled', () => {
   void prefs.set('scripts', '[]');
   writeJournal(storage, prefs);
   expect([...storage.items.keys()]).toEqual([`${JOURNAL_PREFIX}unreadable.scripts`]);
+});
+
+/** A page whose hiding and showing the test drives. */
+function fakePage() {
+  const hides: (() => void)[] = [];
+  const shows: ((restored: boolean) => void)[] = [];
+  const page: PageVisibility = {
+    onHide: (listener) => void hides.push(listener),
+    onShow: (listener) => void shows.push(listener),
+  };
+  return {
+    page,
+    hide: () => hides.forEach((listener) => listener()),
+    show: () => shows.forEach((listener) => listener(false)),
+  };
+}
+
+test('a tab that handed the store over neither writes nor clears the journal of the live tab', async () => {
+  const storage = new MapStorage();
+  const old = fakePage();
+  const oldBackend = slowBackend();
+  const oldTab = new WriteBehindPreferences([['scripts', 'a']], oldBackend.backend, { timing });
+  journalWhileHidden(oldTab, storage, old.page);
+  void oldTab.set('scripts', 'old tab');
+  oldTab.release();
+
+  // The live tab, on a store that does not confirm, is hidden: its change is journaled.
+  const live = fakePage();
+  const liveTab = new WriteBehindPreferences([['scripts', 'a']], slowBackend().backend, { timing });
+  journalWhileHidden(liveTab, storage, live.page);
+  void liveTab.set('scripts', 'live tab');
+  live.hide();
+  const journaled = [...storage.items];
+  expect(journaled).toEqual([[`${JOURNAL_PREFIX}scripts`, 'live tab']]);
+
+  // The old tab is shown and hidden again, and changes: the journal stays the live tab's.
+  old.show();
+  old.hide();
+  void oldTab.set('scripts', 'old tab again');
+  old.show();
+  expect([...storage.items]).toEqual(journaled);
 });

@@ -70,7 +70,9 @@ export function clearJournal(storage: SyncStorage): void {
  * Takes in what the last page journaled, then journals the store's unconfirmed texts while
  * the page is hidden: as it hides and at every change after (the editor saves its draft as
  * the page hides, after this store heard of it). Back on screen, the store goes on writing
- * and a later hide journals afresh.
+ * and a later hide journals afresh. A page that handed the store over (`release`) leaves
+ * the journal alone: it belongs to the page that now holds the store, which shares the
+ * synchronous storage (a tab shown again once cleared the live tab's journal).
  */
 export function journalWhileHidden(
   prefs: WriteBehindPreferences,
@@ -79,7 +81,9 @@ export function journalWhileHidden(
 ): void {
   replayJournal(storage, prefs);
   let hidden = false;
-  const journal = () => writeJournal(storage, prefs);
+  const journal = () => {
+    if (!prefs.released) writeJournal(storage, prefs);
+  };
   prefs.onSet = () => {
     if (hidden) journal();
   };
@@ -90,6 +94,6 @@ export function journalWhileHidden(
   page.onShow((restored) => {
     if (!hidden && !restored) return;
     hidden = false;
-    clearJournal(storage);
+    if (!prefs.released) clearJournal(storage);
   });
 }

@@ -24,6 +24,11 @@ export interface Preferences {
   readonly saveState: Observable<SaveState>;
   /** Settles once every change made so far is on the device (keys held in memory aside). */
   flush(): Promise<void>;
+  /**
+   * This page hands the store over to another: from now on nothing here writes or clears
+   * what the next page will take in as it starts (the exit journal). Writes under way go on.
+   */
+  release?(): void;
 }
 
 export type OpenPreferences = () => Promise<Preferences>;

@@ -75,6 +75,8 @@ export class WriteBehindPreferences implements Preferences {
   private readonly timing: WriteTiming;
   /** Called after every change, once the new text is in memory. */
   onSet: (() => void) | null = null;
+  /** Set once this page handed the store over to another. */
+  released = false;
 
   constructor(
     initial: Iterable<readonly [string, string]>,
@@ -104,6 +106,10 @@ export class WriteBehindPreferences implements Preferences {
     this.pump(key, queue);
     this.onSet?.();
     return written;
+  }
+
+  release(): void {
+    this.released = true;
   }
 
   setAside(key: string, backupKey: string, text: string): void {

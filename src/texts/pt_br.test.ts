@@ -1,4 +1,4 @@
-import { linkText, previewText } from '../screens/format';
+import { linkText, PREVIEW_CHARS, previewText } from '../screens/format';
 import { clientCountText, connectInstruction, deleteBody, statsText, tileTitle } from './pt_br';
 
 test('tile titles keep what is stored and name only the empty title', () => {
@@ -14,6 +14,18 @@ test.each([
   ['', ''],
 ])('preview of %j is %j', (text, preview) => {
   expect(previewText(text)).toBe(preview);
+});
+
+test('a long text previews its start only, cut between characters', () => {
+  const words = Array.from({ length: 200_000 }, (_, i) => `palavra${i}`).join(' \n\t ');
+  const preview = previewText(words);
+  expect(preview).toHaveLength(PREVIEW_CHARS);
+  expect(words.replace(/\s+/g, ' ').startsWith(preview)).toBe(true);
+  // A surrogate pair that the cut would split is left out whole.
+  const emoji = `${'a'.repeat(PREVIEW_CHARS - 1)}\u{1F600}b`;
+  expect(previewText(emoji)).toBe('a'.repeat(PREVIEW_CHARS - 1));
+  // White space before the words costs no preview room.
+  expect(previewText(`${' \n'.repeat(5000)}fim`)).toBe('fim');
 });
 
 test('statistics and delete body texts', () => {

@@ -1,21 +1,45 @@
 /**
  * The playing prompter in Chromium, served by the desktop host, while peers on 127.0.0.1
- * flood its remote server: frames kept against the same run left alone. Floods, four
- * connections each, never reading: tiny pipelined requests for a path not served, the
- * same with a wrong key, and a key holder's pings; then the same again with every peer
- * reconnecting as soon as it is cut. Target: at least 95 % of the idle frames.
+ * flood its remote server: frames kept against an idle run of the same length, and how
+ * long a legitimate page, connected before the flood, waits from a nudge to the position
+ * that shows it. Every kind of flood runs at 4 and at 32 connections, FLOOD_RUNS (3)
+ * times, FLOOD_SECONDS (4) each; peers without the key send requests, key holders open
+ * the WebSocket first and read what they are sent. Cut peers come back at once.
+ * Targets: at least 95 % of the idle frames without the key, 90 % from a key holder, and
+ * the legitimate page's nudge at most five times as slow as when idle.
  */
 import { connect, type Socket } from 'node:net';
+import type { Page } from 'playwright-core';
+import { WebSocket } from 'ws';
 import { launchChromium } from '../e2e/browser';
 import { appToken, startTestHost } from '../e2e/host_harness';
 import { clientFrame } from '../client_frame';
-import { appPage, isPos, record, script, type Playback } from './prompter_bench';
+import { appPage, isPos, record, script } from './prompter_bench';
 
-const SECONDS = Number(process.env.FLOOD_SECONDS ?? 6);
-const CONNECTIONS = 4;
+const SECONDS = Number(process.env.FLOOD_SECONDS ?? 4);
+const RUNS = Number(process.env.FLOOD_RUNS ?? 3);
+const CONNECTION_COUNTS = [4, 32];
+/** A nudge shows as a jump of the anchor far beyond what a frame of playing moves it. */
+const NUDGE_LINES = 5;
+const JUMP = 0.15;
+const NUDGE_EVERY_MS = 200;
+/** Longest wait for what a flood left queued to be worked off before the next idle run. */
+const SETTLE_MS = 20_000;
 
-/** Peers that send `burst` again and again and never read; cut ones come back at once if `again`. */
-function flood(port: number, opening: string, burst: Buffer, again: boolean): () => number {
+interface Peer {
+  /** Sent first, once connected; the flood starts after the answer's head when keyed. */
+  opening: string;
+  keyed: boolean;
+  /** Called once the peer may flood: it writes through `write` until told to stop. */
+  run(
+    socket: Socket,
+    write: (bytes: Buffer) => boolean,
+    onData: (f: (b: Buffer) => void) => void,
+  ): void;
+}
+
+/** Peers of one kind: `count` of them, each replaced at once when it is cut. */
+function flood(port: number, count: number, peer: Peer): () => number {
   let stopped = false;
   let sentBytes = 0;
   const sockets = new Set<Socket>();
@@ -23,27 +47,34 @@ function flood(port: number, opening: string, burst: Buffer, again: boolean): ()
     if (stopped) return;
     const socket = connect({ host: '127.0.0.1', port });
     sockets.add(socket);
-    socket.pause();
     socket.on('error', () => {});
     socket.on('close', () => {
       sockets.delete(socket);
-      if (again) setImmediate(open);
+      setImmediate(open);
+    });
+    const write = (bytes: Buffer): boolean => {
+      if (stopped || !socket.writable) return false;
+      sentBytes += bytes.length;
+      return socket.write(bytes);
+    };
+    const listeners: ((bytes: Buffer) => void)[] = [];
+    let head = !peer.keyed;
+    socket.on('data', (bytes: Buffer) => {
+      if (!head) {
+        const end = bytes.indexOf('\r\n\r\n');
+        if (end < 0) return;
+        head = true;
+        peer.run(socket, write, (f) => listeners.push(f));
+        bytes = bytes.subarray(end + 4);
+      }
+      for (const listener of listeners) listener(bytes);
     });
     socket.on('connect', () => {
-      socket.write(opening);
-      const pump = () => {
-        while (!stopped && socket.writable) {
-          sentBytes += burst.length;
-          if (!socket.write(burst)) {
-            socket.once('drain', pump);
-            return;
-          }
-        }
-      };
-      pump();
+      if (peer.opening !== '') write(Buffer.from(peer.opening));
+      if (!peer.keyed) peer.run(socket, write, (f) => listeners.push(f));
     });
   };
-  for (let i = 0; i < CONNECTIONS; i++) open();
+  for (let i = 0; i < count; i++) open();
   return () => {
     stopped = true;
     for (const socket of sockets) socket.destroy();
@@ -51,8 +82,206 @@ function flood(port: number, opening: string, burst: Buffer, again: boolean): ()
   };
 }
 
-const pipelined = (request: string) =>
-  Buffer.from(request.repeat(Math.ceil(65536 / request.length)));
+/** Writes `burst` as fast as TCP takes it. */
+const pump =
+  (burst: Buffer) =>
+  (socket: Socket, write: (bytes: Buffer) => boolean): void => {
+    const go = () => {
+      while (write(burst));
+      if (socket.writable) socket.once('drain', go);
+    };
+    go();
+  };
+
+const repeated = (unit: Buffer | string, bytes: number) => {
+  const one = Buffer.from(unit);
+  return Buffer.concat(Array.from({ length: Math.ceil(bytes / one.length) }, () => one));
+};
+const textFrames = (message: object, bytes: number) =>
+  repeated(clientFrame(0x1, JSON.stringify(message)), bytes);
+
+function kinds(port: number, key: string, pageBytes: number): [string, Peer][] {
+  const upgrade = (target: string) =>
+    `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nUpgrade: websocket\r\n` +
+    'Connection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n';
+  const keyed = upgrade(`/ws?k=${key}`);
+  const plain = (run: Peer['run'], opening = ''): Peer => ({ opening, keyed: false, run });
+  const holder = (burst: Buffer): Peer => ({
+    opening: keyed,
+    keyed: true,
+    run: (socket, write) => pump(burst)(socket, write),
+  });
+  const getPage = `GET / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`;
+  const large = { t: 'x', pad: 'a'.repeat(199_000) };
+  return [
+    [
+      'POST / with a 10^14-byte body',
+      plain(
+        pump(Buffer.alloc(65536)),
+        `POST / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Length: 100000000000000\r\n\r\n`,
+      ),
+    ],
+    [
+      'GET / pipelined 4 at a time, reading',
+      plain((_socket, write, onData) => {
+        // Four more as soon as the answers to the four before have come.
+        const four = Buffer.from(getPage.repeat(4));
+        let received = 0;
+        onData((bytes) => {
+          received += bytes.length;
+          if (received < 4 * pageBytes) return;
+          received -= 4 * pageBytes;
+          write(four);
+        });
+        write(four);
+      }),
+    ],
+    [
+      '2 MB of pipelined GET /x, close, again',
+      plain((socket, write) => {
+        write(repeated('GET /x HTTP/1.1\r\n\r\n', 2 * 2 ** 20));
+        socket.end();
+      }),
+    ],
+    ['connect and close', plain((socket) => void socket.destroy())],
+    ['pipelined GET /x', plain(pump(repeated('GET /x HTTP/1.1\r\n\r\n', 65536)))],
+    ['pipelined bad-key upgrades', plain(pump(repeated(upgrade('/ws?k=wrong'), 65536)))],
+    ['key holder: WebSocket pings', holder(repeated(clientFrame(0x9, ''), 65536))],
+    ['key holder: "ping"', holder(textFrames({ t: 'ping' }, 65536))],
+    ['key holder: "hello"', holder(textFrames({ t: 'hello' }, 65536))],
+    ['key holder: 199 kB messages', holder(clientFrame(0x1, JSON.stringify(large)))],
+    [
+      'key holder: "set" as fast as possible',
+      holder(
+        Buffer.concat([
+          textFrames({ t: 'set', k: 'speed', v: 10.5 }, 32768),
+          textFrames({ t: 'set', k: 'speed', v: 10 }, 32768),
+        ]),
+      ),
+    ],
+    [
+      'key holder: reconnecting at once',
+      { opening: keyed, keyed: true, run: (socket) => void socket.destroy() },
+    ],
+  ];
+}
+
+/**
+ * The legitimate page: nudges now and then, timing each until a position shows it. Cut,
+ * it connects again at once, as the control page does; a nudge not seen by the time of
+ * the next one counts as unseen.
+ */
+class Prober {
+  private ws: WebSocket | null = null;
+  private readonly waits: number[] = [];
+  private lastAnchor: number | null = null;
+  private sentAt: number | null = null;
+  private direction = 1;
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private closed = false;
+  unseen = 0;
+  cuts = 0;
+
+  constructor(
+    private readonly port: number,
+    private readonly key: string,
+  ) {}
+
+  connect(): Promise<void> {
+    const ws = new WebSocket(`ws://127.0.0.1:${this.port}/ws?k=${this.key}`);
+    this.ws = ws;
+    ws.on('error', () => {});
+    ws.on('close', () => {
+      if (this.closed) return;
+      this.cuts++;
+      setTimeout(() => void this.connect(), 100);
+    });
+    ws.on('message', (data) => {
+      const message = JSON.parse(String(data)) as { t: string; a?: number };
+      if (!isPos(message) || typeof message.a !== 'number') return;
+      const before = this.lastAnchor;
+      this.lastAnchor = message.a;
+      if (this.sentAt === null || before === null) return;
+      if (Math.abs(message.a - before) > JUMP) {
+        this.waits.push(performance.now() - this.sentAt);
+        this.sentAt = null;
+      }
+    });
+    return new Promise((resolve) => ws.once('open', () => resolve()));
+  }
+
+  /**
+   * Resolves once the app has answered a ping, so after all it was sent before; or after
+   * SETTLE_MS.
+   */
+  settle(): Promise<void> {
+    return new Promise((resolve) => {
+      const ws = this.ws;
+      const done = () => {
+        clearTimeout(timer);
+        ws?.off('message', answer);
+        resolve();
+      };
+      const answer = (data: unknown) => {
+        if (String(data).startsWith('{"t":"pong"')) done();
+      };
+      const timer = setTimeout(done, SETTLE_MS);
+      if (ws?.readyState !== WebSocket.OPEN) return;
+      ws.on('message', answer);
+      ws.send('{"t":"ping"}');
+    });
+  }
+
+  /** Nudges every NUDGE_EVERY_MS. */
+  start(): void {
+    this.waits.length = 0;
+    this.unseen = 0;
+    this.cuts = 0;
+    this.timer = setInterval(() => {
+      if (this.sentAt !== null) this.unseen++;
+      this.sentAt = null;
+      if (this.ws?.readyState !== WebSocket.OPEN) return;
+      this.direction = -this.direction;
+      this.sentAt = performance.now();
+      this.ws.send(JSON.stringify({ t: 'nudge', l: this.direction * NUDGE_LINES }));
+    }, NUDGE_EVERY_MS);
+  }
+
+  /** The median wait of this round, in milliseconds (NaN when no nudge was seen). */
+  stop(): number {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+    this.sentAt = null;
+    return median(this.waits);
+  }
+
+  close(): void {
+    this.closed = true;
+    this.ws?.close();
+  }
+}
+
+function median(values: readonly number[]): number {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[sorted.length >> 1]!;
+}
+
+async function measure(page: Page, prober: Prober) {
+  prober.start();
+  const playback = await record(page, SECONDS, false);
+  const nudgeMs = prober.stop();
+  return { frames: playback.frames, nudgeMs, unseen: prober.unseen, cuts: prober.cuts };
+}
+
+/** Lowest–highest of the runs; runs without a figure (no nudge seen at all) left out. */
+const range = (values: number[], digits: number) => {
+  const sorted = values.filter((value) => !Number.isNaN(value)).sort((a, b) => a - b);
+  if (sorted.length === 0) return 'none';
+  const lo = sorted[0]!.toFixed(digits);
+  const hi = sorted[sorted.length - 1]!.toFixed(digits);
+  return lo === hi ? lo : `${lo}–${hi}`;
+};
 
 export async function runFloodBench(): Promise<void> {
   const [browser, host] = await Promise.all([launchChromium(), startTestHost()]);
@@ -62,36 +291,53 @@ export async function runFloodBench(): Promise<void> {
     const port = host.listens[host.listens.length - 1]!;
     await remote.after([{ t: 'set', k: 'speed', v: 10 }], (m) => m.t === 'state');
     await remote.after([{ t: 'seek', a: 1 }, { t: 'play' }], (m) => isPos(m) && !!m.p);
-    const handshake = (target: string) =>
-      `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nUpgrade: websocket\r\n` +
-      'Connection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n';
-    const notFound = pipelined('GET /x HTTP/1.1\r\n\r\n');
-    const wrongKey = pipelined('GET /ws?k=wrong HTTP/1.1\r\n\r\n');
-    const pings = Buffer.concat(Array.from({ length: 10_000 }, () => clientFrame(0x9, '')));
-    const keyed = handshake(`/ws?k=${key}`);
-    const floods: [string, () => () => number][] = [
-      ['pipelined GET /x', () => flood(port, '', notFound, false)],
-      ['pipelined GET /ws?k=wrong', () => flood(port, '', wrongKey, false)],
-      ['pings from a key holder', () => flood(port, keyed, pings, false)],
-      ['pipelined GET /x, reconnecting', () => flood(port, '', notFound, true)],
-      ['pipelined GET /ws?k=wrong, reconnecting', () => flood(port, '', wrongKey, true)],
-      ['pings from a key holder, reconnecting', () => flood(port, keyed, pings, true)],
-    ];
-    const idle = await record(page, SECONDS, false);
-    const line = (name: string, p: Playback, extra = '') =>
-      `  ${name}: ${p.frames} frames (${((100 * p.frames) / idle.frames).toFixed(1)} % of idle), ` +
-      `dropped ${p.dropped}, longest ${p.longestMs.toFixed(1)} ms${extra}`;
+    const pageBytes = (await (await fetch(`http://127.0.0.1:${port}/`)).arrayBuffer()).byteLength;
+    const prober = new Prober(port, key);
+    await prober.connect();
     console.log(
-      `prompter under floods, ${SECONDS} s each, ${CONNECTIONS} connections per flood (target: >= 95 % of idle frames)`,
+      `prompter under floods from 127.0.0.1: ${RUNS} runs of ${SECONDS} s for each kind at ` +
+        `${CONNECTION_COUNTS.join(' and ')} connections; frames kept against the idle run ` +
+        'before each, and the median wait of a legitimate page from a nudge to the position ' +
+        'that shows it (targets: >= 95 % without the key, >= 90 % from a key holder, nudge <= 5x idle)',
     );
-    console.log(line('idle', idle));
-    for (const [name, start] of floods) {
-      const stop = start();
-      const flooded = await record(page, SECONDS, false);
-      const sent = stop();
-      console.log(line(name, flooded, `, ${(sent / 2 ** 20).toFixed(1)} MiB sent`));
-      await new Promise((resolve) => setTimeout(resolve, 1000));
+    console.log('| flood | connections | frames kept | nudge → position (idle) | MiB sent |');
+    console.log('|---|---|---|---|---|');
+    for (const [name, peer] of kinds(port, key, pageBytes)) {
+      for (const connections of CONNECTION_COUNTS) {
+        const kept: number[] = [];
+        const waits: number[] = [];
+        const idleWaits: number[] = [];
+        let sent = 0;
+        let unseen = 0;
+        let cuts = 0;
+        for (let run = 0; run < RUNS; run++) {
+          const idle = await measure(page, prober);
+          const stop = flood(port, connections, peer);
+          const flooded = await measure(page, prober);
+          sent += stop();
+          kept.push((100 * flooded.frames) / idle.frames);
+          waits.push(flooded.nudgeMs);
+          idleWaits.push(idle.nudgeMs);
+          unseen += flooded.unseen;
+          cuts += flooded.cuts;
+          // What the flood left queued is worked off before the next idle run.
+          await new Promise((resolve) => setTimeout(resolve, 1000));
+          await prober.settle();
+        }
+        const notes = [
+          unseen > 0
+            ? `${unseen} of ${Math.round((RUNS * SECONDS * 1000) / NUDGE_EVERY_MS)} nudges unseen`
+            : '',
+          cuts > 0 ? `page cut ${cuts} times` : '',
+        ].filter((note) => note !== '');
+        const lostText = notes.length > 0 ? `; ${notes.join(', ')}` : '';
+        console.log(
+          `| ${name} | ${connections} | ${range(kept, 0)} % | ${range(waits, 0)} ms ` +
+            `(${range(idleWaits, 0)} ms)${lostText} | ${(sent / RUNS / 2 ** 20).toFixed(0)} |`,
+        );
+      }
     }
+    prober.close();
     remote.close();
     await page.context().close();
   } finally {

@@ -206,9 +206,16 @@ function sampleSizeChange(page: Page, guide: number): Promise<SizeChange> {
         const column = document.querySelector<HTMLElement>('[data-testid="prompter-column"]')!;
         const y = window.innerHeight * guide;
         const place = (): { anchor: number; size: string } | null => {
+          // Groups far from the screen are empty until they come near; the others are full.
+          const groups = Array.from(column.children);
+          const groupSize = Math.max(...groups.map((group) => group.children.length));
           let index = 0;
-          for (const group of Array.from(column.children)) {
+          for (const group of groups) {
             const boxes = group.children;
+            if (boxes.length === 0) {
+              index += groupSize;
+              continue;
+            }
             const rect = group.getBoundingClientRect();
             if (getComputedStyle(group).display === 'none' || rect.bottom <= y || rect.top > y) {
               index += boxes.length;

@@ -3,6 +3,7 @@
  * some of them, in the order given (`npm run bench -- fuzz load`); without any, all run.
  */
 import './text_assets';
+import { runDrawnBench } from './drawn_bench';
 import { runFloodBench } from './flood_bench';
 import { runFluidBench } from './fluid_bench';
 import { runFuzzBench } from './fuzz_bench';
@@ -12,17 +13,22 @@ import { runOpenBench } from './open_bench';
 import { runPrompterBench } from './prompter_bench';
 import { runRoundTripBench } from './round_trip_bench';
 import { runServerBench } from './server_bench';
+import { runStartBench } from './start_bench';
 import { runStoreBench } from './store_bench';
 import { runVoiceBench } from './voice_bench';
+import { runWireBench } from './wire_bench';
 
 const benches: Record<string, () => Promise<unknown>> = {
   server: runServerBench,
   roundtrip: runRoundTripBench,
   liveness: runLivenessBench,
   prompter: runPrompterBench,
+  drawn: runDrawnBench,
   flood: runFloodBench,
   fluid: runFluidBench,
   open: runOpenBench,
+  wire: runWireBench,
+  start: runStartBench,
   load: runLoadBench,
   fuzz: runFuzzBench,
   store: runStoreBench,

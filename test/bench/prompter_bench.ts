@@ -84,23 +84,47 @@ export interface Playback {
   stepMax: number;
 }
 
-/** Records `seconds` of frames: where the prompter's column (or the peer's box) stands. */
+/**
+ * Records `seconds` of frames: how far the text moved on screen in each. For the prompter,
+ * the boxes of its column drawn in two frames running show it (the column's transform alone
+ * jumps whenever the column moves its window of paragraphs); for the peer, its scrollTop.
+ */
 export async function record(page: Page, seconds: number, peer: boolean): Promise<Playback> {
   return page.evaluate(
     ({ seconds, peer }) =>
       new Promise<Playback>((resolve) => {
         const w = window as unknown as { __js: number[]; __peer?: HTMLElement };
         const column = document.querySelector<HTMLElement>('[data-testid="prompter-column"]')!;
-        const read = () =>
-          peer ? w.__peer!.scrollTop : -parseFloat(column.style.transform.slice(11) || '0');
+        let drawn = new Map<Element, number>();
+        let scrollTop = peer ? w.__peer!.scrollTop : 0;
+        /** Pixels the text moved up since the last call; null when no box was drawn in both. */
+        const moved = (): number | null => {
+          if (peer) {
+            const last = scrollTop;
+            scrollTop = w.__peer!.scrollTop;
+            return scrollTop - last;
+          }
+          const last = drawn;
+          drawn = new Map();
+          let step: number | null = null;
+          for (const group of Array.from(column.children)) {
+            const box = group.getBoundingClientRect();
+            if (box.height === 0) continue;
+            drawn.set(group, box.top);
+            const before = last.get(group);
+            if (step === null && before !== undefined) step = before - box.top;
+          }
+          return step;
+        };
         const ratio = window.devicePixelRatio;
         const times: number[] = [];
-        const places: number[] = [];
+        const moves: number[] = [];
         w.__js.length = 0;
         const end = performance.now() + seconds * 1000;
         const frame = (time: number) => {
+          const step = moved();
+          if (times.length > 0 && step !== null) moves.push(step);
           times.push(time);
-          places.push(read());
           if (time < end) requestAnimationFrame(frame);
           else done();
         };
@@ -108,10 +132,9 @@ export async function record(page: Page, seconds: number, peer: boolean): Promis
           const gaps = times.slice(1).map((t, i) => t - times[i]!);
           const sortedGaps = [...gaps].sort((a, b) => a - b);
           const period = sortedGaps[sortedGaps.length >> 1]!;
-          // To a tenth of a device pixel: the transform reads back with 6 significant digits.
-          const steps = places
-            .slice(1)
-            .map((y, i) => Math.round(Math.abs(y - places[i]!) * ratio * 10) / 10)
+          // To a tenth of a device pixel: positions on screen are multiples of 1/64 px.
+          const steps = moves
+            .map((y) => Math.round(Math.abs(y) * ratio * 10) / 10)
             .filter((s) => s > 0);
           const js = [...w.__js].sort((a, b) => a - b);
           resolve({
@@ -120,7 +143,7 @@ export async function record(page: Page, seconds: number, peer: boolean): Promis
             longestMs: sortedGaps[sortedGaps.length - 1]!,
             jsMedianMs: js[js.length >> 1] ?? 0,
             jsP99Ms: js[Math.floor(js.length * 0.99)] ?? 0,
-            moving: steps.length / gaps.length,
+            moving: steps.length / Math.max(1, moves.length),
             stepMin: Math.min(...steps),
             stepMax: Math.max(...steps),
           });
@@ -201,10 +224,40 @@ export async function appPage(browser: Browser, host: TestHost, ratio: number, t
   const { remotePort } = await openApp(page, host);
   const remote = new Remote(remotePort, await appToken(page));
   await remote.after([{ t: 'set', k: 'countdown', v: 0 }], (m) => m.t === 'state');
+  // The first line on screen and the long tasks, watched in the page from before the open.
+  const shown = page.evaluate(
+    () =>
+      new Promise<{ at: number; longestTaskMs: number }>((resolve) => {
+        let longestTaskMs = 0;
+        const observer = new PerformanceObserver((list) => {
+          for (const entry of list.getEntries())
+            longestTaskMs = Math.max(longestTaskMs, entry.duration);
+        });
+        observer.observe({ type: 'longtask' });
+        const frame = () => {
+          const box = document
+            .querySelector('[data-testid="prompter-column"] > * > *')
+            ?.getBoundingClientRect();
+          if (!box || box.height === 0 || box.bottom <= 0 || box.top >= window.innerHeight) {
+            requestAnimationFrame(frame);
+            return;
+          }
+          const at = Date.now();
+          // Tasks of the opening that end after the first line are counted for a second more.
+          setTimeout(() => {
+            observer.disconnect();
+            resolve({ at, longestTaskMs });
+          }, 1000);
+        };
+        requestAnimationFrame(frame);
+      }),
+  );
+  const sentAt = Date.now();
   const t0 = performance.now();
   await remote.after([{ t: 'open', id: 'bench' }], isPos);
   const openMs = performance.now() - t0;
-  return { page, remote, openMs };
+  const { at, longestTaskMs } = await shown;
+  return { page, remote, remotePort, openMs, firstLineMs: at - sentAt, longestTaskMs };
 }
 
 const ms = (n: number) => `${n.toFixed(1)} ms`;
@@ -212,6 +265,8 @@ const row = (name: string, p: Playback) =>
   `    ${name}: ${p.frames} frames, dropped ${p.dropped}, longest ${ms(p.longestMs)}, ` +
   `JS/frame median ${p.jsMedianMs.toFixed(2)} ms p99 ${p.jsP99Ms.toFixed(2)} ms, ` +
   `moved in ${(100 * p.moving).toFixed(0)}% of frames by ${p.stepMin.toFixed(2)}-${p.stepMax.toFixed(2)} device px`;
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
 
 export async function runPrompterBench(): Promise<void> {
   const [browser, host] = await Promise.all([launchChromium(), startTestHost()]);
@@ -248,7 +303,17 @@ export async function runPrompterBench(): Promise<void> {
     }
 
     const words100k = script(100_000);
-    const { page, remote, openMs } = await appPage(browser, host, 1, words100k);
+    // Three openings, each in a fresh page; the last one goes on to the size change and seeks.
+    const opens: { openMs: number; firstLineMs: number; longestTaskMs: number }[] = [];
+    for (let run = 0; run < 2; run++) {
+      const opened = await appPage(browser, host, 1, words100k);
+      opens.push(opened);
+      opened.remote.close();
+      await opened.page.context().close();
+    }
+    const { page, remote, ...opened } = await appPage(browser, host, 1, words100k);
+    opens.push(opened);
+    const openMs = median(opens.map((o) => o.openMs));
     const t0 = performance.now();
     await remote.after([{ t: 'bump', k: 'fontSize', d: 4 }], isPos);
     const relayoutMs = performance.now() - t0;
@@ -270,9 +335,14 @@ export async function runPrompterBench(): Promise<void> {
       seeks.push(await burst((i) => ({ t: 'seek', a: ((i + round) * 7919) % paragraphs })));
       idles.push(await burst(() => ({ t: 'nudge', l: 0 })));
     }
-    const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
+    const runs = (values: number[]) =>
+      `${median(values).toFixed(0)} ms (runs ${values.map((v) => v.toFixed(0)).join(' / ')})`;
     console.log(
-      `100,000 words (${paragraphs} paragraphs): open and measure ${ms(openMs)}, ` +
+      `100,000 words, open in a fresh page (median of 3): "open" → first line on screen ${runs(opens.map((o) => o.firstLineMs))}, ` +
+        `longest task while opening ${runs(opens.map((o) => o.longestTaskMs))} (0: none over 50 ms)`,
+    );
+    console.log(
+      `100,000 words (${paragraphs} paragraphs): "open" → first position report (median of 3) ${ms(openMs)}, ` +
         `re-measure after a text-size change ${ms(relayoutMs)}, ` +
         `${SEEKS} remote seeks ${ms(median(seeks))} against ${SEEKS} no-op nudges ${ms(median(idles))}`,
     );

@@ -1,46 +1,87 @@
 /**
- * The voice follower against real recognised speech. A made-up talk (about 1,000 words,
- * with headings and notes) is synthesised sentence by sentence with espeak-ng at 130, 160
- * and 200 words per minute, read with a skipped paragraph, a repeated sentence, a 10 s
- * pause and about 20 s of improvised asides, and recognised offline by pocketsphinx. Its
- * timed words reach the follower in time order, each a moment after it ends (interim
- * results growing through an utterance, then the final one). The truth is when each script
- * word was really said, by forced alignment of every sentence (voice_truth.ts). The error is
- * measured at every recognised word: the place right after the follower heard it against the
- * script word really being said at that word's midpoint (a heard word during a pause or an
- * aside counts against the last script word said). It is also sampled every 100 ms against
- * the word being said at that moment, which adds the recognizer's latency.
- * Reports: median and 95th-percentile error in words, time to re-sync after the skip, the
- * repeat and the improvisation, and how far the place moved during the pause and the
- * improvisation. Audio and recognition results are cached in .bench-cache/voice/.
+ * Voice mode against real recognised speech. Two made-up talks of about 1,000 words
+ * (voice_talk.ts), each in several variants (seeds), are synthesised sentence by sentence with
+ * two espeak-ng voices at 130, 160 and 200 words per minute, read with skips of one and two
+ * paragraphs, a repeated sentence, a 15 s pause, 30 s of improvised asides and a return to an
+ * earlier section, and recognised offline by pocketsphinx, clean and (the first seed's, first
+ * voice, at 160 wpm) with pink noise at 10 dB SNR (noise in the pauses too). The timed words reach voice mode in time order, each some
+ * latency after it ends (interim results growing through an utterance, then the final one),
+ * through the real follower and driver over the prompter's layout on a phone held sideways
+ * (tools/voice_stage.ts). The truth is when each script word was really said, by forced
+ * alignment of every clean sentence (voice_truth.ts).
+ *
+ * Every 100 ms of the recording the follower's place and the word on the reading line are
+ * compared with the word being said then. Per run: the error in words on straight reading
+ * (outside pauses and asides and the 5 s after each deviation), the longest stretch more than
+ * 30 words off, the time to re-sync after each deviation (from the first word read after it
+ * until the place is within 2 words of the word being said), how far the place and the line
+ * moved in the pause and the asides, and the share of straight reading with the word being
+ * said within one line of the reading line. Audio is not kept; recognition results are cached
+ * in .bench-cache/voice/.
+ *
+ * Needs espeak-ng, sox and pocketsphinx (Debian: apt-get install espeak-ng sox pocketsphinx
+ * pocketsphinx-en-us). VOICE_SEEDS (default 1,2), VOICE_RATES, VOICE_VOICES, VOICE_NOISE_RATES, VOICE_NOISE_SEEDS and
+ * VOICE_JOBS (recognizer processes at once, default 3) narrow or widen the runs.
  */
 import { execFile, execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { replaySteps } from '../../src/platform/speech/replay';
+import { replaySteps, type ReplayStep } from '../../src/platform/speech/replay';
 import type { HeardWord } from '../../src/prompter/ports/speech';
 import { scriptWords, speechTokens } from '../../src/prompter/speech_words';
-import { VoiceFollower } from '../../src/prompter/voice_follower';
-import { makePlan, makeTalk, type Plan, type Segment } from './voice_talk';
+import { FRAME_SECONDS, VoiceStage } from '../../tools/voice_stage';
+import { makePlan, makeTalk, STYLES, type Deviation, type Plan, type Segment } from './voice_talk';
 import { alignSentence, spreadByLetters, type SaidWord } from './voice_truth';
 
-const run = promisify(execFile);
-const RATES = [130, 160, 200];
-const VOICE = 'en-us+klatt2';
-const SEED = Number(process.env.VOICE_SEED ?? 7);
+const execute = promisify(execFile);
+const list = (name: string, fallback: string) =>
+  (process.env[name] ?? fallback).split(',').filter((item: string) => item !== '');
+const SEEDS = list('VOICE_SEEDS', '1,2').map(Number);
+const RATES = list('VOICE_RATES', '160,200,130').map(Number);
+const VOICES = list('VOICE_VOICES', 'en-us+klatt2,en-us+klatt4');
+const JOBS = Number(process.env.VOICE_JOBS ?? 3);
+/**
+ * Runs also recognised with noise, of the first voice: noisy speech takes pocketsphinx twice
+ * as long, so by default only the first seed's, at 160 wpm.
+ */
+const NOISE_RATES = list('VOICE_NOISE_RATES', '160').map(Number);
+const NOISE_SEEDS = list('VOICE_NOISE_SEEDS', '1').map(Number);
 const CACHE = join(__dirname, '..', '..', '.bench-cache', 'voice');
-/** How long after a word ends the recognizer reports it. */
-const LATENCY_MS = 300;
+/** How long after a word ends the recognizer reports it: a desktop browser's, a phone's. */
+const LATENCIES = [300, 800];
 const SAMPLE_MS = 100;
+const PAUSE_SECONDS = 15;
+const ASIDE_SECONDS = 30;
+/** Pink noise this many dB below the speech. */
+const NOISE_SNR_DB = 10;
 /** Within this many words of the truth, the follower counts as in sync. */
 const IN_SYNC = 2;
+/** After a deviation, this long is re-syncing, not straight reading. */
+const SETTLE_MS = 5000;
+/** More than this many words off for more than RUNAWAY_MS is a runaway. */
+const RUNAWAY_WORDS = 30;
+const RUNAWAY_MS = 3000;
 /** Changes whenever the way recordings are made changes, so the cache is not reused. */
-const RECORDING_VERSION = 4;
-/** pocketsphinx processes per rate. */
-const RECOGNIZERS = 2;
+const RECORDING_VERSION = 5;
 const TOOLS = ['espeak-ng', 'sox', 'pocketsphinx_continuous'];
+
+/** At most JOBS recognizer processes at once (the machine is shared). */
+let running = 0;
+const waiting: (() => void)[] = [];
+async function heavy<T>(work: () => Promise<T>): Promise<T> {
+  while (running >= JOBS) await new Promise<void>((resolve) => waiting.push(resolve));
+  running++;
+  try {
+    return await work();
+  } finally {
+    running--;
+    waiting.shift()?.();
+  }
+}
+const run = (command: string, args: string[]) =>
+  heavy(() => execute(command, args, { maxBuffer: 16 * 2 ** 20 }));
 
 /** A stretch of the recording with its place in time, in milliseconds. */
 type Timed = Segment & { readonly start: number; readonly end: number };
@@ -71,61 +112,99 @@ async function seconds(file: string): Promise<number> {
   return Number(stdout.trim());
 }
 
-/** A quiet room: faint noise rather than digital silence, as a microphone hears a pause (sox -R: the same noise every run, so recordings are reproducible). */
-const roomNoise = (seconds: number) => ['synth', `${seconds}`, 'brownnoise', 'vol', '0.01'];
+/** The RMS amplitude of a recording, as sox measures it. */
+async function rms(file: string): Promise<number> {
+  const { stderr } = await run('sox', [file, '-n', 'stat']);
+  return Number(/RMS\s+amplitude:\s+([\d.]+)/.exec(stderr)?.[1] ?? 0);
+}
+
+const FORMAT = ['-r', '16000', '-c', '1', '-b', '16'];
 
 /**
- * Synthesises every segment and recognises each on its own (long recordings make
- * pocketsphinx's utterances and times drift), shifting its words to the segment's start.
+ * A quiet room: faint noise rather than digital silence, as a microphone hears a pause (sox -R:
+ * the same noise every run, so recordings are reproducible).
  */
-async function record(plan: Plan, rate: number, dir: string): Promise<Recording> {
+const roomNoise = (seconds: number) => ['synth', `${seconds}`, 'brownnoise', 'vol', '0.01'];
+
+/** `file` with pink noise `NOISE_SNR_DB` below `level` (an RMS amplitude) mixed in. */
+async function addNoise(file: string, level: number, out: string): Promise<void> {
+  const length = await seconds(file);
+  const noise = `${out}.noise.wav`;
+  await run('sox', ['-R', '-n', ...FORMAT, noise, 'synth', `${length}`, 'pinknoise']);
+  const gain = (level * 10 ** (-NOISE_SNR_DB / 20)) / Math.max(1e-6, await rms(noise));
+  await run('sox', ['-m', file, '-v', `${gain}`, noise, out]);
+  rmSync(noise);
+}
+
+async function recognise(file: string, shift: number): Promise<HeardWord[][]> {
+  const { stdout } = await run('pocketsphinx_continuous', ['-infile', file, '-time', 'yes']);
+  return parseRecognition(stdout).map((words) =>
+    words.map((w) => ({ ...w, start: w.start + shift, end: w.end + shift })),
+  );
+}
+
+/**
+ * Synthesises every segment, clean and noisy, and recognises each on its own (long recordings
+ * make pocketsphinx's utterances and times drift), shifting its words to the segment's start.
+ */
+async function record(
+  plan: Plan,
+  rate: number,
+  voice: string,
+  dir: string,
+  noise: boolean,
+): Promise<Recordings> {
   mkdirSync(dir, { recursive: true });
   const timeline: Timed[] = [];
+  const levels: number[] = [];
   let clock = 0;
   for (const [i, segment] of plan.segments.entries()) {
     const file = join(dir, `${i}.wav`);
     if (segment.kind === 'silence') {
-      const format = ['-r', '16000', '-c', '1', '-b', '16'];
-      await run('sox', ['-R', '-n', ...format, file, ...roomNoise(segment.seconds)]);
+      await run('sox', ['-R', '-n', ...FORMAT, file, ...roomNoise(segment.seconds)]);
     } else {
       const raw = join(dir, `${i}.raw.wav`);
-      await run('espeak-ng', ['-v', VOICE, '-s', `${rate}`, '-w', raw, segment.text]);
-      await run('sox', [raw, '-r', '16000', '-c', '1', '-b', '16', file]);
+      await run('espeak-ng', ['-v', voice, '-s', `${rate}`, '-w', raw, segment.text]);
+      await run('sox', [raw, ...FORMAT, file]);
       rmSync(raw);
+      levels.push(await rms(file));
     }
     const length = (await seconds(file)) * 1000;
     timeline.push({ ...segment, start: clock, end: clock + length });
     clock += length;
   }
-  const utterances: HeardWord[][][] = [];
+  const speech = levels.reduce((sum, level) => sum + level, 0) / Math.max(1, levels.length);
   const said: (SaidWord[] | null)[] = timeline.map(() => null);
   let unaligned = 0;
-  let next = 0;
-  const worker = async () => {
-    for (let i = next++; i < timeline.length; i = next++) {
-      const segment = timeline[i]!;
+  const clean: HeardWord[][][] = [];
+  const noisy: HeardWord[][][] = [];
+  await Promise.all(
+    timeline.map(async (segment, i) => {
+      const file = join(dir, `${i}.wav`);
       if (segment.kind === 'say') {
         const words =
-          (await alignSentence(join(dir, `${i}.wav`), segment.text)) ??
+          (await heavy(() => alignSentence(file, segment.text))) ??
           (unaligned++, spreadByLetters(segment.text, segment.end - segment.start));
         said[i] = words.map((w) => ({
           start: w.start + segment.start,
           end: w.end + segment.start,
         }));
       }
-      const { stdout } = await run(
-        'pocketsphinx_continuous',
-        ['-infile', join(dir, `${i}.wav`), '-time', 'yes'],
-        { maxBuffer: 16 * 2 ** 20 },
-      );
-      const shift = timeline[i]!.start;
-      utterances[i] = parseRecognition(stdout).map((words) =>
-        words.map((w) => ({ ...w, start: w.start + shift, end: w.end + shift })),
-      );
-    }
-  };
-  await Promise.all(Array.from({ length: RECOGNIZERS }, worker));
-  return { timeline, utterances: utterances.flat(), said, unaligned };
+      clean[i] = await recognise(file, segment.start);
+      if (!noise) return;
+      const noisyFile = join(dir, `${i}.noisy.wav`);
+      // In a pause, the noise is as loud as it is behind the speech.
+      await addNoise(file, segment.kind === 'silence' ? speech : await rms(file), noisyFile);
+      noisy[i] = await recognise(noisyFile, segment.start);
+    }),
+  );
+  const recording = (utterances: HeardWord[][][]): Recording => ({
+    timeline,
+    utterances: utterances.flat(),
+    said,
+    unaligned,
+  });
+  return { clean: recording(clean), noisy: noise ? recording(noisy) : null };
 }
 
 /** pocketsphinx prints one timed word a line ("word start end probability"). */
@@ -149,17 +228,53 @@ function parseRecognition(output: string): HeardWord[][] {
   return utterances;
 }
 
-async function cachedRecording(plan: Plan, rate: number): Promise<Recording> {
+interface Run {
+  readonly talk: string;
+  readonly seed: number;
+  readonly rate: number;
+  readonly voice: string;
+  readonly text: string;
+  readonly plan: Plan;
+  /** Recognised with noise as well. */
+  readonly noise: boolean;
+}
+
+/** A run's recognition results, clean and (at NOISE_RATES) with noise. */
+type Recordings = { clean: Recording; noisy: Recording | null };
+
+/** The run's recordings from the cache, made first unless `make` is false (then null). */
+/** The cache file of a run's recordings, with noise or without. */
+function cacheName(r: Run, noise: boolean): string {
   const key = createHash('sha256')
-    .update(JSON.stringify({ plan, rate, VOICE, RECORDING_VERSION }))
+    .update(
+      JSON.stringify({
+        plan: r.plan,
+        rate: r.rate,
+        voice: r.voice,
+        RECORDING_VERSION,
+        ...(noise ? {} : { noise: false }),
+      }),
+    )
     .digest('hex')
     .slice(0, 16);
-  const file = join(CACHE, `${rate}-${key}.json`);
-  if (existsSync(file)) return JSON.parse(readFileSync(file, 'utf8')) as Recording;
-  const recording = await record(plan, rate, join(CACHE, `${rate}-${key}`));
-  writeFileSync(file, JSON.stringify(recording));
-  rmSync(join(CACHE, `${rate}-${key}`), { recursive: true, force: true });
-  return recording;
+  return `${r.talk}-${r.seed}-${r.rate}-${r.voice.replace(/\W/g, '')}-${key}`;
+}
+
+async function cachedRecordings(r: Run, make: boolean): Promise<Recordings | null> {
+  // Recordings made with noise serve a run without it too.
+  for (const name of [cacheName(r, true), cacheName(r, r.noise)]) {
+    const file = join(CACHE, `${name}.json`);
+    if (!existsSync(file)) continue;
+    const recordings = JSON.parse(readFileSync(file, 'utf8')) as Recordings;
+    return r.noise ? recordings : { clean: recordings.clean, noisy: null };
+  }
+  if (!make) return null;
+  const name = cacheName(r, r.noise);
+  const recordings = await record(r.plan, r.rate, r.voice, join(CACHE, name), r.noise);
+  mkdirSync(CACHE, { recursive: true });
+  writeFileSync(join(CACHE, `${name}.json`), JSON.stringify(recordings));
+  rmSync(join(CACHE, name), { recursive: true, force: true });
+  return recordings;
 }
 
 /** Every script word said, in the order said (a repeated sentence twice), with its times. */
@@ -183,101 +298,220 @@ function truthAt(said: readonly { word: number; start: number }[], t: number): n
   return lo === 0 ? null : said[lo - 1]!.word;
 }
 
-function percentile(sorted: readonly number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]!;
+function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? NaN;
 }
 
-interface RateFigures {
-  rate: number;
-  /** Error at each recognised word. */
-  median: number;
-  p95: number;
-  /** Error sampled every SAMPLE_MS against the word being said at that moment. */
-  sampledMedian: number;
-  sampledP95: number;
-  resyncSkip: number | null;
-  resyncRepeat: number | null;
-  resyncImprovisation: number | null;
-  pauseMoves: number;
-  improvisationMoves: number;
-  /** Recognised words that are the script word being said (or a neighbour of it), in %. */
-  heardRight: number;
-  wordErrorHint: string;
+interface Figures {
+  readonly name: string;
+  readonly noisy: boolean;
+  readonly latency: number;
+  readonly median: number;
+  readonly p95: number;
+  /** The longest stretch of straight reading more than RUNAWAY_WORDS off, in ms. */
+  readonly runaway: number;
+  /** Shares of straight reading with the place more than RUNAWAY_WORDS ahead and behind. */
+  readonly ahead: number;
+  readonly behind: number;
+  /** Seconds to re-sync after each deviation that leaves the place (null: never). */
+  readonly resync: { kind: string; seconds: number | null }[];
+  /** The same for the word on the reading line, what the reader sees. */
+  readonly lineResync: { kind: string; seconds: number | null }[];
+  /** The error of the word on the reading line. */
+  readonly lineMedian: number;
+  readonly lineP95: number;
+  readonly pauseMoves: number;
+  readonly pauseLineMoves: number;
+  readonly asideMoves: number;
+  readonly asideLineMoves: number;
+  /** Share of straight reading with the word being said within one line of the reading line. */
+  readonly onLine: number;
+  readonly heardRight: number;
 }
 
-function evaluate(text: string, plan: Plan, rate: number, recording: Recording): RateFigures {
-  const { timeline, utterances } = recording;
+/** The recognizer's stream for a recording, as voice mode gets it. */
+export function recordedSteps(recording: Recording, latency: number): ReplayStep[] {
+  return replaySteps(recording.utterances, latency);
+}
+
+function evaluate(r: Run, recording: Recording, noisy: boolean, latency: number): Figures {
+  const { timeline } = recording;
   const said = saidWords(recording);
-  const script = scriptWords(text).words;
-  const follower = new VoiceFollower(text, 0);
-  const queue = replaySteps(utterances, LATENCY_MS);
+  const stage = new VoiceStage(r.text, 'en-US');
+  const queue = recordedSteps(recording, latency);
   const end = timeline[timeline.length - 1]!.end + 2000;
-  const errors: number[] = [];
-  const sampled: number[] = [];
-  const places: { t: number; word: number; truth: number | null }[] = [];
-  let right = 0;
+  const samples: { t: number; word: number; line: number; lines: number; truth: number | null }[] =
+    [];
   let next = 0;
-  for (let t = 0; t <= end; t += SAMPLE_MS) {
+  let sampleAt = 0;
+  for (let t = 0; t <= end; t += FRAME_SECONDS * 1000) {
     for (; next < queue.length && queue[next]!.at <= t; next++) {
       const { event } = queue[next]!;
-      if (event.kind !== 'result') continue;
-      const place = follower.hear(event.result);
-      const latest = event.result.words[event.result.words.length - 1]!;
-      const truth = truthAt(said, (latest.start + latest.end) / 2);
-      if (truth === null) continue;
-      errors.push(Math.abs(place.word - truth));
-      const heard = speechTokens(latest.text).join('');
-      if ([-1, 0, 1].some((d) => script[truth + d] === heard)) right++;
+      if (event.kind === 'result') stage.hear(event.result);
     }
-    const truth = truthAt(said, t);
-    const word = follower.place.word;
-    places.push({ t, word, truth });
-    if (truth !== null) sampled.push(Math.abs(word - truth));
+    stage.frame();
+    if (t >= sampleAt) {
+      sampleAt += SAMPLE_MS;
+      const truth = truthAt(said, t);
+      samples.push({
+        t,
+        word: stage.driver.place.word,
+        line: stage.wordOnLine(),
+        lines: truth === null ? 0 : stage.linesFrom(truth),
+        truth,
+      });
+    }
   }
-  errors.sort((a, b) => a - b);
-  sampled.sort((a, b) => a - b);
-  // In sync again once the place is near the word being said after the deviation ended.
-  const resync = (index: number): number | null => {
-    const segment = timeline[index]!;
-    const synced = places.find(
-      (p) => p.t >= segment.start && p.truth !== null && Math.abs(p.word - p.truth) <= IN_SYNC,
+  // Straight reading: speech of the script, away from deviations.
+  const deviations: readonly Deviation[] = r.plan.deviations;
+  const unsettled = deviations.flatMap((d) => [
+    [timeline[d.start]?.start ?? end, (timeline[d.end]?.start ?? end) + SETTLE_MS],
+  ]);
+  const straight = samples.filter(
+    (s) => s.truth !== null && !unsettled.some(([from, to]) => s.t >= from! && s.t < to!),
+  );
+  const errors = straight.map((s) => Math.abs(s.word - s.truth!));
+  if (process.env.VOICE_TRACE) {
+    console.log(
+      `  trace ${r.talk} ${r.seed} ${r.voice} ${r.rate} ${noisy ? 'noisy' : 'clean'} ${latency}`,
     );
-    return synced ? (synced.t - segment.start) / 1000 : null;
-  };
-  // Counted once the words said before the stretch have reached the follower: the last of
-  // them arrives LATENCY_MS after the stretch began, and moving onto it is no false move.
-  const movement = (first: number, last: number): number => {
-    const from = timeline[first]!.start + LATENCY_MS + SAMPLE_MS;
-    const inside = places.filter((p) => p.t >= from && p.t <= timeline[last]!.end);
+    for (const s of straight) {
+      if (Math.abs(s.word - s.truth!) > 6)
+        console.log(`    ${(s.t / 1000).toFixed(1)} s: place ${s.word}, said ${s.truth}`);
+    }
+  }
+  let runaway = 0;
+  let offSince: number | null = null;
+  for (const s of straight) {
+    if (Math.abs(s.word - s.truth!) > RUNAWAY_WORDS) {
+      offSince ??= s.t;
+      runaway = Math.max(runaway, s.t - offSince);
+    } else offSince = null;
+  }
+  const resync = (of: 'word' | 'line') =>
+    deviations
+      .filter((d) => d.kind !== 'pause')
+      .map((d) => {
+        const from = timeline[d.end]!.start;
+        const synced = samples.find(
+          (s) => s.t >= from && s.truth !== null && Math.abs(s[of] - s.truth) <= IN_SYNC,
+        );
+        return { kind: d.kind, seconds: synced ? (synced.t - from) / 1000 : null };
+      });
+  const lineErrors = straight.map((s) => Math.abs(s.line - s.truth!));
+  // Counted once the words said before the stretch have reached voice mode and the text has
+  // had a second to arrive at the last of them: moving onto it is no false move.
+  const moves = (kind: 'pause' | 'aside', of: 'word' | 'line') => {
+    const d = deviations.find((x) => x.kind === kind)!;
+    const from = timeline[d.start]!.start + latency + 1000;
+    const to = timeline[d.end - 1]!.end;
+    const inside = samples.filter((s) => s.t >= from && s.t <= to);
     let moved = 0;
-    for (let i = 1; i < inside.length; i++)
-      moved += Math.abs(inside[i]!.word - inside[i - 1]!.word);
+    for (let i = 1; i < inside.length; i++) moved += Math.abs(inside[i]![of] - inside[i - 1]![of]);
     return moved;
   };
-  const heard = utterances.reduce((sum, words) => sum + words.length, 0);
-  const spoken = timeline.reduce(
-    (sum, s) => sum + (s.kind === 'silence' ? 0 : s.text.split(/\s+/).length),
-    0,
-  );
+  const script = scriptWords(r.text).words;
+  let right = 0;
+  let heard = 0;
+  for (const words of recording.utterances) {
+    for (const w of words) {
+      const truth = truthAt(said, (w.start + w.end) / 2);
+      if (truth === null) continue;
+      heard++;
+      const token = speechTokens(w.text).join('');
+      if ([-1, 0, 1].some((d) => script[truth + d] === token)) right++;
+    }
+  }
   return {
-    rate,
+    name: `${r.talk} seed ${r.seed}, ${r.voice}, ${r.rate} wpm`,
+    noisy,
+    latency,
     median: percentile(errors, 0.5),
     p95: percentile(errors, 0.95),
-    sampledMedian: percentile(sampled, 0.5),
-    sampledP95: percentile(sampled, 0.95),
-    resyncSkip: resync(plan.afterSkip),
-    resyncRepeat: resync(plan.repeat),
-    resyncImprovisation: resync(plan.afterImprovisation),
-    pauseMoves: movement(plan.pause, plan.pause),
-    improvisationMoves: movement(plan.improvisation, plan.afterImprovisation - 1),
-    heardRight: Math.round((100 * right) / Math.max(1, errors.length)),
-    wordErrorHint: `${heard} words recognised for ${spoken} said, ${recording.unaligned} sentences unaligned`,
+    runaway,
+    ahead:
+      straight.filter((s) => s.word - s.truth! > RUNAWAY_WORDS).length /
+      Math.max(1, straight.length),
+    behind:
+      straight.filter((s) => s.truth! - s.word > RUNAWAY_WORDS).length /
+      Math.max(1, straight.length),
+    resync: resync('word'),
+    lineResync: resync('line'),
+    lineMedian: percentile(lineErrors, 0.5),
+    lineP95: percentile(lineErrors, 0.95),
+    pauseMoves: moves('pause', 'word'),
+    pauseLineMoves: moves('pause', 'line'),
+    asideMoves: moves('aside', 'word'),
+    asideLineMoves: moves('aside', 'line'),
+    onLine: straight.filter((s) => s.lines <= 1).length / Math.max(1, straight.length),
+    heardRight: right / Math.max(1, heard),
   };
 }
 
-const seconds1 = (value: number | null) => (value === null ? 'never' : `${value.toFixed(1)} s`);
+const s1 = (value: number | null) => (value === null ? 'never' : `${value.toFixed(1)}`);
+const pct = (share: number) => `${Math.round(100 * share)}%`;
+/** Median and range of a figure over runs. */
+function spread(values: readonly number[], format: (v: number) => string = (v) => `${v}`) {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return 'none';
+  return `median ${format(percentile(sorted, 0.5))}, ${format(sorted[0]!)}–${format(sorted[sorted.length - 1]!)}`;
+}
 
-export async function runVoiceBench(): Promise<RateFigures[] | null> {
+function summarise(label: string, figures: readonly Figures[]): void {
+  if (figures.length === 0) return;
+  const resyncLine = (of: 'resync' | 'lineResync') =>
+    ['skip', 'skip2', 'repeat', 'return', 'onward', 'aside']
+      .map((kind) => {
+        const times = figures.flatMap((f) =>
+          f[of].filter((r) => r.kind === kind).map((r) => r.seconds),
+        );
+        const never = times.filter((t) => t === null).length;
+        const known = times.filter((t): t is number => t !== null);
+        const over = known.filter((t) => t > 3).length;
+        return `${kind} ${spread(known, (v) => v.toFixed(1))} s${over > 0 ? `, ${over} over 3 s` : ''}${never > 0 ? `, ${never} never` : ''}`;
+      })
+      .join('; ');
+  const runaways = figures.filter((f) => f.runaway > RUNAWAY_MS).length;
+  console.log(`  ${label} (${figures.length} runs):`);
+  console.log(
+    `    straight reading, error sampled every ${SAMPLE_MS} ms: median ${spread(figures.map((f) => f.median))} words; p95 ${spread(figures.map((f) => f.p95))}; ` +
+      `runs with p95 > 6: ${figures.filter((f) => f.p95 > 6).length}; runaways (> ${RUNAWAY_WORDS} words off for > ${RUNAWAY_MS / 1000} s): ${runaways}`,
+  );
+  console.log(
+    `    place more than ${RUNAWAY_WORDS} words ahead of the word being said: ${spread(
+      figures.map((f) => f.ahead),
+      pct,
+    )} of straight reading; behind: ${spread(
+      figures.map((f) => f.behind),
+      pct,
+    )}`,
+  );
+  console.log(
+    `    reading line, error: median ${spread(figures.map((f) => f.lineMedian))} words; p95 ${spread(figures.map((f) => f.lineP95))}`,
+  );
+  console.log(`    re-sync of the place: ${resyncLine('resync')}`);
+  console.log(`    re-sync of the reading line: ${resyncLine('lineResync')}`);
+  console.log(
+    `    moved in the ${PAUSE_SECONDS} s pause: place ${spread(figures.map((f) => f.pauseMoves))}, line ${spread(figures.map((f) => f.pauseLineMoves))} words; ` +
+      `in the ${ASIDE_SECONDS} s aside: place ${spread(figures.map((f) => f.asideMoves))}, line ${spread(figures.map((f) => f.asideLineMoves))} words`,
+  );
+  console.log(
+    `    word being said within one line of the reading line: ${spread(
+      figures.map((f) => f.onLine),
+      pct,
+    )} of straight reading; words heard right ${spread(
+      figures.map((f) => f.heardRight),
+      pct,
+    )}`,
+  );
+  const worst = [...figures].sort((a, b) => b.p95 - a.p95)[0]!;
+  console.log(
+    `    worst run: ${worst.name}: p95 ${worst.p95}, longest > ${RUNAWAY_WORDS} off ${(worst.runaway / 1000).toFixed(1)} s, re-sync ${worst.resync.map((r) => `${r.kind} ${s1(r.seconds)}`).join(', ')}, line ${pct(worst.onLine)}`,
+  );
+}
+
+export async function runVoiceBench(): Promise<Figures[] | null> {
   const missing = missingTools();
   if (missing.length > 0) {
     console.log(
@@ -285,26 +519,80 @@ export async function runVoiceBench(): Promise<RateFigures[] | null> {
     );
     return null;
   }
-  const talk = makeTalk(SEED);
-  const plans = RATES.map((rate) => makePlan(talk, 10, Math.round((rate * 20) / 60)));
-  const recordings = await Promise.all(RATES.map((rate, i) => cachedRecording(plans[i]!, rate)));
-  const figures = RATES.map((rate, i) => evaluate(talk.text, plans[i]!, rate, recordings[i]!));
-  const words = talk.paragraphs.reduce(
-    (sum, p) => sum + p.sentences.join(' ').split(/\s+/).length,
-    0,
+  // Speed by speed, so that a run cut short has every talk, seed and voice at some speed.
+  const runs: Run[] = [];
+  for (const rate of RATES) {
+    for (const seed of SEEDS) {
+      for (const talk of Object.keys(STYLES)) {
+        const made = makeTalk(seed, talk);
+        for (const voice of VOICES) {
+          const aside = Math.round((rate * ASIDE_SECONDS) / 60);
+          const plan = makePlan(made, PAUSE_SECONDS, aside);
+          runs.push({
+            talk,
+            seed,
+            rate,
+            voice,
+            text: made.text,
+            plan,
+            noise: NOISE_RATES.includes(rate) && NOISE_SEEDS.includes(seed) && voice === VOICES[0],
+          });
+        }
+      }
+    }
+  }
+  // Two recordings at a time, so that each is done (and cached) early; with VOICE_CACHED=1
+  // only the runs recorded already.
+  const make = process.env.VOICE_CACHED !== '1';
+  const found: (Recordings | null)[] = [];
+  let taken = 0;
+  const recorder = async () => {
+    for (let i = taken++; i < runs.length; i = taken++) {
+      found[i] = await cachedRecordings(runs[i]!, make);
+    }
+  };
+  await Promise.all([recorder(), recorder()]);
+  const recorded = runs.flatMap((r, i) => (found[i] ? [{ r, recordings: found[i]! }] : []));
+  if (recorded.length === 0) {
+    console.log('voice: no recordings (VOICE_CACHED=1 uses only those made before)');
+    return null;
+  }
+  // One recording in the replay tool's format, to check it with.
+  const first = recorded[0]!.recordings.clean;
+  writeFileSync(
+    join(CACHE, 'replay-example.json'),
+    JSON.stringify({
+      script: recorded[0]!.r.text,
+      events: recordedSteps(first, LATENCIES[0]!).flatMap((step) =>
+        step.event.kind === 'result' ? [{ at: step.at, result: step.event.result }] : [],
+      ),
+    }),
   );
+  const figures: Figures[] = [];
+  for (const { r, recordings } of recorded) {
+    for (const latency of LATENCIES) {
+      figures.push(evaluate(r, recordings.clean, false, latency));
+      if (recordings.noisy) figures.push(evaluate(r, recordings.noisy, true, latency));
+    }
+  }
   console.log(
-    `voice follower, a ${words}-word talk (seed ${SEED}), espeak-ng ${VOICE} into pocketsphinx en-us`,
+    `voice mode on ${recorded.length} of ${runs.length} recordings (${Object.keys(STYLES).length} talks × seeds ${SEEDS.join(',')} × ${VOICES.join(', ')} × ${RATES.join('/')} wpm), espeak-ng into pocketsphinx en-us, clean and (seed ${NOISE_SEEDS.join(',')}, ${VOICES[0]}, ${NOISE_RATES.join('/')} wpm) with pink noise at ${NOISE_SNR_DB} dB SNR`,
   );
-  console.log(
-    `  error at each recognised word against the word really said then (forced alignment), and sampled every ${SAMPLE_MS} ms; results reach the follower ${LATENCY_MS} ms after each word`,
-  );
-  for (const f of figures) {
-    console.log(
-      `  ${f.rate} wpm: error median ${f.median} words, p95 ${f.p95} (sampled: ${f.sampledMedian}, ${f.sampledP95}); re-sync after the skip ${seconds1(f.resyncSkip)}, ` +
-        `the repeat ${seconds1(f.resyncRepeat)}, the improvisation ${seconds1(f.resyncImprovisation)}; ` +
-        `moved ${f.pauseMoves} words in the pause, ${f.improvisationMoves} while improvising; ${f.heardRight}% heard right (${f.wordErrorHint})`,
-    );
+  for (const latency of LATENCIES) {
+    for (const noisy of [false, true]) {
+      summarise(
+        `${noisy ? `pink noise ${NOISE_SNR_DB} dB` : 'clean'}, words reach voice mode ${latency} ms after they end`,
+        figures.filter((f) => f.noisy === noisy && f.latency === latency),
+      );
+    }
+  }
+  if (process.env.VOICE_VERBOSE) {
+    for (const f of figures) {
+      console.log(
+        `  ${f.name}${f.noisy ? ' noisy' : ''} ${f.latency} ms: median ${f.median}, p95 ${f.p95}, off ${(f.runaway / 1000).toFixed(1)} s, ` +
+          `re-sync ${f.resync.map((r) => `${r.kind} ${s1(r.seconds)}`).join(' ')}, pause ${f.pauseMoves}/${f.pauseLineMoves}, aside ${f.asideMoves}/${f.asideLineMoves}, line ${pct(f.onLine)}`,
+      );
+    }
   }
   return figures;
 }

@@ -9,7 +9,8 @@
  *   ...
  *   await host.close();                        // in afterAll
  *
- * - `startTestHost({ port })` first builds the web export (dist/) when its sources
+ * - `startTestHost({ port, root })` serves `root` (a benchmark's other build), or else first
+ *   builds the web export (dist/) when its sources
  *   changed since the last build: once per test run, whatever the number of Jest
  *   workers (they share a lock), so give the hook that calls it BUILD_TIMEOUT_MS. It
  *   then runs the host in this process on 127.0.0.1, on a free port unless `port` is
@@ -58,12 +59,14 @@ export function freePort(): Promise<number> {
   });
 }
 
-export async function startTestHost(options: { port?: number } = {}): Promise<TestHost> {
-  await ensureWebExport({ quiet: true });
+export async function startTestHost(
+  options: { port?: number; root?: string } = {},
+): Promise<TestHost> {
+  if (options.root === undefined) await ensureWebExport({ quiet: true });
   const listens: number[] = [];
   const waiting = new Set<() => void>();
   const host = await startHost({
-    root: DIST,
+    root: options.root ?? DIST,
     port: options.port ?? (await freePort()),
     listening: (port) => {
       listens.push(port);
@@ -163,4 +166,16 @@ export async function appToken(page: Page): Promise<string> {
 
 export function controlUrl(remotePort: number, key: string): string {
   return `http://127.0.0.1:${remotePort}/?k=${key}`;
+}
+
+/**
+ * The control page of the app shown in `device`, opened in a tab beside it, connected,
+ * with its "Novo roteiro" form open.
+ */
+export async function openNewScriptForm(device: Page, remotePort: number): Promise<Page> {
+  const control = await device.context().newPage();
+  await control.goto(controlUrl(remotePort, await appToken(device)));
+  await control.getByRole('status').filter({ hasText: 'Conectado' }).waitFor();
+  await control.getByRole('button', { name: 'Novo roteiro' }).click();
+  return control;
 }

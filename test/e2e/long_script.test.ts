@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { newPage, phone } from './browser';
 import { RemotePage as Remote, type RemoteMessage as Message } from './remote_page';
-import { appToken, openApp, storeValue, sharedHostAndBrowser } from './host_harness';
-import { LONG_PARAGRAPHS, LONG_TEXT } from './long_text';
+import { sharedHostAndBrowser } from './host_harness';
+import { LONG_PARAGRAPHS, openWithLongText } from './long_text';
 
 jest.setTimeout(120_000);
 
@@ -18,14 +18,7 @@ const measured = (page: Page) =>
   );
 
 async function openLong(page: Page): Promise<Remote> {
-  await openApp(page, env.host);
-  await storeValue(
-    page,
-    'scripts',
-    JSON.stringify([{ id: 'long', title: 'Longo', text: LONG_TEXT, updated: 1 }]),
-  );
-  const { remotePort } = await openApp(page, env.host);
-  const remote = new Remote(remotePort, await appToken(page));
+  const remote = await openWithLongText(page, env.host);
   await remote.after({ t: 'set', k: 'countdown', v: 0 }, (m) => m.t === 'state');
   await remote.after(
     { t: 'open', id: 'long' },
@@ -54,8 +47,12 @@ function placesUntilMeasured(page: Page, guide: number): Promise<number[]> {
         const col = document.querySelector<HTMLElement>('[data-testid="prompter-column"]')!;
         const y = window.innerHeight * guide;
         const place = () => {
+          // Groups far from the screen are empty until they come near; the others are full.
+          const groups = Array.from(col.children);
+          const groupSize = Math.max(...groups.map((group) => group.children.length));
           let index = 0;
-          for (const group of Array.from(col.children)) {
+          for (const group of groups) {
+            if (group.children.length === 0) index += groupSize;
             for (const box of Array.from(group.children)) {
               const r = box.getBoundingClientRect();
               if (r.height > 0 && r.top <= y && r.bottom > y) {

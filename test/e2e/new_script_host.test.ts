@@ -1,5 +1,5 @@
 import { newPage, tablet } from './browser';
-import { appToken, controlUrl, openApp, sharedHostAndBrowser } from './host_harness';
+import { openApp, openNewScriptForm, sharedHostAndBrowser } from './host_harness';
 
 jest.setTimeout(60_000);
 
@@ -9,10 +9,7 @@ test('"Novo roteiro" on the control page fills the library of the app in the des
   const device = await newPage(env.browser, tablet);
   try {
     const { remotePort } = await openApp(device, env.host);
-    const control = await device.context().newPage();
-    await control.goto(controlUrl(remotePort, await appToken(device)));
-    await control.getByRole('status').filter({ hasText: 'Conectado' }).waitFor();
-    await control.getByRole('button', { name: 'Novo roteiro' }).click();
+    const control = await openNewScriptForm(device, remotePort);
     await control.getByLabel('Título').fill('Discurso de posse');
     await control
       .getByRole('textbox', { name: 'Texto', exact: true })

@@ -60,13 +60,14 @@ test('the sample plays, keeps its place across a new text size, follows keys, dr
     expect(relaid.a).toBeCloseTo(place, 9);
 
     // Keys: a line down, three back, speed, and Home back to the top.
+    // Each wait takes the first report from another place than the last one: a late report
+    // of where the text was cannot pass for the key's.
     const beforeKeys = await startStop(page, remote);
-    await settle();
-    const lineDown = remote.next(pos(() => true));
+    const lineDown = remote.next(pos((m) => m.a !== beforeKeys));
     await page.keyboard.press('ArrowDown');
-    expect((await lineDown).a).toBeGreaterThan(beforeKeys);
-    await settle();
-    const back = remote.next(pos(() => true));
+    const down = (await lineDown).a;
+    expect(down).toBeGreaterThan(beforeKeys);
+    const back = remote.next(pos((m) => m.a !== down));
     await page.keyboard.press('PageUp');
     expect((await back).a).toBeLessThan(beforeKeys);
     const faster = remote.next((m) => m.t === 'state');
@@ -75,11 +76,11 @@ test('the sample plays, keeps its place across a new text size, follows keys, dr
     const top = remote.next(pos((m) => m.el === 0 && !m.p));
     await page.keyboard.press('Home');
     // The top: half a line into the heading, whatever the size, up to the layout's rounding.
-    expect((await top).a).toBeCloseTo(start.a, 3);
+    const atTop = (await top).a;
+    expect(atTop).toBeCloseTo(start.a, 3);
 
     // The reader's hand: a mouse drag upwards and the wheel both move the text on.
-    await settle();
-    const dragged = remote.next(pos(() => true));
+    const dragged = remote.next(pos((m) => m.a !== atTop));
     await page.mouse.move(600, 500);
     await page.mouse.down();
     await page.mouse.move(600, 400, { steps: 4 });
@@ -87,6 +88,7 @@ test('the sample plays, keeps its place across a new text size, follows keys, dr
     await page.mouse.up();
     const afterDrag = (await dragged).a;
     expect(afterDrag).toBeGreaterThan(start.a);
+    // (A late report of the drag would be further on too, so the check holds either way.)
     await settle();
     const wheeled = remote.next(pos(() => true));
     await page.mouse.wheel(0, 300);
@@ -94,9 +96,12 @@ test('the sample plays, keeps its place across a new text size, follows keys, dr
 
     // At full speed from near the end it stops there by itself, the controls shown again.
     await remote.after({ t: 'set', k: 'speed', v: 30 }, (m) => m.t === 'state');
-    remote.send({ t: 'seek', a: paragraphs - 0.4 });
-    await settle();
-    const ended = remote.next(pos((m) => !m.p));
+    const nearEnd = paragraphs - 0.4;
+    await remote.after(
+      { t: 'seek', a: nearEnd },
+      pos((m) => Math.abs(m.a - nearEnd) < 1e-9),
+    );
+    const ended = remote.next(pos((m) => !m.p && m.a !== nearEnd));
     remote.send({ t: 'play' });
     const end = await ended;
     expect(end.a).toBeCloseTo(paragraphs, 9);

@@ -9,6 +9,9 @@ export class MemoryConnection implements TcpConnection {
   /** While false the peer reads nothing, and what is written stays pending. */
   reading = true;
   pendingBytes = 0;
+  remoteAddress = '127.0.0.1';
+  /** Set while the server has paused reading. */
+  paused = false;
   ended = false;
   destroyed = false;
   private readonly dataListeners: ((bytes: Uint8Array) => void)[] = [];
@@ -22,6 +25,14 @@ export class MemoryConnection implements TcpConnection {
 
   end(): void {
     this.ended = true;
+  }
+
+  pause(): void {
+    this.paused = true;
+  }
+
+  resume(): void {
+    this.paused = false;
   }
 
   destroy(): void {

@@ -80,6 +80,14 @@ export class NodeNativeTcp implements NativeTcp {
     this.sockets.get(id)?.destroy();
   }
 
+  pause(id: number): void {
+    this.sockets.get(id)?.pause();
+  }
+
+  resume(id: number): void {
+    this.sockets.get(id)?.resume();
+  }
+
   close(server: number): void {
     this.servers.get(server)?.close();
     this.servers.delete(server);
@@ -104,7 +112,7 @@ export class NodeNativeTcp implements NativeTcp {
       this.untaken.delete(id);
       this.emit('closed', { id, error });
     });
-    this.emit('accepted', { server, id });
+    this.emit('accepted', { server, id, address: socket.remoteAddress ?? '' });
   }
 
   private emit<E extends keyof NativeTcpEvents>(

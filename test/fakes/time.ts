@@ -24,6 +24,7 @@ export class FakeTime implements Timers {
   readonly ticker: FrameTicker & { frames: number; active: boolean } = {
     frames: 0,
     active: false,
+    now: () => this.now,
     start: (onFrame) => {
       this.onFrame = onFrame;
       this.nextFrame = this.now + this.frameMs;

@@ -1,7 +1,9 @@
 import type { InterfaceAddress } from '../network/types';
 import { ConnectionEvents } from '../tcp/connection_events';
+import { ReceiveSlices, systemSliceClock } from '../tcp/receive_slices';
 import type { ListenResult, TcpConnection } from '../tcp/types';
 import {
+  decodeAccepted,
   decodeInterfaces,
   decodeMessage,
   encodeMessage,
@@ -9,6 +11,7 @@ import {
   Op,
   readUint,
   u16,
+  u32,
 } from './protocol';
 
 /** The bridge's WebSocket as the client sees it. */
@@ -37,6 +40,8 @@ class BridgeConnection extends ConnectionEvents implements TcpConnection {
   /** Written in this turn, sent as one WRITE when the turn ends. */
   private unsent: Uint8Array[] = [];
   private unsentBytes = 0;
+  /** Received bytes handed on since the last CONSUMED. */
+  private unreported = 0;
   /** Reached the host's socket (QUEUED) but not yet sent on by it (DRAINED). */
   private atHost = 0;
   private ending = false;
@@ -45,24 +50,38 @@ class BridgeConnection extends ConnectionEvents implements TcpConnection {
     private readonly id: number,
     private readonly send: Send,
     private readonly schedule: Schedule,
+    readonly remoteAddress: string,
+    slices: ReceiveSlices | null,
   ) {
-    super();
+    super(slices);
   }
 
+  /** `bytes` are kept as they are until the turn ends: callers never change what they wrote. */
   write(bytes: Uint8Array): void {
     if (this.done || this.ending || bytes.byteLength === 0) return;
-    if (this.unsentBytes === 0) this.schedule(this);
-    // Copied: the caller may reuse its buffer before the turn ends.
-    this.unsent.push(bytes.slice());
+    this.schedule(this);
+    this.unsent.push(bytes);
     this.unsentBytes += bytes.byteLength;
+  }
+
+  protected setReading(reading: boolean): void {
+    this.send(reading ? Op.RESUME : Op.PAUSE, this.id);
+  }
+
+  protected override consumed(bytes: number): void {
+    if (this.done || bytes === 0) return;
+    this.schedule(this);
+    this.unreported += bytes;
   }
 
   get pendingBytes(): number {
     return this.unsentBytes + this.atHost;
   }
 
-  /** Sends what this turn wrote as one message. */
+  /** Sends what this turn wrote as one message, and tells what it took in. */
   flush(): void {
+    if (this.unreported > 0 && !this.done) this.send(Op.CONSUMED, this.id, u32(this.unreported));
+    this.unreported = 0;
     if (this.unsentBytes === 0) return;
     const parts = this.unsent;
     const joined = parts.length === 1 ? parts[0]! : new Uint8Array(this.unsentBytes);
@@ -144,7 +163,14 @@ export class BridgeClient {
     this.unflushed.add(connection);
   };
 
-  constructor(private readonly openLink: OpenLink) {}
+  /**
+   * `slices`: the main thread's share for received work; null hands everything on at
+   * once.
+   */
+  constructor(
+    private readonly openLink: OpenLink,
+    private readonly slices: ReceiveSlices | null = new ReceiveSlices(systemSliceClock),
+  ) {}
 
   private flushAll(): void {
     const connections = [...this.unflushed];
@@ -228,14 +254,22 @@ export class BridgeClient {
         });
         return;
       case Op.ACCEPTED: {
-        const accept = this.servers.get(readUint(body, 4) ?? 0);
-        if (accept === undefined || this.connections.has(id)) {
+        const accepted = decodeAccepted(body);
+        const accept = this.servers.get(accepted?.server ?? 0);
+        if (accepted === null || accept === undefined || this.connections.has(id)) {
           this.send(Op.DESTROY, id);
           return;
         }
-        const connection = new BridgeConnection(id, this.send, this.schedule);
+        const connection = new BridgeConnection(
+          id,
+          this.send,
+          this.schedule,
+          accepted.address,
+          this.slices,
+        );
         this.connections.set(id, connection);
-        accept(connection);
+        // A peer that connects and closes again and again costs no more than one that sends.
+        connection.inTurn(0, () => accept(connection));
         return;
       }
       case Op.DATA:
@@ -263,6 +297,9 @@ export class BridgeClient {
       case Op.END:
       case Op.DESTROY:
       case Op.INTERFACES:
+      case Op.PAUSE:
+      case Op.RESUME:
+      case Op.CONSUMED:
         return;
       default: {
         const unknown: never = op;

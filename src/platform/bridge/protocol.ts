@@ -16,18 +16,26 @@
  *   WRITE       id=conn     body: the bytes             send on the connection
  *   END         id=conn     -                           send what is queued, then close
  *   DESTROY     id=conn     -                           close at once
+ *   PAUSE       id=conn     -                           stop reading from the peer
+ *   RESUME      id=conn     -                           read from the peer again
+ *   CONSUMED    id=conn     body: u32 count             that many DATA bytes were taken in
  *   INTERFACES  id=request  -                           list the network interfaces
  * Host to page:
  *   LISTENING   id=server   body: u16 bound port
  *   REFUSED     id=server   body: u8 1 = port in use, 0 = other failure
- *   ACCEPTED    id=conn     body: u32 server id         a new connection to that server
+ *   ACCEPTED    id=conn     body: u32 server id, then   a new connection to that server
+ *                           the peer's address (UTF-8)
  *   DATA        id=conn     body: the bytes             received from the peer
  *   QUEUED      id=conn     body: u32 count             that many written bytes reached the host
  *   DRAINED     id=conn     body: u32 count             that many written bytes went out
  *   CLOSED      id=conn     body: u8 1 = after an error, 0 = plain close; the id is done
  *   LISTED      id=request  body: UTF-8 JSON [[name, address, family], ...]
  *
- * Each side sends at most one WRITE, DATA, QUEUED and DRAINED per connection and turn of
+ * The host relays about READ_WINDOW bytes of a connection that the page has not yet
+ * reported CONSUMED: past that it stops reading from the peer, so a page busy with other
+ * work is never sent more than that of any one peer.
+ *
+ * Each side sends at most one WRITE, CONSUMED, DATA, QUEUED and DRAINED per connection and turn of
  * its event loop, so a peer that sends many tiny requests costs few bridge messages. The
  * page's `pendingBytes` of a connection is what it has not yet sent plus what the host
  * reported QUEUED and not yet DRAINED: the backlog of that connection alone, never the
@@ -44,6 +52,9 @@ export const Op = {
   END: 4,
   DESTROY: 5,
   INTERFACES: 6,
+  PAUSE: 7,
+  RESUME: 8,
+  CONSUMED: 9,
   LISTENING: 16,
   REFUSED: 17,
   ACCEPTED: 18,
@@ -55,6 +66,9 @@ export const Op = {
 } as const;
 
 export type Op = (typeof Op)[keyof typeof Op];
+
+/** DATA bytes of one connection the host sends ahead of the page's CONSUMED. */
+export const READ_WINDOW = 64 * 1024;
 
 /** Path of the bridge endpoint and the query parameter that carries the secret. */
 export const BRIDGE_PATH = '/bridge';
@@ -122,6 +136,22 @@ export function readUint(body: Uint8Array, size: 1 | 2 | 4): number | null {
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
+
+/** The body of ACCEPTED: the server's id and the peer's address. */
+export function encodeAccepted(server: number, address: string): Uint8Array {
+  const text = encoder.encode(address);
+  const body = new Uint8Array(4 + text.byteLength);
+  body.set(u32(server));
+  body.set(text, 4);
+  return body;
+}
+
+/** The server id and peer address of an ACCEPTED body; null when it is too short. */
+export function decodeAccepted(body: Uint8Array): { server: number; address: string } | null {
+  const server = readUint(body.subarray(0, 4), 4);
+  if (server === null) return null;
+  return { server, address: decoder.decode(body.subarray(4)) };
+}
 
 export function encodeInterfaces(list: readonly InterfaceAddress[]): Uint8Array {
   return encoder.encode(JSON.stringify(list.map((a) => [a.name, a.address, a.family])));

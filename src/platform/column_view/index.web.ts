@@ -1,6 +1,8 @@
 import { View, type ViewStyle } from 'react-native';
 import { ColumnHeights } from '../../prompter/column_heights';
 import { snapToDevicePixels } from '../../prompter/geometry';
+import { glideOffset, glideSteps, type Glide } from '../../prompter/glide';
+import { GroupMounts } from '../../prompter/group_mounts';
 import { ParagraphWindow } from '../../prompter/paragraph_window';
 import { lookProperties, PARAGRAPH_STYLES } from './look_properties';
 import { lookKey } from './paragraph_styles';
@@ -22,18 +24,10 @@ const FRAME_BUDGET_MS = 8;
  */
 const FIRST_ABOVE = 1.7;
 const FIRST_BELOW = 2.9;
-
-/** The text length of every box, for estimates; read again only when the boxes changed. */
-let lengths: { boxes: Element[]; chars: number[] } | null = null;
-function boxLengths(groups: HTMLElement[], count: number): number[] {
-  const boxes = groups.flatMap((group) => Array.from(group.children));
-  const same =
-    lengths !== null &&
-    lengths.boxes.length === count &&
-    boxes.every((box, i) => box === lengths!.boxes[i]);
-  if (!same) lengths = { boxes, chars: boxes.map((box) => box.textContent?.length ?? 0) };
-  return lengths!.chars;
-}
+/** Groups drawn ahead of the window on either side, so that they are there when it comes. */
+const DRAWN_AHEAD = 2;
+/** Groups drawn at a time away from the window, once those drawn are all measured. */
+const DRAWN_PER_SLICE = 2;
 
 /**
  * Web.
@@ -56,6 +50,12 @@ function boxLengths(groups: HTMLElement[], count: number): number[] {
  * that shows the change; until then their heights are estimated, and every slice hands
  * the new tops to `onRefined`, whose owner keeps the reader's place on the reading line in
  * the same frame. The column says `data-measuring="true"` while slices remain.
+ *
+ * Drawing: the paragraphs' groups are drawn (mounted) through `mounts` as they come near: those
+ * near the window at once, the others a few at a time between the measuring slices, nearest
+ * first. Until then a group is an empty box whose boxes are estimated from their text lengths,
+ * and it is measured once drawn, as any group not measured yet. Mounting all of a long script's
+ * paragraphs at once took most of a second before the first line showed.
  *
  * Look: the paragraphs' styles read the look from custom properties of the column, so a
  * new look is a few property writes on the column and draws no paragraph again (drawing
@@ -82,7 +82,14 @@ export const createColumnView = ((): ColumnView => {
   let refineQueued = false;
   /** Milliseconds that laying out one paragraph took lately, to size the slices. */
   let msPerBox = 0.5;
+  const mounts = new GroupMounts();
+  /** Whether group g has its paragraphs in the page. */
+  const isDrawn = (g: number) => groups[g]!.childElementCount > 0;
   let look: { key: string; properties: [string, string][] } | null = null;
+  let glide: Glide | null = null;
+  /** The compositor's animation of the glide, and what it was made from. */
+  let animation: Animation | null = null;
+  let animated: { glide: Glide; base: number } | null = null;
   const writeLook = () => {
     if (column && look)
       for (const [property, value] of look.properties) column.style.setProperty(property, value);
@@ -122,12 +129,18 @@ export const createColumnView = ((): ColumnView => {
     if (h.groupDone(g)) pin(group, h.groupHeight(g));
     setVisible(g, false);
   };
-  const measureGroup = (g: number) => {
+  /** Measures what is left of group g; a group not drawn yet is asked for instead. */
+  const measureGroup = (g: number): boolean => {
+    if (!isDrawn(g)) {
+      mounts.want(g, g + 1);
+      return false;
+    }
     const h = heights!;
     const size = h.groupSize(g);
     let from = 0;
     while (from < size && h.isKnown(h.groupStart(g) + from)) from++;
     measureBoxes(g, from, size);
+    return true;
   };
 
   /** Shows the groups of the window; groups entering it are measured first when `exact`. */
@@ -136,14 +149,12 @@ export const createColumnView = ((): ColumnView => {
     if (!window_ || !h) return;
     window_.moveTo(offset, () => {});
     const [from, to] = window_.range;
+    mounts.want(from - DRAWN_AHEAD, to + DRAWN_AHEAD);
     const [a, b] = shownRange;
     for (let g = a; g < b; g++) if (g < from || g >= to) setVisible(g, false);
     let measured = false;
     for (let g = from; g < to; g++) {
-      if (!h.groupDone(g) && exact) {
-        measureGroup(g);
-        measured = true;
-      }
+      if (!h.groupDone(g) && exact && measureGroup(g)) measured = true;
       setVisible(g, h.groupDone(g));
     }
     shownRange = [from, to];
@@ -156,7 +167,7 @@ export const createColumnView = ((): ColumnView => {
   /**
    * The first group laid out is at the column's top, pulled up by `pull` (a negative top
    * margin, in whole pixels): the transform moves the column by the offset less both, and
-   * the pull is set again whenever that would exceed a screen height.
+   * the pull is set again whenever that, or where a glide goes, would exceed a screen height.
    */
   const render = () => {
     if (!column) return;
@@ -169,15 +180,55 @@ export const createColumnView = ((): ColumnView => {
       pulled = first < to ? first : -1;
       pull = 0;
     }
-    if (pulled >= 0 && Math.abs(offset - top - pull) > screenHeight) {
+    const far = (y: number) => Math.abs(y - top - pull) > screenHeight;
+    if (pulled >= 0 && (far(offset) || (glide && far(glideOffset(glide, glide.until))))) {
       pull = Math.round(offset - top);
       groups[pulled]!.style.setProperty('margin-top', `${-pull}px`);
     }
-    const moved = offset - top - (pulled >= 0 ? pull : 0);
+    const base = top + (pulled >= 0 ? pull : 0);
+    if (glide) animate(glide, base);
+    else {
+      stopAnimation();
+      show(offset - base);
+    }
+  };
+  const show = (moved: number) => {
     const next = `translateY(${-snapToDevicePixels(moved, window.devicePixelRatio || 1)}px)`;
     if (next === transform) return;
     transform = next;
-    column.style.transform = next;
+    column!.style.transform = next;
+  };
+  const stopAnimation = () => {
+    animation?.cancel();
+    animation = null;
+    animated = null;
+  };
+  /**
+   * Hands the glide to the compositor: one animation of the transform in even steps of a
+   * device pixel, started at the glide's time on the document's timeline (the frames'
+   * clock), so that each frame shows the glide's offset at that frame's time whatever the
+   * main thread is doing. The column's own transform is where the glide ends, where the
+   * text rests should the animation run out before the next plan. Made again when the glide
+   * or the base changes (a window rebase), in the same task as the change of the layout.
+   */
+  const animate = (next: Glide, base: number) => {
+    if (animated?.glide === next && animated.base === base) return;
+    stopAnimation();
+    const ratio = window.devicePixelRatio || 1;
+    const steps = glideSteps(next, ratio, base);
+    if (!steps) {
+      show(glideOffset(next, next.until) - base);
+      return;
+    }
+    const at = (pixel: number) => ({ transform: `translateY(${-pixel / ratio}px)` });
+    show(steps.toPixel / ratio);
+    animated = { glide: next, base };
+    if (typeof column!.animate !== 'function') return;
+    animation = column!.animate([at(steps.fromPixel), at(steps.toPixel)], {
+      duration: steps.count * steps.period,
+      easing: `steps(${steps.count}, jump-end)`,
+    });
+    animation.startTime = steps.startTime;
   };
 
   const refine = () => {
@@ -210,7 +261,7 @@ export const createColumnView = ((): ColumnView => {
       left > 0;
       left = FRAME_BUDGET_MS - (performance.now() - started)
     ) {
-      const g = h.nearestUnfinished(center);
+      const g = h.nearestUnfinished(center, isDrawn);
       if (g < 0) break;
       const size = h.groupSize(g);
       let first = 0;
@@ -223,8 +274,42 @@ export const createColumnView = ((): ColumnView => {
     h.groupTopsInto(tops);
     refine();
     if (h.done) delete column.dataset.measuring;
-    else frame = requestAnimationFrame(slice);
+    else if (h.nearestUnfinished(center, isDrawn) >= 0) frame = requestAnimationFrame(slice);
+    else drawNearest(center);
   };
+
+  /**
+   * Asks for the groups nearest to `center` that are not drawn yet, DRAWN_PER_SLICE of them;
+   * once drawn (see drawnMore) they are measured, and the next ones asked for.
+   */
+  const drawNearest = (center: number) => {
+    for (let n = 0; n < DRAWN_PER_SLICE; n++) {
+      const g = heights!.nearestUnfinished(center, (g) => !mounts.wanted(g));
+      if (g < 0) return;
+      mounts.want(g, g + 1);
+    }
+  };
+
+  /** More groups were drawn: those in the window are measured now, the others in slices. */
+  const drawnMore = () => {
+    const h = heights;
+    if (!h || !column) return;
+    follow(true);
+    render();
+    if (frame === 0 && h.nearestUnfinished(0, isDrawn) >= 0) {
+      column.dataset.measuring = 'true';
+      frame = requestAnimationFrame(slice);
+    }
+  };
+  let drawnQueued = false;
+  mounts.listenDrawn(() => {
+    if (drawnQueued) return;
+    drawnQueued = true;
+    queueMicrotask(() => {
+      drawnQueued = false;
+      drawnMore();
+    });
+  });
 
   /** Measures the groups around `anchor` until they reach well past the screen. */
   const measureAround = (anchor: number, place: ColumnPlace) => {
@@ -248,6 +333,7 @@ export const createColumnView = ((): ColumnView => {
   const view: ColumnView = {
     Column: View,
     style: layer,
+    mounts,
     onRefined: null,
     paragraphStyles: () => PARAGRAPH_STYLES,
     showLook: (next) => {
@@ -259,6 +345,7 @@ export const createColumnView = ((): ColumnView => {
     ref: (node) => {
       column = node instanceof HTMLElement ? node : null;
       if (!column) stopSlices();
+      stopAnimation();
       transform = '';
       writeLook();
       render();
@@ -268,6 +355,9 @@ export const createColumnView = ((): ColumnView => {
       follow(true);
       render();
     },
+    glide: (next) => {
+      glide = next;
+    },
     measure: (count, place, anchor) => {
       stopSlices();
       heights = null;
@@ -276,8 +366,13 @@ export const createColumnView = ((): ColumnView => {
       groups = Array.from(column.children).filter(
         (g): g is HTMLElement => g instanceof HTMLElement,
       );
-      const sizes = groups.map((group) => group.children.length);
-      if (count === 0 || sizes.reduce((a, b) => a + b, 0) !== count) return null;
+      const sizes = mounts.groupSizes;
+      if (
+        count === 0 ||
+        groups.length !== sizes.length ||
+        sizes.reduce((a, b) => a + b, 0) !== count
+      )
+        return null;
       // Everything unmeasured and out of the layout, to be shown again as it is measured.
       screenHeight = place.viewportHeight;
       pulled = -1;
@@ -288,7 +383,7 @@ export const createColumnView = ((): ColumnView => {
         setVisible(g, false);
       });
       shownRange = [0, 0];
-      heights = new ColumnHeights(sizes, boxLengths(groups, count));
+      heights = new ColumnHeights(sizes, mounts.boxChars);
       measureAround(anchor, place);
       if (!(heights.groupHeight(heights.groupOf(Math.max(0, Math.floor(anchor)))) > 0)) {
         heights = null;

@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import type { TextStyle, ViewProps, ViewStyle } from 'react-native';
+import type { GroupMounts } from '../../prompter/group_mounts';
 import type { ColumnMover } from '../../prompter/ports/column';
 
 /** What the paragraphs' styles are made of. */
@@ -32,6 +33,11 @@ export interface ColumnView extends ColumnMover {
   readonly Column: ComponentType<ViewProps & { ref?: (node: unknown) => void }>;
   readonly style: ViewStyle;
   readonly ref: (node: unknown) => void;
+  /**
+   * Where the view has the paragraphs' groups drawn as they come near, which of them to
+   * draw; without it, the paragraphs draw them all.
+   */
+  readonly mounts?: GroupMounts;
   /**
    * The paragraphs' styles in a look: the same object while the look stays the same. A
    * platform may answer one object for every look and carry the look on the column

@@ -7,6 +7,8 @@ export function frameTicker(): FrameTicker {
     get active() {
       return frame !== null;
     },
+    // The frames' times are on this clock.
+    now: () => performance.now(),
     start(onFrame) {
       const loop = (time: number) => {
         frame = requestAnimationFrame(loop);

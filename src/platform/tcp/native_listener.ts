@@ -1,5 +1,6 @@
 import type { NativeTcp } from '../../../modules/tcp-server';
 import { ConnectionEvents } from './connection_events';
+import { ReceiveSlices, systemSliceClock } from './receive_slices';
 import type { ListenResult, TcpConnection, TcpListener } from './types';
 
 class NativeConnection extends ConnectionEvents implements TcpConnection {
@@ -9,8 +10,19 @@ class NativeConnection extends ConnectionEvents implements TcpConnection {
   constructor(
     private readonly id: number,
     private readonly native: NativeTcp,
+    readonly remoteAddress: string,
+    slices: ReceiveSlices,
   ) {
-    super();
+    super(slices);
+  }
+
+  protected setReading(reading: boolean): void {
+    if (reading) this.native.resume?.(this.id);
+    else this.native.pause?.(this.id);
+  }
+
+  protected override consumed(bytes: number): void {
+    this.native.taken(this.id, bytes);
   }
 
   write(bytes: Uint8Array): void {
@@ -57,28 +69,29 @@ export function nativeListener(native: NativeTcp | null): TcpListener {
   const handlers = new Map<number, (connection: TcpConnection) => void>();
   const lostListeners = new Map<number, () => void>();
   const connections = new Map<number, NativeConnection>();
+  const slices = new ReceiveSlices(systemSliceClock);
   let lastServer = 0;
   let subscribed = false;
 
   function subscribe(tcp: NativeTcp): void {
     if (subscribed) return;
     subscribed = true;
-    tcp.addListener('accepted', ({ server, id }) => {
+    tcp.addListener('accepted', ({ server, id, address }) => {
       const handler = handlers.get(server);
       if (handler === undefined) {
         tcp.destroy(id);
         return;
       }
-      const connection = new NativeConnection(id, tcp);
+      const peer = typeof address === 'string' ? address : '';
+      const connection = new NativeConnection(id, tcp, peer, slices);
       connections.set(id, connection);
-      handler(connection);
+      connection.inTurn(0, () => handler(connection));
     });
     tcp.addListener('data', ({ id, bytes }) => {
-      try {
-        connections.get(id)?.received(bytes);
-      } finally {
-        tcp.taken(id, bytes.byteLength);
-      }
+      const connection = connections.get(id);
+      // Taken once handed on, which may be in a later slice (see NativeConnection.consumed).
+      if (connection === undefined) tcp.taken(id, bytes.byteLength);
+      else connection.received(bytes);
     });
     tcp.addListener('drained', ({ id, count }) => connections.get(id)?.drained(count));
     tcp.addListener('closed', ({ id, error }) => {

@@ -15,6 +15,18 @@ export interface TcpConnection {
   end(): void;
   /** Closes at once, discarding what is queued. */
   destroy(): void;
+  /**
+   * The peer's address as text (dotted IPv4, or IPv6); empty when the platform does not
+   * tell it. Peers that share an address share its budgets.
+   */
+  readonly remoteAddress: string;
+  /**
+   * Stops reading from the peer until `resume`: nothing more is delivered, and the
+   * peer's bytes wait in the system's buffers (TCP then slows the peer down). A few
+   * bytes already on their way may still arrive.
+   */
+  pause(): void;
+  resume(): void;
   onData(listener: (bytes: Uint8Array) => void): void;
   /** Called once, when the connection is closed by either side or has failed. */
   onClose(listener: () => void): void;

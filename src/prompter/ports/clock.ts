@@ -1,6 +1,8 @@
 /** Calls back once per displayed frame while started, with the frame's time in milliseconds. */
 export interface FrameTicker {
   readonly active: boolean;
+  /** The time now, on the frames' clock. */
+  now(): number;
   start(onFrame: (timeMs: number) => void): void;
   stop(): void;
 }

@@ -1,3 +1,5 @@
+import type { Glide } from '../glide';
+
 /** Where the column stands on the stage, for measuring and for drawing only what shows. */
 export interface ColumnPlace {
   /** Space between the top of the stage and the column at offset 0. */
@@ -7,8 +9,18 @@ export interface ColumnPlace {
 
 /** How the prompter's column of paragraphs is moved and measured, as its controller sees it. */
 export interface ColumnMover {
-  /** Shows the column moved up by `offset` logical pixels (a real number). */
+  /**
+   * Shows the column moved up by `offset` logical pixels (a real number). While a glide
+   * runs, the offset is the glide's at a frame, for what follows the offset (the window
+   * of laid-out paragraphs): the glide itself moves the column.
+   */
   write(offset: number): void;
+  /**
+   * From now on the column moves along `glide` by itself, on a thread that a busy
+   * JavaScript thread does not hold up; null stops it where it is, and a `write` follows
+   * with that place.
+   */
+  glide(glide: Glide | null): void;
   /**
    * The column holds groups of paragraph boxes, stacked without gaps. Answers the top of
    * each of its `count` paragraph boxes in column coordinates, then the column's height, as
