@@ -170,7 +170,9 @@ function Overlay({ prompter, title }: { prompter: OverlayPrompter; title: string
             {connectLabel}
           </Button>
         )}
+        {/* A narrow window keeps its top bar for the title; F still works there. */}
         {readingMode.fullScreenOnDemand &&
+          !narrow &&
           btn('fullscreen', 'Tela cheia', () => readingMode.toggleFullScreen())}
         {btn('tune', 'Ajustes', () => void showSettingsSheet(navigation))}
       </View>
