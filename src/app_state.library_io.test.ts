@@ -139,7 +139,7 @@ test('150,000 drafts at once are added in front, in their order', async () => {
   expect(new Set(added.map((s) => s.id)).size).toBe(999);
 });
 
-test('restore merges: new scripts on top, newer copies in place, nothing deleted, settings taken', async () => {
+test('restore merges: new scripts on top, newer copies in place, nothing deleted, settings taken when asked', async () => {
   const prefs = memoryPreferences();
   const { app } = await start(prefs);
   app.scripts.splice(0);
@@ -163,7 +163,7 @@ test('restore merges: new scripts on top, newer copies in place, nothing deleted
   let notified = 0;
   app.addListener(() => notified++);
 
-  expect(app.restore(backup)).toEqual({ imported: 3, updated: 1 });
+  expect(app.restore(backup, true)).toEqual({ imported: 3, updated: 1, settings: true });
   expect(app.scripts.map((s) => [s.id, s.text, s.updated])).toEqual([
     ['9', 'a', 10],
     ['8', 'b', 20],
@@ -184,6 +184,30 @@ test('restore merges: new scripts on top, newer copies in place, nothing deleted
   expect(again.app.settings.toJson()).toEqual(app.settings.toJson());
 
   // The same backup again changes nothing and says so.
-  expect(app.restore({ ...backup, settings: null })).toEqual({ imported: 0, updated: 0 });
+  expect(app.restore(backup, false)).toEqual({ imported: 0, updated: 0, settings: false });
+  expect(app.restore({ ...backup, settings: null }, true)).toEqual({
+    imported: 0,
+    updated: 0,
+    settings: false,
+  });
   expect(notified).toBe(1);
+});
+
+test("restore keeps the current settings unless asked to take the backup's", async () => {
+  const prefs = memoryPreferences();
+  const { app } = await start(prefs);
+  app.setSetting('speed', 7);
+  const stored = prefs.get('settings');
+  const theirs = new PrompterSettings();
+  theirs.set('speed', 20);
+  theirs.set('mirrorH', false);
+  const backup = backupOf([new Script('5', 'Deles', 'texto', 10)], theirs);
+
+  expect(app.restore(backup, false)).toEqual({ imported: 1, updated: 0, settings: false });
+  expect([app.settings.speed, app.settings.mirrorH]).toEqual([7, true]);
+  expect(prefs.get('settings')).toBe(stored);
+  expect((await start(prefs)).app.settings.speed).toBe(7);
+
+  expect(app.restore(backup, true)).toEqual({ imported: 0, updated: 0, settings: true });
+  expect([app.settings.speed, app.settings.mirrorH]).toEqual([20, false]);
 });

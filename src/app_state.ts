@@ -8,7 +8,7 @@ import {
   type NumericKey,
   type SettingKey,
 } from './models';
-import { planRestore, type BackupContents } from './library_io/backup';
+import { planRestore, type BackupContents, type RestoreOutcome } from './library_io/backup';
 import { scriptDraft, type ScriptDraft } from './library_io/script_draft';
 import { ListenerList, type Listener, type Observable } from './lib/observable';
 import type { Preferences } from './store/preferences';
@@ -474,11 +474,12 @@ export class AppState implements PrompterHub {
   }
 
   /**
-   * Merges a backup into the library and takes its settings: new scripts go to the top in
-   * the file's order, a script whose copy in the file is newer takes it in place, nothing
-   * is removed. Answers how many scripts were added and how many replaced.
+   * Merges a backup into the library: new scripts go to the top in the file's order, a
+   * script whose copy in the file is newer takes it in place, nothing is removed. The
+   * backup's settings replace the current ones only when `withSettings` asks for it.
+   * Answers what was added, replaced and whether the settings were taken.
    */
-  restore(backup: BackupContents): { imported: number; updated: number } {
+  restore(backup: BackupContents, withSettings: boolean): RestoreOutcome {
     const added: Script[] = [];
     let updated = 0;
     for (const { copy, target } of planRestore(this.scripts, backup.scripts, this._now())) {
@@ -489,17 +490,17 @@ export class AppState implements PrompterHub {
       this.scripts[this.scripts.indexOf(target)] = copy;
       updated++;
     }
-    if (added.length === 0 && updated === 0 && backup.settings === null) {
-      return { imported: 0, updated: 0 };
+    const settings = withSettings ? backup.settings : null;
+    if (added.length > 0 || updated > 0) {
+      prepend(this.scripts, added);
+      void this._saveScripts();
     }
-    prepend(this.scripts, added);
-    void this._saveScripts();
-    if (backup.settings !== null) {
-      this.settings.load(backup.settings);
+    if (settings !== null) {
+      this.settings.load(settings);
       void this._saveSettings();
     }
-    this.notifyListeners();
-    return { imported: added.length, updated };
+    if (added.length > 0 || updated > 0 || settings !== null) this.notifyListeners();
+    return { imported: added.length, updated, settings: settings !== null };
   }
 
   /**

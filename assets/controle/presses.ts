@@ -8,9 +8,21 @@ import { element } from './elements';
 const FRESH_MS = 250;
 // How long a refused press shows "Sem conexão".
 const REFUSED_MS = 1500;
+// A setting step kept through an outage goes after the reconnect only if pressed this
+// recently: a press from long ago would change the reading by surprise.
+const KEPT_MS = 30_000;
+// How long the page says that kept presses were dropped.
+const DROPPED_MS = 4000;
+const DROPPED = 'Toques descartados: mais de 30 s sem conexão';
 
 export type PressKind = 'transport' | 'setting';
-type Press = { kind: PressKind; message: RemoteCommand; control: HTMLElement };
+type Press = {
+  kind: PressKind;
+  message: RemoteCommand;
+  control: HTMLElement;
+  /** When it was pressed, on the page's clock. */
+  at: number;
+};
 
 /** What the queue needs of the link and of the page. */
 export interface PressLink {
@@ -43,6 +55,9 @@ export class PressQueue {
   private presses: Press[] = [];
   /** Mirror taps not sent yet: an even number of them changes nothing. */
   private mirrorTaps = 0;
+  /** When the first of the mirror taps not sent yet was made. */
+  private mirrorAt = 0;
+  private expiryTimer: ReturnType<typeof setTimeout> | undefined;
   /** "Sem conexão" is being shown for a refused press. */
   refusing = false;
   private statusTimer: ReturnType<typeof setTimeout> | undefined;
@@ -59,13 +74,14 @@ export class PressQueue {
       this.refuse([control]);
       return false;
     }
-    this.presses.push({ kind, message, control });
+    this.presses.push({ kind, message, control, at: performance.now() });
     this.afterPress();
     return true;
   }
 
   pressMirror() {
     if (this.link.keyRefused()) return void this.refuse([this.mirrorButton]);
+    if (this.mirrorTaps === 0) this.mirrorAt = performance.now();
     this.mirrorTaps += 1;
     this.afterPress();
   }
@@ -111,7 +127,30 @@ export class PressQueue {
     this.voiceButton.classList.toggle('queued', this.waiting(this.voiceButton));
   }
 
+  /** Drops the presses kept longer than KEPT_MS, saying so; then waits for the next to expire. */
+  private dropExpired() {
+    clearTimeout(this.expiryTimer);
+    const now = performance.now();
+    const expired = this.presses.filter((p) => now - p.at >= KEPT_MS);
+    this.presses = this.presses.filter((p) => now - p.at < KEPT_MS);
+    const controls = expired.map((p) => p.control);
+    if (this.mirrorTaps > 0 && now - this.mirrorAt >= KEPT_MS) {
+      if (this.mirrorTaps % 2 === 1) controls.push(this.mirrorButton);
+      this.mirrorTaps = 0;
+    }
+    if (controls.length > 0) {
+      this.render();
+      this.refuse(controls, DROPPED, DROPPED_MS);
+    }
+    const kept = this.presses.map((p) => p.at);
+    if (this.mirrorTaps > 0) kept.push(this.mirrorAt);
+    if (kept.length > 0) {
+      this.expiryTimer = setTimeout(() => this.dropExpired(), Math.min(...kept) + KEPT_MS - now);
+    }
+  }
+
   private afterPress() {
+    this.dropExpired();
     if (!this.link.live()) this.render();
     else if (performance.now() - this.link.heardAt() <= FRESH_MS) this.sendPresses();
     else {
@@ -121,6 +160,7 @@ export class PressQueue {
   }
 
   private sendPresses() {
+    this.dropExpired();
     const waiting = this.presses;
     this.presses = [];
     for (const { message } of waiting) this.link.send(message);
@@ -132,7 +172,7 @@ export class PressQueue {
   /**
    * Says that presses did not reach the app: the controls shake, the status tells why.
    */
-  private refuse(controls: HTMLElement[]) {
+  private refuse(controls: HTMLElement[], text = 'Sem conexão', showFor = REFUSED_MS) {
     for (const control of controls) {
       control.classList.remove('refused');
       void control.offsetWidth; // restarts the shake of a control refused again
@@ -140,11 +180,12 @@ export class PressQueue {
     }
     if (this.link.keyRefused()) return; // the status already tells why, for good
     this.refusing = true;
-    this.link.showStatus('Sem conexão', false);
+    this.link.showStatus(text, this.link.live());
     clearTimeout(this.statusTimer);
     this.statusTimer = setTimeout(() => {
       this.refusing = false;
       if (!this.link.live()) this.link.showLinkState();
-    }, REFUSED_MS);
+      else this.link.showStatus('Conectado', true);
+    }, showFor);
   }
 }

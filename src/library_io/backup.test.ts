@@ -106,23 +106,25 @@ test('a script whose text is mostly control characters is skipped as unreadable'
   expect(read.ok && [read.scripts.map((s) => s.id), read.skipped]).toEqual([['1'], 1]);
 });
 
+const NOTHING_NEW = 'Nenhum roteiro novo: o aparelho já tem todos os roteiros deste backup';
+
 test.each([
-  [3, 1, 0, '3 roteiros importados, 1 atualizado'],
-  [1, 2, 0, '1 roteiro importado, 2 atualizados'],
-  [1, 0, 0, '1 roteiro importado'],
-  [0, 1, 0, '1 roteiro atualizado'],
-  [0, 4, 0, '4 roteiros atualizados'],
-  [0, 0, 0, 'Nenhum roteiro novo: o aparelho já tem tudo deste backup'],
-  [2, 0, 1, '2 roteiros importados (1 roteiro ilegível ignorado)'],
-  [
-    0,
-    0,
-    2,
-    'Nenhum roteiro novo: o aparelho já tem tudo deste backup (2 roteiros ilegíveis ignorados)',
-  ],
-])('restoring %i new and %i newer (%i unreadable) reads "%s"', (n, m, k, text) => {
-  expect(restoredMessage(n, m, k)).toBe(text);
-});
+  [3, 1, false, 0, '3 roteiros importados, 1 atualizado'],
+  [1, 2, false, 0, '1 roteiro importado, 2 atualizados'],
+  [1, 0, false, 0, '1 roteiro importado'],
+  [0, 1, false, 0, '1 roteiro atualizado'],
+  [0, 4, false, 0, '4 roteiros atualizados'],
+  [0, 0, false, 0, NOTHING_NEW],
+  [0, 0, true, 0, `${NOTHING_NEW}; ajustes restaurados`],
+  [2, 0, true, 0, '2 roteiros importados; ajustes restaurados'],
+  [2, 0, false, 1, '2 roteiros importados (1 roteiro ilegível ignorado)'],
+  [0, 0, false, 2, `${NOTHING_NEW} (2 roteiros ilegíveis ignorados)`],
+])(
+  'restoring %i new and %i newer (settings: %s; %i unreadable) reads "%s"',
+  (imported, updated, settings, skipped, text) => {
+    expect(restoredMessage({ imported, updated, settings }, skipped)).toBe(text);
+  },
+);
 
 test('import counts', () => {
   expect([importedMessage(1), importedMessage(2)]).toEqual([

@@ -72,6 +72,13 @@ export function readBackup(text: string): BackupReading {
   };
 }
 
+/** What a restore did: scripts added and replaced, and whether the settings were taken. */
+export interface RestoreOutcome {
+  readonly imported: number;
+  readonly updated: number;
+  readonly settings: boolean;
+}
+
 /** One script of a backup and the library script it replaces, or null when it is new. */
 export interface RestoreStep {
   readonly copy: Script;

@@ -254,6 +254,8 @@ export class PrompterController {
       },
       nudge: (lines) => perform({ t: 'nudge', l: lines }),
       restart: () => perform({ t: 'restart' }),
+      toEnd: () => this.engine.toEnd(),
+      toggleFullScreen: () => this.ports.readingMode.toggleFullScreen(),
       bumpSpeed: (delta) => perform({ t: 'bump', k: 'speed', d: delta }),
     });
   }

@@ -308,6 +308,13 @@ export class PrompterEngine implements PrompterHandle {
     this._send(true);
   }
 
+  /** Pauses with the end of the text on the reading line. */
+  toEnd(): void {
+    this.pause();
+    if (this.ports.scroll.attached) this.ports.scroll.jumpTo(this.ports.scroll.maxOffset);
+    this._send(true);
+  }
+
   nudge(lines: number): void {
     const { scroll } = this.ports;
     if (!scroll.attached) return;

@@ -10,6 +10,8 @@ function run(press: KeyPress) {
     stepSection: (direction) => calls.push(`section ${direction}`),
     nudge: (lines) => calls.push(`nudge ${lines}`),
     restart: () => calls.push('restart'),
+    toEnd: () => calls.push('end'),
+    toggleFullScreen: () => calls.push('full screen'),
     bumpSpeed: (delta) => calls.push(`speed ${delta}`),
   });
   return { handled, calls };
@@ -32,13 +34,15 @@ describe('prompter keys', () => {
     ['ArrowLeft', ['speed -0.5'], ['speed -0.5']],
     ['ArrowRight', ['speed 0.5'], ['speed 0.5']],
     ['Home', ['restart'], ['restart']],
+    ['End', ['end'], []],
+    ['F', ['full screen'], []],
   ])('%s: on press %j, on repeat %j, never on release', (key, down, repeat) => {
     expect(run({ key, kind: 'down' })).toEqual({ handled: true, calls: down });
     expect(run({ key, kind: 'repeat' })).toEqual({ handled: true, calls: repeat });
     expect(run({ key, kind: 'up' })).toEqual({ handled: false, calls: [] });
   });
 
-  it.each(['a', 'Escape', 'End', 'AudioVolumeDown', 'toString', 'constructor'])(
+  it.each(['a', 'Escape', 'AudioVolumeDown', 'toString', 'constructor'])(
     'leaves %s to others',
     (key) => {
       expect(run({ key, kind: 'down' })).toEqual({ handled: false, calls: [] });

@@ -9,6 +9,10 @@ export interface KeyActions {
   stepSection(direction: 1 | -1): void;
   nudge(lines: number): void;
   restart(): void;
+  /** Puts the end of the text on the reading line, paused. */
+  toEnd(): void;
+  /** Enters or leaves full screen where the reader may. */
+  toggleFullScreen(): void;
   /** Steps the speed setting; its limits apply. */
   bumpSpeed(delta: number): void;
 }
@@ -42,12 +46,33 @@ const TABLE: Record<KeyName, Binding> = {
   ArrowLeft: { action: (a) => a.bumpSpeed(-0.5), repeats: true },
   ArrowRight: { action: (a) => a.bumpSpeed(0.5), repeats: true },
   Home: { action: (a) => a.restart(), repeats: true },
+  End: { action: (a) => a.toEnd(), repeats: false },
+  F: { action: (a) => a.toggleFullScreen(), repeats: false },
 };
 
 /** The keys that press a focused button; they go to a button the keyboard user chose. */
 const ACTIVATING = new Set(['Space', 'Enter']);
 
 const BINDINGS = new Map<string, Binding>(Object.entries(TABLE));
+
+/**
+ * With the settings sheet over the prompter, its controls keep the arrows, the page keys,
+ * Home and End (a slider's); the transport keys still drive the text.
+ */
+const UNDER_SHEET = new Set<string>([
+  'Space',
+  'Enter',
+  'MediaPlayPause',
+  'MediaPlay',
+  'MediaPause',
+  'MediaTrackNext',
+  'MediaTrackPrevious',
+  'AudioVolumeUp',
+] satisfies KeyName[]);
+
+export function reachesUnderSheet(key: string): boolean {
+  return UNDER_SHEET.has(key);
+}
 
 /** Carries out a key event; answers whether it is one of the prompter's (handled). */
 export function onKey(press: KeyPress, actions: KeyActions): boolean {

@@ -64,6 +64,18 @@ describe('voice mode', () => {
       1,
     ],
     [
+      'no microphone at all',
+      { permission: { granted: false, canAskAgain: true, problem: 'no-microphone' } },
+      VOICE_TEXTS.noMicrophone,
+      1,
+    ],
+    [
+      'a microphone another app holds',
+      { permission: { granted: false, canAskAgain: true, problem: 'in-use' } },
+      VOICE_TEXTS.microphoneInUse,
+      1,
+    ],
+    [
       'a microphone refused for good',
       { permission: { granted: false, canAskAgain: false } },
       VOICE_TEXTS.refusedForGood,

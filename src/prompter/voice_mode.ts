@@ -1,12 +1,20 @@
 import { ListenerList, type Listener } from '../lib/observable';
 import {
   DEFAULT_LANGUAGE,
+  type Permission,
   type Recognition,
   type SpeechEvent,
   type SpeechRecognizer,
   type SpeechSession,
 } from './ports/speech';
 import { VOICE_TEXTS } from '../texts/pt_br';
+
+/** Why a microphone that was not granted cannot be used, in the reader's terms. */
+function notGrantedText(permission: Permission): string {
+  if (permission.problem === 'no-microphone') return VOICE_TEXTS.noMicrophone;
+  if (permission.problem === 'in-use') return VOICE_TEXTS.microphoneInUse;
+  return permission.canAskAgain ? VOICE_TEXTS.refused : VOICE_TEXTS.refusedForGood;
+}
 
 export type VoiceStatus =
   | { readonly kind: 'off' }
@@ -135,7 +143,7 @@ export class VoiceMode {
       const permission = await this.recognizer.requestPermission();
       if (check !== this.checks) return;
       if (!permission.granted) {
-        this.refuse(permission.canAskAgain ? VOICE_TEXTS.refused : VOICE_TEXTS.refusedForGood);
+        this.refuse(notGrantedText(permission));
         return;
       }
     }

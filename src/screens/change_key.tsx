@@ -1,8 +1,7 @@
-import { useState } from 'react';
-import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { useCallback, useState } from 'react';
+import { Button, Text } from 'react-native-paper';
+import { AppDialog } from './app_dialog';
 import { useApp } from './app_root';
-import { palette } from './colors';
 
 /**
  * "Trocar chave": after a confirmation, a new access key replaces the old one, so that
@@ -11,6 +10,7 @@ import { palette } from './colors';
 export function ChangeKeyButton() {
   const app = useApp();
   const [confirming, setConfirming] = useState(false);
+  const cancel = useCallback(() => setConfirming(false), []);
   const change = () => {
     setConfirming(false);
     app.changeAccessKey();
@@ -21,30 +21,26 @@ export function ChangeKeyButton() {
         Trocar chave
       </Button>
       {confirming && (
-        <Portal>
-          <Dialog visible onDismiss={() => setConfirming(false)} style={styles.dialog}>
-            <Dialog.Title>Trocar chave?</Dialog.Title>
-            <Dialog.Content>
-              <Text>
-                Os controles conectados serão desconectados, e o QR code e o link atuais deixarão de
-                funcionar.
-              </Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button mode="text" onPress={() => setConfirming(false)}>
+        <AppDialog
+          title="Trocar chave?"
+          onDismiss={cancel}
+          actions={
+            <>
+              <Button mode="text" onPress={cancel}>
                 Cancelar
               </Button>
               <Button mode="contained" onPress={change}>
                 Trocar
               </Button>
-            </Dialog.Actions>
-          </Dialog>
-        </Portal>
+            </>
+          }
+        >
+          <Text>
+            Os controles conectados serão desconectados, e o QR Code e o link atuais deixarão de
+            funcionar.
+          </Text>
+        </AppDialog>
       )}
     </>
   );
 }
-
-const styles = StyleSheet.create({
-  dialog: { backgroundColor: palette.card },
-});

@@ -13,7 +13,7 @@ import { palette, textAt } from './colors';
 import { useKeyboardHeight } from './keyboard_inset';
 import { importOneFile } from './library_actions';
 import { NoticeHost } from './notice';
-import { insertAtSelection, saveStep, type FieldValue } from './editor_logic';
+import { insertAsParagraphs, insertAtSelection, saveStep, type FieldValue } from './editor_logic';
 import { useApp } from './app_root';
 import type { AppNavigation, RootStackParamList } from './routes';
 import { statsText } from '../texts/pt_br';
@@ -133,7 +133,7 @@ class _EditorScreenState {
     this.placeBody(insertAtSelection(this._text, pasted));
   }
 
-  /** Puts a file's text into the body as a paste would; an empty title takes the file's. */
+  /** Puts a file's text into the body as paragraphs of its own; an empty title takes the file's. */
   async _importFile(): Promise<void> {
     const draft = await importOneFile();
     if (draft === null) return;
@@ -142,7 +142,7 @@ class _EditorScreenState {
       this.titleVersion++;
       this.onTitleSet?.();
     }
-    this.placeBody(insertAtSelection(this._text, draft.text));
+    this.placeBody(insertAsParagraphs(this._text, draft.text));
   }
 }
 

@@ -1,4 +1,4 @@
-import { insertAtSelection, saveStep, type SaveStep } from './editor_logic';
+import { insertAsParagraphs, insertAtSelection, saveStep, type SaveStep } from './editor_logic';
 
 const stored = { title: 'Aula', text: 'um dois' };
 
@@ -41,6 +41,27 @@ test.each([
   ['no valid position', 'um dois', { start: -1, end: -1 }, ' X', 'um dois X', 9],
 ])('paste: %s', (_case, text, selection, pasted, expected, cursor) => {
   expect(insertAtSelection({ text, selection }, pasted)).toEqual({
+    text: expected,
+    selection: { start: cursor, end: cursor },
+  });
+});
+
+test.each([
+  [
+    'caret at the end of a line',
+    'Olá, pessoal!',
+    { start: 13, end: 13 },
+    'Reunião',
+    'Olá, pessoal!\nReunião',
+    21,
+  ],
+  ['caret inside a line', 'um dois', { start: 3, end: 3 }, 'X', 'um \nX\ndois', 5],
+  ['caret at a line start', 'um\ndois', { start: 3, end: 3 }, 'X', 'um\nX\ndois', 4],
+  ['empty body', '', null, 'X\nY', 'X\nY', 3],
+  ['selection replaced', 'a b c', { start: 1, end: 4 }, 'X', 'a\nX\nc', 3],
+  ['file ends with a line break', 'a', { start: 0, end: 0 }, 'X\n', 'X\na', 2],
+])('import: %s', (_case, text, selection, inserted, expected, cursor) => {
+  expect(insertAsParagraphs({ text, selection }, inserted)).toEqual({
     text: expected,
     selection: { start: cursor, end: cursor },
   });

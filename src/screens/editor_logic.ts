@@ -56,3 +56,20 @@ export function insertAtSelection(value: FieldValue, pasted: string): FieldValue
     selection: { start: cursor, end: cursor },
   };
 }
+
+/**
+ * Inserts `inserted` over the selection as paragraphs of their own: a line break goes
+ * before it unless it starts a line, and after it unless it ends one. The cursor lands
+ * at the end of the inserted text.
+ */
+export function insertAsParagraphs(value: FieldValue, inserted: string): FieldValue {
+  const placed = insertAtSelection(value, inserted);
+  const cursor = placed.selection?.end ?? placed.text.length;
+  const start = cursor - inserted.length;
+  const before = placed.text.slice(0, start);
+  const after = placed.text.slice(cursor);
+  const lead = before === '' || before.endsWith('\n') || inserted.startsWith('\n') ? '' : '\n';
+  const trail = after === '' || after.startsWith('\n') || inserted.endsWith('\n') ? '' : '\n';
+  const end = before.length + lead.length + inserted.length;
+  return { text: before + lead + inserted + trail + after, selection: { start: end, end } };
+}

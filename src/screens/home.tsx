@@ -8,6 +8,7 @@ import { openEditor } from './editor';
 import { isWide } from './layout';
 import { LibraryMenu } from './library_menu';
 import { NoticeHost } from './notice';
+import { RestoreDialogHost } from './restore_dialog';
 import { ScriptList } from './script_list';
 import { paperTheme } from './theme';
 import { useRoot } from './app_root';
@@ -80,6 +81,7 @@ export function HomeScreen() {
       />
       {/* Above the floating button, which it would hide. */}
       <NoticeHost bottom={72 + insets.bottom} />
+      <RestoreDialogHost />
     </View>
   );
 }

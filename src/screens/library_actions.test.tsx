@@ -88,7 +88,7 @@ test('"Compartilhar" hands out the script as <title>.txt', async () => {
   expect(sharedFiles).toEqual([{ name: 'Palestra.txt', mimeType: 'text/plain', text: 'três' }]);
 });
 
-test('backup, delete all, restore: the same library; a restore of another file is refused', async () => {
+test('backup, delete all, restore: the same library, the settings only when asked; another file is refused', async () => {
   fixture.app.setSetting('speed', 17);
   await renderApp(390);
   const before = fixture.app.scripts.map((s) => s.toJson());
@@ -108,14 +108,41 @@ test('backup, delete all, restore: the same library; a restore of another file i
   fireEvent.press(screen.getByText('OK'));
   await settle();
 
+  // Cancelled in the dialog: nothing changes.
   offerDocuments([picked(backup!.name, utf8(backup!.text))]);
   await fromLibraryMenu('Restaurar backup');
+  expect(screen.getByText('Restaurar backup?')).toBeOnTheScreen();
+  fireEvent.press(screen.getByText('Cancelar'));
+  await settle();
+  expect(screen.queryByText('Restaurar backup?')).toBeNull();
+  expect(fixture.app.scripts).toEqual([]);
+
+  // The scripts come back; the settings stay as they are unless asked for.
+  offerDocuments([picked(backup!.name, utf8(backup!.text))]);
+  await fromLibraryMenu('Restaurar backup');
+  expect(screen.getByText(/^Este backup tem 2 roteiros\./)).toBeOnTheScreen();
+  fireEvent.press(screen.getByText('Restaurar'));
+  await settle();
   expect(fixture.app.scripts.map((s) => s.toJson())).toEqual(before);
-  expect(fixture.app.settings.speed).toBe(17);
+  expect(fixture.app.settings.speed).toBe(3);
   expect(screen.getByText('2 roteiros importados')).toBeOnTheScreen();
+
+  // Asked for, the settings come back too, and the message says so.
+  offerDocuments([picked(backup!.name, utf8(backup!.text))]);
+  await fromLibraryMenu('Restaurar backup');
+  fireEvent.press(screen.getByLabelText('Restaurar também os ajustes do teleprompter'));
+  await settle();
+  fireEvent.press(screen.getByText('Restaurar'));
+  await settle();
+  expect(fixture.app.settings.speed).toBe(17);
+  expect(
+    screen.getByText(
+      'Nenhum roteiro novo: o aparelho já tem todos os roteiros deste backup; ajustes restaurados',
+    ),
+  ).toBeOnTheScreen();
 });
 
-test('the editor puts an imported file into the body at the cursor and names an unnamed script', async () => {
+test('the editor puts an imported file into the body at the cursor as paragraphs of its own and names an unnamed script', async () => {
   await renderApp(390);
   act(() => openEditor(fixture.navigation));
   await settle();
@@ -125,7 +152,7 @@ test('the editor puts an imported file into the body at the cursor and names an 
   await settle();
   expect(screen.getByPlaceholderText(/^Escreva ou cole/)).toHaveProp(
     'value',
-    'Antes. # Parte um\nOlá, público',
+    'Antes. \n# Parte um\nOlá, público',
   );
   expect(screen.getByPlaceholderText('Nome do roteiro')).toHaveProp('defaultValue', 'Parte um');
   expect(titles()).toEqual(['Aula', 'Palestra']);

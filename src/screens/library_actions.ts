@@ -9,6 +9,7 @@ import { decodeText } from '../library_io/text_decoding';
 import { pickDocuments } from '../platform/documents';
 import { shareTextFile } from '../platform/share_file';
 import { showNotice } from './notice';
+import { askToRestore } from './restore_dialog';
 
 const BACKUP_ACCEPT = ['.json', 'application/json'];
 
@@ -78,7 +79,7 @@ function refuseRestore(text: string): void {
   showNotice({ kind: 'error', title: 'Nada foi restaurado', text });
 }
 
-/** "Restaurar backup": merges a backup file into the library. */
+/** "Restaurar backup": merges a backup file into the library, once the user said how. */
 export async function restoreBackup(app: AppState): Promise<void> {
   const [picked] = await pickDocuments({ multiple: false, accept: BACKUP_ACCEPT });
   if (picked === undefined) return;
@@ -102,6 +103,10 @@ export async function restoreBackup(app: AppState): Promise<void> {
     refuseRestore(reading.message);
     return;
   }
-  const { imported, updated } = app.restore(reading);
-  showNotice({ kind: 'info', text: restoredMessage(imported, updated, reading.skipped) });
+  const withSettings = await askToRestore(reading);
+  if (withSettings === null) return;
+  showNotice({
+    kind: 'info',
+    text: restoredMessage(app.restore(reading, withSettings), reading.skipped),
+  });
 }

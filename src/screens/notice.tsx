@@ -1,7 +1,6 @@
-import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+import { Button, Snackbar, Text } from 'react-native-paper';
 import { Observable } from '../lib/observable';
-import { palette } from './colors';
+import { AppDialog } from './app_dialog';
 import { useSelected } from './use_app';
 
 /** A result to tell the user: a passing line, or a refusal that waits for "OK". */
@@ -40,22 +39,16 @@ export function NoticeHost({ bottom = 0 }: { bottom?: number }) {
     );
   }
   return (
-    <Portal>
-      <Dialog visible onDismiss={dismissNotice} style={styles.dialog}>
-        <Dialog.Title>{notice.title}</Dialog.Title>
-        <Dialog.Content>
-          <Text>{notice.text}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button mode="contained" onPress={dismissNotice}>
-            OK
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog
+      title={notice.title}
+      onDismiss={dismissNotice}
+      actions={
+        <Button mode="contained" onPress={dismissNotice}>
+          OK
+        </Button>
+      }
+    >
+      <Text>{notice.text}</Text>
+    </AppDialog>
   );
 }
-
-const styles = StyleSheet.create({
-  dialog: { backgroundColor: palette.card },
-});

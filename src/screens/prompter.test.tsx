@@ -124,9 +124,15 @@ describe('the prompter screen', () => {
     expect(fixture.app.settings.speed).toBe(30);
     expect(press('a')).toBe(false);
 
-    // Under a sheet the keys are not the prompter's.
+    // Under the settings sheet the transport keys stay the prompter's; the sheet's controls
+    // keep the others.
     await act(async () => fixture.navigation.navigate('settings'));
-    expect(press('Space')).toBe(false);
+    expect([press('Space'), press('ArrowRight'), press('Home'), press('End')]).toEqual([
+      true,
+      false,
+      false,
+      false,
+    ]);
     await act(async () => fixture.navigation.goBack());
     expect(press('Space')).toBe(true);
   });

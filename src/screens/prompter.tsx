@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import {
   PanResponder,
   StyleSheet,
@@ -7,15 +7,17 @@ import {
   useWindowDimensions,
   type PanResponderInstance,
 } from 'react-native';
-import { useFocusEffect } from '@react-navigation/native';
+import { useNavigationState } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { createColumnView } from '../platform/column_view';
 import type { ColumnLook } from '../platform/column_view/types';
 import { frameTicker, timers } from '../platform/frame_clock';
 import { listenKeys } from '../platform/keys';
+import { hidePointerWhenIdle } from '../platform/pointer';
 import { readingMode } from '../platform/reading_mode';
 import { listenWheel } from '../platform/wheel';
 import { PrompterController } from '../prompter/controller';
+import { reachesUnderSheet } from '../prompter/keys';
 import { GUIDE_BAR_HEIGHT, MARKER_SIZE, mirrorScale, type Geometry } from '../prompter/geometry';
 import { useRoot, type AppRoot } from './app_root';
 import { cssColor } from './colors';
@@ -24,6 +26,9 @@ import { ReadingMarker } from './reading_marker';
 import { Paragraphs } from './prompter_column';
 import { popTop, type RootStackParamList } from './routes';
 import { VoiceIndicator } from './voice_indicator';
+
+/** How long the mouse pointer may rest over the playing text before it hides. */
+const POINTER_IDLE_MS = 2000;
 
 const GUIDE_COLOR = cssColor(0xd9e53935);
 
@@ -78,10 +83,20 @@ export function PrompterScreen({ navigation }: Props) {
     [navigation, controller],
   );
 
-  // Keys reach the prompter only while it is the top route, not under a sheet or dialog.
-  useFocusEffect(
-    useCallback(() => listenKeys((press) => controller.handleKey(press)), [controller]),
-  );
+  // Keys reach the prompter while it is the top route; under the settings sheet only the
+  // transport keys do, and under any other route none.
+  const topRoute = useNavigationState((state) => state.routes[state.index]?.name);
+  useEffect(() => {
+    if (topRoute !== '/prompter' && topRoute !== 'settings') return;
+    const underSheet = topRoute === 'settings';
+    return listenKeys((press) =>
+      underSheet && !reachesUnderSheet(press.key) ? false : controller.handleKey(press),
+    );
+  }, [controller, topRoute]);
+
+  const [pointer] = useState(() => hidePointerWhenIdle(POINTER_IDLE_MS));
+  useEffect(() => () => pointer.stop(), [pointer]);
+  useEffect(() => pointer.setActive(controller.engine.playing));
 
   const script = app.current;
   useEffect(

@@ -6,6 +6,7 @@ import { roundHalfAway } from '../models';
 import { palette, textAt } from './colors';
 import { fmtTime, shownTitle } from './format';
 import { OverlayButton } from './overlay_button';
+import { readingMode } from '../platform/reading_mode';
 import { useRoot } from './app_root';
 import { popTop } from './routes';
 import { showConnectDialog } from './connect_card';
@@ -169,6 +170,10 @@ function Overlay({ prompter, title }: { prompter: OverlayPrompter; title: string
             {connectLabel}
           </Button>
         )}
+        {/* A narrow window keeps its top bar for the title; F still works there. */}
+        {readingMode.fullScreenOnDemand &&
+          !narrow &&
+          btn('fullscreen', 'Tela cheia', () => readingMode.toggleFullScreen())}
         {btn('tune', 'Ajustes', () => void showSettingsSheet(navigation))}
       </View>
       {notice !== null && (
@@ -238,7 +243,9 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     backgroundColor: BAR,
     color: palette.text,
-    fontSize: 14,
+    // Read at a glance from the reading distance, over the text.
+    fontSize: 18,
+    lineHeight: 26,
   },
   gap: { width: 8 },
   free: { flex: 1 },

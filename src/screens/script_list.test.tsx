@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import {
   InApp,
   installScreenApp,
@@ -76,4 +76,52 @@ test('editing one script draws that tile alone, with its new title', async () =>
   await settle();
   expect(drawn.mock.calls).toEqual([['Novo nome']]);
   expect(screen.getByText('Novo nome')).toBeOnTheScreen();
+});
+
+describe('the library search', () => {
+  function home(titles: [string, string][]): void {
+    resetScreenApp(
+      fixture,
+      titles.map(([title, text], i) => script(title, text, `b${i}`)),
+    );
+    setWindow(390, 844);
+    render(
+      <InApp width={390} height={844}>
+        <AppStack prompter={PrompterScreen} />
+      </InApp>,
+    );
+  }
+
+  const filler = (n: number): [string, string][] =>
+    Array.from({ length: n }, (_, i) => [`Outro ${i}`, 'nada a ver']);
+
+  test('eight scripts have no search field', async () => {
+    home(filler(8));
+    await settle();
+    expect(screen.queryByLabelText('Buscar roteiros')).toBeNull();
+  });
+
+  test('with more than eight, typing filters by title and text, accents and case aside, in library order', async () => {
+    home([
+      ['Reunião de segunda', 'pauta'],
+      ...filler(4),
+      ['Aula', 'Hoje a REUNIAO é curta'],
+      ...filler(3),
+      ['Fim', 'reuniões'],
+    ]);
+    await settle();
+    fireEvent.changeText(screen.getByLabelText('Buscar roteiros'), 'reuniao');
+    await settle();
+    const shown = fixture.app.scripts
+      .map((s) => s.title)
+      .filter((title) => screen.queryByText(title) !== null);
+    expect(shown).toEqual(['Reunião de segunda', 'Aula']);
+
+    fireEvent.changeText(screen.getByLabelText('Buscar roteiros'), 'xyz');
+    await settle();
+    expect(screen.getByText('Nenhum roteiro com “xyz”.')).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByLabelText('Buscar roteiros'), '');
+    await settle();
+    expect(screen.getAllByLabelText('Mais opções')).toHaveLength(10);
+  });
 });

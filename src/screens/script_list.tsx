@@ -1,14 +1,15 @@
-import { memo, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, Card, Dialog, IconButton, Portal, Text, Tooltip } from 'react-native-paper';
+import { Button, Card, IconButton, Searchbar, Text, Tooltip } from 'react-native-paper';
 import type { Script } from '../models';
-import { addBackHandler } from '../platform/back';
 import { palette, textAt } from './colors';
+import { AppDialog } from './app_dialog';
 import { ConnectCard } from './connect_card';
 import { openEditor } from './editor';
 import { isWide } from './layout';
+import { matchesSearch, SEARCH_FROM } from './library_search';
 import { shareScript } from './library_actions';
-import { deleteBody, statsText, tileTitle } from '../texts/pt_br';
+import { deleteBody, noMatchText, statsText, tileTitle } from '../texts/pt_br';
 import { previewText, shownTitle } from './format';
 import { OptionsMenu, type MenuChoice } from './options_menu';
 import { useRoot } from './app_root';
@@ -57,14 +58,7 @@ export const ScriptTile = memo(function ScriptTile({ script }: { script: Script 
     if (yes) app.delete(script);
   };
 
-  // Back or Escape answers "Cancelar", as a tap beside the dialog does.
-  useEffect(() => {
-    if (!confirming) return;
-    return addBackHandler(() => {
-      setConfirming(false);
-      return true;
-    });
-  }, [confirming]);
+  const cancel = useCallback(() => setConfirming(false), []);
 
   return (
     <Card mode="contained" style={styles.tile} onPress={() => app.openScript(script.id)}>
@@ -88,22 +82,22 @@ export const ScriptTile = memo(function ScriptTile({ script }: { script: Script 
         <OptionsMenu label="Mais opções" items={menuItems} onChoose={choose} />
       </View>
       {confirming && (
-        <Portal>
-          <Dialog visible onDismiss={() => answer(false)} style={styles.dialog}>
-            <Dialog.Title>Excluir roteiro?</Dialog.Title>
-            <Dialog.Content>
-              <Text>{deleteBody(shownTitle(title))}</Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button mode="text" onPress={() => answer(false)}>
+        <AppDialog
+          title="Excluir roteiro?"
+          onDismiss={cancel}
+          actions={
+            <>
+              <Button mode="text" onPress={cancel}>
                 Cancelar
               </Button>
               <Button mode="contained" onPress={() => answer(true)}>
                 Excluir
               </Button>
-            </Dialog.Actions>
-          </Dialog>
-        </Portal>
+            </>
+          }
+        >
+          <Text>{deleteBody(shownTitle(title))}</Text>
+        </AppDialog>
       )}
     </Card>
   );
@@ -127,20 +121,43 @@ export function ScriptList() {
   const { width } = useWindowDimensions();
   const rows = useAppValue(({ scripts }) => [...scripts]);
   const keys = useMemo(() => tileKeys(rows), [rows]);
+  const [query, setQuery] = useState('');
+  const searching = rows.length >= SEARCH_FROM;
+  // The library's order is kept: the search only leaves scripts out.
+  const shown = useMemo(
+    () =>
+      rows
+        .map((script, i) => ({ script, key: keys[i] }))
+        .filter(({ script }) => !searching || matchesSearch(query, script.title, script.text)),
+    [rows, keys, query, searching],
+  );
   return (
-    <ScrollView contentContainerStyle={styles.list}>
+    <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
       {!isWide(width) && (
         <View style={styles.connect}>
           <ConnectCard compact />
         </View>
+      )}
+      {searching && (
+        <Searchbar
+          placeholder="Buscar roteiros"
+          accessibilityLabel="Buscar roteiros"
+          value={query}
+          onChangeText={setQuery}
+          style={styles.search}
+          inputStyle={styles.searchInput}
+        />
       )}
       {rows.length === 0 && (
         <Text style={styles.empty}>
           Nenhum roteiro ainda. Toque em “Novo roteiro” para começar.
         </Text>
       )}
-      {rows.map((script, i) => (
-        <View key={keys[i]} style={styles.tileSlot}>
+      {rows.length > 0 && shown.length === 0 && (
+        <Text style={styles.empty}>{noMatchText(query)}</Text>
+      )}
+      {shown.map(({ script, key }) => (
+        <View key={key} style={styles.tileSlot}>
           <ScriptTile script={script} />
         </View>
       ))}
@@ -152,6 +169,8 @@ const styles = StyleSheet.create({
   list: { paddingLeft: 16, paddingTop: 8, paddingRight: 16, paddingBottom: 100 },
   connect: { marginBottom: 16 },
   empty: { padding: 32, textAlign: 'center' },
+  search: { marginBottom: 12, backgroundColor: palette.card },
+  searchInput: { color: palette.text },
   tileSlot: { marginBottom: 10 },
   tile: { backgroundColor: palette.card, overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingVertical: 12 },
@@ -160,5 +179,4 @@ const styles = StyleSheet.create({
   title: { color: palette.text, fontSize: 19, fontWeight: '700', alignSelf: 'stretch' },
   preview: { color: textAt(0.6), marginTop: 4, alignSelf: 'stretch' },
   stats: { color: palette.accent, fontSize: 13, marginTop: 6 },
-  dialog: { backgroundColor: palette.card, width: '100%', maxWidth: 560, alignSelf: 'center' },
 });

@@ -70,8 +70,15 @@ export function importedMessage(count: number): string {
   return counted(count, 'roteiro importado', 'roteiros importados');
 }
 
-/** The outcome of a restore: "3 roteiros importados, 1 atualizado". */
-export function restoredMessage(imported: number, updated: number, skipped = 0): string {
+/**
+ * The outcome of a restore: "3 roteiros importados, 1 atualizado", then whether the
+ * settings were restored, then the unreadable entries left out.
+ */
+export function restoredMessage(
+  outcome: { imported: number; updated: number; settings: boolean },
+  skipped = 0,
+): string {
+  const { imported, updated, settings } = outcome;
   let message: string;
   if (imported > 0 && updated > 0) {
     message = `${importedMessage(imported)}, ${counted(updated, 'atualizado', 'atualizados')}`;
@@ -80,12 +87,26 @@ export function restoredMessage(imported: number, updated: number, skipped = 0):
   } else if (updated > 0) {
     message = counted(updated, 'roteiro atualizado', 'roteiros atualizados');
   } else {
-    message = 'Nenhum roteiro novo: o aparelho já tem tudo deste backup';
+    message = 'Nenhum roteiro novo: o aparelho já tem todos os roteiros deste backup';
   }
+  if (settings) message += '; ajustes restaurados';
   if (skipped > 0) {
     message += ` (${counted(skipped, 'roteiro ilegível ignorado', 'roteiros ilegíveis ignorados')})`;
   }
   return message;
+}
+
+/** What the restore dialog says a backup holds. */
+export function backupContentsText(scripts: number): string {
+  if (scripts === 0) return 'Este backup não tem roteiros.';
+  return `Este backup tem ${counted(scripts, 'roteiro', 'roteiros')}. Os que faltam neste aparelho serão adicionados e os mais novos substituem os daqui; nada será apagado.`;
+}
+
+export const RESTORE_SETTINGS_LABEL = 'Restaurar também os ajustes do teleprompter';
+
+/** The library's line when a search finds nothing. */
+export function noMatchText(query: string): string {
+  return `Nenhum roteiro com “${query.trim()}”.`;
 }
 
 /** What the reader is told about voice mode, in pt-BR. */
@@ -99,6 +120,12 @@ export const VOICE_TEXTS = {
   refusedForGood:
     'O microfone não foi liberado, então o modo voz ficou desligado. Libere o microfone para o ' +
     'Teleprompter nas configurações do aparelho ou do navegador e ligue o modo voz de novo.',
+  noMicrophone:
+    'Nenhum microfone foi encontrado, então o modo voz ficou desligado. Conecte um microfone e ' +
+    'ligue o modo voz de novo.',
+  microphoneInUse:
+    'O microfone está sendo usado por outro aplicativo, então o modo voz ficou desligado. Feche ' +
+    'o outro aplicativo e ligue o modo voz de novo.',
 } as const;
 
 /** What the reader is told for each way listening can fail. */

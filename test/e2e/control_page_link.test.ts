@@ -172,6 +172,37 @@ describe('control page over a failing link', () => {
     await expect(page.locator('.queued').count()).resolves.toBe(0);
   });
 
+  it('drops setting steps kept for 30 s of outage, says so, and sends none of them', async () => {
+    await openThroughRelay();
+    const { settings } = fixture.app;
+    const before = { speed: settings.speed, mirrorH: settings.mirrorH };
+    await stopPageClock();
+    await page.clock.runFor(600);
+    relay.set('hold');
+    await page.getByRole('button', { name: 'velocidade maior' }).click();
+    await page.getByRole('switch', { name: 'Espelhar' }).click();
+    await pageTime(9000, shows('Reconectando…'));
+    for (const queued of ['#speedGroup', '#mirror']) {
+      await expect(page.locator(`${queued}.queued`).count()).resolves.toBe(1);
+    }
+    // Kept while the outage is young; thirty seconds of the page's time after the presses,
+    // they are dropped, visibly.
+    await page.clock.runFor(20_000);
+    await expect(page.locator('.queued').count()).resolves.toBe(2);
+    await pageTime(10_000, shows('Toques descartados: mais de 30 s sem conexão'));
+    await expect(page.locator('.queued').count()).resolves.toBe(0);
+    await expect(page.locator('#mirror').getAttribute('class')).resolves.toContain('refused');
+
+    relay.set('pass');
+    await pageTime(2000, shows('Conectado'));
+    await page.clock.resume();
+    // A press after the reconnect goes; the dropped ones never do.
+    await page.getByRole('button', { name: 'letra maior' }).click();
+    await until(() => commands.length === 1);
+    expect(commands).toEqual([{ t: 'bump', k: 'fontSize', d: 4 }]);
+    expect([settings.speed, settings.mirrorH]).toEqual([before.speed, before.mirrorH]);
+  });
+
   it('stays "Conectado" over a slow link and still delivers each press once', async () => {
     const prompter = await openThroughRelay();
     await page.evaluate(() => {

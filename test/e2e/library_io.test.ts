@@ -122,6 +122,7 @@ test('import through the file chooser, share as a download, back up, delete all,
         buffer: Buffer.from(backupText),
       },
     ]);
+    await page.getByRole('button', { name: 'Restaurar', exact: true }).click();
     await page.getByText('3 roteiros importados', { exact: true }).waitFor();
     await expectTiles(page, ['Discurso', 'avisos', SAMPLE]);
     // The restored library reaches the device as it was before.
@@ -135,6 +136,7 @@ test('import through the file chooser, share as a download, back up, delete all,
     await pickFiles(page, 'Restaurar backup', [
       { name: 'b.json', mimeType: 'application/json', buffer: Buffer.from(backupText) },
     ]);
+    await page.getByRole('button', { name: 'Restaurar', exact: true }).click();
     await page.getByText(/^Nenhum roteiro novo/).waitFor();
 
     // A reload finds the restored library.

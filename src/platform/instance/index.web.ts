@@ -11,23 +11,32 @@ let channel: BroadcastChannel | null = null;
 
 /**
  * Holds the Web Lock for the page's life once granted: the browser lets it go when the
- * page closes, reloads or crashes, so a dead tab never keeps the place.
+ * page closes, reloads or crashes, so a dead tab never keeps the place. A browser that
+ * refuses locks (site data blocked) leaves no way to coordinate: the page runs.
  */
 function hold(options: LockOptions): Promise<boolean> {
   return new Promise((resolve) => {
-    navigator.locks
-      .request(LOCK, options, (lock) => {
-        if (lock === null) return resolve(false);
-        resolve(true);
-        return new Promise<void>((done) => (release = done));
-      })
-      .catch(() => resolve(false));
+    try {
+      navigator.locks
+        .request(LOCK, options, (lock) => {
+          if (lock === null) return resolve(false);
+          resolve(true);
+          return new Promise<void>((done) => (release = done));
+        })
+        .catch(() => resolve(true));
+    } catch {
+      resolve(true);
+    }
   });
 }
 
-function listen(): BroadcastChannel {
+function listen(): BroadcastChannel | null {
   if (channel) return channel;
-  channel = new BroadcastChannel(LOCK);
+  try {
+    channel = new BroadcastChannel(LOCK);
+  } catch {
+    return null;
+  }
   channel.onmessage = (event: MessageEvent) => {
     if (event.data !== TAKE_OVER || release === null) return;
     const handOver = release;
@@ -37,6 +46,15 @@ function listen(): BroadcastChannel {
   return channel;
 }
 
+/** The tab's sessionStorage, or null where the browser blocks site data. */
+function tabStorage(): Storage | null {
+  try {
+    return window.sessionStorage;
+  } catch {
+    return null;
+  }
+}
+
 const supported = () => typeof navigator !== 'undefined' && 'locks' in navigator;
 
 let waiting: Promise<boolean> | null = null;
@@ -44,7 +62,7 @@ let waiting: Promise<boolean> | null = null;
 /** Asking again (another tab got the place first) repeats the request, never the wait. */
 async function takeOver(): Promise<void> {
   waiting ??= hold({});
-  listen().postMessage(TAKE_OVER);
+  listen()?.postMessage(TAKE_OVER);
   await waiting;
   waiting = null;
 }
@@ -53,8 +71,9 @@ export const instanceLock = {
   acquire: async () => {
     if (!supported()) return true; // no way to coordinate: behave as before
     listen();
-    if (sessionStorage.getItem(RESTART_FLAG) !== null) {
-      sessionStorage.removeItem(RESTART_FLAG);
+    const storage = tabStorage();
+    if (storage?.getItem(RESTART_FLAG) != null) {
+      storage.removeItem(RESTART_FLAG);
       await takeOver();
       return true;
     }
@@ -62,7 +81,7 @@ export const instanceLock = {
   },
   takeOver,
   restartToTakeOver: () => {
-    sessionStorage.setItem(RESTART_FLAG, '1');
+    tabStorage()?.setItem(RESTART_FLAG, '1');
     location.reload();
   },
   onTakeOverRequest: (stop) => {

@@ -2,6 +2,17 @@ import type { KeyPress, ListenKeys } from '../../prompter/ports/keys';
 
 /** Browser key names that differ from ours. */
 const NAMES: Record<string, string> = { ' ': 'Space', Spacebar: 'Space' };
+/** The letter keys the prompter uses, whatever the case; with Ctrl, Alt or Meta they stay the browser's. */
+const LETTERS: Record<string, string> = { f: 'F', F: 'F' };
+
+function keyName(event: KeyboardEvent): string {
+  const letter = LETTERS[event.key];
+  if (letter !== undefined) {
+    return event.ctrlKey || event.altKey || event.metaKey ? event.key : letter;
+  }
+  return NAMES[event.key] ?? event.key;
+}
+
 /** A computer changes its volume on these keys whatever the page does: they keep only that use. */
 const SYSTEM_KEYS = new Set(['AudioVolumeUp', 'AudioVolumeDown', 'AudioVolumeMute']);
 
@@ -14,7 +25,7 @@ export const listenKeys = ((handler) => {
   let keyboardLast = false;
   let keyboardFocus = false;
   const press = (event: KeyboardEvent, kind: KeyPress['kind']): KeyPress => ({
-    key: NAMES[event.key] ?? event.key,
+    key: keyName(event),
     kind,
     onFocusedControl: keyboardFocus && document.activeElement !== document.body,
   });

@@ -1,6 +1,6 @@
 import { asyncStorageLegacy } from './async_storage';
 import { indexedDbDevice } from './indexed_db';
-import type { PageVisibility, PreferencesPlatform } from './types';
+import type { PageVisibility, PreferencesPlatform, SyncStorage } from './types';
 
 const pageVisibility: PageVisibility = {
   onHide(listener) {
@@ -19,6 +19,15 @@ const pageVisibility: PageVisibility = {
   },
 };
 
+/** The page's localStorage, or null where the browser blocks site data (reaching it throws). */
+function pageStorage(): SyncStorage | null {
+  try {
+    return window.localStorage;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * IndexedDB, after moving over what localStorage held. IndexedDB commits in the
  * background, so what it has not confirmed as the page goes away is journaled to
@@ -27,10 +36,9 @@ const pageVisibility: PageVisibility = {
 export const preferencesPlatform = {
   device: () => indexedDbDevice(),
   legacy: asyncStorageLegacy,
-  exitJournal: {
-    get storage() {
-      return localStorage;
-    },
-    page: pageVisibility,
+  // Where the browser blocks site data there is no journal: the store runs on memory.
+  get exitJournal() {
+    const storage = pageStorage();
+    return storage === null ? null : { storage, page: pageVisibility };
   },
 } satisfies PreferencesPlatform;

@@ -35,20 +35,24 @@ function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
  * on a desktop), where localStorage stopped at about 5 M characters.
  */
 export function indexedDbDevice(
-  factory: IDBFactory = indexedDB,
+  factory?: IDBFactory,
   name: string = DATABASE,
 ): Device & { close(): void } {
   let database: Promise<IDBDatabase> | null = null;
   const db = () => {
     if (database === null) {
-      database = openDatabase(factory, name).then((opened) => {
-        // A newer version (a later app) asks us to step aside: close, reopen when needed.
-        opened.onversionchange = () => {
-          opened.close();
-          database = null;
-        };
-        return opened;
-      });
+      // The browser's factory is reached only here: where site data is blocked, reaching
+      // it throws, and that must fail this read or write, never the caller.
+      database = new Promise<IDBFactory>((resolve) => resolve(factory ?? indexedDB))
+        .then((found) => openDatabase(found, name))
+        .then((opened) => {
+          // A newer version (a later app) asks us to step aside: close, reopen when needed.
+          opened.onversionchange = () => {
+            opened.close();
+            database = null;
+          };
+          return opened;
+        });
       database.catch(() => (database = null)); // the next write tries to open again
     }
     return database;

@@ -19,4 +19,7 @@ export const readingMode = {
     const request = allowed === 'landscape' ? lockAsync(OrientationLock.LANDSCAPE) : unlockAsync();
     void request.catch(() => {});
   },
+  // The prompter always hides the system bars: there is nothing more to ask for.
+  fullScreenOnDemand: false,
+  toggleFullScreen: () => undefined,
 } satisfies ReadingMode;

@@ -8,4 +8,6 @@ export const readingMode = {
   keepAwake: (on) => void readingModeCalls.push(`keepAwake ${on ? 'on' : 'off'}`),
   immersive: (on) => void readingModeCalls.push(`immersive ${on ? 'on' : 'off'}`),
   orientation: (allowed) => void readingModeCalls.push(`orientation ${allowed}`),
+  fullScreenOnDemand: false,
+  toggleFullScreen: () => void readingModeCalls.push('toggleFullScreen'),
 } satisfies ReadingMode;

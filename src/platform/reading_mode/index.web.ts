@@ -71,6 +71,19 @@ export const readingMode = {
       enteredFullscreen = false;
     }
   },
+  get fullScreenOnDemand() {
+    return document.fullscreenEnabled;
+  },
+  // Called from a key or a click: the gesture the browser wants for entering full screen.
+  toggleFullScreen: () => {
+    if (document.fullscreenElement) {
+      enteredFullscreen = false;
+      absorb(() => document.exitFullscreen());
+      return;
+    }
+    enteredFullscreen = true;
+    absorb(() => document.documentElement.requestFullscreen());
+  },
   orientation: (allowed) => {
     const orientation = screen.orientation as LockableOrientation | undefined;
     if (!orientation) return;

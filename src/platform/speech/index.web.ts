@@ -1,5 +1,9 @@
 import { createReplayRecognizer, type ReplayStep } from './replay';
-import { createWebRecognizer, type BrowserRecognitionClass } from './web_recognizer';
+import {
+  createWebRecognizer,
+  type BrowserRecognitionClass,
+  type MicrophoneAnswer,
+} from './web_recognizer';
 import type { SpeechRecognizer } from '../../prompter/ports/speech';
 
 type WithRecognition = Window & {
@@ -14,14 +18,28 @@ type WithRecognition = Window & {
 
 const scope = window as WithRecognition;
 
-async function askMicrophone(): Promise<boolean> {
-  if (!navigator.mediaDevices?.getUserMedia) return false;
+/** Whether the browser keeps the microphone blocked for this site, asking no more. */
+async function microphoneBlocked(): Promise<boolean> {
+  try {
+    const state = await navigator.permissions.query({ name: 'microphone' as PermissionName });
+    return state.state === 'denied';
+  } catch {
+    return false;
+  }
+}
+
+async function askMicrophone(): Promise<MicrophoneAnswer> {
+  // Without the API (a page not served securely) the browser gives no microphone at all.
+  if (!navigator.mediaDevices?.getUserMedia) return 'no-microphone';
   try {
     const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
     stream.getTracks().forEach((track) => track.stop());
-    return true;
-  } catch {
-    return false;
+    return 'granted';
+  } catch (error) {
+    const name = error instanceof DOMException ? error.name : '';
+    if (name === 'NotFoundError' || name === 'OverconstrainedError') return 'no-microphone';
+    if (name === 'NotReadableError' || name === 'AbortError') return 'in-use';
+    return (await microphoneBlocked()) ? 'blocked' : 'refused';
   }
 }
 

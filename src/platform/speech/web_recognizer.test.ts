@@ -47,7 +47,7 @@ function setup(Recognition: BrowserRecognitionClass | undefined) {
   let asked = 0;
   const recognizer = createWebRecognizer({
     Recognition,
-    askMicrophone: async () => ++asked > 0,
+    askMicrophone: async () => (++asked > 0 ? 'granted' : 'refused'),
     now: () => 0,
   });
   const events: SpeechEvent[] = [];
@@ -123,3 +123,21 @@ describe('browser recognizer', () => {
     ]);
   });
 });
+
+test.each([
+  ['granted', { granted: true, canAskAgain: false }],
+  ['refused', { granted: false, canAskAgain: true }],
+  ['blocked', { granted: false, canAskAgain: false }],
+  ['no-microphone', { granted: false, canAskAgain: true, problem: 'no-microphone' }],
+  ['in-use', { granted: false, canAskAgain: true, problem: 'in-use' }],
+] as const)(
+  'the browser answering "%s" for the microphone gives %j',
+  async (answer, permission) => {
+    const recognizer = createWebRecognizer({
+      Recognition: undefined,
+      askMicrophone: async () => answer,
+      now: () => 0,
+    });
+    expect(await recognizer.requestPermission()).toEqual(permission);
+  },
+);

@@ -4,6 +4,7 @@ import { Restarts } from './restarts';
 import {
   DEFAULT_LANGUAGE,
   type Availability,
+  type Permission,
   type SpeechErrorCode,
   type SpeechRecognizer,
 } from '../../prompter/ports/speech';
@@ -37,10 +38,17 @@ export interface BrowserRecognitionClass {
   available?: (options: { langs: string[]; processLocally: boolean }) => Promise<string>;
 }
 
+/**
+ * The browser's answer to a microphone request: `refused` by the reader (it may ask again),
+ * `blocked` for this site (only the browser's settings can change it), or a problem of the
+ * microphone itself.
+ */
+export type MicrophoneAnswer = 'granted' | 'refused' | 'blocked' | 'no-microphone' | 'in-use';
+
 export interface BrowserSpeech {
   readonly Recognition: BrowserRecognitionClass | undefined;
-  /** Asks for the microphone (getUserMedia); resolves true when granted. */
-  readonly askMicrophone: () => Promise<boolean>;
+  /** Asks for the microphone (getUserMedia); resolves how that went. */
+  readonly askMicrophone: () => Promise<MicrophoneAnswer>;
   readonly now: () => number;
 }
 
@@ -96,12 +104,23 @@ export function createWebRecognizer(browser: BrowserSpeech): SpeechRecognizer {
       note: local ? null : SPEECH_MESSAGES.browserNetwork,
     };
   };
-  const requestPermission = async () => {
+  const requestPermission = async (): Promise<Permission> => {
+    let answer: MicrophoneAnswer;
     try {
-      const granted = await browser.askMicrophone();
-      return { granted, canAskAgain: !granted };
+      answer = await browser.askMicrophone();
     } catch {
-      return { granted: false, canAskAgain: true };
+      answer = 'refused';
+    }
+    switch (answer) {
+      case 'granted':
+        return { granted: true, canAskAgain: false };
+      case 'blocked':
+        return { granted: false, canAskAgain: false };
+      case 'no-microphone':
+      case 'in-use':
+        return { granted: false, canAskAgain: true, problem: answer };
+      default:
+        return { granted: false, canAskAgain: true };
     }
   };
   return {

@@ -9,6 +9,8 @@ export type KeyName =
   | 'ArrowLeft'
   | 'ArrowRight'
   | 'Home'
+  | 'End'
+  | 'F'
   | 'MediaPlayPause'
   | 'MediaPlay'
   | 'MediaPause'

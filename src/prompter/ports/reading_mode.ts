@@ -6,4 +6,8 @@ export interface ReadingMode {
   immersive(on: boolean): void;
   /** "landscape" allows only the two landscape orientations; "any" lifts the restriction. */
   orientation(allowed: 'landscape' | 'any'): void;
+  /** Whether the reader can enter and leave full screen at will (a desktop browser). */
+  readonly fullScreenOnDemand: boolean;
+  /** Enters full screen, or leaves it; nothing where it is not on demand. */
+  toggleFullScreen(): void;
 }

@@ -53,6 +53,11 @@ export interface Permission {
   readonly granted: boolean;
   /** False when the system will not ask again and only its settings can grant it. */
   readonly canAskAgain: boolean;
+  /**
+   * Not granted because of the microphone itself, not the reader's answer: there is none,
+   * or another app holds it.
+   */
+  readonly problem?: 'no-microphone' | 'in-use';
 }
 
 export interface SpeechOptions {
