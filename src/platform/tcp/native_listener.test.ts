@@ -87,6 +87,35 @@ test('a port in use is told apart; a reset reports an error, then closes once', 
   server.close();
 });
 
+test("the peer's address is the connection's; pause and resume reach the native side", async () => {
+  const native = new NodeNativeTcp();
+  const calls: string[] = [];
+  const pause = native.pause.bind(native);
+  const resume = native.resume.bind(native);
+  native.pause = (id) => (calls.push(`pause ${id}`), pause(id));
+  native.resume = (id) => (calls.push(`resume ${id}`), resume(id));
+  let accept: (connection: TcpConnection) => void = () => {};
+  const accepted = new Promise<TcpConnection>((resolve) => (accept = resolve));
+  const result = await nativeListener(native).listen(0, accept);
+  if (!result.ok) throw new Error(result.reason);
+  const socket = await client(result.server.port);
+  const connection = await accepted;
+  const received: number[] = [];
+  connection.onData((bytes) => received.push(...bytes));
+  connection.pause();
+  connection.pause();
+  socket.write(Buffer.from([1, 2, 3]));
+  connection.resume();
+  await until(() => received.length === 3);
+  expect({ address: connection.remoteAddress, calls, received }).toEqual({
+    address: '127.0.0.1',
+    calls: ['pause 1', 'resume 1'],
+    received: [1, 2, 3],
+  });
+  socket.destroy();
+  result.server.close();
+});
+
 test('without the native module every listen fails', async () => {
   expect(await nativeListener(null).listen(0, () => {})).toEqual({ ok: false, reason: 'failed' });
 });
