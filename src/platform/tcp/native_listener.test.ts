@@ -18,10 +18,12 @@ function readAll(socket: Socket): Promise<Buffer> {
   return new Promise((resolve) => socket.on('end', () => resolve(Buffer.concat(chunks))));
 }
 
-async function serve(): Promise<{ server: TcpServer; accepted: Promise<TcpConnection> }> {
+async function serve(
+  native = new NodeNativeTcp(),
+): Promise<{ server: TcpServer; accepted: Promise<TcpConnection> }> {
   let accept: (connection: TcpConnection) => void = () => {};
   const accepted = new Promise<TcpConnection>((resolve) => (accept = resolve));
-  const result = await nativeListener(new NodeNativeTcp()).listen(0, accept);
+  const result = await nativeListener(native).listen(0, accept);
   if (!result.ok) throw new Error(result.reason);
   return { server: result.server, accepted };
 }
@@ -94,11 +96,8 @@ test("the peer's address is the connection's; pause and resume reach the native 
   const resume = native.resume.bind(native);
   native.pause = (id) => (calls.push(`pause ${id}`), pause(id));
   native.resume = (id) => (calls.push(`resume ${id}`), resume(id));
-  let accept: (connection: TcpConnection) => void = () => {};
-  const accepted = new Promise<TcpConnection>((resolve) => (accept = resolve));
-  const result = await nativeListener(native).listen(0, accept);
-  if (!result.ok) throw new Error(result.reason);
-  const socket = await client(result.server.port);
+  const { server, accepted } = await serve(native);
+  const socket = await client(server.port);
   const connection = await accepted;
   const received: number[] = [];
   connection.onData((bytes) => received.push(...bytes));
@@ -113,7 +112,7 @@ test("the peer's address is the connection's; pause and resume reach the native 
     received: [1, 2, 3],
   });
   socket.destroy();
-  result.server.close();
+  server.close();
 });
 
 test('without the native module every listen fails', async () => {
@@ -122,11 +121,8 @@ test('without the native module every listen fails', async () => {
 
 test('data is reported taken once its listeners ran, so a peer sending more than the read limit gets through', async () => {
   const native = new NodeNativeTcp(4096);
-  let accept: (connection: TcpConnection) => void = () => {};
-  const accepted = new Promise<TcpConnection>((resolve) => (accept = resolve));
-  const result = await nativeListener(native).listen(0, accept);
-  if (!result.ok) throw new Error(result.reason);
-  const socket = await client(result.server.port);
+  const { server, accepted } = await serve(native);
+  const socket = await client(server.port);
   const connection = await accepted;
   let received = 0;
   connection.onData((bytes) => (received += bytes.byteLength));
@@ -134,7 +130,7 @@ test('data is reported taken once its listeners ran, so a peer sending more than
   await until(() => received === 200_000);
   expect([...native.untaken.values()]).toEqual([0]);
   socket.destroy();
-  result.server.close();
+  server.close();
 });
 
 test('a server the native side lost is listened to again on its port, and the card is told', async () => {

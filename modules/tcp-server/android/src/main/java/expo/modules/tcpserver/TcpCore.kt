@@ -49,14 +49,14 @@ sealed class ListenOutcome {
 }
 
 /**
- * Byte-stream TCP servers on the IPv4 wildcard address over java.nio. A peer address may
- * hold `maxConnectionsPerAddress` connections open over all servers; the ones past it are
- * closed as they arrive, unreported. Each server has one
+ * Byte-stream TCP servers on the IPv4 wildcard address over java.nio. Each server has one
  * thread that accepts, reads and writes for all of its connections; every other thread
  * only posts commands to it. Closing a server ends its connections and its thread, so
  * nothing outlives it. Servers are named by the caller, so that a connection accepted
  * before `listen` has returned already names a server the caller knows; connections are
- * numbered here. Unknown or finished ids are ignored everywhere.
+ * numbered here. Unknown or finished ids are ignored everywhere. One peer address may hold
+ * `maxConnectionsPerAddress` connections open over all servers: those past it are closed
+ * as they arrive, and never reported.
  */
 class TcpCore(
   private val events: TcpEvents,
