@@ -44,9 +44,13 @@ export interface RemoteEndpoint {
   readonly clientCount: Observable<number>;
   readonly addresses: Observable<string[]>;
   readonly url: string | null;
+  /** The access key that admits pages. */
+  readonly token: string;
   readonly port: number;
   /** True while the server lost its listening socket and tries to listen again. */
   readonly relistening: boolean;
+  /** The port it had before it listened again on another: the pages' link changed. */
+  readonly movedFrom: number | null;
   start(): Promise<void>;
   close(): void;
   refreshAddresses(): Promise<void>;
@@ -176,13 +180,21 @@ export class AppState implements PrompterHub {
     this._server = server;
     const notify = () => this.notifyListeners();
     server.clientCount.addListener(notify);
-    server.addresses.addListener(notify);
+    // Published after every bind, a bind after the server was lost included.
+    server.addresses.addListener(() => {
+      this.rememberPort();
+      notify();
+    });
     await this.startServer();
   }
 
   /** Starts the remote server, or tries again to bind a port, and remembers the port bound. */
   async startServer(): Promise<void> {
     await this.server.start();
+    this.rememberPort();
+  }
+
+  private rememberPort(): void {
     const port = this.server.port;
     if (port !== 0 && this.prefs.get(PORT_KEY) !== String(port)) {
       void this.prefs.set(PORT_KEY, String(port));

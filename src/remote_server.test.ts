@@ -11,6 +11,7 @@ import { until } from '../test/until';
 import type { InterfaceAddress, ListInterfaces } from './platform/network/types';
 import { tcpListener } from './platform/tcp';
 import type { JsonObject } from './models';
+import type { ListenResult } from './platform/tcp/types';
 import { RemoteServer, type RemoteServerDeps } from './remote_server';
 
 const HTML = '<!doctype html><title>Controle</title><p>olá</p>';
@@ -539,5 +540,100 @@ describe('RemoteServer addresses', () => {
       listInterfaces: async () => [],
     });
     expect(server._isPrivate(address)).toBe(expected);
+  });
+});
+
+/**
+ * A listener that can be away (the desktop host stopped) and whose ports another program
+ * can take; the first attempt after it came back can be refused as a whole, as a host
+ * that does not know the caller yet refuses its bridge.
+ */
+class ScriptedListener {
+  away = false;
+  refuseNext = false;
+  readonly taken = new Set<number>();
+  /** The ports asked for, with the driven clock's time of each request. */
+  readonly asked: { port: number; at: number }[] = [];
+  private lose: (() => void) | null = null;
+
+  readonly tcp = {
+    listen: async (port: number): Promise<ListenResult> => {
+      this.asked.push({ port, at: Date.now() });
+      if (this.away) return { ok: false, reason: 'unreachable' };
+      if (this.refuseNext) {
+        this.refuseNext = false;
+        return { ok: false, reason: 'unreachable' };
+      }
+      if (this.taken.has(port)) return { ok: false, reason: 'in-use' };
+      return {
+        ok: true,
+        server: {
+          port,
+          close: () => {},
+          onLost: (listener) => (this.lose = listener),
+        },
+      };
+    },
+  };
+
+  goAway(): void {
+    this.away = true;
+    this.lose?.();
+  }
+}
+
+describe('RemoteServer listening again after its listener was away', () => {
+  beforeEach(() => jest.useFakeTimers({ now: 0 }));
+  afterEach(() => jest.useRealTimers());
+
+  async function boundAfterOutage(outageMs: number, meanwhile: (l: ScriptedListener) => void) {
+    const listener = new ScriptedListener();
+    listener.taken.add(8080);
+    const server = new RemoteServer(HTML, TOKEN, {
+      tcp: listener.tcp,
+      listInterfaces: async () => WIFI,
+      ports: [8080, 8181, 0],
+    });
+    servers.push(server);
+    await server.start();
+    expect(server.port).toBe(8181);
+    listener.taken.delete(8080);
+
+    listener.goAway();
+    await jest.advanceTimersByTimeAsync(outageMs);
+    expect(server.port).toBe(0);
+    expect(server.relistening).toBe(true);
+    listener.away = false;
+    meanwhile(listener);
+    const back = Date.now();
+    for (let waited = 0; server.port === 0 && waited < 60_000; waited += 50) {
+      await jest.advanceTimersByTimeAsync(50);
+    }
+    return { server, listener, backAfter: Date.now() - back };
+  }
+
+  it.each([[5_000], [40_000], [5 * 60_000]])(
+    'after %p ms away, it is back on its port within 750 ms of the listener',
+    async (outageMs) => {
+      const { server, backAfter } = await boundAfterOutage(outageMs, () => {});
+      expect(server.port).toBe(8181);
+      expect(server.relistening).toBe(false);
+      expect(server.movedFrom).toBeNull();
+      expect(backAfter).toBeLessThanOrEqual(750);
+    },
+  );
+
+  it('a refusal of the listener itself is not a taken port: the next attempt keeps the port', async () => {
+    const { server, listener } = await boundAfterOutage(5_000, (l) => (l.refuseNext = true));
+    expect(server.port).toBe(8181);
+    expect(server.movedFrom).toBeNull();
+    // Every attempt since the loss asked for the port it had, and for no other.
+    expect(new Set(listener.asked.slice(2).map(({ port }) => port))).toEqual(new Set([8181]));
+  });
+
+  it('takes the next port when its own was taken meanwhile, and says the link moved', async () => {
+    const { server } = await boundAfterOutage(5_000, (listener) => listener.taken.add(8181));
+    expect(server.port).toBe(8080);
+    expect(server.movedFrom).toBe(8181);
   });
 });

@@ -54,9 +54,13 @@ const systemClock: BudgetClock = {
 
 const DEFAULT_PORTS: readonly number[] = portOrder(null);
 const DEFAULT_PING_INTERVAL_MS = 4000;
-/** Waits between attempts to listen again after the server was lost: doubling, capped. */
-const REBIND_FIRST_MS = 500;
-const REBIND_MAX_MS = 8000;
+/**
+ * Waits between attempts to listen again after the server was lost: doubling, capped low
+ * so that whatever the outage's length the server is back within a second of its
+ * listener (an attempt against an absent local host costs next to nothing).
+ */
+const REBIND_FIRST_MS = 250;
+const REBIND_MAX_MS = 750;
 /**
  * States go out at most once in this long, the latest of those made meanwhile: a display
  * frame. However many commands a page sends, the pages get one state a frame.
@@ -167,6 +171,7 @@ export class RemoteServer {
   private rebindAttempts = 0;
   /** The port to ask for first when listening again, so that pages find us where they were. */
   private lastPort = 0;
+  private _movedFrom: number | null = null;
 
   constructor(html: string, token: string, deps: RemoteServerDeps) {
     this.html = html;
@@ -225,7 +230,18 @@ export class RemoteServer {
     await this.refreshAddresses();
   }
 
-  /** Listens on the first port of `ports` that binds; answers whether one did. */
+  /**
+   * The port this server listened on before it was lost and came back on another (that
+   * one was taken meanwhile): the pages' link changed. Null once a page connected again.
+   */
+  get movedFrom(): number | null {
+    return this._movedFrom;
+  }
+
+  /**
+   * Listens on the first port of `ports` that binds; answers whether one did. A listener
+   * that cannot be reached says nothing of the ports: the list is not gone through then.
+   */
   private async bind(ports: readonly number[]): Promise<boolean> {
     this.binding = true;
     try {
@@ -233,6 +249,7 @@ export class RemoteServer {
         const result = await this.deps.tcp
           .listen(port, (connection) => this.accept(connection))
           .catch(() => null);
+        if (result !== null && !result.ok && result.reason === 'unreachable') return false;
         if (!result?.ok) continue;
         if (this.closed) {
           result.server.close();
@@ -272,9 +289,11 @@ export class RemoteServer {
   private async rebind(): Promise<void> {
     this.rebindTimer = null;
     if (this.closed || this.bound !== null || this.binding) return;
-    const ports = [this.lastPort, ...(this.deps.ports ?? DEFAULT_PORTS)];
+    const before = this.lastPort;
+    const ports = [before, ...(this.deps.ports ?? DEFAULT_PORTS)];
     if (await this.bind(ports)) {
       this.listeningLost = false;
+      if (before !== 0 && this.lastPort !== before) this._movedFrom = before;
       await this.refreshAddresses();
       return;
     }
@@ -524,6 +543,7 @@ export class RemoteServer {
   ): void {
     try {
       this.clients.add(socket);
+      this._movedFrom = null;
       const snapshots = new SnapshotSender(socket);
       const page: PageRecord = { snapshots, changes, sent: null, text: null };
       this.pages.set(socket, page);

@@ -128,9 +128,12 @@ describe('without a host', () => {
       'a foreign origin',
       () => new BridgeClient(wsLink(host.port, host.secret, 'http://evil.example').open),
     ],
-  ])('%s: listening fails and there are no interfaces', async (_name, make) => {
+  ])('%s: the host is unreachable, which says nothing of the port', async (_name, make) => {
     const client = make();
-    await expect(client.listen(0, () => {})).resolves.toEqual({ ok: false, reason: 'failed' });
+    await expect(client.listen(0, () => {})).resolves.toEqual({
+      ok: false,
+      reason: 'unreachable',
+    });
     await expect(client.listInterfaces()).resolves.toEqual([]);
   });
 });

@@ -28,6 +28,7 @@ export class FakeEndpoint implements RemoteEndpoint {
   /** 0: no port could be bound. */
   port = 8080;
   relistening = false;
+  movedFrom: number | null = null;
   /** What the next `refreshAddresses` finds. */
   found: string[] = [];
   refreshes = 0;

@@ -5,7 +5,9 @@ import { element } from './elements';
 import { isObject } from './read_messages';
 
 const RETRY_MIN_MS = 500;
-const RETRY_MAX_MS = 8000;
+// Low, so that the page is back within two seconds of the app whatever the outage's
+// length: an attempt at an absent device is one refused connection.
+const RETRY_MAX_MS = 1500;
 const RETRY_JITTER = 0.3;
 /** Failed attempts in a row after which the page suggests what to check. */
 const TROUBLE_AFTER = 4;

@@ -52,7 +52,7 @@ test('without an address: only the no-network text and "Atualizar rede"', async 
   await settle();
   expect(fixture.endpoint.refreshes).toBe(1);
   expect(screen.getByText(SCAN)).toBeOnTheScreen();
-  expect(screen.getByText('http://192.168.0.7:8080')).toBeOnTheScreen();
+  expect(screen.getByText('http://192.168.0.7:8080/?k=abcdefghjk')).toBeOnTheScreen();
   expect(screen.getByLabelText('qr code')).toBeOnTheScreen();
 });
 
@@ -90,21 +90,17 @@ test('without a port: says the remote control could not start, and tries again',
   fireEvent.press(screen.getByText('Atualizar rede'));
   await settle();
   expect(fixture.endpoint.starts).toBe(2);
-  expect(screen.getByText('http://192.168.1.5:8181')).toBeOnTheScreen();
+  expect(screen.getByText('http://192.168.1.5:8181/?k=abcdefghjk')).toBeOnTheScreen();
   expect(screen.getByLabelText('qr code')).toBeOnTheScreen();
   expect(fixture.prefs.get('port')).toBe('8181');
 });
 
-test('the link shown stops before the key; the copy carries it', async () => {
+test('the whole link is shown, key included, to be typed by hand; "Copiar" copies it', async () => {
   resetScreenApp(fixture, [], { addresses: ['192.168.1.5'] });
   await renderApp(1180);
   const url = 'http://192.168.1.5:8080/?k=abcdefghjk';
   expect(fixture.endpoint.url).toBe(url);
-  expect(screen.getByText('http://192.168.1.5:8080')).toHaveStyle({
-    color: '#C8955E',
-    fontSize: 13,
-  });
-  expect(screen.queryAllByText(/abcdefghjk/)).toEqual([]);
+  expect(screen.getByText(url)).toHaveStyle({ color: '#C8955E', fontSize: 13 });
   expect(screen.UNSAFE_getByType(QRCode).props).toMatchObject({ value: url, ecl: 'L' });
 
   fireEvent.press(screen.getByLabelText('Copiar link'));

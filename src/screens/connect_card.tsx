@@ -1,20 +1,12 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  Button,
-  Card,
-  Icon,
-  IconButton,
-  Portal,
-  Snackbar,
-  Text,
-  Tooltip,
-} from 'react-native-paper';
+import { Linking, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Card, Icon, Portal, Snackbar, Text } from 'react-native-paper';
 import QRCode from 'react-native-qrcode-svg';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { AppState } from '../app_state';
 import { setClipboardText } from '../platform/clipboard';
 import { deviceKind } from '../platform/device';
+import type { DeviceKind } from '../platform/device/types';
 import { ChangeKeyButton } from './change_key';
 import { palette, SCRIM, textAt } from './colors';
 import { pushRoute } from './push_route';
@@ -22,10 +14,11 @@ import type { RootStackParamList } from './routes';
 import {
   clientCountText,
   connectInstruction,
+  linkMovedText,
   noPortInstruction,
   relistenInstruction,
 } from '../texts/pt_br';
-import { linkText } from './format';
+import { localControlUrl } from './format';
 import { useRoot } from './app_root';
 import type { AppNavigation } from './routes';
 import { useAppValue } from './use_app';
@@ -36,6 +29,15 @@ const QR_MARGIN = 10;
 function refreshNetwork(app: AppState): void {
   const retry = app.server.port === 0 ? app.startServer() : app.server.refreshAddresses();
   void retry.catch(() => undefined);
+}
+
+function onComputer(device: DeviceKind): boolean {
+  return device === 'computer';
+}
+
+/** The control page in a new window of this computer, as a second device would open it. */
+function openControlHere(app: AppState): void {
+  void Linking.openURL(localControlUrl(app.server.port, app.server.token)).catch(() => undefined);
 }
 
 /** The code on a white square with a quiet zone of exactly QR_MARGIN on every side. */
@@ -80,10 +82,11 @@ function ConnectStatus({ count }: { count: number }) {
  * form puts a small code beside the texts; tapping it opens the connect dialog.
  */
 export function ConnectCard({ compact }: { compact: boolean }) {
-  const [serverUrl, port, relistening, clients] = useAppValue((state) => [
+  const [serverUrl, port, relistening, moved, clients] = useAppValue((state) => [
     state.server.url,
     state.server.port,
     state.server.relistening,
+    state.server.movedFrom,
     state.server.clientCount.value,
   ]);
   const { app, navigation } = useRoot();
@@ -92,6 +95,7 @@ export function ConnectCard({ compact }: { compact: boolean }) {
   // Without a bound port a link could only lead nowhere.
   const unbound = port === 0;
   const url = unbound ? null : serverUrl;
+  const movedFrom = unbound ? null : moved;
 
   const copy = (link: string) => {
     void setClipboardText(link);
@@ -110,9 +114,11 @@ export function ConnectCard({ compact }: { compact: boolean }) {
             : noPortInstruction(deviceKind)
           : connectInstruction(url !== null, deviceKind)}
       </Text>
+      {movedFrom !== null && <Text style={styles.moved}>{linkMovedText(movedFrom)}</Text>}
       {url !== null && (
-        <Text selectable style={styles.link}>
-          {linkText(url)}
+        // The whole link, key included, to be typed where no camera reads the code.
+        <Text selectable style={styles.link} testID="connect-link">
+          {url}
         </Text>
       )}
       <View style={styles.buttons}>
@@ -120,16 +126,20 @@ export function ConnectCard({ compact }: { compact: boolean }) {
           Atualizar rede
         </Button>
         {url !== null && (
-          <Tooltip title="Copiar link">
-            <IconButton
-              icon="content-copy"
-              size={18}
-              iconColor={palette.text}
-              accessibilityLabel="Copiar link"
-              onPress={() => copy(url)}
-              style={styles.copy}
-            />
-          </Tooltip>
+          <Button
+            mode="text"
+            icon="content-copy"
+            compact
+            accessibilityLabel="Copiar link"
+            onPress={() => copy(url)}
+          >
+            Copiar
+          </Button>
+        )}
+        {!unbound && onComputer(deviceKind) && (
+          <Button mode="text" icon="open-in-new" compact onPress={() => openControlHere(app)}>
+            Abrir controle aqui
+          </Button>
         )}
       </View>
     </View>
@@ -218,8 +228,7 @@ const styles = StyleSheet.create({
   statusText: { fontSize: 14 },
   instruction: { fontSize: 14, color: textAt(0.75), marginTop: 8 },
   link: { fontSize: 13, color: palette.accent, marginTop: 6 },
-  // A 48 dp hit box around the small icon; the negative margin keeps the row as drawn.
-  copy: { width: 48, height: 48, borderRadius: 24, margin: -1 },
+  moved: { fontSize: 14, color: palette.accent, marginTop: 8 },
   buttons: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: 4 },
   scrim: {
     flex: 1,

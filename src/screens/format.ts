@@ -48,8 +48,10 @@ function cutAt(text: string, length: number): string {
   return text.slice(0, last >= 0xd800 && last <= 0xdbff ? length - 1 : length);
 }
 
-/** The connect link as shown: scheme, address and port, without the access key. */
-export function linkText(url: string): string {
-  const query = url.indexOf('/?');
-  return query < 0 ? url : url.slice(0, query);
+/**
+ * The control page of the server on this computer: through 127.0.0.1, which the host's
+ * bridge listens on as on every other address.
+ */
+export function localControlUrl(port: number, key: string): string {
+  return `http://127.0.0.1:${port}/?k=${key}`;
 }

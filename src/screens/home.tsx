@@ -2,6 +2,7 @@ import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
 import { Appbar, Badge, FAB, IconButton, Tooltip } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { palette } from './colors';
+import { ChangeKeyButton } from './change_key';
 import { ConnectCard, showConnectDialog } from './connect_card';
 import { openEditor } from './editor';
 import { isWide } from './layout';
@@ -63,6 +64,7 @@ export function HomeScreen() {
             </View>
             <ScrollView style={styles.side} contentContainerStyle={styles.sideContent}>
               <ConnectCard compact={false} />
+              <ChangeKeyButton />
             </ScrollView>
           </View>
         ) : (

@@ -1,4 +1,4 @@
-import { linkText, PREVIEW_CHARS, previewText } from '../screens/format';
+import { PREVIEW_CHARS, previewText } from '../screens/format';
 import { clientCountText, connectInstruction, deleteBody, statsText, tileTitle } from './pt_br';
 
 test('tile titles keep what is stored and name only the empty title', () => {
@@ -42,11 +42,6 @@ test.each([
   [12, '12 controles conectados'],
 ])('%i connected reads %j', (n, text) => {
   expect(clientCountText(n)).toBe(text);
-});
-
-test('the shown link stops before the access key', () => {
-  expect(linkText('http://192.168.0.7:8080/?k=abcdefghjk')).toBe('http://192.168.0.7:8080');
-  expect(linkText('http://10.0.0.2:0/?k=a/?b')).toBe('http://10.0.0.2:0');
 });
 
 test.each([

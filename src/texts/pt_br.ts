@@ -26,6 +26,14 @@ export function clientCountText(n: number): string {
 }
 
 /**
+ * The connect card's notice after the server came back on another port than the one the
+ * connected pages knew (another program took it meanwhile).
+ */
+export function linkMovedText(port: number): string {
+  return `O link mudou: a porta ${port} estava ocupada por outro programa. Leia o QR Code de novo ou digite o novo link no outro aparelho.`;
+}
+
+/**
  * The connect card's text while the server lost its listening socket and tries to listen
  * again: on a computer the desktop host went away; on the device its network server stopped.
  */

@@ -11,6 +11,7 @@ import { runLivenessBench } from './liveness_bench';
 import { runLoadBench } from './load_bench';
 import { runOpenBench } from './open_bench';
 import { runPrompterBench } from './prompter_bench';
+import { runRestartBench } from './restart_bench';
 import { runRoundTripBench } from './round_trip_bench';
 import { runServerBench } from './server_bench';
 import { runStartBench } from './start_bench';
@@ -21,6 +22,7 @@ import { runWireBench } from './wire_bench';
 const benches: Record<string, () => Promise<unknown>> = {
   server: runServerBench,
   roundtrip: runRoundTripBench,
+  restart: runRestartBench,
   liveness: runLivenessBench,
   prompter: runPrompterBench,
   drawn: runDrawnBench,

@@ -29,10 +29,21 @@
  * - `storedValue(page, key)` is what the app's store (IndexedDB) holds under a key;
  *   `appToken(page)` the access key the app stored ("token");
  *   `controlUrl(port, key)` the control page's address on 127.0.0.1.
+ * - `wifiSwitch(page)`, before the app loads, lets the test give the page a private
+ *   address when it likes (nothing is sent there).
  */
 import { createServer } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { startHost, type RunningHost } from '../../host/host';
+import { FIXED_PORTS } from '../../src/remote_ports';
+import {
+  BRIDGE_PATH,
+  decodeInterfaces,
+  decodeMessage,
+  encodeInterfaces,
+  encodeMessage,
+  Op,
+} from '../../src/platform/bridge/protocol';
 import { DIST, ensureWebExport } from '../../host/web_export';
 import { launchChromium } from './browser';
 
@@ -178,4 +189,50 @@ export async function openNewScriptForm(device: Page, remotePort: number): Promi
   await control.getByRole('status').filter({ hasText: 'Conectado' }).waitFor();
   await control.getByRole('button', { name: 'Novo roteiro' }).click();
   return control;
+}
+
+/**
+ * Lets the test decide when this machine "joins a Wi-Fi network": from then on the
+ * bridge's interface lists carry a private address besides the real ones. Only what the
+ * page is told changes; nothing is ever sent to that address.
+ */
+export async function wifiSwitch(page: Page): Promise<{ join(address: string): void }> {
+  let joined: string | null = null;
+  await page.routeWebSocket(
+    (url) => url.pathname === BRIDGE_PATH,
+    (route) => {
+      const server = route.connectToServer();
+      route.onMessage((message) => server.send(message));
+      server.onMessage((message) => {
+        const decoded = typeof message === 'string' ? null : decodeMessage(message);
+        if (decoded?.op !== Op.LISTED || joined === null) return route.send(message);
+        const list = [
+          ...(decodeInterfaces(decoded.body) ?? []),
+          { name: 'wlan0', address: joined, family: 'IPv4' as const },
+        ];
+        route.send(Buffer.from(encodeMessage(Op.LISTED, decoded.id, encodeInterfaces(list))));
+      });
+    },
+  );
+  return { join: (address) => void (joined = address) };
+}
+
+/**
+ * Holds those of the remote server's fixed ports that are free, so that the page's server
+ * binds a port of its own: other test runs on this machine take the fixed ports at any
+ * moment, which would make a restart find its port taken. Resolves to the release.
+ */
+export async function holdFixedPorts(): Promise<() => Promise<void>> {
+  const held: ReturnType<typeof createServer>[] = [];
+  for (const port of FIXED_PORTS) {
+    const server = createServer();
+    const bound = await new Promise<boolean>((resolve) => {
+      server.once('error', () => resolve(false));
+      server.listen({ port, host: '0.0.0.0', exclusive: true }, () => resolve(true));
+    });
+    if (bound) held.push(server);
+  }
+  return async () => {
+    await Promise.all(held.map((server) => new Promise((resolve) => server.close(resolve))));
+  };
 }

@@ -3,16 +3,15 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import {
-  BRIDGE_PATH,
-  decodeInterfaces,
-  decodeMessage,
-  encodeInterfaces,
-  encodeMessage,
-  Op,
-} from '../../src/platform/bridge/protocol';
 import { launchChromium, newPage, phone, tablet } from './browser';
-import { appToken, BUILD_TIMEOUT_MS, openApp, startTestHost, type TestHost } from './host_harness';
+import {
+  appToken,
+  BUILD_TIMEOUT_MS,
+  openApp,
+  startTestHost,
+  wifiSwitch,
+  type TestHost,
+} from './host_harness';
 import { bodyField, bodyText } from './editor_body';
 
 jest.setTimeout(120_000);
@@ -178,32 +177,6 @@ test('tablet: the side column holds the full card; the editor fills the width', 
   }
 });
 
-/**
- * Lets the test decide when this machine "joins a Wi-Fi network": from then on the
- * bridge's interface lists carry a private address besides the real ones. Only what the
- * page is told changes; nothing is ever sent to that address.
- */
-async function wifiSwitch(page: Page): Promise<{ join(address: string): void }> {
-  let joined: string | null = null;
-  await page.routeWebSocket(
-    (url) => url.pathname === BRIDGE_PATH,
-    (route) => {
-      const server = route.connectToServer();
-      route.onMessage((message) => server.send(message));
-      server.onMessage((message) => {
-        const decoded = typeof message === 'string' ? null : decodeMessage(message);
-        if (decoded?.op !== Op.LISTED || joined === null) return route.send(message);
-        const list = [
-          ...(decodeInterfaces(decoded.body) ?? []),
-          { name: 'wlan0', address: joined, family: 'IPv4' as const },
-        ];
-        route.send(Buffer.from(encodeMessage(Op.LISTED, decoded.id, encodeInterfaces(list))));
-      });
-    },
-  );
-  return { join: (address) => void (joined = address) };
-}
-
 test('connect card: "Atualizar rede" finds the new network; code, dialog and copied link', async () => {
   const page = await newPage(browser, {
     ...phone,
@@ -218,7 +191,9 @@ test('connect card: "Atualizar rede" finds the new network; code, dialog and cop
     wifi.join('192.168.1.5');
     await page.getByRole('button', { name: 'Atualizar rede' }).click();
     const link = `http://192.168.1.5:${remotePort}`;
-    await page.getByText(link, { exact: true }).waitFor();
+    const key = await appToken(page);
+    // The whole link, key included, as a person would type it.
+    await page.getByText(`${link}/?k=${key}`, { exact: true }).waitFor();
     expect(await page.getByText(/^Sem Wi-Fi\./).count()).toBe(0);
     const compact = await page.getByLabel('qr code').boundingBox();
     expect(compact).toMatchObject({ width: 110, height: 110 });
@@ -230,12 +205,10 @@ test('connect card: "Atualizar rede" finds the new network; code, dialog and cop
     expect(full).toMatchObject({ width: 240, height: 240 });
     await page.getByRole('button', { name: 'Copiar link' }).last().click();
     await page.getByText('Link copiado', { exact: true }).waitFor();
-    const key = await appToken(page);
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${link}/?k=${key}`);
     expect(decodeQr(await page.getByLabel('qr code').last().screenshot())).toBe(
       `${link}/?k=${key}`,
     );
-    expect(await page.getByText(key).count()).toBe(0);
     await shot(page, 'session_phone_dialog_wifi');
     await page.getByRole('button', { name: 'Fechar' }).click();
     await page.getByRole('button', { name: 'Fechar' }).waitFor({ state: 'detached' });

@@ -32,6 +32,8 @@ export type OpenLink = (handlers: LinkHandlers) => Link | null;
 type Send = (op: Op, id: number, body?: Uint8Array) => void;
 
 const FAILED: ListenResult = { ok: false, reason: 'failed' };
+/** No link to the host: nothing is known of the port asked for. */
+const UNREACHABLE: ListenResult = { ok: false, reason: 'unreachable' };
 
 /** Runs `flush` once at the end of the current turn, however often it is asked for. */
 type Schedule = (connection: BridgeConnection) => void;
@@ -183,7 +185,7 @@ export class BridgeClient {
     onConnection: (connection: TcpConnection) => void,
   ): Promise<ListenResult> {
     if (!listenablePort(port)) return FAILED;
-    if (!(await this.connect())) return FAILED;
+    if (!(await this.connect())) return UNREACHABLE;
     const id = this.nextId++;
     return new Promise((resolve) => {
       this.listens.set(id, { resolve, onConnection });
@@ -231,7 +233,7 @@ export class BridgeClient {
     this.servers.clear();
     this.serverLost.clear();
     this.connections.clear();
-    for (const { resolve } of listens) resolve(FAILED);
+    for (const { resolve } of listens) resolve(UNREACHABLE);
     for (const resolve of lists) resolve([]);
     for (const connection of connections) connection.closed(true);
     for (const listener of lostServers) listener();

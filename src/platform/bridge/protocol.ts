@@ -5,6 +5,9 @@
  * Connection: a WebSocket to `ws://<page's host>/bridge?s=<secret>` from the page the
  * host served. The host refuses the upgrade (HTTP 403, nothing opened) unless the
  * secret matches this launch's and the Origin is the host's own page origin.
+ * Each launch has its own secret: a page whose link was lost reads its origin's page
+ * again for the current one before it connects, so a restarted host is never asked with
+ * the old secret.
  *
  * Every message is one binary frame: an opcode byte, a 32-bit big-endian id, then the
  * body. Servers are numbered by the page (the id of its LISTEN), connections by the host

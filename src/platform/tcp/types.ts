@@ -33,9 +33,14 @@ export interface TcpConnection {
   onError(listener: (error: unknown) => void): void;
 }
 
-export type ListenResult =
-  | { ok: true; server: TcpServer }
-  | { ok: false; reason: 'in-use' | 'failed' };
+/**
+ * Why a listen failed: the port is taken, something else went wrong with it, or the
+ * listener itself could not be reached (the desktop host is away), which says nothing
+ * about the port.
+ */
+export type ListenFailure = 'in-use' | 'failed' | 'unreachable';
+
+export type ListenResult = { ok: true; server: TcpServer } | { ok: false; reason: ListenFailure };
 
 export interface TcpServer {
   /** The port actually bound (useful after asking for port 0). */
