@@ -9,8 +9,8 @@ export type NativeListenResult =
  * a connection, nor "lost" for a server.
  */
 export interface NativeTcpEvents {
-  /** `address`: the peer's address as text, when the native side tells it. */
-  accepted: (event: { server: number; id: number; address?: string }) => void;
+  /** `address`: the peer's IP address as text. */
+  accepted: (event: { server: number; id: number; address: string }) => void;
   /** Reading the connection pauses while too many of its bytes have not been `taken`. */
   data: (event: { id: number; bytes: Uint8Array }) => void;
   /** `count` queued bytes were handed to the network. */
@@ -28,9 +28,12 @@ export interface NativeTcp {
   taken(id: number, count: number): void;
   end(id: number): void;
   destroy(id: number): void;
-  /** Stop and start reading from a connection; a native side without them always reads. */
-  pause?(id: number): void;
-  resume?(id: number): void;
+  /**
+   * Stop and start reading from a connection, whatever its untaken data allows; data
+   * already read may still arrive.
+   */
+  pause(id: number): void;
+  resume(id: number): void;
   close(server: number): void;
   addListener<E extends keyof NativeTcpEvents>(
     event: E,

@@ -18,10 +18,12 @@ function readAll(socket: Socket): Promise<Buffer> {
   return new Promise((resolve) => socket.on('end', () => resolve(Buffer.concat(chunks))));
 }
 
-async function serve(): Promise<{ server: TcpServer; accepted: Promise<TcpConnection> }> {
+async function serve(
+  native = new NodeNativeTcp(),
+): Promise<{ server: TcpServer; accepted: Promise<TcpConnection> }> {
   let accept: (connection: TcpConnection) => void = () => {};
   const accepted = new Promise<TcpConnection>((resolve) => (accept = resolve));
-  const result = await nativeListener(new NodeNativeTcp()).listen(0, accept);
+  const result = await nativeListener(native).listen(0, accept);
   if (!result.ok) throw new Error(result.reason);
   return { server: result.server, accepted };
 }
@@ -87,17 +89,40 @@ test('a port in use is told apart; a reset reports an error, then closes once', 
   server.close();
 });
 
+test("the peer's address is the connection's; pause and resume reach the native side", async () => {
+  const native = new NodeNativeTcp();
+  const calls: string[] = [];
+  const pause = native.pause.bind(native);
+  const resume = native.resume.bind(native);
+  native.pause = (id) => (calls.push(`pause ${id}`), pause(id));
+  native.resume = (id) => (calls.push(`resume ${id}`), resume(id));
+  const { server, accepted } = await serve(native);
+  const socket = await client(server.port);
+  const connection = await accepted;
+  const received: number[] = [];
+  connection.onData((bytes) => received.push(...bytes));
+  connection.pause();
+  connection.pause();
+  socket.write(Buffer.from([1, 2, 3]));
+  connection.resume();
+  await until(() => received.length === 3);
+  expect({ address: connection.remoteAddress, calls, received }).toEqual({
+    address: '127.0.0.1',
+    calls: ['pause 1', 'resume 1'],
+    received: [1, 2, 3],
+  });
+  socket.destroy();
+  server.close();
+});
+
 test('without the native module every listen fails', async () => {
   expect(await nativeListener(null).listen(0, () => {})).toEqual({ ok: false, reason: 'failed' });
 });
 
 test('data is reported taken once its listeners ran, so a peer sending more than the read limit gets through', async () => {
   const native = new NodeNativeTcp(4096);
-  let accept: (connection: TcpConnection) => void = () => {};
-  const accepted = new Promise<TcpConnection>((resolve) => (accept = resolve));
-  const result = await nativeListener(native).listen(0, accept);
-  if (!result.ok) throw new Error(result.reason);
-  const socket = await client(result.server.port);
+  const { server, accepted } = await serve(native);
+  const socket = await client(server.port);
   const connection = await accepted;
   let received = 0;
   connection.onData((bytes) => (received += bytes.byteLength));
@@ -105,7 +130,7 @@ test('data is reported taken once its listeners ran, so a peer sending more than
   await until(() => received === 200_000);
   expect([...native.untaken.values()]).toEqual([0]);
   socket.destroy();
-  result.server.close();
+  server.close();
 });
 
 test('a server the native side lost is listened to again on its port, and the card is told', async () => {

@@ -17,8 +17,8 @@ class NativeConnection extends ConnectionEvents implements TcpConnection {
   }
 
   protected setReading(reading: boolean): void {
-    if (reading) this.native.resume?.(this.id);
-    else this.native.pause?.(this.id);
+    if (reading) this.native.resume(this.id);
+    else this.native.pause(this.id);
   }
 
   protected override consumed(bytes: number): void {
@@ -82,8 +82,7 @@ export function nativeListener(native: NativeTcp | null): TcpListener {
         tcp.destroy(id);
         return;
       }
-      const peer = typeof address === 'string' ? address : '';
-      const connection = new NativeConnection(id, tcp, peer, slices);
+      const connection = new NativeConnection(id, tcp, address, slices);
       connections.set(id, connection);
       connection.inTurn(0, () => handler(connection));
     });

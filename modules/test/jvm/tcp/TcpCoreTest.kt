@@ -26,6 +26,7 @@ private const val LOOPBACK = "127.0.0.1"
 private open class Recorder(val echo: Boolean = true, val take: Boolean = true) : TcpEvents {
   lateinit var core: TcpCore
   val accepted = LinkedBlockingQueue<Int>()
+  val addresses = ConcurrentHashMap<Int, String>()
   val closed = LinkedBlockingQueue<Pair<Int, String?>>()
   val lost = LinkedBlockingQueue<Int>()
   val received = ConcurrentHashMap<Int, AtomicInteger>()
@@ -33,7 +34,8 @@ private open class Recorder(val echo: Boolean = true, val take: Boolean = true) 
   val afterClose = AtomicInteger()
   private val gone = ConcurrentHashMap.newKeySet<Int>()
 
-  override fun accepted(server: Int, connection: Int) {
+  override fun accepted(server: Int, connection: Int, address: String) {
+    addresses[connection] = address
     accepted.add(connection)
   }
 
@@ -82,9 +84,10 @@ private fun eventually(what: String, condition: () -> Boolean) {
 private fun withServer(
   recorder: Recorder,
   limits: ReadLimits = ReadLimits(),
+  maxConnectionsPerAddress: Int = 64,
   body: (core: TcpCore, port: Int) -> Unit,
 ) {
-  val core = TcpCore(recorder, limits)
+  val core = TcpCore(recorder, limits, maxConnectionsPerAddress)
   recorder.core = core
   val bound = core.listen(1, 0) as? ListenOutcome.Bound ?: throw AssertionError("could not listen")
   try {
@@ -429,6 +432,138 @@ private fun failedServerIsReportedLost() {
   }
 }
 
+private fun acceptedTellsThePeersAddress() {
+  val recorder = Recorder()
+  withServer(recorder) { _, port ->
+    connect(port).use {
+      val id = recorder.accepted.next("accept")
+      check(recorder.addresses[id] == LOOPBACK) { "address ${recorder.addresses[id]}" }
+    }
+  }
+}
+
+/**
+ * Writes a marker to the peer twice over and reads it back: the server's thread has then
+ * passed through two turns of its loop since the call, so what it would have read from
+ * bytes already sent to it has been reported by now.
+ */
+private fun settle(core: TcpCore, id: Int, socket: Socket) {
+  repeat(2) {
+    core.write(id, byteArrayOf(0x2e))
+    check(socket.getInputStream().read() == 0x2e) { "marker not echoed" }
+  }
+}
+
+private fun Recorder.count(id: Int): Int = received[id]?.get() ?: 0
+
+// Reading happens only where neither the caller's pause nor the read window forbids it:
+// taking bytes does not undo a pause, and resuming does not open a full window.
+private fun pauseHoldsWhateverTheWindowSays() {
+  val recorder = Recorder(echo = false, take = false)
+  withServer(recorder, ReadLimits(perConnection = 4, total = 1024)) { core, port ->
+    connect(port).use { socket ->
+      val id = recorder.accepted.next("accept")
+      val output = socket.getOutputStream()
+      output.write("abcd".toByteArray())
+      eventually("first bytes") { recorder.count(id) == 4 }
+      core.pause(id)
+      output.write("efgh".toByteArray())
+      settle(core, id, socket)
+      check(recorder.count(id) == 4) { "read ${recorder.count(id)} bytes while paused" }
+      core.taken(id, 4)
+      settle(core, id, socket)
+      check(recorder.count(id) == 4) { "taking bytes undid the pause: ${recorder.count(id)} read" }
+      core.resume(id)
+      eventually("bytes after resume") { recorder.count(id) == 8 }
+      core.pause(id)
+      output.write("ijkl".toByteArray())
+      core.resume(id)
+      settle(core, id, socket)
+      check(recorder.count(id) == 8) { "resuming read past a full window: ${recorder.count(id)}" }
+      core.taken(id, 4)
+      eventually("bytes once taken") { recorder.count(id) == 12 }
+    }
+  }
+}
+
+// A peer that sends its request and ends its side while paused is neither read nor closed;
+// once resumed it is answered and closed as any half-closed peer.
+private fun pausedHalfClosedPeerIsAnsweredOnResume() {
+  val recorder = Recorder(echo = false, take = false)
+  withServer(recorder) { core, port ->
+    connect(port).use { socket ->
+      val id = recorder.accepted.next("accept")
+      core.pause(id)
+      settle(core, id, socket)
+      val request = "GET / HTTP/1.1\r\nHost: x\r\n\r\n".toByteArray()
+      socket.getOutputStream().write(request)
+      socket.shutdownOutput()
+      settle(core, id, socket)
+      check(recorder.count(id) == 0 && recorder.closed.isEmpty()) { "paused peer read or closed" }
+      core.resume(id)
+      eventually("request after resume") { recorder.count(id) == request.size }
+      core.write(id, "answer".toByteArray())
+      core.end(id)
+      core.taken(id, request.size)
+      check(socket.getInputStream().readFully(6).contentEquals("answer".toByteArray())) { "answer differs" }
+      check(socket.getInputStream().read() == -1) { "more bytes after the answer" }
+      check(recorder.closed.next("close") == (id to null)) { "not closed in order" }
+    }
+  }
+}
+
+// A paused connection still sends and ends its side, and destroying it closes it.
+private fun pausedConnectionCloses() {
+  val recorder = Recorder(echo = false, take = false)
+  withServer(recorder) { core, port ->
+    connect(port).use { socket ->
+      val id = recorder.accepted.next("accept")
+      core.pause(id)
+      socket.getOutputStream().write(ByteArray(100_000))
+      core.write(id, "refused".toByteArray())
+      core.end(id)
+      check(socket.getInputStream().readFully(7).contentEquals("refused".toByteArray())) { "answer differs" }
+      check(socket.getInputStream().read() == -1) { "our side not ended" }
+      core.destroy(id)
+      check(recorder.closed.next("close").first == id) { "wrong connection closed" }
+    }
+  }
+}
+
+// Past the cap, a peer's connections are closed at once and the caller never hears of
+// them; one closing makes room for the next.
+private fun connectionsPerAddressAreCapped() {
+  val recorder = Recorder()
+  withServer(recorder, maxConnectionsPerAddress = 2) { _, port ->
+    val first = connect(port)
+    val second = connect(port)
+    try {
+      recorder.accepted.next("first accept")
+      recorder.accepted.next("second accept")
+      connect(port).use { refused ->
+        // Served, it would echo the byte; refused, it reads as ended or reset.
+        val answer = try {
+          refused.getOutputStream().write(1)
+          refused.getInputStream().read()
+        } catch (_: IOException) {
+          -1
+        }
+        check(answer == -1) { "a third connection was served" }
+      }
+      check(recorder.accepted.isEmpty()) { "the caller heard of a refused connection" }
+      first.close()
+      recorder.closed.next("close of the first")
+      connect(port).use { again ->
+        again.getOutputStream().write("ok".toByteArray())
+        check(again.getInputStream().readFully(2).contentEquals("ok".toByteArray())) { "echo differs" }
+      }
+    } finally {
+      first.close()
+      second.close()
+    }
+  }
+}
+
 fun main(): Unit = runTests(
   "echoes bytes" to ::echoes,
   "reports a port in use" to ::listensOnAllInterfacesAndReportsPortInUse,
@@ -442,4 +577,9 @@ fun main(): Unit = runTests(
   "reading pauses until taken" to ::readingPausesUntilTaken,
   "a throwable closes only its connection" to ::throwableClosesOnlyItsConnection,
   "a failed server is reported lost" to ::failedServerIsReportedLost,
+  "accepted tells the peer's address" to ::acceptedTellsThePeersAddress,
+  "a pause holds whatever the read window says" to ::pauseHoldsWhateverTheWindowSays,
+  "a paused half-closed peer is answered once resumed" to ::pausedHalfClosedPeerIsAnsweredOnResume,
+  "a paused connection ends and closes" to ::pausedConnectionCloses,
+  "connections per address are capped" to ::connectionsPerAddressAreCapped,
 )

@@ -22,7 +22,8 @@ import java.util.concurrent.atomic.AtomicLong
  * connection; nothing follows `closed` for that connection, nor `lost` for that server.
  */
 interface TcpEvents {
-  fun accepted(server: Int, connection: Int)
+  /** `address`: the peer's IP address as text. */
+  fun accepted(server: Int, connection: Int, address: String)
   /** Bytes read; they count against the read limits until the caller reports them `taken`. */
   fun data(connection: Int, bytes: ByteArray)
   /** `count` queued bytes were handed to the network since the last report. */
@@ -53,14 +54,22 @@ sealed class ListenOutcome {
  * only posts commands to it. Closing a server ends its connections and its thread, so
  * nothing outlives it. Servers are named by the caller, so that a connection accepted
  * before `listen` has returned already names a server the caller knows; connections are
- * numbered here. Unknown or finished ids are ignored everywhere.
+ * numbered here. Unknown or finished ids are ignored everywhere. One peer address may hold
+ * `maxConnectionsPerAddress` connections open over all servers: those past it are closed
+ * as they arrive, and never reported.
  */
-class TcpCore(private val events: TcpEvents, private val limits: ReadLimits = ReadLimits()) {
+class TcpCore(
+  private val events: TcpEvents,
+  private val limits: ReadLimits = ReadLimits(),
+  private val maxConnectionsPerAddress: Int = 64,
+) {
   private val servers = ConcurrentHashMap<Int, ServerLoop>()
   private val connections = ConcurrentHashMap<Int, ServerLoop>()
   private val connectionIds = AtomicInteger()
   /** Bytes reported as data and not taken yet, over every connection of every server. */
   private val untakenTotal = AtomicLong()
+  /** Open connections by peer address, over every server. */
+  private val openPerAddress = ConcurrentHashMap<String, Int>()
 
   /** Binds 0.0.0.0:port (0 = any free port) as server `server`, which must not be listening already. */
   fun listen(server: Int, port: Int): ListenOutcome {
@@ -100,6 +109,18 @@ class TcpCore(private val events: TcpEvents, private val limits: ReadLimits = Re
     connections[connection]?.post(connection) { it.taken(connection, count.toLong()) }
   }
 
+  /**
+   * Stops reading the connection until `resume`, whatever the read limits allow; data
+   * already read may still be reported. Writing and ending go on.
+   */
+  fun pause(connection: Int) {
+    connections[connection]?.post(connection) { it.setPaused(connection, true) }
+  }
+
+  fun resume(connection: Int) {
+    connections[connection]?.post(connection) { it.setPaused(connection, false) }
+  }
+
   /** Sends what is queued, then closes our side; the connection ends once the peer closes too. */
   fun end(connection: Int) {
     connections[connection]?.post(connection) { it.end(connection) }
@@ -124,8 +145,30 @@ class TcpCore(private val events: TcpEvents, private val limits: ReadLimits = Re
     for (loop in servers.values) loop.post(null) { it.updateReadingAll() }
   }
 
-  private class Connection(val id: Int, val channel: SocketChannel, val key: SelectionKey) {
+  /** Counts a connection from `address` in, unless that address is at its cap. */
+  private fun countIn(address: String): Boolean {
+    var admitted = false
+    openPerAddress.compute(address) { _, count ->
+      val open = count ?: 0
+      admitted = open < maxConnectionsPerAddress
+      if (admitted) open + 1 else count
+    }
+    return admitted
+  }
+
+  private fun countOut(address: String) {
+    openPerAddress.computeIfPresent(address) { _, count -> if (count > 1) count - 1 else null }
+  }
+
+  private class Connection(
+    val id: Int,
+    val channel: SocketChannel,
+    val key: SelectionKey,
+    val address: String,
+  ) {
     val queue = ArrayDeque<ByteBuffer>()
+    /** The caller asked not to read. */
+    var paused = false
     var ending = false
     var peerEnded = false
     var outputShut = false
@@ -231,19 +274,34 @@ class TcpCore(private val events: TcpEvents, private val limits: ReadLimits = Re
           acceptPausedUntil = System.nanoTime() + ACCEPT_PAUSE_MS * 1_000_000
           return
         }
+        // A peer gone before it is looked at has no address: it is dropped as well.
+        val peer = try {
+          (channel.remoteAddress as InetSocketAddress).address.hostAddress
+        } catch (_: Exception) {
+          null
+        }
+        if (peer == null || !countIn(peer)) {
+          closeQuietly(channel)
+          continue
+        }
         var connection: Connection? = null
         try {
           channel.configureBlocking(false)
           channel.socket().tcpNoDelay = true
           val key = channel.register(selector, 0)
-          connection = Connection(connectionIds.incrementAndGet(), channel, key)
+          connection = Connection(connectionIds.incrementAndGet(), channel, key, peer)
           key.attach(connection)
           open[connection.id] = connection
           connections[connection.id] = this
           updateReading(connection)
-          events.accepted(id, connection.id)
+          events.accepted(id, connection.id, peer)
         } catch (error: Throwable) {
-          if (connection != null) close(connection.id, describe(error)) else closeQuietly(channel)
+          if (connection != null) {
+            close(connection.id, describe(error))
+          } else {
+            countOut(peer)
+            closeQuietly(channel)
+          }
         }
       }
     }
@@ -288,7 +346,8 @@ class TcpCore(private val events: TcpEvents, private val limits: ReadLimits = Re
     }
 
     private fun mayRead(connection: Connection): Boolean =
-      !connection.peerEnded &&
+      !connection.paused &&
+        !connection.peerEnded &&
         connection.untaken < limits.perConnection &&
         untakenTotal.get() < limits.total
 
@@ -303,6 +362,12 @@ class TcpCore(private val events: TcpEvents, private val limits: ReadLimits = Re
 
     fun updateReadingAll() {
       for (connection in open.values) updateReading(connection)
+    }
+
+    fun setPaused(id: Int, paused: Boolean) {
+      val connection = open[id] ?: return
+      connection.paused = paused
+      updateReading(connection)
     }
 
     fun taken(id: Int, count: Long) {
@@ -371,6 +436,7 @@ class TcpCore(private val events: TcpEvents, private val limits: ReadLimits = Re
     fun close(id: Int, error: String?) {
       val connection = open.remove(id) ?: return
       connections.remove(id)
+      countOut(connection.address)
       connection.key.cancel()
       closeQuietly(connection.channel)
       connection.queue.clear()

@@ -10,8 +10,8 @@ import expo.modules.kotlin.modules.ModuleDefinition
  */
 class TcpServerModule : Module() {
   private val core = TcpCore(object : TcpEvents {
-    override fun accepted(server: Int, connection: Int) =
-      emit("accepted", mapOf("server" to server, "id" to connection))
+    override fun accepted(server: Int, connection: Int, address: String) =
+      emit("accepted", mapOf("server" to server, "id" to connection, "address" to address))
 
     override fun data(connection: Int, bytes: ByteArray) =
       emit("data", mapOf("id" to connection, "bytes" to bytes))
@@ -43,6 +43,9 @@ class TcpServerModule : Module() {
     Function("write") { id: Int, bytes: ByteArray -> core.write(id, bytes) }
     // JavaScript has handled `count` bytes of data: reading that connection may go on.
     Function("taken") { id: Int, count: Int -> core.taken(id, count) }
+    // Stop and start reading a connection, whatever its untaken data allows.
+    Function("pause") { id: Int -> core.pause(id) }
+    Function("resume") { id: Int -> core.resume(id) }
     Function("end") { id: Int -> core.end(id) }
     Function("destroy") { id: Int -> core.destroy(id) }
     Function("close") { server: Int -> core.closeServer(server) }
