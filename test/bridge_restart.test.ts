@@ -82,6 +82,7 @@ test('after the host restarts, the server listens again on its port and pages co
   const closedFirst =
     first.readyState === WebSocket.CLOSED || first.readyState === WebSocket.CLOSING;
   expect(closedFirst).toBe(true);
+  first.terminate();
   // Down for a while: attempts fail and back off.
   await new Promise((resolve) => setTimeout(resolve, 1500));
   expect(server.port).toBe(0);
@@ -94,7 +95,8 @@ test('after the host restarts, the server listens again on its port and pages co
   await until(() => refreshed >= 2);
   const again = await connectPage(server.port);
   await until(() => server.clientCount.value === 1);
-  again.close();
+  // Terminated, not closed: a close handshake left unanswered keeps a 30 s timer running.
+  await new Promise((resolve) => again.once('close', resolve).terminate());
   server.close();
 }, 30_000);
 
