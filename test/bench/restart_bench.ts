@@ -39,7 +39,7 @@ async function outage(host: RunningHost, ms: number): Promise<RunningHost> {
 
 export async function runRestartBench(): Promise<number[][]> {
   const browser = await launchChromium();
-  const release = await holdFixedPorts();
+  const { release } = await holdFixedPorts();
   const first = await startTestHost();
   let host: RunningHost = first;
   const figures: number[][] = [];

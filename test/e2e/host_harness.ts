@@ -218,21 +218,35 @@ export async function wifiSwitch(page: Page): Promise<{ join(address: string): v
 }
 
 /**
- * Holds those of the remote server's fixed ports that are free, so that the page's server
- * binds a port of its own: other test runs on this machine take the fixed ports at any
- * moment, which would make a restart find its port taken. Resolves to the release.
+ * Holds the remote server's fixed ports, so that the page's server binds a port of its own:
+ * other test runs on this machine take the fixed ports at any moment, which would make a
+ * restart find its port taken. Resolves to the ports held and their release.
  */
-export async function holdFixedPorts(): Promise<() => Promise<void>> {
-  const held: ReturnType<typeof createServer>[] = [];
-  for (const port of FIXED_PORTS) {
-    const server = createServer();
-    const bound = await new Promise<boolean>((resolve) => {
-      server.once('error', () => resolve(false));
-      server.listen({ port, host: '0.0.0.0', exclusive: true }, () => resolve(true));
+export async function holdFixedPorts(): Promise<{
+  release: () => Promise<void>;
+  held: readonly number[];
+}> {
+  const held = new Map<number, ReturnType<typeof createServer>>();
+  const tryHold = (port: number) =>
+    new Promise<void>((resolve) => {
+      const server = createServer();
+      server.once('error', () => resolve());
+      server.listen({ port, host: '0.0.0.0', exclusive: true }, () => {
+        held.set(port, server);
+        resolve();
+      });
     });
-    if (bound) held.push(server);
+  // Another run on this machine may hold one for a while: wait a little for it to let go.
+  for (let tries = 0; tries < 100 && held.size < FIXED_PORTS.length; tries++) {
+    if (tries > 0) await new Promise((resolve) => setTimeout(resolve, 200));
+    for (const port of FIXED_PORTS) if (!held.has(port)) await tryHold(port);
   }
-  return async () => {
-    await Promise.all(held.map((server) => new Promise((resolve) => server.close(resolve))));
+  return {
+    held: [...held.keys()],
+    release: async () => {
+      await Promise.all(
+        [...held.values()].map((server) => new Promise((resolve) => server.close(resolve))),
+      );
+    },
   };
 }

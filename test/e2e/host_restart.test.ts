@@ -6,6 +6,7 @@
  */
 import { createServer, type Server } from 'node:net';
 import type { Page } from 'playwright-core';
+import { FIXED_PORTS } from '../../src/remote_ports';
 import { newPage, tablet } from './browser';
 import {
   appToken,
@@ -42,7 +43,7 @@ function occupy(port: number): Promise<Server> {
 
 test('after a restart the page opens the bridge with the new secret only, then binds its port; the phone comes back by itself', async () => {
   const device = await newPage(env.browser, tablet);
-  const release = await holdFixedPorts();
+  const { release, held } = await holdFixedPorts();
   try {
     const secrets = recordBridgeSecrets(device);
     const { remotePort } = await openApp(device, env.host);
@@ -65,7 +66,10 @@ test('after a restart the page opens the bridge with the new secret only, then b
     const after = secrets.slice(before);
     expect(after.length).toBeGreaterThan(0);
     expect(after.every((secret) => secret === env.host.secret)).toBe(true);
-    expect(again).toBe(remotePort);
+    // (Unless its port is a fixed one that another run on this machine held when the test
+    // began, and may have taken again while the host was away.)
+    const ours = !FIXED_PORTS.includes(remotePort) || held.includes(remotePort);
+    if (ours) expect(again).toBe(remotePort);
     // The phone's page, never reloaded, finds the device where it was.
     await connected.waitFor();
     await device.getByText('1 controle conectado').waitFor();
