@@ -4,7 +4,14 @@
  */
 import { createServer, type Server } from 'node:http';
 import { newPage, tablet } from './browser';
-import { appToken, controlUrl, openApp, sharedHostAndBrowser, startTestHost } from './host_harness';
+import {
+  appToken,
+  controlUrl,
+  openApp,
+  openPhone,
+  sharedHostAndBrowser,
+  startTestHost,
+} from './host_harness';
 import { bodyField, bodyText } from './editor_body';
 
 jest.setTimeout(180_000);
@@ -15,11 +22,7 @@ test('after a host restart the open page listens again on its port, the phone re
   const device = await newPage(env.browser, tablet);
   try {
     const { remotePort } = await openApp(device, env.host);
-    const key = await appToken(device);
-    const phone = await device.context().newPage();
-    await phone.goto(controlUrl(remotePort, key));
-    const connected = phone.getByRole('status').filter({ hasText: 'Conectado' });
-    await connected.waitFor();
+    const { phone, key, connected } = await openPhone(device, remotePort);
 
     await device.getByRole('button', { name: 'Novo roteiro' }).click();
     await device.getByPlaceholder('Nome do roteiro').fill('Rascunho');

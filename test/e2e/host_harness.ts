@@ -33,7 +33,7 @@
  *   address when it likes (nothing is sent there).
  */
 import { createServer } from 'node:net';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { startHost, type RunningHost } from '../../host/host';
 import { FIXED_PORTS } from '../../src/remote_ports';
 import {
@@ -179,16 +179,24 @@ export function controlUrl(remotePort: number, key: string): string {
   return `http://127.0.0.1:${remotePort}/?k=${key}`;
 }
 
-/**
- * The control page of the app shown in `device`, opened in a tab beside it, connected,
- * with its "Novo roteiro" form open.
- */
+/** The control page of the app shown in `device`, opened in a tab beside it, connected. */
+export async function openPhone(
+  device: Page,
+  remotePort: number,
+): Promise<{ phone: Page; key: string; connected: Locator }> {
+  const key = await appToken(device);
+  const phone = await device.context().newPage();
+  await phone.goto(controlUrl(remotePort, key));
+  const connected = phone.getByRole('status').filter({ hasText: 'Conectado' });
+  await connected.waitFor();
+  return { phone, key, connected };
+}
+
+/** The control page beside `device` (see openPhone), with its "Novo roteiro" form open. */
 export async function openNewScriptForm(device: Page, remotePort: number): Promise<Page> {
-  const control = await device.context().newPage();
-  await control.goto(controlUrl(remotePort, await appToken(device)));
-  await control.getByRole('status').filter({ hasText: 'Conectado' }).waitFor();
-  await control.getByRole('button', { name: 'Novo roteiro' }).click();
-  return control;
+  const { phone } = await openPhone(device, remotePort);
+  await phone.getByRole('button', { name: 'Novo roteiro' }).click();
+  return phone;
 }
 
 /**

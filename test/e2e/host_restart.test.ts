@@ -13,6 +13,7 @@ import {
   controlUrl,
   holdFixedPorts,
   openApp,
+  openPhone,
   sharedHostAndBrowser,
   startTestHost,
   wifiSwitch,
@@ -47,11 +48,7 @@ test('after a restart the page opens the bridge with the new secret only, then b
   try {
     const secrets = recordBridgeSecrets(device);
     const { remotePort } = await openApp(device, env.host);
-    const key = await appToken(device);
-    const phone = await device.context().newPage();
-    await phone.goto(controlUrl(remotePort, key));
-    const connected = phone.getByRole('status').filter({ hasText: 'Conectado' });
-    await connected.waitFor();
+    const { phone, connected } = await openPhone(device, remotePort);
 
     const before = secrets.length;
     const reopened = device.waitForEvent('websocket', (socket) => socket.url().includes('/bridge'));
