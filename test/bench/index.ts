@@ -5,6 +5,7 @@
 import './text_assets';
 import { runDrawnBench } from './drawn_bench';
 import { runFloodBench } from './flood_bench';
+import { runFollowerCostBench } from './follower_cost_bench';
 import { runFluidBench } from './fluid_bench';
 import { runFuzzBench } from './fuzz_bench';
 import { runLivenessBench } from './liveness_bench';
@@ -35,6 +36,7 @@ const benches: Record<string, () => Promise<unknown>> = {
   fuzz: runFuzzBench,
   store: runStoreBench,
   voice: runVoiceBench,
+  follower: runFollowerCostBench,
 };
 
 async function main(): Promise<void> {
