@@ -71,10 +71,10 @@ describe('VoiceFollower', () => {
       place: () => at('obrigado'),
     },
     {
-      rule: 'misheard words right after a match move the place on one a word, five at most',
+      rule: 'misheard words right after a match move the place on one a word, six at most',
       from: at('primeiro'),
       said: ['primeiro a agua chega blorf zungu quimp drosk lorem ipsum dolor'],
-      place: () => at('chega') + 5,
+      place: () => at('chega') + 6,
     },
     {
       rule: 'after a few misheard words the next words are expected where the place moved on',
@@ -138,7 +138,7 @@ describe('VoiceFollower', () => {
         'blorf zungu quimp drosk lorem ipsum dolor sit por canos',
       ],
       // Read on past the end of the paragraph by the first misheard words, not back.
-      place: () => at('familias') + 4,
+      place: () => at('familias') + 5,
     },
     {
       rule: 'once lost, words from further on take the place there (a skip)',

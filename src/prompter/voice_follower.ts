@@ -93,7 +93,7 @@ const OTHER = 0.5;
  * A recognizer's errors come in runs (a noise, a word it does not know): after a heard word
  * that fit nowhere likely, the next one that fits nowhere counts less against reading.
  */
-const OTHER_IN_A_ROW = 0.55;
+const OTHER_IN_A_ROW = 0.62;
 
 /** Where a reader reading on goes with each heard word: 0 to 4 words on. */
 const READ_ON = [0.06, 0.69, 0.1, 0.04, 0.02] as const;
@@ -141,6 +141,12 @@ const START_WEIGHT: Record<WordStart, number> = { 0: 0.1, 1: 1, 2: 3, 3: 6 };
  * often comes back to where they had got to.
  */
 const BACK_TO_FURTHEST = 0.2;
+/**
+ * Where what reads on from elsewhere comes back: this share within SKIP_SPAN words after the
+ * place shown, this within UNHEARD_SPAN after the furthest place, the rest anywhere.
+ */
+const ELSEWHERE_AHEAD = 0.6;
+const ELSEWHERE_FURTHEST = 0.1;
 /** A jump lands on the start word itself or, the recognizer having missed it, one or two on. */
 const LANDING = [0.6, 0.25, 0.15] as const;
 
@@ -544,10 +550,15 @@ export class VoiceFollower {
     arrive(Math.min(size - 1, state.furthest + 1), jumping * BACK_TO_FURTHEST);
     // Jumps, skips and unheard stretches reach any place, but only those the heard word fits
     // are kept apart; the rest goes elsewhere.
-    // What reads on from elsewhere, as if spread evenly over the script.
+    // What reads on from elsewhere: most of it is the reader read on from the place shown
+    // while the recognizer heard nothing that fitted, or back on after the furthest place.
     const readingOn =
-      (state.elsewhere * onScale * (1 - READ_ON[0]) + state.elsewhereOff * (1 - STAY_OFF)) /
-      Math.max(1, size - 1);
+      state.elsewhere * onScale * (1 - READ_ON[0]) + state.elsewhereOff * (1 - STAY_OFF);
+    const { held, furthest } = state;
+    const spread = (k: number) =>
+      (1 - ELSEWHERE_AHEAD - ELSEWHERE_FURTHEST) / Math.max(1, size - 1) +
+      (k > held && k <= held + SKIP_SPAN ? ELSEWHERE_AHEAD / SKIP_SPAN : 0) +
+      (k > furthest && k <= furthest + UNHEARD_SPAN ? ELSEWHERE_FURTHEST / UNHEARD_SPAN : 0);
     let fitShare = 0;
     const skippingTo = windowSums(places, skipping);
     const unheardTo = windowSums(places, unheard);
@@ -559,7 +570,7 @@ export class VoiceFollower {
         k,
         (jumping * (1 - BACK_TO_FURTHEST) + skip) * share +
           unheardTo(k - UNHEARD_SPAN, k - 5) +
-          readingOn,
+          readingOn * spread(k),
       );
     }
     let elsewhereOff = state.elsewhere * leaving + state.elsewhereOff * STAY_OFF;
@@ -641,7 +652,7 @@ export class VoiceFollower {
     // anywhere else, only once that place holds most of the probability.
     if (reading >= 0.5 && likeliest > 0 && likeliest !== held) {
       const distance = likeliest - held;
-      if ((distance >= -NEAR_BACK && distance <= NEAR_ON) || region(likeliest) > 0.5) {
+      if ((distance >= -NEAR_BACK && distance <= NEAR_ON) || region(likeliest) > 0.15) {
         held = likeliest;
       }
     }
