@@ -13,8 +13,8 @@ import { scriptWords, speechTokens, WordStart, type ScriptWords } from './speech
  * of a word the script says rarely counts for much, a common one for little, a sound-alike
  * for half of a match, anything else against. The place shown moves along with the most
  * likely word near it, holds while the reader is most likely off the script, and jumps
- * elsewhere only once that place holds most of the probability, which only the words heard
- * since the two parted can give it.
+ * elsewhere only once that place is the likeliest of all and holds a good share of the
+ * probability, which only the words heard since the two parted can give it.
  */
 
 /** Where the reader is. */
@@ -155,6 +155,12 @@ const NEAR_BACK = 3;
 const NEAR_ON = 6;
 /** The probability counted around a place: this many words to each side. */
 const REGION = 2;
+/**
+ * A far place is taken once it is the likeliest and holds this share around it. Not half:
+ * where the recognizer gets most words wrong the chance of being off the script soaks up
+ * the probability, and the place would wait for a run of right words that may not come.
+ */
+const FAR_SHARE = 0.15;
 /** The pace follows moves of 1 to PACE_WORDS words within PACE_MS, with this weight. */
 const PACE_WORDS = 6;
 const PACE_MS = 4000;
@@ -649,10 +655,10 @@ export class VoiceFollower {
     const likeliest = best < 0 || on[best] === 0 ? 0 : places[best]!;
     let held = state.held;
     // Most likely off the script: the place holds. Near, it follows the most likely word;
-    // anywhere else, only once that place holds most of the probability.
+    // anywhere else, only once that place holds FAR_SHARE of the probability.
     if (reading >= 0.5 && likeliest > 0 && likeliest !== held) {
       const distance = likeliest - held;
-      if ((distance >= -NEAR_BACK && distance <= NEAR_ON) || region(likeliest) > 0.15) {
+      if ((distance >= -NEAR_BACK && distance <= NEAR_ON) || region(likeliest) > FAR_SHARE) {
         held = likeliest;
       }
     }
