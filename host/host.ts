@@ -45,9 +45,11 @@ function sameSecret(given: string, secret: string): boolean {
 
 const REASONS = { 400: 'Bad Request', 403: 'Forbidden', 404: 'Not Found' } as const;
 
+/** Answers and lets go: a peer that keeps its side open must not hold a socket of ours. */
 function refuse(socket: Duplex, status: keyof typeof REASONS): void {
   const reason = REASONS[status];
-  socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  const answer = `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`;
+  socket.end(answer, () => socket.destroy());
 }
 
 /**
