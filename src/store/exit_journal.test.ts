@@ -1,7 +1,10 @@
-import type { PageVisibility, SyncStorage } from '../platform/preferences/types';
+import {
+  JOURNAL_PREFIX,
+  type PageVisibility,
+  type SyncStorage,
+} from '../platform/preferences/types';
 import {
   clearJournal,
-  JOURNAL_PREFIX,
   journalWhileHidden,
   replayJournal,
   writeJournal,
