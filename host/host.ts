@@ -4,11 +4,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { listInterfaces } from '../src/platform/network';
 import type { ListInterfaces } from '../src/platform/network/types';
-import {
-  BRIDGE_PATH,
-  MAX_BRIDGE_MESSAGE,
-  SECRET_PARAM,
-} from '../src/platform/bridge/protocol';
+import { BRIDGE_PATH, MAX_BRIDGE_MESSAGE, SECRET_PARAM } from '../src/platform/bridge/protocol';
 import { BridgeSession, type SessionEvents } from './bridge_session';
 import { StoreLender } from './store_lender';
 import { parseTarget } from './request_target';

@@ -3,12 +3,7 @@ import {
   type PageVisibility,
   type SyncStorage,
 } from '../platform/preferences/types';
-import {
-  clearJournal,
-  journalWhileHidden,
-  replayJournal,
-  writeJournal,
-} from './exit_journal';
+import { clearJournal, journalWhileHidden, replayJournal, writeJournal } from './exit_journal';
 import { WriteBehindPreferences, type Backend } from './write_behind';
 
 class MapStorage implements SyncStorage {
