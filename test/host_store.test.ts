@@ -152,6 +152,30 @@ test('a page that goes away hands the store to the page waiting for it', async (
   await second.writeStore('token', 'abc');
 });
 
+test('a page back after a host restart holds the store again before another can take it', async () => {
+  const data = freshFolder();
+  let current = await hostOn(data);
+  const port = current.port;
+  // As the page does: each new link with the secret of the host that serves now.
+  const link = { drop: () => {} } as TestLink;
+  const first = new BridgeClient((handlers) => {
+    const next = wsLink(current.port, current.secret);
+    link.drop = next.drop;
+    return next.open(handlers);
+  }, null);
+  links.push(link);
+  expect(await first.claimStore()).toBe(true);
+  await Promise.all(hosts.splice(0).map((running) => running.close()));
+  current = await hostOn(data, port);
+  // The page's remote server listens again, over a new link (the first call may still meet
+  // the old link going away).
+  await first.listInterfaces();
+  await first.listInterfaces();
+  const second = page(current, 'localhost');
+  expect(await second.claimStore()).toBe(false);
+  await first.writeStore('scripts', '[]');
+});
+
 test('a folder that cannot be made reads as empty, refuses writes, and takes them once it can', async () => {
   const blocker = join(parent, 'blocker');
   await writeFile(blocker, 'a file where the folder should go');

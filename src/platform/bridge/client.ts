@@ -159,6 +159,8 @@ export class BridgeClient {
   private readonly storeRequests = new Map<number, (answer: StoreAnswer) => void>();
   /** This page holds the host's store over the current link. */
   private holdsStore = false;
+  /** This page held the store over a link that was lost: it claims it again on the next. */
+  private heldBeforeLoss = false;
   /** This page let the store go for another: it never claims it again. */
   private storeReleased = false;
   private storeAsked: () => void = () => {};
@@ -223,6 +225,7 @@ export class BridgeClient {
     const answer = await this.storeRequest(Op.CLAIM);
     if (answer === null) return null;
     this.holdsStore = answer.op === Op.GRANTED;
+    this.heldBeforeLoss = false;
     return this.holdsStore;
   }
 
@@ -295,7 +298,11 @@ export class BridgeClient {
     this.ready ??= new Promise<boolean>((resolve) => {
       let link: Link | null = null;
       link = this.openLink({
-        opened: () => resolve(true),
+        opened: () => {
+          resolve(true);
+          // Back after a host restart: before another page can take the store in the meantime.
+          if (this.heldBeforeLoss) void this.claimStore();
+        },
         received: (frame) => this.received(frame),
         closed: () => {
           resolve(false);
@@ -319,6 +326,7 @@ export class BridgeClient {
     const lostServers = [...this.serverLost.values()];
     const storeRequests = [...this.storeRequests.values()];
     this.storeRequests.clear();
+    this.heldBeforeLoss ||= this.holdsStore;
     this.holdsStore = false;
     this.listens.clear();
     this.lists.clear();

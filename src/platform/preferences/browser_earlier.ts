@@ -7,6 +7,15 @@ const MOVED = 'movedToHost';
 /** What the oldest versions kept in localStorage, under the app's own keys. */
 const OLDEST_KEYS = ['scripts', 'settings', 'token'];
 
+/** The same record in localStorage, read first: it spares reading the whole library again. */
+function movedHere(): boolean {
+  try {
+    return window.localStorage.getItem(MOVED) !== null;
+  } catch {
+    return false;
+  }
+}
+
 /** What the last page of this origin journaled as it went: newer than IndexedDB's copy. */
 function journaled(): [string, string][] {
   const texts: [string, string][] = [];
@@ -32,6 +41,7 @@ export function browserEarlier(): EarlierStore {
   const database = indexedDbDevice();
   return {
     read: async () => {
+      if (movedHere()) return null;
       const texts = await database.readAll();
       if (texts.has(MOVED)) {
         database.close();
@@ -48,8 +58,10 @@ export function browserEarlier(): EarlierStore {
       return null;
     },
     markMoved: async () => {
+      const when = new Date().toISOString();
       try {
-        await database.write(MOVED, new Date().toISOString());
+        await database.write(MOVED, when);
+        window.localStorage.setItem(MOVED, when);
       } finally {
         database.close();
       }
