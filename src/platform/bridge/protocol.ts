@@ -42,7 +42,8 @@
  *   GRANTED     id=request  -                           this page now holds the store
  *   HELD        id=request  -                           another page holds it (answer to CLAIM)
  *   ASKED       id=0        -                           another page asks the holder to let go
- *   TEXTS       id=request  body: UTF-8 JSON {key: text}; empty when it could not be read
+ *   TEXTS       id=request  body: u8 1, then per key: u8 key length, key, u32 text length,
+ *                           text (UTF-8); empty when the store could not be read
  *   STORED      id=request  body: u8 1 = on disk, 0 = failed, 2 = this page does not hold it
  *
  * The store is the host's preferences folder, lent to one page at a time: the one that
@@ -248,22 +249,48 @@ export function decodeStore(body: Uint8Array): { key: string; text: string } | n
   }
 }
 
+/**
+ * The body of TEXTS: a 1 (the store was read), then for each key its length (u8), the
+ * key, its text's length (u32) and the text, all UTF-8. Plain bytes rather than JSON: a
+ * library of megabytes is copied, never escaped and parsed again.
+ */
 export function encodeTexts(texts: ReadonlyMap<string, string>): Uint8Array {
-  return encoder.encode(JSON.stringify(Object.fromEntries(texts)));
+  const parts: Uint8Array[] = [u8(1)];
+  let size = 1;
+  for (const [key, text] of texts) {
+    const keyBytes = encoder.encode(key);
+    const textBytes = encoder.encode(text);
+    if (keyBytes.byteLength === 0 || keyBytes.byteLength > MAX_STORE_KEY) continue;
+    parts.push(u8(keyBytes.byteLength), keyBytes, u32(textBytes.byteLength), textBytes);
+    size += 5 + keyBytes.byteLength + textBytes.byteLength;
+  }
+  const body = new Uint8Array(size);
+  let at = 0;
+  for (const part of parts) {
+    body.set(part, at);
+    at += part.byteLength;
+  }
+  return body;
 }
 
-/** The texts of a TEXTS body, keeping only text values; null when it is empty or no object. */
+/** The texts of a TEXTS body; null when it is empty (the store could not be read) or malformed. */
 export function decodeTexts(body: Uint8Array): Map<string, string> | null {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(decoder.decode(body));
-  } catch {
-    return null;
-  }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
+  if (body[0] !== 1) return null;
   const texts = new Map<string, string>();
-  for (const [key, value] of Object.entries(parsed)) {
-    if (typeof value === 'string') texts.set(key, value);
+  const view = new DataView(body.buffer, body.byteOffset, body.byteLength);
+  let at = 1;
+  try {
+    while (at < body.byteLength) {
+      const keyLength = view.getUint8(at);
+      const key = strictDecoder.decode(body.subarray(at + 1, at + 1 + keyLength));
+      const textLength = view.getUint32(at + 1 + keyLength);
+      const start = at + 5 + keyLength;
+      if (keyLength === 0 || start + textLength > body.byteLength) return null;
+      texts.set(key, strictDecoder.decode(body.subarray(start, start + textLength)));
+      at = start + textLength;
+    }
+  } catch {
+    return null; // cut short, or not UTF-8
   }
   return texts;
 }
