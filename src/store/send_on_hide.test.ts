@@ -25,7 +25,8 @@ function page() {
   return { visibility, hide: () => hide(), show: () => show(false) };
 }
 
-test('as the page hides, the text waiting behind a write is sent at once, and so is every later change', () => {
+/** A store sending while hidden, with a first write under way and a newer text behind it. */
+function storeWithWriteUnderWay() {
   const { device, sent } = heldDevice();
   const prefs = new WriteBehindPreferences([], device, {
     timing: { retryMs: [10], stallMs: Infinity },
@@ -35,7 +36,11 @@ test('as the page hides, the text waiting behind a write is sent at once, and so
   void prefs.set('scripts', 'first');
   void prefs.set('scripts', 'newest'); // waits for the first write to settle
   expect(sent).toEqual([['scripts', 'first']]);
+  return { prefs, sent, tab };
+}
 
+test('as the page hides, the text waiting behind a write is sent at once, and so is every later change', () => {
+  const { prefs, sent, tab } = storeWithWriteUnderWay();
   tab.hide();
   expect(sent).toEqual([
     ['scripts', 'first'],
@@ -55,14 +60,7 @@ test('as the page hides, the text waiting behind a write is sent at once, and so
 });
 
 test('a page that handed the store over sends nothing as it hides', () => {
-  const { device, sent } = heldDevice();
-  const prefs = new WriteBehindPreferences([], device, {
-    timing: { retryMs: [10], stallMs: Infinity },
-  });
-  const tab = page();
-  sendWhileHidden(prefs, device, tab.visibility);
-  void prefs.set('scripts', 'first');
-  void prefs.set('scripts', 'newest');
+  const { prefs, sent, tab } = storeWithWriteUnderWay();
   prefs.release();
   tab.hide();
   expect(sent).toEqual([['scripts', 'first']]);
