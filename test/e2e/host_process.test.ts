@@ -4,7 +4,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { watch } from 'node:fs';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -129,4 +129,13 @@ test('a second host over the same folder refuses to start and names the first', 
     `já estão em uso pelo Teleprompter aberto em http://127.0.0.1:${first.port}/`,
   );
   expect(first.output()).toContain(`Roteiros e ajustes ficam em: ${data}`);
+});
+
+test('a host whose folder cannot be written says so at start, and serves all the same', async () => {
+  const blocker = join(parent, 'blocker');
+  await writeFile(blocker, 'a file where the folder should go');
+  const data = join(blocker, 'teleprompter');
+  const host = await hostProcess(data);
+  expect(host.output()).toContain(`Não foi possível gravar na pasta de dados ${data}.`);
+  expect(host.output()).toContain('Teleprompter pronto');
 });
