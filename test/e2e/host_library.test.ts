@@ -178,3 +178,19 @@ test('a folder that cannot be written shows the banner; nothing is lost once it 
   expect(await titlesOnDisk(data)).toEqual(['Depois', 'Só na memória', SAMPLE]);
   await page.getByText(NOT_SAVED).waitFor({ state: 'detached' });
 });
+
+test('after a host restart the open page keeps the store: another browser waits, edits reach the disk', async () => {
+  const data = freshFolder();
+  const first = await host({ data });
+  const page = await home(await otherBrowser(), at(first, '127.0.0.1'));
+  const port = first.port;
+  await stop(first);
+
+  const again = await host({ data, port });
+  await again.nextListen(0); // the page is back on its bridge, with the new secret
+  const other = await (await otherBrowser()).newPage();
+  await other.goto(at(again, 'localhost'));
+  await other.getByText(ELSEWHERE, { exact: true }).waitFor();
+  await writeScript(page, 'Depois do reinício', 'salvo no disco');
+  await onDisk(data, 'Depois do reinício');
+});
