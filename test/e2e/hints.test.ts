@@ -1,6 +1,7 @@
 /**
- * Button hints with a mouse: moving along a bar from one button to its neighbour shows
- * the neighbour's hint alone, never one over the other.
+ * Button hints with a mouse: a button's hint shows on the pointer, and moving along a
+ * bar from one button to its neighbour shows the neighbour's hint alone, never one over
+ * the other.
  */
 import type { Page } from 'playwright-core';
 import { newPage } from './browser';
@@ -21,6 +22,12 @@ const bars: [string, (page: Page) => Promise<void>, string, string][] = [
     'Colar texto',
   ],
   ["a script's tile", async () => undefined, 'Abrir no teleprompter', 'Mais opções'],
+  [
+    "the prompter's speed steps",
+    (page) => page.getByText('Exemplo: como usar', { exact: true }).first().click(),
+    'velocidade menor',
+    'velocidade maior',
+  ],
 ];
 
 test.each(bars)('%s: from one hint to the next', async (_bar, open, first, next) => {
