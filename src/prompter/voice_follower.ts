@@ -37,21 +37,28 @@ export type WordMatch = 'same' | 'alike' | 'other';
 /** Words of this many letters or fewer match only exactly: too many others sound like them. */
 const SHORT = 3;
 
+/** Two rows of the distance table, kept between calls: it runs once per vocabulary word. */
+let rows = [new Int32Array(32), new Int32Array(32)] as const;
+
 /** Levenshtein distance, giving up (returning limit + 1) once it exceeds `limit`. */
 function editDistance(a: string, b: string, limit: number): number {
   if (Math.abs(a.length - b.length) > limit) return limit + 1;
-  let previous = Array.from({ length: b.length + 1 }, (_, j) => j);
+  if (rows[0].length <= b.length) {
+    rows = [new Int32Array(2 * b.length + 2), new Int32Array(2 * b.length + 2)];
+  }
+  let [previous, current] = rows;
+  for (let j = 0; j <= b.length; j++) previous[j] = j;
   for (let i = 1; i <= a.length; i++) {
-    const current = [i];
+    current[0] = i;
     let best = i;
     for (let j = 1; j <= b.length; j++) {
-      const cost = a[i - 1] === b[j - 1] ? 0 : 1;
+      const cost = a.charCodeAt(i - 1) === b.charCodeAt(j - 1) ? 0 : 1;
       const value = Math.min(previous[j]! + 1, current[j - 1]! + 1, previous[j - 1]! + cost);
-      current.push(value);
-      best = Math.min(best, value);
+      current[j] = value;
+      if (value < best) best = value;
     }
     if (best > limit) return limit + 1;
-    previous = current;
+    [previous, current] = [current, previous];
   }
   return previous[b.length]!;
 }
@@ -548,10 +555,12 @@ export class VoiceFollower {
       // A repeat lands on the first word of the sentence (as having said it), or the second.
       if (k === 0 || reading === 0) continue;
       const repeating = reading * REPEAT * 0.5;
-      for (const start of [this.sentenceStarts[k]!, this.previousStarts[k]!]) {
+      const repeat = (start: number) => {
         arrive(Math.min(size - 1, start + 1), repeating * 0.7);
         arrive(Math.min(size - 1, start + 2), repeating * 0.3);
-      }
+      };
+      repeat(this.sentenceStarts[k]!);
+      repeat(this.previousStarts[k]!);
     }
     arrive(Math.min(size - 1, state.furthest + 1), jumping * BACK_TO_FURTHEST);
     // Jumps, skips and unheard stretches reach any place, but only those the heard word fits
