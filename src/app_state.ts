@@ -349,7 +349,10 @@ export class AppState implements PrompterHub {
     this.broadcastScheduled = true;
     const send = () => {
       this.broadcastScheduled = false;
-      this._server?.broadcast(this.stateMessage());
+      // The state lists the whole library: built only for pages that will read it. A page
+      // that connects later is sent a state of its own.
+      const server = this._server;
+      if (server !== null && server.clientCount.value > 0) server.broadcast(this.stateMessage());
     };
     if (this.broadcastAfterFrame && this.services.afterChangeDrawn) {
       this.services.afterChangeDrawn(send);
