@@ -9,8 +9,7 @@ import type { Preferences } from './preferences';
  */
 export async function openPreferences(platform: PreferencesPlatform): Promise<Preferences> {
   const prefs = await openStore(platform.device(), platform.legacy);
-  if (platform.exitJournal) {
-    journalWhileHidden(prefs, platform.exitJournal.storage, platform.exitJournal.page);
-  }
+  const exitJournal = platform.exitJournal;
+  if (exitJournal) await journalWhileHidden(prefs, exitJournal.journal, exitJournal.page);
   return prefs;
 }

@@ -1,11 +1,11 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { chromiumPath, newPage, phone, tablet } from './browser';
+import type { BrowserContext, Page } from 'playwright-core';
+import { newPage, tablet } from './browser';
 import { bodyField } from './editor_body';
 import { openApp, openNewScriptForm, sharedHostAndBrowser, storedValue } from './host_harness';
+import { killBrowser, profileBrowser } from './killed_browser';
 import { until } from '../until';
 
 jest.setTimeout(180_000);
@@ -54,38 +54,6 @@ test('a title of 200,000 characters without a space, created from the control pa
     await device.context().close();
   }
 });
-
-/** A browser of its own with a profile on disk, so that it can be killed and started again. */
-async function profileBrowser(profile: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(profile, {
-    ...phone,
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
-}
-
-/**
- * Ends every process of the browser that uses this profile at once, as a crash would,
- * and waits until the driver has seen it go.
- */
-async function killBrowser(context: BrowserContext, profile: string): Promise<void> {
-  const gone = new Promise((resolve) => context.once('close', resolve));
-  const pids = execFileSync('pgrep', ['-f', '--', `--user-data-dir=${profile}`], {
-    encoding: 'utf8',
-  })
-    .split('\n')
-    .filter((line) => line.trim() !== '')
-    .map(Number);
-  for (const pid of pids) {
-    try {
-      process.kill(pid, 'SIGKILL');
-    } catch {
-      // Gone already with its parent.
-    }
-  }
-  await gone;
-}
 
 async function appIn(context: BrowserContext): Promise<Page> {
   const page = context.pages()[0] ?? (await context.newPage());

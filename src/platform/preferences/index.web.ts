@@ -1,6 +1,7 @@
 import { asyncStorageLegacy } from './async_storage';
 import { indexedDbDevice } from './indexed_db';
-import type { PageVisibility, PreferencesPlatform, SyncStorage } from './types';
+import { indexedDbJournal, type OldJournalStorage } from './indexed_db_journal';
+import type { PageVisibility, PreferencesPlatform } from './types';
 
 const pageVisibility: PageVisibility = {
   onHide(listener) {
@@ -20,7 +21,7 @@ const pageVisibility: PageVisibility = {
 };
 
 /** The page's localStorage, or null where the browser blocks site data (reaching it throws). */
-function pageStorage(): SyncStorage | null {
+function pageStorage(): OldJournalStorage | null {
   try {
     return window.localStorage;
   } catch {
@@ -30,15 +31,14 @@ function pageStorage(): SyncStorage | null {
 
 /**
  * IndexedDB, after moving over what localStorage held. IndexedDB commits in the
- * background, so what it has not confirmed as the page goes away is journaled to
- * localStorage.
+ * background, so what it has not confirmed as the page goes away is journaled to a
+ * database of its own, which nothing else holds up.
  */
 export const preferencesPlatform = {
   device: () => indexedDbDevice(),
   legacy: asyncStorageLegacy,
-  // Where the browser blocks site data there is no journal: the store runs on memory.
+  // Where the browser blocks site data, the journal cannot be read and is not kept.
   get exitJournal() {
-    const storage = pageStorage();
-    return storage === null ? null : { storage, page: pageVisibility };
+    return { journal: indexedDbJournal(undefined, pageStorage()), page: pageVisibility };
   },
 } satisfies PreferencesPlatform;

@@ -3,7 +3,7 @@ import type { Device } from './types';
 const DATABASE = 'teleprompter';
 const OBJECT_STORE = 'preferences';
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
+export function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error ?? new Error('request failed'));
@@ -11,7 +11,7 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
 }
 
 /** Resolves when the transaction has committed: only then is the write durable. */
-function committed(transaction: IDBTransaction): Promise<void> {
+export function committed(transaction: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
     transaction.oncomplete = () => resolve();
     transaction.onerror = () => reject(transaction.error ?? new Error('transaction failed'));
@@ -19,10 +19,15 @@ function committed(transaction: IDBTransaction): Promise<void> {
   });
 }
 
-function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
+/** Opens the database `name` with its one object store `store`. */
+export function openDatabase(
+  factory: IDBFactory,
+  name: string,
+  store: string,
+): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const open = factory.open(name, 1);
-    open.onupgradeneeded = () => open.result.createObjectStore(OBJECT_STORE);
+    open.onupgradeneeded = () => open.result.createObjectStore(store);
     open.onsuccess = () => resolve(open.result);
     open.onerror = () => reject(open.error ?? new Error('cannot open'));
     open.onblocked = () => reject(new Error('blocked by another connection'));
@@ -44,7 +49,7 @@ export function indexedDbDevice(
       // The browser's factory is reached only here: where site data is blocked, reaching
       // it throws, and that must fail this read or write, never the caller.
       database = new Promise<IDBFactory>((resolve) => resolve(factory ?? indexedDB))
-        .then((found) => openDatabase(found, name))
+        .then((found) => openDatabase(found, name, OBJECT_STORE))
         .then((opened) => {
           // A newer version (a later app) asks us to step aside: close, reopen when needed.
           opened.onversionchange = () => {

@@ -20,13 +20,21 @@ export interface LegacyStore {
   remove(keys: string[]): Promise<void>;
 }
 
-/** The part of the Web Storage API the journal uses. */
-export interface SyncStorage {
-  readonly length: number;
-  key(index: number): string | null;
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
+/**
+ * Where the exit journal is kept: the texts the device had not confirmed as the page went
+ * away. A write must be handed on before the call returns, since the page may be gone a
+ * moment later, and must be on the disk moments after, not when the browser gets to it.
+ */
+export interface JournalDevice {
+  /**
+   * Every journaled key with its text; rejects when the journal cannot be read. Opens the
+   * journal, so that the writes after it start at once.
+   */
+  readAll(): Promise<Map<string, string>>;
+  /** Replaces the whole journal with `texts`; settles once they are on the disk. */
+  replace(texts: readonly (readonly [string, string])[]): Promise<void>;
+  /** Removes the entry of `key` when it still holds `text` (a newer one stays). */
+  removeIf(key: string, text: string): Promise<void>;
 }
 
 /** The moments a page is hidden or shown again, when the page's store must journal. */
@@ -47,5 +55,5 @@ export interface PreferencesPlatform {
    * Where the texts the device has not confirmed are journaled as the page goes away, with
    * the page's comings and goings; null where the device's writes survive the app closing.
    */
-  readonly exitJournal: { readonly storage: SyncStorage; readonly page: PageVisibility } | null;
+  readonly exitJournal: { readonly journal: JournalDevice; readonly page: PageVisibility } | null;
 }
