@@ -5,10 +5,14 @@ import type { Script } from './models';
  * import, a restore, a burst of creates). Each script added is drawn, listed and counted
  * for the pages, at a cost that depends on the screen shown and the device: a slice
  * starts small, doubles while the frame after it comes in good time and halves when it
- * comes late. Its characters are bounded too, for the texts' own cost.
+ * comes late. Its characters are bounded too, for the texts' own cost. Every change of
+ * the library also costs the screens something whatever its size (a long list drawn
+ * whole), so an addition never takes more than MAX_SLICES slices: finer ones would only
+ * add up to more work, and to a longer wait for the last script.
  */
 export const FIRST_SLICE_SCRIPTS = 16;
 export const MAX_SLICE_SCRIPTS = 1024;
+export const MAX_SLICES = 16;
 export const SLICE_CHARACTERS = 1_000_000;
 /** From a slice's placing to the task after the frame that shows it: good time, and late. */
 export const QUICK_SLICE_MS = 50;

@@ -8,18 +8,18 @@ const LATEST_MS = 250;
 
 /**
  * Runs `task` once, in a task of its own after the frame that shows what changed before
- * the call (or after LATEST_MS, telling it that no frame came: `drawn` false). React draws
- * a change in a task of its own, which may come only after the next frame has begun: the
- * frame after that one is the first sure to show it.
+ * the call (or after LATEST_MS). React draws a change in a task of its own, which may come
+ * only after the next frame has begun: the frame after that one is the first sure to
+ * show it.
  */
-export function afterChangeDrawn(task: (drawn: boolean) => void): void {
+export function afterChangeDrawn(task: () => void): void {
   let done = false;
-  const run = (drawn: boolean) => {
+  const run = () => {
     if (done) return;
     done = true;
     clearTimeout(latest);
-    task(drawn);
+    task();
   };
-  const latest = setTimeout(() => run(false), LATEST_MS);
-  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() => run(true), 0)));
+  const latest = setTimeout(run, LATEST_MS);
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(run, 0)));
 }

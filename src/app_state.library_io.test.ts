@@ -179,25 +179,29 @@ describe('many scripts at once go in a slice a frame', () => {
     const sample = app.scripts[0]!;
     let notified = 0;
     app.addListener(() => notified++);
-    const added = app.addScripts(drafts('T', 400));
+    const added = app.addScripts(drafts('T', 800));
     const slices = [app.scripts.length - 1];
-    for (const [ms, drawn] of [
-      [17, true],
-      [17, true],
-      [200, true], // the screens took long to draw the last slice
-      [17, true],
-    ] as const) {
+    // The third slice took the screens long to draw.
+    for (const ms of [17, 17, 200, 17]) {
       const before = app.scripts.length;
-      frames.draw(ms, drawn);
+      frames.draw(ms);
       slices.push(app.scripts.length - before);
     }
-    expect(slices).toEqual([16, 32, 64, 32, 64]);
+    expect(slices).toEqual([50, 50, 64, 50, 64]);
     expect(notified).toBe(5);
     expect(storedTitles(prefs)).toEqual([sample.title]);
-    // The page is hidden: no frame comes, and what is left goes in at once.
-    frames.draw(250, false);
+    frames.drawAll();
     expect(app.scripts).toEqual([...added, sample]);
     expect(storedTitles(prefs)).toEqual(app.scripts.map((s) => s.title));
+  });
+
+  test('however late the frames, an addition is wholly in after 16 slices', async () => {
+    const frames = drivenFrames();
+    const { app } = await start(memoryPreferences(), frames.services);
+    app.addScripts(drafts('T', 400));
+    let slices = 1;
+    for (; app.scripts.length < 401; slices++) frames.draw(500);
+    expect(slices).toBe(16);
   });
 
   test('a later addition goes above an earlier one still going in; a script made meanwhile keeps its place', async () => {

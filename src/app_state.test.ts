@@ -301,7 +301,7 @@ describe('library and settings operations', () => {
       const frames: (() => void)[] = [];
       const { app, server } = await start(
         undefined,
-        { afterChangeDrawn: (task) => void frames.push(() => task(true)) },
+        { afterChangeDrawn: (task) => void frames.push(task) },
         true,
       );
       if (open) app.prompter = recordingPrompter();

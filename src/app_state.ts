@@ -27,6 +27,7 @@ import { CreateGate } from './create_gate';
 import {
   FIRST_SLICE_SCRIPTS,
   insertAt,
+  MAX_SLICES,
   nextSliceScripts,
   SLICE_CHARACTERS,
   sliceEnd,
@@ -75,11 +76,10 @@ export interface AppServices {
   random(): number;
   queueMicrotask(task: () => void): void;
   /**
-   * Runs the task once the frame that shows what changed before the call is drawn, or once
-   * it is clear that no frame comes (`drawn` false: a hidden page); without it, tasks that
-   * would wait for the frame run as microtasks.
+   * Runs the task once the frame that shows what changed before the call is drawn; without
+   * it, tasks that would wait for the frame run as microtasks.
    */
-  afterChangeDrawn?(task: (drawn: boolean) => void): void;
+  afterChangeDrawn?(task: () => void): void;
   loadControlPage(): Promise<string>;
   /** `rememberedPort`: the port bound at the last start, tried before any other free port. */
   createServer(html: string, token: string, rememberedPort: number | null): RemoteEndpoint;
@@ -98,6 +98,8 @@ interface Addition {
   readonly scripts: readonly Script[];
   /** How many of them are in the library. */
   placed: number;
+  /** The least a slice of them takes, so that they are all in after MAX_SLICES. */
+  readonly fewestPerSlice: number;
 }
 
 /** A stored text that start-up could not read, kept under `key`. */
@@ -473,14 +475,22 @@ export class AppState implements PrompterHub {
    * notified).
    */
   private add(scripts: readonly Script[]): boolean {
-    this.additions.push({ scripts, placed: 0 });
+    this.additions.push({
+      scripts,
+      placed: 0,
+      fewestPerSlice: Math.ceil(scripts.length / MAX_SLICES),
+    });
     if (this.waitingForFrame) return false;
     this.placeSlice();
     return true;
   }
 
   private placeSlice(): void {
-    const room = { scripts: this.sliceScripts, characters: SLICE_CHARACTERS };
+    const head = this.additions[0]!;
+    const room = {
+      scripts: Math.max(this.sliceScripts, head.fewestPerSlice),
+      characters: SLICE_CHARACTERS,
+    };
     let finished = false;
     while (this.additions.length > 0 && room.scripts > 0 && room.characters > 0) {
       const addition = this.additions[0]!;
@@ -490,10 +500,8 @@ export class AppState implements PrompterHub {
     const placedAt = this._now();
     this.notifyListeners();
     this.waitingForFrame = true;
-    const next = (drawn = true) => {
+    const next = () => {
       this.waitingForFrame = false;
-      // No frame to keep: the page is hidden.
-      if (!drawn) return this.placeAllAdditions();
       this.sliceScripts = nextSliceScripts(this.sliceScripts, this._now() - placedAt);
       if (this.additions.length > 0) this.placeSlice();
     };

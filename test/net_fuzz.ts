@@ -253,7 +253,7 @@ async function stack(timers: VirtualTimers): Promise<Stack> {
     random: () => 0.5,
     queueMicrotask: (task) => microtasks.push(task),
     // A headless prompter draws nothing: what waits for a drawn change may go at once.
-    afterChangeDrawn: (task) => microtasks.push(() => task(true)),
+    afterChangeDrawn: (task) => microtasks.push(task),
     loadControlPage: async () => buildControlPage(),
     createServer: (html, token) =>
       (server = platformRemoteServer(html, token, {
