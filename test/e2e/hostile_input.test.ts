@@ -1,11 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { newPage, tablet } from './browser';
 import { bodyField } from './editor_body';
 import { openApp, openNewScriptForm, sharedHostAndBrowser, storedValue } from './host_harness';
-import { killBrowser, profileBrowser } from './killed_browser';
+import { appIn, killBrowser, profileBrowser, typeNewScript } from './killed_browser';
 import { until } from '../until';
 
 jest.setTimeout(180_000);
@@ -55,33 +55,19 @@ test('a title of 200,000 characters without a space, created from the control pa
   }
 });
 
-async function appIn(context: BrowserContext): Promise<Page> {
-  const page = context.pages()[0] ?? (await context.newPage());
-  await openApp(page, env.host);
-  await page.getByRole('button', { name: 'Novo roteiro' }).waitFor();
-  return page;
-}
-
 test('what is typed in the editor is kept when the browser is killed without leaving it', async () => {
   const profile = mkdtempSync(path.join(tmpdir(), 'teleprompter-kill-'));
   let context: BrowserContext | null = null;
   try {
     context = await profileBrowser(profile);
-    let page = await appIn(context);
+    let page = await appIn(context, env.host);
     // A new script, typed and never left.
-    await page.getByRole('button', { name: 'Novo roteiro' }).click();
-    await page.getByPlaceholder('Nome do roteiro').click();
-    await page.keyboard.type('Rascunho');
-    await bodyField(page).click();
-    await page.keyboard.type('Cada palavra conta.');
-    await until(
-      async () => (await storedValue(page, 'scripts'))?.includes('Cada palavra conta.') ?? false,
-    );
+    await typeNewScript(page, 'Rascunho', 'Cada palavra conta.');
     await killBrowser(context, profile);
 
     // An edited one, typed on and never left.
     context = await profileBrowser(profile);
-    page = await appIn(context);
+    page = await appIn(context, env.host);
     await page.getByText('Rascunho', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Mais opções' }).first().click();
     await page.getByRole('menuitem', { name: 'Editar' }).click();
@@ -94,7 +80,7 @@ test('what is typed in the editor is kept when the browser is killed without lea
     await killBrowser(context, profile);
 
     context = await profileBrowser(profile);
-    page = await appIn(context);
+    page = await appIn(context, env.host);
     await page.getByText('Rascunho', { exact: true }).waitFor();
     await page.getByText('Cada palavra conta. E esta também.').waitFor();
   } finally {

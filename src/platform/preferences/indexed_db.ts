@@ -3,11 +3,24 @@ import type { Device } from './types';
 const DATABASE = 'teleprompter';
 const OBJECT_STORE = 'preferences';
 
-export function request<T>(req: IDBRequest<T>): Promise<T> {
+function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error ?? new Error('request failed'));
   });
+}
+
+/** Every record of `store` whose key and value are texts, into `into`. */
+export async function readTexts(
+  store: IDBObjectStore,
+  into = new Map<string, string>(),
+): Promise<Map<string, string>> {
+  const [keys, values] = await Promise.all([request(store.getAllKeys()), request(store.getAll())]);
+  keys.forEach((key, i) => {
+    const value: unknown = values[i];
+    if (typeof key === 'string' && typeof value === 'string') into.set(key, value);
+  });
+  return into;
 }
 
 /** Resolves when the transaction has committed: only then is the write durable. */
@@ -63,19 +76,8 @@ export function indexedDbDevice(
     return database;
   };
   return {
-    readAll: async () => {
-      const store = (await db()).transaction(OBJECT_STORE, 'readonly').objectStore(OBJECT_STORE);
-      const [keys, values] = await Promise.all([
-        request(store.getAllKeys()),
-        request(store.getAll()),
-      ]);
-      const all = new Map<string, string>();
-      keys.forEach((key, i) => {
-        const value: unknown = values[i];
-        if (typeof key === 'string' && typeof value === 'string') all.set(key, value);
-      });
-      return all;
-    },
+    readAll: async () =>
+      readTexts((await db()).transaction(OBJECT_STORE, 'readonly').objectStore(OBJECT_STORE)),
     write: async (key, value) => {
       const transaction = (await db()).transaction(OBJECT_STORE, 'readwrite', {
         durability: 'strict',

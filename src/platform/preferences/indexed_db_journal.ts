@@ -1,4 +1,4 @@
-import { committed, openDatabase, request } from './indexed_db';
+import { committed, openDatabase, readTexts } from './indexed_db';
 import type { JournalDevice } from './types';
 
 const DATABASE = 'teleprompter-journal';
@@ -73,17 +73,8 @@ export function indexedDbJournal(
   return {
     readAll: async () => {
       const store = (await db()).transaction(OBJECT_STORE, 'readonly').objectStore(OBJECT_STORE);
-      const [keys, values] = await Promise.all([
-        request(store.getAllKeys()),
-        request(store.getAll()),
-      ]);
       // The old journal's texts are older than any of this one's.
-      const all = oldEntries(oldStorage);
-      keys.forEach((key, i) => {
-        const value: unknown = values[i];
-        if (typeof key === 'string' && typeof value === 'string') all.set(key, value);
-      });
-      return all;
+      return readTexts(store, oldEntries(oldStorage));
     },
     replace: (texts) =>
       write((store) => {
