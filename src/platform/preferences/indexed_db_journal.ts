@@ -1,18 +1,8 @@
 import { committed, openDatabase, readTexts } from './indexed_db';
-import type { JournalDevice } from './types';
+import { JOURNAL_PREFIX, type JournalDevice, type OldJournalStorage } from './types';
 
 const DATABASE = 'teleprompter-journal';
 const OBJECT_STORE = 'journal';
-/** Earlier versions journaled to localStorage under this prefix; taken in once. */
-const OLD_PREFIX = 'journal.';
-
-/** The part of the Web Storage API that the old journal needs. */
-export interface OldJournalStorage {
-  readonly length: number;
-  key(index: number): string | null;
-  getItem(key: string): string | null;
-  removeItem(key: string): void;
-}
 
 function oldEntries(storage: OldJournalStorage | null): Map<string, string> {
   const entries = new Map<string, string>();
@@ -20,8 +10,8 @@ function oldEntries(storage: OldJournalStorage | null): Map<string, string> {
   try {
     for (let i = 0; i < storage.length; i++) {
       const key = storage.key(i);
-      const value = key?.startsWith(OLD_PREFIX) ? storage.getItem(key) : null;
-      if (key && value !== null) entries.set(key.slice(OLD_PREFIX.length), value);
+      const value = key?.startsWith(JOURNAL_PREFIX) ? storage.getItem(key) : null;
+      if (key && value !== null) entries.set(key.slice(JOURNAL_PREFIX.length), value);
     }
   } catch {
     // Storage unavailable: there is no old journal to take in.
@@ -85,7 +75,7 @@ export function indexedDbJournal(
     removeIf: (key, text) => {
       // The store confirmed a text at least as new as any the old journal holds.
       try {
-        oldStorage?.removeItem(OLD_PREFIX + key);
+        oldStorage?.removeItem(JOURNAL_PREFIX + key);
       } catch {
         // Storage unavailable.
       }
