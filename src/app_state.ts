@@ -119,6 +119,8 @@ export class AppState implements PrompterHub {
   playing = false;
   countdownLeft = 0;
   anchor = 0.0;
+  /** Where the script last opened starts: the anchor its prompter shows first. */
+  startAnchor = 0;
   elapsed = 0.0;
   remaining = 0.0;
   velocity = 0.0;
@@ -358,10 +360,15 @@ export class AppState implements PrompterHub {
     }
   }
 
-  openScript(id: string): void {
+  /**
+   * Shows the script in the prompter, with paragraph `fromParagraph` on the reading line
+   * (its top, the text's start by default).
+   */
+  openScript(id: string, fromParagraph = 0): void {
     if (!this.scripts.some((script) => script.id === id)) return;
     const prompterOpen = this.currentId !== null && this.prompter !== null;
     this.currentId = id;
+    this.startAnchor = Number.isFinite(fromParagraph) ? Math.max(0, Math.floor(fromParagraph)) : 0;
     this.playing = false;
     this.countdownLeft = 0;
     this.anchor = 0.0;

@@ -15,7 +15,18 @@ import { TextView } from './text_view';
 import { listedTitle } from './titles';
 import { fmtTime, speedText } from './times';
 
-type Drag = { pointer: number; lastY: number; startTy: number; dy: number };
+type Drag = {
+  pointer: number;
+  lastY: number;
+  startTy: number;
+  dy: number;
+  /** The farthest the pointer went from where it came down: a tap moves hardly at all. */
+  moved: number;
+  /** The paragraph under the pointer when it came down. */
+  paragraph: number | null;
+};
+/** Farthest a tap's pointer may move, in page pixels. */
+const TAP_SLOP = 8;
 
 // The prompter drops a position report that follows the previous one within 90 ms,
 // so nudges go out at least this far apart and each of them gets reported back.
@@ -331,7 +342,14 @@ viewport.addEventListener('pointerdown', (event) => {
   if (drag || !event.isPrimary || event.button !== 0) return;
   viewport.setPointerCapture(event.pointerId);
   viewport.classList.add('dragging');
-  drag = { pointer: event.pointerId, lastY: event.clientY, startTy: shownTy, dy: 0 };
+  drag = {
+    pointer: event.pointerId,
+    lastY: event.clientY,
+    startTy: shownTy,
+    dy: 0,
+    moved: 0,
+    paragraph: text.paragraphOf(event.target),
+  };
 });
 viewport.addEventListener('pointermove', (event) => {
   if (!drag || event.pointerId !== drag.pointer) return;
@@ -339,11 +357,16 @@ viewport.addEventListener('pointermove', (event) => {
   if (dy === 0) return;
   drag.lastY = event.clientY;
   drag.dy += dy;
+  drag.moved = Math.max(drag.moved, Math.abs(drag.dy));
   queueNudge(dy);
 });
 function endDrag(event: PointerEvent) {
   if (!drag || event.pointerId !== drag.pointer) return;
   const ty = drag.startTy + drag.dy;
+  // A tap on a paragraph reads from there: the device puts it on its reading line.
+  if (event.type === 'pointerup' && drag.moved <= TAP_SLOP && drag.paragraph !== null) {
+    presses.press({ t: 'seek', a: drag.paragraph }, 'transport', viewport);
+  }
   drag = null;
   viewport.classList.remove('dragging');
   release = ty - (text.readingY - markerY(performance.now()));

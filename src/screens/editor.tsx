@@ -13,7 +13,13 @@ import { palette, textAt } from './colors';
 import { useKeyboardHeight } from './keyboard_inset';
 import { importOneFile } from './library_actions';
 import { NoticeHost } from './notice';
-import { insertAsParagraphs, insertAtSelection, saveStep, type FieldValue } from './editor_logic';
+import {
+  caretParagraph,
+  insertAsParagraphs,
+  insertAtSelection,
+  saveStep,
+  type FieldValue,
+} from './editor_logic';
 import { useApp } from './app_root';
 import type { AppNavigation, RootStackParamList } from './routes';
 import { statsText } from '../texts/pt_br';
@@ -126,6 +132,11 @@ class _EditorScreenState {
     }
   }
 
+  /** The paragraph the body's caret stands in, as the prompter counts them. */
+  caretParagraph(): number {
+    return caretParagraph(this._text);
+  }
+
   /** Inserts the clipboard's text into the body, where its cursor is after the wait. */
   async _paste(): Promise<void> {
     const pasted = await getClipboardText();
@@ -184,11 +195,11 @@ export function EditorScreen({
   }, [state]);
   const keyboardHeight = useKeyboardHeight();
 
-  const read = () => {
+  // The prompter opens over the editor, so that Back comes back to the text to fix it.
+  const read = (fromCaret: boolean) => {
     const script = state._save();
     if (script === null) return;
-    navigation.goBack();
-    app.openScript(script.id);
+    app.openScript(script.id, fromCaret ? state.caretParagraph() : 0);
   };
 
   return (
@@ -223,7 +234,10 @@ export function EditorScreen({
             }}
           />
         </Tooltip>
-        <Button mode="contained" icon="play" onPress={read} style={styles.read}>
+        <Button mode="outlined" onPress={() => read(true)} style={styles.read}>
+          Ler daqui
+        </Button>
+        <Button mode="contained" icon="play" onPress={() => read(false)} style={styles.read}>
           Ler
         </Button>
       </Appbar.Header>

@@ -30,6 +30,8 @@ export interface PrompterHub extends PositionSink {
   readonly settings: PrompterSettings;
   readonly currentId: string | null;
   readonly current: Script | null;
+  /** The anchor the prompter puts on the reading line when it shows a script afresh. */
+  readonly startAnchor: number;
   /** The prompter that is open now, which the remote and the screens drive. */
   prompter: PrompterHandle | null;
   /** The prompter left the screen: the state forgets the script it showed. */
