@@ -14,6 +14,8 @@ import { ListenerList, type Listener, type Observable } from './lib/observable';
 import type { Preferences } from './store/preferences';
 import { drivePrompter } from './prompter/commands';
 import type { PrompterHandle, PrompterHub } from './prompter/ports/hub';
+import type { Take } from './prompter/take';
+import { TakeShelf } from './takes/take_shelf';
 import type { SecureRandomInt } from './platform/random/types';
 import {
   decodeRemoteCommand,
@@ -145,6 +147,27 @@ export class AppState implements PrompterHub {
   get server(): RemoteEndpoint {
     if (!this._server) throw new Error('server used before init');
     return this._server;
+  }
+
+  private takeShelf: TakeShelf | null = null;
+
+  /** The takes of every script, kept beside the library in the same store. */
+  private get takes(): TakeShelf {
+    return (this.takeShelf ??= new TakeShelf(this.prefs));
+  }
+
+  /** The script's takes, newest first. */
+  takesOf(scriptId: string): readonly Take[] {
+    return this.takes.of(scriptId);
+  }
+
+  addTake(scriptId: string, take: Take): void {
+    this.takes.add(scriptId, take);
+  }
+
+  /** Deletes the script's take that started at `start`. */
+  deleteTake(scriptId: string, start: number): void {
+    this.takes.remove(scriptId, start);
   }
 
   private get prefs(): Preferences {
@@ -437,6 +460,7 @@ export class AppState implements PrompterHub {
 
   delete(script: Script): void {
     this.removeFromList(script);
+    if (!this.scriptById(script.id)) this.takes.forget(script.id);
     void this._saveScripts();
     this.notifyListeners();
   }

@@ -10,6 +10,8 @@ import { geometry, layoutKey, maxScrollOffset, mirrorScale, type Geometry } from
 import { onKey } from './keys';
 import { paragraphHolding } from './anchors';
 import { DoubleTapWatch } from './double_tap';
+import { LineCrossingRecorder } from './line_crossings';
+import { lineKinds, makeTake } from './take';
 import { sectionStarts, sectionTarget } from './sections';
 import { ColumnScroller } from './scroller';
 import { VoiceLink } from './voice_link';
@@ -72,6 +74,17 @@ export class PrompterController {
   private counted = { text: '', count: 1 };
   private sections = { text: '', starts: [] as number[] };
   private readonly voice: VoiceLink | null;
+  /** The take being recorded while the text moves by itself. */
+  private take: {
+    readonly scriptId: string;
+    readonly text: string;
+    readonly updated: number;
+    readonly voice: boolean;
+    /** Wall clock and frame clock at its start. */
+    readonly start: number;
+    readonly startFrame: number;
+    readonly recorder: LineCrossingRecorder;
+  } | null = null;
 
   constructor(private readonly ports: PrompterPorts) {
     const app = ports.app;
@@ -83,8 +96,11 @@ export class PrompterController {
       timers: ports.timers,
       now: () => ports.now(),
       sink: {
-        reportPosition: (countdownLeft, playing, anchor, elapsed, velocity, remaining) =>
-          app.reportPosition(countdownLeft, playing, anchor, elapsed, velocity, remaining),
+        reportPosition: (countdownLeft, playing, anchor, elapsed, velocity, remaining) => {
+          if (playing) this.beginTake();
+          else this.endTake();
+          app.reportPosition(countdownLeft, playing, anchor, elapsed, velocity, remaining);
+        },
       },
       settings: app.settings,
       measure: (anchor) => this.measure(anchor),
@@ -95,7 +111,10 @@ export class PrompterController {
       },
       shown: () => this.shown,
     });
-    this.scroller.onChange = () => this.engine.onScroll();
+    this.scroller.onChange = () => {
+      this.placeTake();
+      this.engine.onScroll();
+    };
     ports.column.onRefined = (offsets) => this.refined(offsets);
     this.voice = ports.voice ? new VoiceLink(ports.voice, app, this.engine, this.scroller) : null;
   }
@@ -122,6 +141,7 @@ export class PrompterController {
 
   leave(): void {
     const app = this.app;
+    this.endTake();
     this.shown = false;
     this.voice?.leave();
     this.engine.dispose();
@@ -154,6 +174,53 @@ export class PrompterController {
     if (wanted === this.appliedOrientation) return;
     this.appliedOrientation = wanted;
     this.ports.readingMode.orientation(wanted === 'h' ? 'landscape' : 'any');
+  }
+
+  /** The text started moving by itself: a take begins, unless one is being recorded. */
+  private beginTake(): void {
+    const script = this.app.current;
+    if (this.take !== null || script === null) return;
+    const recorder = new LineCrossingRecorder(lineKinds(script.text));
+    const startFrame = this.ports.ticker.now();
+    this.take = {
+      scriptId: script.id,
+      text: script.text,
+      updated: script.updated,
+      voice: this.app.settings.voice,
+      start: this.ports.now(),
+      startFrame,
+      recorder,
+    };
+    this.placeTake();
+  }
+
+  /** Where the reading line is now, for the take being recorded. */
+  private placeTake(): void {
+    const take = this.take;
+    if (take === null) return;
+    const { engine } = this;
+    const time = this.ports.ticker.now() - take.startFrame;
+    take.recorder.place(time, engine.currentAnchor(), engine.offsets, engine.linePitch);
+  }
+
+  /** The text stopped: the take is kept when a line of it was read. */
+  private endTake(): void {
+    const take = this.take;
+    if (take === null) return;
+    this.take = null;
+    const crossings = take.recorder.crossings;
+    if (crossings.length === 0) return;
+    this.app.addTake(
+      take.scriptId,
+      makeTake({
+        start: take.start,
+        duration: this.ports.ticker.now() - take.startFrame,
+        voice: take.voice,
+        updated: take.updated,
+        text: take.text,
+        crossings,
+      }),
+    );
   }
 
   /** The layout of the current script on a stage of this size; null when none is open. */

@@ -1,6 +1,7 @@
 import type { Listener } from '../../lib/observable';
 import type { NumericKey, PrompterSettings, Script } from '../../models';
 import type { AppCommand } from '../../remote_protocol';
+import type { Take } from '../take';
 
 /** The operations through which the open prompter is driven. */
 export interface PrompterHandle {
@@ -38,6 +39,8 @@ export interface PrompterHub extends PositionSink {
   closedPrompter(): void;
   /** Adds delta to a numeric setting. */
   bump(key: NumericKey, delta: number): void;
+  /** Keeps a take of the script with this id. */
+  addTake(scriptId: string, take: Take): void;
   /** Carries out a command as a page's would be. */
   perform(command: AppCommand): void;
   addListener(listener: Listener): void;
