@@ -16,6 +16,7 @@ import { drivePrompter } from './prompter/commands';
 import type { PrompterHandle, PrompterHub } from './prompter/ports/hub';
 import type { Take } from './prompter/take';
 import { TakeShelf } from './takes/take_shelf';
+import { subtitleFile, type SubtitleFormat } from './takes/subtitle_file';
 import type { SecureRandomInt } from './platform/random/types';
 import {
   decodeRemoteCommand,
@@ -23,6 +24,7 @@ import {
   type DeviceMessage,
   type PositionMessage,
   type StateMessage,
+  type SubtitlesMessage,
 } from './remote_protocol';
 import { readPort } from './remote_ports';
 import { CreateGate } from './create_gate';
@@ -163,6 +165,26 @@ export class AppState implements PrompterHub {
 
   addTake(scriptId: string, take: Take): void {
     this.takes.add(scriptId, take);
+  }
+
+  /**
+   * The subtitles of the newest take of the open script, or of any script when none is
+   * open or the open one has none, for a page.
+   */
+  subtitlesMessage(format: SubtitleFormat): SubtitlesMessage {
+    const current = this.current;
+    let newest: { script: Script; take: Take } | null = null;
+    const first = current && this.takesOf(current.id)[0];
+    if (current && first) newest = { script: current, take: first };
+    else {
+      for (const script of this.scripts) {
+        const take = this.takesOf(script.id)[0];
+        if (take && (!newest || take.start > newest.take.start)) newest = { script, take };
+      }
+    }
+    if (!newest) return { t: 'subtitles', f: format, name: null, text: null };
+    const file = subtitleFile(newest.script.title, newest.script.text, newest.take, format);
+    return { t: 'subtitles', f: format, name: file.name, text: file.text };
   }
 
   /** Deletes the script's take that started at `start`. */
@@ -627,6 +649,9 @@ export class AppState implements PrompterHub {
         if (draft !== null && this.createGate.admit(sender)) this.addScripts([draft]);
         return;
       }
+      case 'subtitles':
+        reply?.(this.subtitlesMessage(command.f));
+        return;
       default:
         this.perform(command);
     }

@@ -33,7 +33,7 @@ export const LAYERS = [
   {
     name: 'takes',
     files: /^src\/takes\//,
-    may: ['lib', 'model', 'prompter', 'takes'],
+    may: ['lib', 'model', 'library_io', 'prompter', 'takes'],
     packages: [],
   },
   {
@@ -51,16 +51,7 @@ export const LAYERS = [
   {
     name: 'hub',
     files: /^src\/(app_state|single_instance)\.ts$/,
-    may: [
-      'lib',
-      'texts',
-      'model',
-      'library_io',
-      'prompter',
-      'takes',
-      'store',
-      'platform contract',
-    ],
+    may: ['lib', 'texts', 'model', 'library_io', 'prompter', 'takes', 'store', 'platform contract'],
     packages: [],
   },
   {

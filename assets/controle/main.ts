@@ -100,6 +100,7 @@ const link: Link = new Link(key ?? '', {
     if (message.t === 'state') applyState(message);
     else if (message.t === 'pos') applyPosition(message, true);
     else if (message.t === 'change') applyChange(message);
+    else if (message.t === 'subtitles') saveSubtitles(message);
   },
   heard: () => presses.sendWaiting(),
   dropped: () => presses.refuseWaiting(),
@@ -388,6 +389,43 @@ viewport.addEventListener(
   },
   { passive: false },
 );
+
+// ---- Subtitles of the last take ----
+
+const subsNote = element('subsNote', HTMLElement);
+
+/** Asks the device for the last take's subtitles; a device that does not know them stays silent. */
+function askSubtitles(format: 'srt' | 'vtt') {
+  if (!link.isOpen()) {
+    subsNote.textContent = 'Sem conexão com o aparelho.';
+    return;
+  }
+  subsNote.textContent = 'Pedindo as legendas…';
+  link.send({ t: 'subtitles', f: format });
+}
+
+/** The device's answer: the file is downloaded, or the page says there is no take yet. */
+function saveSubtitles(message: Record<string, unknown>) {
+  const { name, text, f } = message;
+  if (typeof text !== 'string' || typeof name !== 'string') {
+    subsNote.textContent = 'Nenhuma tomada ainda: leia o roteiro no aparelho primeiro.';
+    return;
+  }
+  const type = f === 'vtt' ? 'text/vtt' : 'application/x-subrip';
+  const url = URL.createObjectURL(new Blob([text], { type: `${type};charset=utf-8` }));
+  const anchor = document.createElement('a');
+  anchor.href = url;
+  anchor.download = name;
+  anchor.hidden = true;
+  document.body.append(anchor);
+  anchor.click();
+  anchor.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  subsNote.textContent = `Baixado: ${name}`;
+}
+
+element('subsSrt', HTMLButtonElement).addEventListener('click', () => askSubtitles('srt'));
+element('subsVtt', HTMLButtonElement).addEventListener('click', () => askSubtitles('vtt'));
 
 // ---- Buttons ----
 

@@ -10,8 +10,13 @@ export interface LineCrossing {
   /** The line within the paragraph, counted from 0, of `n`. */
   readonly k: number;
   readonly n: number;
-  /** Milliseconds on the recording's clock. */
+  /** Milliseconds on the recording's clock, when the line's middle crossed. */
   readonly t: number;
+  /**
+   * Milliseconds the reading line took to pass the whole line at the pace of its crossing:
+   * the line was read from t - d / 2 to t + d / 2.
+   */
+  readonly d: number;
 }
 
 /**
@@ -74,11 +79,12 @@ export class LineCrossingRecorder {
       if (top === undefined || bottom === undefined) break;
       const n = lineCount(kind, bottom - top, linePitch);
       const pitch = kindPitch(kind, linePitch);
+      const msPerPixel = (time - last.time) / (y1 - y0);
       for (let k = 0; k < n; k++) {
         const y = top + (k + 0.5) * pitch;
         if (y > y0 && y <= y1) {
-          const t = last.time + ((y - y0) / (y1 - y0)) * (time - last.time);
-          this.crossed.push({ p, k, n, t });
+          const t = last.time + (y - y0) * msPerPixel;
+          this.crossed.push({ p, k, n, t, d: pitch * msPerPixel });
         }
       }
     }

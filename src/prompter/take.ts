@@ -60,7 +60,7 @@ export function makeTake(record: TakeRecord): Take {
   const lines: LineCrossing[] = [];
   for (const crossing of record.crossings) {
     const t = Math.max(0, Math.round(crossing.t));
-    lines.push({ ...crossing, t });
+    lines.push({ ...crossing, t, d: Math.max(0, Math.round(crossing.d)) });
     const kind = kinds[crossing.p];
     if (kind === 'heading' && crossing.k === 0) sections.push({ p: crossing.p, t });
     if (kind !== 'text') continue;

@@ -10,6 +10,9 @@ export interface Cue {
   readonly start: number;
   readonly end: number;
   readonly lines: readonly string[];
+  /** Where it begins in the script: the paragraph, and the character within it. */
+  readonly p: number;
+  readonly at: number;
 }
 
 const NOTE = /\[[^\]]*\]/g;
@@ -23,22 +26,17 @@ interface Word {
   readonly to: number;
 }
 
-/** The time span each crossed line was read in, keyed by "paragraph:line". */
+/**
+ * The time span each crossed line was read in, keyed by "paragraph:line": around its
+ * crossing, as long as the reading line took to pass it. Where a line was crossed again
+ * (the reader went back), the last crossing holds.
+ */
 function lineSpans(take: Take): Map<string, { start: number; end: number; n: number }> {
-  // A line is read around its crossing: from halfway after the line before it to halfway
-  // before the line after it. Where a line was crossed again (the reader went back), the
-  // last crossing holds.
   const spans = new Map<string, { start: number; end: number; n: number }>();
-  const lines = take.lines;
-  for (let i = 0; i < lines.length; i++) {
-    const line = lines[i]!;
-    const before = lines[i - 1];
-    const after = lines[i + 1];
-    const gapBefore = before ? line.t - before.t : after ? after.t - line.t : 0;
-    const gapAfter = after ? after.t - line.t : gapBefore;
+  for (const line of take.lines) {
     spans.set(`${line.p}:${line.k}`, {
-      start: line.t - Math.max(0, gapBefore) / 2,
-      end: line.t + Math.max(0, gapAfter) / 2,
+      start: line.t - line.d / 2,
+      end: line.t + line.d / 2,
       n: line.n,
     });
   }
@@ -64,7 +62,10 @@ function wrap(words: readonly string[]): string[] | null {
     const first = words.slice(0, cut).join(' ');
     const second = words.slice(cut).join(' ');
     if (first.length > CUE_LINE || second.length > CUE_LINE) continue;
-    if (!best || Math.abs(first.length - second.length) < Math.abs(best[0]!.length - best[1]!.length))
+    if (
+      !best ||
+      Math.abs(first.length - second.length) < Math.abs(best[0]!.length - best[1]!.length)
+    )
       best = [first, second];
   }
   return best;
@@ -135,7 +136,7 @@ export function subtitleCues(text: string, take: Take): Cue[] {
         const end = timeAt(p, piece.length, last.to);
         const lines = wrap(chunk.map((w) => w.text));
         if (start === null || end === null || lines === null || !(end > start)) continue;
-        cues.push({ start: Math.round(start), end: Math.round(end), lines });
+        cues.push({ start: Math.round(start), end: Math.round(end), lines, p, at: first.from });
       }
       sentence = [];
     };

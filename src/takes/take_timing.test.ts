@@ -1,0 +1,59 @@
+import { startApp, stopApp } from '../../test/app_fixture';
+import { runTake, takeScript } from '../../test/take_run';
+import { memoryPreferences } from '../store/memory_preferences';
+import { decodeTakes } from './take_codec';
+import { TakeShelf } from './take_shelf';
+
+describe('a take read by the prompter', () => {
+  it.each<[string, number, ((frame: number) => number) | undefined]>([
+    ['at speed 8, every frame on time', 8, undefined],
+    ['at speed 30, every frame on time', 30, undefined],
+    ['at speed 20, a frame 300 ms late every second', 20, (f) => (f % 60 === 59 ? 300 : 0)],
+  ])('times its subtitles from the lines it crossed, %s', async (_, speed, stall) => {
+    const { cues, errors } = await runTake({
+      text: takeScript(40),
+      speed,
+      seconds: 40,
+      stall,
+    });
+    expect(cues.length).toBeGreaterThan(5);
+    // Every cue within 150 ms of when the reading line reached its first word.
+    expect(Math.max(...errors.map(Math.abs))).toBeLessThanOrEqual(150);
+  });
+});
+
+describe('takes in the store', () => {
+  it('keeps the newest 20 of a script under a key of its own, never in the library', async () => {
+    // The library and settings as the app writes them today, read back unchanged.
+    const scripts =
+      '[{"id":"1700000000000123","title":"Aula","text":"# Abertura\\nBom dia.","updated":1700000000000}]';
+    const settings = '{"speed":8,"fontSize":52}';
+    const prefs = memoryPreferences({ scripts, settings, token: 'abcdefghij' });
+    const fixture = await startApp({ prefs });
+    try {
+      const app = fixture.app;
+      expect(app.scripts.map((s) => s.toJson())).toEqual(JSON.parse(scripts));
+      expect(app.settings.toJson()).toMatchObject({ speed: 8, fontSize: 52 });
+      expect(app.takesOf('1700000000000123')).toEqual([]);
+      const take = (start: number) => ({
+        start,
+        duration: 1000,
+        wpm: 120,
+        voice: false,
+        updated: 1700000000000,
+        sections: [],
+        lines: [{ p: 1, k: 0, n: 1, t: 500, d: 400 }],
+      });
+      for (let i = 0; i < 22; i++) app.addTake('1700000000000123', take(i));
+      expect(prefs.get('scripts')).toBe(scripts);
+      const stored = decodeTakes(prefs.get(TakeShelf.key('1700000000000123')));
+      expect(stored.map((t) => t.start)).toEqual(Array.from({ length: 20 }, (_, i) => 21 - i));
+      app.deleteTake('1700000000000123', 21);
+      expect(app.takesOf('1700000000000123')[0]?.start).toBe(20);
+      app.delete(app.scripts[0]!);
+      expect(prefs.get(TakeShelf.key('1700000000000123'))).toBe('');
+    } finally {
+      stopApp(fixture);
+    }
+  });
+});
