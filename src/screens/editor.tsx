@@ -234,9 +234,6 @@ export function EditorScreen({
             }}
           />
         </Tooltip>
-        <Button mode="outlined" onPress={() => read(true)} style={styles.read}>
-          Ler daqui
-        </Button>
         <Button mode="contained" icon="play" onPress={() => read(false)} style={styles.read}>
           Ler
         </Button>
@@ -272,6 +269,9 @@ export function EditorScreen({
         <View style={styles.footer}>
           <BodyCount state={state} />
           <Text style={styles.syntax}>{'# trecho   [nota]'}</Text>
+          <Button mode="text" compact icon="play-outline" onPress={() => read(true)}>
+            Ler daqui
+          </Button>
         </View>
       </SafeAreaView>
       <NoticeHost />
@@ -321,10 +321,12 @@ const styles = StyleSheet.create({
   },
   footer: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
+    columnGap: 12,
     paddingHorizontal: 16,
-    paddingVertical: 8,
+    paddingVertical: 4,
   },
   count: { color: palette.accent },
   syntax: { fontSize: 13, color: textAt(0.5) },

@@ -22,6 +22,51 @@ describe('a take read by the prompter', () => {
   });
 });
 
+describe("a page's request for the last take's subtitles", () => {
+  it('answers the asking page with the newest take, or with nothing before any take', async () => {
+    const fixture = await startApp();
+    try {
+      const app = fixture.app;
+      const older = app.createScript('Antigo', 'Um dois três.');
+      const newer = app.createScript('Novo', 'Quatro cinco seis.');
+      const answers: unknown[] = [];
+      const ask = (f: string) => app._onRemote({ t: 'subtitles', f }, (m) => answers.push(m));
+      ask('srt');
+      const take = (start: number) => ({
+        start,
+        duration: 2000,
+        wpm: 90,
+        voice: false,
+        updated: 0,
+        sections: [],
+        lines: [{ p: 0, k: 0, n: 1, t: 1000, d: 800 }],
+      });
+      app.addTake(newer.id, take(1_700_000_000_000));
+      app.addTake(older.id, take(1_700_000_100_000));
+      ask('vtt');
+      app.openScript(newer.id);
+      ask('srt');
+      expect(answers).toEqual([
+        { t: 'subtitles', f: 'srt', name: null, text: null },
+        {
+          t: 'subtitles',
+          f: 'vtt',
+          name: expect.stringMatching(/^Antigo .*\.vtt$/),
+          text: 'WEBVTT\n\n00:00:00.600 --> 00:00:01.400\nUm dois três.\n',
+        },
+        {
+          t: 'subtitles',
+          f: 'srt',
+          name: expect.stringMatching(/^Novo .*\.srt$/),
+          text: '1\n00:00:00,600 --> 00:00:01,400\nQuatro cinco seis.\n',
+        },
+      ]);
+    } finally {
+      stopApp(fixture);
+    }
+  });
+});
+
 describe('takes in the store', () => {
   it('keeps the newest 20 of a script under a key of its own, never in the library', async () => {
     // The library and settings as the app writes them today, read back unchanged.
