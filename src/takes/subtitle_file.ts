@@ -11,7 +11,8 @@ export interface SubtitleFile {
 }
 
 const MIME: Record<SubtitleFormat, string> = {
-  srt: 'application/x-subrip',
+  // Plain text: the widest choice of apps on a share sheet; the name says what it is.
+  srt: 'text/plain',
   vtt: 'text/vtt',
 };
 

@@ -3,6 +3,7 @@ import type { Download, Page } from 'playwright-core';
 import { newPage, phone, tablet } from './browser';
 import { RemotePage as Remote, type RemoteMessage as Message } from './remote_page';
 import { appToken, openApp, openPhone, sharedHostAndBrowser } from './host_harness';
+import { touchTap } from './touch';
 
 jest.setTimeout(120_000);
 
@@ -86,6 +87,33 @@ test('a double click reads from a paragraph; the end is marked; the take is kept
     await page.getByRole('button', { name: 'Excluir tomada' }).click();
     await page.getByText(/^Nenhuma tomada ainda/).waitFor();
     await control.close();
+  } finally {
+    remote.close();
+    await page.context().close();
+  }
+});
+
+const desktop = { viewport: { width: 1440, height: 900 } };
+
+test.each([
+  ['a phone, by two taps of a finger', phone, 'touch'],
+  ['a desktop, by a double click', desktop, 'mouse'],
+] as const)('on %s, a paragraph is put on the reading line', async (_, size, by) => {
+  const page = await newPage(env.browser, size);
+  const { remote } = await openSample(page);
+  try {
+    const there = remote.next(pos((m) => Math.abs(m.a - O_TEXTO) < 1e-6));
+    const paragraph = page.getByText(/^O texto rola sozinho/);
+    if (by === 'mouse') await paragraph.dblclick();
+    else {
+      // On its first line: on a phone the paragraph runs on under the controls.
+      const box = (await paragraph.boundingBox())!;
+      const x = box.x + box.width / 2;
+      const y = box.y + 30;
+      await touchTap(page, x, y);
+      await touchTap(page, x, y);
+    }
+    await there;
   } finally {
     remote.close();
     await page.context().close();
