@@ -72,13 +72,14 @@ describe('takes in the store', () => {
     // The library and settings as the app writes them today, read back unchanged.
     const scripts =
       '[{"id":"1700000000000123","title":"Aula","text":"# Abertura\\nBom dia.","updated":1700000000000}]';
-    const settings = '{"speed":8,"fontSize":52}';
+    const settings =
+      '{"speed":8.5,"fontSize":60,"lineHeight":1.35,"margin":0.08,"guide":0.33,"mirrorH":true,"mirrorV":false,"showGuide":true,"bold":false,"countdown":3,"theme":"amarelo","align":"left","font":"atkinson","orientation":"h","voice":false}';
     const prefs = memoryPreferences({ scripts, settings, token: 'abcdefghij' });
     const fixture = await startApp({ prefs });
     try {
       const app = fixture.app;
       expect(app.scripts.map((s) => s.toJson())).toEqual(JSON.parse(scripts));
-      expect(app.settings.toJson()).toMatchObject({ speed: 8, fontSize: 52 });
+      expect(app.settings.toJson()).toMatchObject(JSON.parse(settings) as object);
       expect(app.takesOf('1700000000000123')).toEqual([]);
       const take = (start: number) => ({
         start,
@@ -90,7 +91,7 @@ describe('takes in the store', () => {
         lines: [{ p: 1, k: 0, n: 1, t: 500, d: 400 }],
       });
       for (let i = 0; i < 22; i++) app.addTake('1700000000000123', take(i));
-      expect(prefs.get('scripts')).toBe(scripts);
+      expect([prefs.get('scripts'), prefs.get('settings')]).toEqual([scripts, settings]);
       const stored = decodeTakes(prefs.get(TakeShelf.key('1700000000000123')));
       expect(stored.map((t) => t.start)).toEqual(Array.from({ length: 20 }, (_, i) => 21 - i));
       app.deleteTake('1700000000000123', 21);
