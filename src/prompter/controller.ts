@@ -10,8 +10,7 @@ import { geometry, layoutKey, maxScrollOffset, mirrorScale, type Geometry } from
 import { onKey } from './keys';
 import { paragraphHolding } from './anchors';
 import { DoubleTapWatch } from './double_tap';
-import { LineCrossingRecorder } from './line_crossings';
-import { lineKinds, makeTake } from './take';
+import { TakeRecorder } from './take_recorder';
 import { sectionStarts, sectionTarget } from './sections';
 import { ColumnScroller } from './scroller';
 import { VoiceLink } from './voice_link';
@@ -74,17 +73,8 @@ export class PrompterController {
   private counted = { text: '', count: 1 };
   private sections = { text: '', starts: [] as number[] };
   private readonly voice: VoiceLink | null;
-  /** The take being recorded while the text moves by itself. */
-  private take: {
-    readonly scriptId: string;
-    readonly text: string;
-    readonly updated: number;
-    readonly voice: boolean;
-    /** Wall clock and frame clock at its start. */
-    readonly start: number;
-    readonly startFrame: number;
-    readonly recorder: LineCrossingRecorder;
-  } | null = null;
+  /** The takes read in this showing. */
+  private readonly takes: TakeRecorder;
 
   constructor(private readonly ports: PrompterPorts) {
     const app = ports.app;
@@ -97,8 +87,7 @@ export class PrompterController {
       now: () => ports.now(),
       sink: {
         reportPosition: (countdownLeft, playing, anchor, elapsed, velocity, remaining) => {
-          if (playing) this.beginTake();
-          else this.endTake();
+          this.takes.playing(playing);
           app.reportPosition(countdownLeft, playing, anchor, elapsed, velocity, remaining);
         },
       },
@@ -111,8 +100,12 @@ export class PrompterController {
       },
       shown: () => this.shown,
     });
+    this.takes = new TakeRecorder(app, this.engine, {
+      now: () => ports.now(),
+      frameNow: () => ports.ticker.now(),
+    });
     this.scroller.onChange = () => {
-      this.placeTake();
+      this.takes.moved();
       this.engine.onScroll();
     };
     ports.column.onRefined = (offsets) => this.refined(offsets);
@@ -141,7 +134,7 @@ export class PrompterController {
 
   leave(): void {
     const app = this.app;
-    this.endTake();
+    this.takes.end();
     this.shown = false;
     this.voice?.leave();
     this.engine.dispose();
@@ -174,53 +167,6 @@ export class PrompterController {
     if (wanted === this.appliedOrientation) return;
     this.appliedOrientation = wanted;
     this.ports.readingMode.orientation(wanted === 'h' ? 'landscape' : 'any');
-  }
-
-  /** The text started moving by itself: a take begins, unless one is being recorded. */
-  private beginTake(): void {
-    const script = this.app.current;
-    if (this.take !== null || script === null) return;
-    const recorder = new LineCrossingRecorder(lineKinds(script.text));
-    const startFrame = this.ports.ticker.now();
-    this.take = {
-      scriptId: script.id,
-      text: script.text,
-      updated: script.updated,
-      voice: this.app.settings.voice,
-      start: this.ports.now(),
-      startFrame,
-      recorder,
-    };
-    this.placeTake();
-  }
-
-  /** Where the reading line is now, for the take being recorded. */
-  private placeTake(): void {
-    const take = this.take;
-    if (take === null) return;
-    const { engine } = this;
-    const time = this.ports.ticker.now() - take.startFrame;
-    take.recorder.place(time, engine.currentAnchor(), engine.offsets, engine.linePitch);
-  }
-
-  /** The text stopped: the take is kept when a line of it was read. */
-  private endTake(): void {
-    const take = this.take;
-    if (take === null) return;
-    this.take = null;
-    const crossings = take.recorder.crossings;
-    if (crossings.length === 0) return;
-    this.app.addTake(
-      take.scriptId,
-      makeTake({
-        start: take.start,
-        duration: this.ports.ticker.now() - take.startFrame,
-        voice: take.voice,
-        updated: take.updated,
-        text: take.text,
-        crossings,
-      }),
-    );
   }
 
   /** The layout of the current script on a stage of this size; null when none is open. */
