@@ -93,6 +93,12 @@ export const CHANGES_VERSION = 2;
 export type PongMessage = { t: 'pong' };
 
 /**
+ * Voice mode could not be used and was turned off: `why` says so in the reader's words.
+ * Pages that know no such message ignore it; the setting's change reaches them all.
+ */
+export type VoiceRefusedMessage = { t: 'voice'; why: string };
+
+/**
  * The subtitles a page asked for, of the newest take of the open script (of any script
  * when none is open): a file's name and text, both null when there is no take.
  */
@@ -109,6 +115,7 @@ export type DeviceMessage =
   | StateMessage
   | ChangeMessage
   | PongMessage
+  | VoiceRefusedMessage
   | SubtitlesMessage;
 
 /** A value's ordinary text rendering, as remote ids and keys are compared. */

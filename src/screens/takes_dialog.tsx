@@ -44,11 +44,11 @@ export function TakesDialog({ script, onDismiss }: { script: Script; onDismiss: 
     <AppDialog
       title={`Tomadas de “${shownTitle(script.title)}”`}
       onDismiss={onDismiss}
-      actions={
-        <Button mode="text" onPress={onDismiss}>
+      actions={[
+        <Button key="close" mode="text" onPress={onDismiss}>
           Fechar
-        </Button>
-      }
+        </Button>,
+      ]}
     >
       {takes.length === 0 ? (
         <Text>Nenhuma tomada ainda. Cada leitura, do início à pausa ou ao fim, fica aqui.</Text>
