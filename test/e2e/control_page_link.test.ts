@@ -11,6 +11,7 @@ import {
   type AppFixture,
 } from '../app_fixture';
 import { newPage, sharedBrowser } from './browser';
+import { pageTime as pageTimeOf, stopPageClock as stopClockOf } from './page_clock';
 import { Relay } from './relay';
 import { until } from '../until';
 
@@ -49,34 +50,8 @@ function inLibrary(title: string) {
   return page.locator('#scripts .name', { hasText: title });
 }
 
-/**
- * Stops the page's clock: from now on its timers run only as `pageTime` moves it, so that
- * what the page does after how long does not depend on the machine's pace. (The clock is
- * installed before the page loads; until then it follows the real one.)
- */
-async function stopPageClock(): Promise<void> {
-  // The page's time goes on while the command travels: aim a little ahead, again if missed.
-  for (let ahead = 100; ; ahead *= 2) {
-    const now = await page.evaluate(() => Date.now());
-    try {
-      await page.clock.pauseAt(now + ahead);
-      return;
-    } catch (error) {
-      if (ahead > 10_000) throw error;
-    }
-  }
-}
-
-/**
- * Moves the page's clock forward in small steps, letting the network work in between,
- * until `done` holds; fails once `ms` of the page's time have passed without it.
- */
-async function pageTime(ms: number, done: () => Promise<boolean>): Promise<void> {
-  for (let elapsed = 0; !(await done()); elapsed += 50) {
-    if (elapsed >= ms) throw new Error(`not so after ${ms} ms of the page's time: ${String(done)}`);
-    await page.clock.runFor(50);
-  }
-}
+const stopPageClock = () => stopClockOf(page);
+const pageTime = (ms: number, done: () => Promise<boolean>) => pageTimeOf(page, ms, done);
 
 const shows = (text: string) => () => status(text).isVisible();
 
