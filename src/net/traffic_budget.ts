@@ -63,7 +63,7 @@ const READ_QUANTUM = 4096;
 const QUIET_BYTES = 64 * 1024;
 
 /** A token bucket: `level` grows at the rate up to the burst; taking may run it below zero. */
-class Bucket {
+export class Bucket {
   private level: number;
   private at: number;
 
