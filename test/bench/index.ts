@@ -4,7 +4,7 @@
  */
 import './text_assets';
 import { runDrawnBench } from './drawn_bench';
-import { runFloodBench } from './flood_bench';
+import { runFloodBench, runFloodMemoryBench } from './flood_bench';
 import { runFluidBench } from './fluid_bench';
 import { runFuzzBench } from './fuzz_bench';
 import { runLivenessBench } from './liveness_bench';
@@ -27,6 +27,7 @@ const benches: Record<string, () => Promise<unknown>> = {
   prompter: runPrompterBench,
   drawn: runDrawnBench,
   flood: runFloodBench,
+  'flood-memory': runFloodMemoryBench,
   fluid: runFluidBench,
   open: runOpenBench,
   wire: runWireBench,
