@@ -24,6 +24,8 @@ class PacedPipe {
   private timer: ReturnType<typeof setInterval> | null = null;
   /** Bytes that went through this way. */
   bytes = 0;
+  /** Called when the last queued byte has gone. */
+  onDrained: (() => void) | null = null;
 
   constructor(
     private readonly to: Socket,
@@ -51,7 +53,10 @@ class PacedPipe {
       this.bytes += piece.length;
       if (!this.to.destroyed) this.to.write(piece);
     }
-    if (this.queue.length === 0) this.stop();
+    if (this.queue.length === 0) {
+      this.stop();
+      this.onDrained?.();
+    }
   }
 
   get idle(): boolean {
@@ -108,9 +113,19 @@ class PacedRelay {
     const down = new PacedPipe(page, this);
     this.toPages.add(down);
     this.pipes.add(up).add(down);
+    // A side that closes is closed on the other once what waits for it has gone, as TCP
+    // delivers what was sent before a close.
     const end = () => {
+      if (!up.idle || !down.idle) {
+        up.onDrained = down.onDrained = () => {
+          if (up.idle && down.idle) end();
+        };
+        return;
+      }
       up.stop();
       down.stop();
+      this.pipes.delete(up);
+      this.pipes.delete(down);
       page.destroy();
       device.destroy();
     };
@@ -124,6 +139,7 @@ class PacedRelay {
   }
 
   close(): Promise<void> {
+    for (const pipe of this.pipes) pipe.stop();
     for (const socket of this.sockets) socket.destroy();
     return new Promise((resolve) => this.server.close(() => resolve()));
   }
