@@ -17,11 +17,11 @@
  * once a minute; the legitimate page's nudges throughout, and whether the app still answers.
  */
 import { connect, type Socket } from 'node:net';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { launchChromium } from '../e2e/browser';
 import { DrawnFrames } from '../e2e/drawn_frames';
-import { appToken, startTestHost } from '../e2e/host_harness';
+import { appToken, startTestHost, type TestHost } from '../e2e/host_harness';
 import { clientFrame } from '../client_frame';
 import { appPage, isPos, record, script } from './prompter_bench';
 
@@ -303,17 +303,26 @@ const range = (values: number[], digits: number) => {
   return lo === hi ? lo : `${lo}–${hi}`;
 };
 
+/**
+ * The prompter playing a 5,000-word script at speed 10 in Chromium through the host, with a
+ * legitimate page connected, and the kinds of flood against its server.
+ */
+async function stage(browser: Browser, host: TestHost) {
+  const { page, remote } = await appPage(browser, host, 1, script(5000));
+  const key = await appToken(page);
+  const port = host.listens[host.listens.length - 1]!;
+  await remote.after([{ t: 'set', k: 'speed', v: 10 }], (m) => m.t === 'state');
+  await remote.after([{ t: 'seek', a: 1 }, { t: 'play' }], (m) => isPos(m) && !!m.p);
+  const pageBytes = (await (await fetch(`http://127.0.0.1:${port}/`)).arrayBuffer()).byteLength;
+  const prober = new Prober(port, key);
+  await prober.connect();
+  return { page, remote, port, prober, mix: kinds(port, key, pageBytes) };
+}
+
 export async function runFloodBench(): Promise<void> {
   const [browser, host] = await Promise.all([launchChromium(), startTestHost()]);
   try {
-    const { page, remote } = await appPage(browser, host, 1, script(5000));
-    const key = await appToken(page);
-    const port = host.listens[host.listens.length - 1]!;
-    await remote.after([{ t: 'set', k: 'speed', v: 10 }], (m) => m.t === 'state');
-    await remote.after([{ t: 'seek', a: 1 }, { t: 'play' }], (m) => isPos(m) && !!m.p);
-    const pageBytes = (await (await fetch(`http://127.0.0.1:${port}/`)).arrayBuffer()).byteLength;
-    const prober = new Prober(port, key);
-    await prober.connect();
+    const { page, remote, port, prober, mix } = await stage(browser, host);
     console.log(
       `prompter under floods from 127.0.0.1: ${RUNS} runs of ${SECONDS} s for each kind at ` +
         `${CONNECTION_COUNTS.join(' and ')} connections; frames kept against the idle run ` +
@@ -325,7 +334,7 @@ export async function runFloodBench(): Promise<void> {
       `| flood | connections | frames kept |${drawnHead} nudge → position (idle) | MiB sent |`,
     );
     console.log(`|---|---|---|${DRAWN ? '---|' : ''}---|---|`);
-    for (const [name, peer] of kinds(port, key, pageBytes)) {
+    for (const [name, peer] of mix) {
       for (const connections of CONNECTION_COUNTS) {
         const kept: number[] = [];
         const drawnKept: number[] = [];
@@ -389,15 +398,7 @@ async function pageMemory(page: Page): Promise<{ heapMiB: number; nodes: number 
 export async function runFloodMemoryBench(): Promise<void> {
   const [browser, host] = await Promise.all([launchChromium(), startTestHost()]);
   try {
-    const { page, remote } = await appPage(browser, host, 1, script(5000));
-    const key = await appToken(page);
-    const port = host.listens[host.listens.length - 1]!;
-    await remote.after([{ t: 'set', k: 'speed', v: 10 }], (m) => m.t === 'state');
-    await remote.after([{ t: 'seek', a: 1 }, { t: 'play' }], (m) => isPos(m) && !!m.p);
-    const pageBytes = (await (await fetch(`http://127.0.0.1:${port}/`)).arrayBuffer()).byteLength;
-    const prober = new Prober(port, key);
-    await prober.connect();
-    const mix = kinds(port, key, pageBytes);
+    const { page, remote, port, prober, mix } = await stage(browser, host);
     console.log(
       `the host through ${MEMORY_MINUTES} min of floods from 127.0.0.1, every kind in turn at ` +
         `32 connections for ${MIX_SECONDS} s each, the prompter playing; once a minute: the ` +

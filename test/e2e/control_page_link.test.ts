@@ -11,7 +11,7 @@ import {
   type AppFixture,
 } from '../app_fixture';
 import { newPage, sharedBrowser } from './browser';
-import { pageTime as pageTimeOf, stopPageClock as stopClockOf } from './page_clock';
+import { pageTime as pageTimeOf, statusChanges, stopPageClock as stopClockOf } from './page_clock';
 import { Relay } from './relay';
 import { until } from '../until';
 
@@ -180,16 +180,7 @@ describe('control page over a failing link', () => {
 
   it('stays "Conectado" over a slow link and still delivers each press once', async () => {
     const prompter = await openThroughRelay();
-    await page.evaluate(() => {
-      const seen: string[] = [];
-      (window as unknown as { seen: string[] }).seen = seen;
-      const text = document.getElementById('statusText')!;
-      new MutationObserver(() => seen.push(text.textContent ?? '')).observe(text, {
-        childList: true,
-        characterData: true,
-        subtree: true,
-      });
-    });
+    const seen = await statusChanges(page);
     relay.set('delay', 900);
     await page.getByRole('button', { name: 'Iniciar' }).click();
     await page.getByRole('button', { name: 'velocidade maior' }).click();
@@ -198,9 +189,7 @@ describe('control page over a failing link', () => {
     await sleep(8000);
     expect(prompter.calls).toEqual([['toggle']]);
     expect(commands).toEqual([{ t: 'toggle' }, { t: 'bump', k: 'speed', d: 0.5 }]);
-    await expect(
-      page.evaluate(() => (window as unknown as { seen: string[] }).seen),
-    ).resolves.toEqual([]);
+    await expect(seen()).resolves.toEqual([]);
   });
 
   it('comes back by itself when the device closes the link', async () => {

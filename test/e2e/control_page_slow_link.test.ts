@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { startApp, stopApp, type AppFixture } from '../app_fixture';
 import { DrivenKeepAlive } from '../fakes/driven_keep_alive';
 import { newPage, sharedBrowser } from './browser';
-import { pageTime, stopPageClock } from './page_clock';
+import { pageTime, statusChanges, stopPageClock } from './page_clock';
 import { Relay } from './relay';
 
 jest.setTimeout(120_000);
@@ -72,24 +72,13 @@ describe('control page over a 200 kB/s link with a 100,000-word script', () => {
     await page.goto(`http://127.0.0.1:${relay.port}/?k=${fixture.server.token}`);
     await page.getByRole('status').filter({ hasText: 'Conectado' }).waitFor();
     await stopPageClock(page);
-    await page.evaluate(() => {
-      const seen: string[] = [];
-      (window as unknown as { seen: string[] }).seen = seen;
-      const text = document.getElementById('statusText')!;
-      new MutationObserver(() => seen.push(text.textContent ?? '')).observe(text, {
-        childList: true,
-        characterData: true,
-        subtree: true,
-      });
-    });
+    const seen = await statusChanges(page);
     relay.set('paced');
 
     // Opened on the device: about five seconds of text on its way, the page connected all along.
     app.openScript(script.id);
     await pageTime(page, 20_000, section('FIM DO ROTEIRO'), slowLink);
-    await expect(
-      page.evaluate(() => (window as unknown as { seen: string[] }).seen),
-    ).resolves.toEqual([]);
+    await expect(seen()).resolves.toEqual([]);
     expect(socketRequests()).toBe(1);
 
     // A new connection is sent the text whole again, its first message seconds long.

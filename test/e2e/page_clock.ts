@@ -35,3 +35,18 @@ export async function pageTime(
     await page.clock.runFor(stepMs);
   }
 }
+
+/** Notes every text the control page's status shows from now on; the answer reads them. */
+export async function statusChanges(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { seen: string[] }).seen = seen;
+    const text = document.getElementById('statusText')!;
+    new MutationObserver(() => seen.push(text.textContent ?? '')).observe(text, {
+      childList: true,
+      characterData: true,
+      subtree: true,
+    });
+  });
+  return () => page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+}
