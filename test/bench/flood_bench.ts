@@ -9,7 +9,8 @@
  * the legitimate page's nudge at most five times as slow as when idle.
  * FLOOD_DRAWN=1 also counts the frames the compositor drew (the screencast), which carry
  * the motion while the main thread is busy: target 99 % of the idle run's.
- * FLOOD_CONNECTIONS picks the connection counts ("32"; both by default).
+ * FLOOD_CONNECTIONS picks the connection counts ("32"; both by default), FLOOD_KINDS the
+ * kinds whose names contain one of its comma-separated words ("hello,set"; all by default).
  *
  * `flood-memory` (runFloodMemoryBench): the same prompter and page through MEMORY_MINUTES
  * (10) of the mix, every kind in turn at 32 connections for MIX_SECONDS (10) each: the
@@ -29,6 +30,7 @@ const SECONDS = Number(process.env.FLOOD_SECONDS ?? 4);
 const RUNS = Number(process.env.FLOOD_RUNS ?? 3);
 const CONNECTION_COUNTS = (process.env.FLOOD_CONNECTIONS ?? '4,32').split(',').map(Number);
 const DRAWN = process.env.FLOOD_DRAWN === '1';
+const KINDS = process.env.FLOOD_KINDS?.split(',');
 const MEMORY_MINUTES = Number(process.env.MEMORY_MINUTES ?? 10);
 const MIX_SECONDS = Number(process.env.MIX_SECONDS ?? 10);
 /** A nudge shows as a jump of the anchor far beyond what a frame of playing moves it. */
@@ -334,7 +336,8 @@ export async function runFloodBench(): Promise<void> {
       `| flood | connections | frames kept |${drawnHead} nudge → position (idle) | MiB sent |`,
     );
     console.log(`|---|---|---|${DRAWN ? '---|' : ''}---|---|`);
-    for (const [name, peer] of mix) {
+    const picked = mix.filter(([name]) => !KINDS || KINDS.some((word) => name.includes(word)));
+    for (const [name, peer] of picked) {
       for (const connections of CONNECTION_COUNTS) {
         const kept: number[] = [];
         const drawnKept: number[] = [];
