@@ -30,7 +30,7 @@ const SECONDS = Number(process.env.FLOOD_SECONDS ?? 4);
 const RUNS = Number(process.env.FLOOD_RUNS ?? 3);
 const CONNECTION_COUNTS = (process.env.FLOOD_CONNECTIONS ?? '4,32').split(',').map(Number);
 const DRAWN = process.env.FLOOD_DRAWN === '1';
-const KINDS = process.env.FLOOD_KINDS?.split(',');
+const KINDS: string[] | null = process.env.FLOOD_KINDS?.split(',') ?? null;
 const MEMORY_MINUTES = Number(process.env.MEMORY_MINUTES ?? 10);
 const MIX_SECONDS = Number(process.env.MIX_SECONDS ?? 10);
 /** A nudge shows as a jump of the anchor far beyond what a frame of playing moves it. */
@@ -336,7 +336,9 @@ export async function runFloodBench(): Promise<void> {
       `| flood | connections | frames kept |${drawnHead} nudge → position (idle) | MiB sent |`,
     );
     console.log(`|---|---|---|${DRAWN ? '---|' : ''}---|---|`);
-    const picked = mix.filter(([name]) => !KINDS || KINDS.some((word) => name.includes(word)));
+    const picked = mix.filter(
+      ([name]) => KINDS === null || KINDS.some((word: string) => name.includes(word)),
+    );
     for (const [name, peer] of picked) {
       for (const connections of CONNECTION_COUNTS) {
         const kept: number[] = [];
