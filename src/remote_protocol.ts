@@ -110,13 +110,20 @@ export type TextPartMessage = { t: 'text'; i: number; n: number; part: string };
 /** The answer to a page's ping. */
 export type PongMessage = { t: 'pong' };
 
+/**
+ * Voice mode could not be used and was turned off: `why` says so in the reader's words.
+ * Pages that know no such message ignore it; the setting's change reaches them all.
+ */
+export type VoiceRefusedMessage = { t: 'voice'; why: string };
+
 /** What the device sends to its pages. */
 export type DeviceMessage =
   | PositionMessage
   | StateMessage
   | ChangeMessage
   | TextPartMessage
-  | PongMessage;
+  | PongMessage
+  | VoiceRefusedMessage;
 
 /** A value's ordinary text rendering, as remote ids and keys are compared. */
 function textForm(value: unknown): string {
