@@ -89,6 +89,26 @@ export const CHANGE_KEYS: ReadonlySet<string> = new Set([
  */
 export const CHANGES_VERSION = 2;
 
+/**
+ * The "v" of a page that also takes a long script text in parts (TextPartMessage): on a
+ * slow link a whole text takes seconds, and a page hears from the device all along instead
+ * of a silence it cannot tell from a dead link. Such a page takes changes as well.
+ */
+export const TEXT_PARTS_VERSION = 3;
+
+/**
+ * The longest piece of a text in one part, in UTF-16 code units (about 16 kB: a twelfth of
+ * a second at 200 kB/s); a text no longer than this stays in its state message.
+ */
+export const TEXT_PART_LENGTH = 16_384;
+
+/**
+ * One piece of the open script's text, to a page that takes parts: "i" counts from 0 to
+ * "n" − 1, in order, and the state message that follows the last one leaves the text out.
+ * Pieces end between whole characters.
+ */
+export type TextPartMessage = { t: 'text'; i: number; n: number; part: string };
+
 /** The answer to a page's ping. */
 export type PongMessage = { t: 'pong' };
 
@@ -114,6 +134,7 @@ export type DeviceMessage =
   | PositionMessage
   | StateMessage
   | ChangeMessage
+  | TextPartMessage
   | PongMessage
   | VoiceRefusedMessage
   | SubtitlesMessage;

@@ -4,7 +4,7 @@ import { AppState, type AppServices, type Navigator } from '../src/app_state';
 import type { PrompterHandle } from '../src/prompter/ports/hub';
 import { memoryPreferences } from '../src/store/memory_preferences';
 import type { Preferences } from '../src/store/preferences';
-import type { RemoteServer } from '../src/remote_server';
+import type { RemoteServer, RemoteServerDeps } from '../src/remote_server';
 import { platformRemoteServer, platformServices } from '../src/services';
 import { until } from './until';
 
@@ -35,6 +35,8 @@ export async function startApp(
     services?: Partial<AppServices>;
     /** The ports the server tries, given the remembered one; by default any free port. */
     ports?: (rememberedPort: number | null) => readonly number[];
+    /** More of what the server is built with (a keep-alive clock, limits). */
+    serverDeps?: Partial<RemoteServerDeps>;
   } = {},
 ): Promise<AppFixture> {
   const prefs = options.prefs ?? memoryPreferences();
@@ -47,6 +49,7 @@ export async function startApp(
       (server = platformRemoteServer(html, token, {
         listInterfaces: async () => [],
         ports: options.ports?.(rememberedPort) ?? [0],
+        ...options.serverDeps,
       })),
     ...options.services,
   });

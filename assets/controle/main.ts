@@ -11,6 +11,7 @@ import { Link } from './link';
 import { element } from './elements';
 import { NewScriptForm } from './new_script_form';
 import { PressQueue, type PressKind } from './presses';
+import { TextParts } from './text_parts';
 import { TextView } from './text_view';
 import { listedTitle } from './titles';
 import { fmtTime, speedText } from './times';
@@ -73,6 +74,7 @@ let library: LibraryEntry[] = [];
 let openScript: OpenScript | null = null;
 /** The script text the device sent last, kept when the script is closed. */
 let sentText = '';
+const textParts = new TextParts();
 let settings: Record<string, unknown> = {};
 let mirrorH = false;
 /** Voice mode as the device last said, or as the latest press asked. */
@@ -96,12 +98,16 @@ let nudgeTimer: ReturnType<typeof setTimeout> | undefined;
 
 const key = new URLSearchParams(location.search).get('k');
 const link: Link = new Link(key ?? '', {
-  connecting: () => newScript.forgetCreating(),
+  connecting: () => {
+    newScript.forgetCreating();
+    textParts.clear();
+  },
   greeted: () => presses.endRefusal(),
   message: (message) => {
     if (message.t === 'state') applyState(message);
     else if (message.t === 'pos') applyPosition(message, true);
     else if (message.t === 'change') applyChange(message);
+    else if (message.t === 'text') sentText = textParts.take(message) ?? sentText;
     else if (message.t === 'voice') refuseVoice(str(message.why));
     else if (message.t === 'subtitles') saveSubtitles(message);
   },

@@ -5,7 +5,7 @@
 import './text_assets';
 import { runAddingBench } from './adding_bench';
 import { runDrawnBench } from './drawn_bench';
-import { runFloodBench } from './flood_bench';
+import { runFloodBench, runFloodMemoryBench } from './flood_bench';
 import { runFluidBench } from './fluid_bench';
 import { runFuzzBench } from './fuzz_bench';
 import { runLivenessBench } from './liveness_bench';
@@ -29,6 +29,7 @@ const benches: Record<string, () => Promise<unknown>> = {
   prompter: runPrompterBench,
   drawn: runDrawnBench,
   flood: runFloodBench,
+  'flood-memory': runFloodMemoryBench,
   fluid: runFluidBench,
   open: runOpenBench,
   wire: runWireBench,
