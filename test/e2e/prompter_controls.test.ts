@@ -51,7 +51,10 @@ async function prompterPage(
   const { remotePort } = await openApp(page, host);
   const remote = new Remote(remotePort, await appToken(page));
   if (script !== undefined) await remote.send({ t: 'create', ...script });
-  await page.getByText(script?.title ?? SAMPLE, { exact: true }).first().click();
+  await page
+    .getByText(script?.title ?? SAMPLE, { exact: true })
+    .first()
+    .click();
   await page.getByRole('button', { name: 'Iniciar' }).waitFor();
   return { page, remote };
 }
