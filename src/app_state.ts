@@ -19,12 +19,15 @@ import {
   decodeRemoteCommand,
   type AppCommand,
   type DeviceMessage,
+  type OpenScript,
   type PositionMessage,
   type StateMessage,
 } from './remote_protocol';
 import { readPort } from './remote_ports';
 import { CreateGate } from './create_gate';
 import { copyTitle, RECOVERED_TITLE } from './texts/pt_br';
+import { expectedSeconds, scriptLoad, speedWpm, steppedTarget } from './prompter/durations';
+import { durationText } from './models';
 
 /** What the state needs of the application's navigator. */
 export interface Navigator {
@@ -103,6 +106,18 @@ function prepend<T>(list: T[], items: readonly T[]): void {
   for (let i = 0; i < count; i++) list[i] = items[i] as T;
 }
 
+/** The open script as pages are told of it; "target" only when it has one, and last. */
+function openScript(script: Script): OpenScript {
+  const open: OpenScript = {
+    id: script.id,
+    title: script.title,
+    text: script.text,
+    u: script.updated,
+  };
+  if (script.target !== null) open.target = script.target;
+  return open;
+}
+
 /** A number that is safe to put on the wire: NaN and infinities never leave. */
 function finite(x: number): number {
   return Number.isFinite(x) ? x : 0;
@@ -122,6 +137,13 @@ export class AppState implements PrompterHub {
   elapsed = 0.0;
   remaining = 0.0;
   velocity = 0.0;
+  /** Seconds the reader is ahead of the open script's target length; null without one. */
+  ahead: number | null = null;
+  /**
+   * How far each script's text travelled in the prompter's last layout of it, in line
+   * pitches: what the speed setting takes through it. Held for this run only.
+   */
+  private readonly travel = new Map<string, number>();
   private broadcastScheduled = false;
   /** The next state goes to the pages after the frame that redraws the column. */
   private broadcastAfterFrame = false;
@@ -366,6 +388,7 @@ export class AppState implements PrompterHub {
     this.countdownLeft = 0;
     this.anchor = 0.0;
     this.elapsed = 0.0;
+    this.ahead = null;
     this.notifyListeners();
     if (!prompterOpen && this.navigatorKey.isReady()) this.navigatorKey.pushNamed('/prompter');
   }
@@ -375,6 +398,7 @@ export class AppState implements PrompterHub {
     this.prompter = null;
     this.playing = false;
     this.countdownLeft = 0;
+    this.ahead = null;
     this.notifyListeners();
   }
 
@@ -393,6 +417,13 @@ export class AppState implements PrompterHub {
 
   /** Adds delta to a numeric setting; throws, changing nothing, when the key is not numeric. */
   bump(key: NumericKey, delta: number): void {
+    // A script with a target length is paced to it: a faster pace is a shorter target.
+    const current = this.current;
+    if (key === 'wpm' && current?.target != null) {
+      const target = steppedTarget(scriptLoad(current), current.target, delta);
+      this.setTarget(current, target);
+      return;
+    }
     const value: unknown = this.settings.toJson()[key];
     if (typeof value !== 'number') throw new TypeError(`setting ${key} is not a number`);
     this.applySetting(key, value + delta);
@@ -436,6 +467,40 @@ export class AppState implements PrompterHub {
 
   duplicate(script: Script): Script {
     return this.createScript(copyTitle(script.title), script.text);
+  }
+
+  /**
+   * Sets the length the reader aims at for `script` (found by id), in seconds, or clears it
+   * with null. The script keeps its place in the library and its update time: its text is
+   * the same.
+   */
+  setTarget(script: Script, target: number | null): void {
+    const index = this.scripts.findIndex((held) => held.id === script.id);
+    if (index < 0) return;
+    const held = this.scripts[index]!;
+    const changed = held.withTarget(target);
+    if (changed.target === held.target) return;
+    this.scripts[index] = changed;
+    void this._saveScripts();
+    this.notifyListeners();
+  }
+
+  /** How long the script takes at the settings, as the library lists it: "cerca de" this. */
+  durationOf(script: Script): string {
+    return durationText(expectedSeconds(script, this.settings, this.travel.get(script.id)));
+  }
+
+  /** The words per minute the speed setting amounts to for `script`; null before it was laid out. */
+  speedWpmOf(script: Script): number | null {
+    return speedWpm(script, this.settings, this.travel.get(script.id));
+  }
+
+  noteTravel(scriptId: string, lines: number): void {
+    this.travel.set(scriptId, lines);
+  }
+
+  reportSchedule(ahead: number | null): void {
+    this.ahead = ahead;
   }
 
   /** Adds scripts made outside the editor (imported files) at the top, in the order given. */
@@ -534,6 +599,8 @@ export class AppState implements PrompterHub {
       cd: Math.trunc(finite(this.countdownLeft)),
       el: finite(this.elapsed),
       rem: finite(this.remaining),
+      // Only with a target length: pages that do not know it see the same message as before.
+      ...(this.ahead === null ? {} : { ah: finite(this.ahead) }),
     };
   }
 
@@ -546,11 +613,9 @@ export class AppState implements PrompterHub {
       scripts: this.scripts.map((script) => ({
         id: script.id,
         title: script.title,
-        dur: script.duration,
+        dur: this.durationOf(script),
       })),
-      script: current
-        ? { id: current.id, title: current.title, text: current.text, u: current.updated }
-        : null,
+      script: current ? openScript(current) : null,
       s: this.settings.toJson(),
       clients: this._server?.clientCount.value ?? 0,
     };

@@ -1,9 +1,12 @@
 import type { AppCommand } from '../remote_protocol';
+import type { Script } from '../models';
 import type { PrompterHub } from './ports/hub';
 import type { KeyPress } from './ports/keys';
 import type { ReadingMode } from './ports/reading_mode';
 import type { WheelUnit } from './ports/wheel';
-import { PrompterEngine } from './engine';
+import { PrompterEngine, type EnginePace } from './engine';
+import { paceStep, scriptLoad, scriptWpm, travelLines } from './durations';
+import { paragraphSeconds } from './pace';
 import type { FrameTicker, Timers } from './ports/clock';
 import type { ColumnMover } from './ports/column';
 import { geometry, layoutKey, maxScrollOffset, mirrorScale, type Geometry } from './geometry';
@@ -66,6 +69,9 @@ export class PrompterController {
   private touchMoved = false;
   private counted = { text: '', count: 1 };
   private sections = { text: '', starts: [] as number[] };
+  private paced: { text: string; wpm: number; seconds: readonly number[] } | null = null;
+  /** The script shown, as of the latest notification: the pace reads it at every frame. */
+  private script: Script | null = null;
   private readonly voice: VoiceLink | null;
 
   constructor(private readonly ports: PrompterPorts) {
@@ -89,6 +95,8 @@ export class PrompterController {
         if (this.shown) ports.rebuild();
       },
       shown: () => this.shown,
+      pace: () => this.pace(),
+      reportSchedule: (ahead) => app.reportSchedule?.(ahead),
     });
     this.scroller.onChange = () => this.engine.onScroll();
     ports.column.onRefined = (offsets) => this.refined(offsets);
@@ -106,6 +114,7 @@ export class PrompterController {
     this.shown = true;
     app.prompter = this.engine;
     this.scriptId = app.currentId;
+    this.script = app.current;
     app.addListener(this.onApp);
     this.ports.readingMode.immersive(true);
     this.ports.readingMode.keepAwake(true);
@@ -134,6 +143,7 @@ export class PrompterController {
     if (!this.shown) return;
     const id = this.app.currentId;
     if (id === null) return;
+    this.script = this.app.current;
     if (id !== this.scriptId) {
       this.scriptId = id;
       this.engine.switchScript();
@@ -184,11 +194,37 @@ export class PrompterController {
     for (const task of this.layoutTasks.splice(0)) task();
   }
 
+  /**
+   * The script's pace: in words per minute when the settings or its target say so, the
+   * paragraphs' seconds found again only when the text or the pace changed.
+   */
+  private pace(): EnginePace | null {
+    const script = this.script;
+    if (!script) return null;
+    const settings = this.app.settings;
+    const load = scriptLoad(script);
+    const wpm = scriptWpm(settings, script.target, load);
+    if (wpm === null) return null;
+    const held = this.paced;
+    if (!held || held.text !== script.text || held.wpm !== wpm) {
+      this.paced = { text: script.text, wpm, seconds: paragraphSeconds(load, wpm) };
+    }
+    return { seconds: this.paced!.seconds, moves: true, target: script.target };
+  }
+
+  /** The length of this layout's travel goes to the library, which times the script by it. */
+  private noteTravel(offsets: readonly number[]): void {
+    const id = this.app.currentId;
+    if (id !== null) this.app.noteTravel?.(id, travelLines(offsets, this.engine.linePitch));
+  }
+
   private measure(anchor: number): number[] | null {
     const place = { topPad: this.topPad, viewportHeight: this.viewportHeight };
     const offsets = this.ports.column.measure(this.paragraphCount, place, anchor);
-    if (offsets)
+    if (offsets) {
       this.scroller.setExtent(maxScrollOffset(this.topPad, offsets[offsets.length - 1]!));
+      this.noteTravel(offsets);
+    }
     // The column lays out a screen's height beyond what shows.
     this.scroller.glideReach = this.viewportHeight;
     return offsets;
@@ -200,6 +236,7 @@ export class PrompterController {
     const anchor = this.engine.currentAnchor();
     const from = this.scroller.offset;
     this.scroller.setExtent(maxScrollOffset(this.topPad, offsets[offsets.length - 1]!));
+    this.noteTravel(offsets);
     this.engine.remeasured(offsets, anchor);
     if (this.dragFrom !== null) this.dragFrom += this.scroller.offset - from;
   }
@@ -256,7 +293,10 @@ export class PrompterController {
       restart: () => perform({ t: 'restart' }),
       toEnd: () => this.engine.toEnd(),
       toggleFullScreen: () => this.ports.readingMode.toggleFullScreen(),
-      bumpSpeed: (delta) => perform({ t: 'bump', k: 'speed', d: delta }),
+      bumpSpeed: (delta) => {
+        const { k, step } = paceStep(this.app.settings, this.script?.target ?? null);
+        perform({ t: 'bump', k, d: Math.sign(delta) * step });
+      },
     });
   }
 }

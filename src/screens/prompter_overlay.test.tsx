@@ -28,6 +28,7 @@ function fakePrompter(state: Partial<OverlayPrompter> = {}): FakePrompter {
     countdownLeft: 0,
     elapsed: 0,
     remaining: 0,
+    ahead: null,
     controlsVisible: true,
     ...state,
     calls,

@@ -32,6 +32,8 @@ export const ScriptTile = memo(function ScriptTile({ script }: { script: Script 
   const { title, text } = script;
   const preview = useMemo(() => previewText(text), [text]);
   const { app, navigation } = useRoot();
+  // The same length as the prompter's: it follows the pace and the script's last layout.
+  const duration = useAppValue((state) => state.durationOf(script));
   const [confirming, setConfirming] = useState(false);
 
   const choose = (action: TileAction) => {
@@ -68,7 +70,7 @@ export const ScriptTile = memo(function ScriptTile({ script }: { script: Script 
           <Text style={styles.preview} numberOfLines={2} ellipsizeMode="tail">
             {preview}
           </Text>
-          <Text style={styles.stats}>{statsText(script.words, script.duration)}</Text>
+          <Text style={styles.stats}>{statsText(script.words, duration)}</Text>
         </View>
         <Tooltip title="Abrir no teleprompter">
           <IconButton
