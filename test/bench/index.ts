@@ -4,6 +4,7 @@
  */
 import './text_assets';
 import { runDrawnBench } from './drawn_bench';
+import { runDurationBench } from './duration_bench';
 import { runFloodBench } from './flood_bench';
 import { runFluidBench } from './fluid_bench';
 import { runFuzzBench } from './fuzz_bench';
@@ -26,6 +27,7 @@ const benches: Record<string, () => Promise<unknown>> = {
   liveness: runLivenessBench,
   prompter: runPrompterBench,
   drawn: runDrawnBench,
+  duration: runDurationBench,
   flood: runFloodBench,
   fluid: runFluidBench,
   open: runOpenBench,
