@@ -238,7 +238,7 @@ const styles = StyleSheet.create({
   sliderRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
   sliderLabel: { width: 130, color: palette.text, fontSize: 14 },
   slider: { flex: 1, height: 40 },
-  sliderValue: { width: 56, textAlign: 'right', color: palette.accent, fontSize: 14 },
+  sliderValue: { minWidth: 56, textAlign: 'right', color: palette.accent, fontSize: 14 },
   switchRow: { flexDirection: 'row', alignItems: 'center', minHeight: 56, columnGap: 16 },
   switchLabel: { flex: 1, color: palette.text, fontSize: 16 },
   choiceRow: { paddingVertical: 8 },

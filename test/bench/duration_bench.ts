@@ -87,43 +87,59 @@ interface Row {
   take: number;
 }
 
-async function durOf(remote: RemotePage, title: string): Promise<number> {
-  await remote.send({ t: 'hello' });
-  const state = await remote.next((m) => m.t === 'state');
-  const entry = state.scripts!.find((s) => s.title === title)!;
-  return seconds(entry.dur);
+/** The tile's "cerca de" of the script, read on the home screen. */
+async function tileSeconds(page: Page, sample: boolean): Promise<number> {
+  await page
+    .getByText(/palavras · cerca de/)
+    .first()
+    .waitFor();
+  for (const text of await page.getByText(/palavras · cerca de/).allTextContents()) {
+    if (text.startsWith('109 palavras') === sample) return seconds(text.split('cerca de ')[1]!);
+  }
+  throw new Error('no such tile');
 }
 
-/** Opens the script and answers "faltam" once its layout is measured. */
-async function open(page: Page, remote: RemotePage, id: string): Promise<number> {
-  const mark = remote.mark();
-  await remote.send({ t: 'open', id });
+/** A control connection of its own: one whose keep-alive outlived a clock played forward. */
+async function freshRemote(page: Page, port: number): Promise<RemotePage> {
+  const remote = new RemotePage(port, await appToken(page));
+  await remote.next((m) => m.t === 'state');
+  return remote;
+}
+
+/** Opens the script from its tile and answers "faltam" once its layout is measured. */
+async function open(page: Page, port: number, title: string): Promise<number> {
+  await page.getByText(title, { exact: true }).first().click();
   await page.getByRole('button', { name: 'Iniciar' }).waitFor();
-  const pos = await remote.next((m) => (m.t === 'pos' || m.t === 'state') && m.rem > 0, mark);
   await page.clock.runFor(2000); // the lazy column measures the rest
+  const remote = await freshRemote(page, port);
   await remote.send({ t: 'hello' });
-  const later = await remote.next((m) => m.t === 'state' && m.rem > 0);
-  return later.rem ?? pos.rem;
+  const state = await remote.next((m) => m.t === 'state' && m.screen === 'prompter' && m.rem > 0);
+  remote.close();
+  return state.rem;
 }
 
-async function close(page: Page, remote: RemotePage): Promise<void> {
-  const mark = remote.mark();
-  await remote.send({ t: 'close' });
-  await remote.next((m) => m.t === 'state' && m.screen === 'home', mark);
+async function home(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await page
+    .getByText(/palavras · cerca de/)
+    .first()
+    .waitFor();
   await page.clock.runFor(500);
 }
 
 /** Plays from the top to the end on the page's clock; the seconds it took, as the overlay says. */
-async function takeLength(page: Page, remote: RemotePage): Promise<number> {
-  await remote.send({ t: 'play' });
-  await page.getByRole('button', { name: 'Pausar' }).waitFor();
-  const times = page.getByText(/ · {2}faltam /);
-  for (let chunk = 0; chunk < 2000; chunk++) {
+async function takeLength(page: Page): Promise<number> {
+  await page.getByRole('button', { name: 'Iniciar', exact: true }).click();
+  const times = page.getByText(/ · {2}faltam /).first();
+  for (let chunk = 0; chunk < 5000; chunk++) {
     await page.clock.runFor(10_000);
-    if (await page.getByRole('button', { name: 'Iniciar' }).isVisible()) break;
+    const text = (await times.textContent()) ?? '';
+    if (text.includes('faltam 0:00')) {
+      await page.getByRole('button', { name: 'Iniciar', exact: true }).waitFor();
+      return clock(text.split(' ')[0]!);
+    }
   }
-  const text = (await times.first().textContent()) ?? '';
-  return clock(text.split(' ')[0]!);
+  throw new Error('the take never ended');
 }
 
 async function runSize(
@@ -138,32 +154,35 @@ async function runSize(
   const rows: Row[] = [];
   try {
     const { remotePort } = await openApp(page, host);
-    const remote = new RemotePage(remotePort, await appToken(page));
-    await remote.send({ t: 'set', k: 'countdown', v: 0 });
-    await remote.send({ t: 'create', title: LONG, text: longScript(5000) });
-    await remote.next((m) => m.t === 'state' && !!m.scripts?.some((s) => s.title === LONG));
-    for (const [pace, speed] of [
-      ['wpm', 8],
-      ['speed', 8],
-    ] as const) {
-      await remote.send({ t: 'set', k: 'pace', v: pace });
+    const setup = await freshRemote(page, remotePort);
+    await setup.send({ t: 'set', k: 'countdown', v: 0 });
+    await setup.send({ t: 'create', title: LONG, text: longScript(5000) });
+    await setup.next((m) => m.t === 'state' && !!m.scripts?.some((s) => s.title === LONG));
+    setup.close();
+    // The speed first: its tile, before the script was ever opened, is the reading-rate estimate.
+    for (const pace of ['speed', 'wpm'] as const) {
       for (const title of [SAMPLE, LONG]) {
         // The long script reads at a higher speed setting, so that its take stays short.
-        await remote.send({ t: 'set', k: 'speed', v: title === LONG ? 20 : speed });
-        const before = await durOf(remote, title);
+        const speed = title === LONG ? 20 : 8;
+        const remote = await freshRemote(page, remotePort);
+        await remote.send({ t: 'set', k: 'pace', v: pace });
+        await remote.send({ t: 'set', k: 'speed', v: speed });
         await remote.send({ t: 'hello' });
-        const state = await remote.next((m) => m.t === 'state');
-        const id = state.scripts!.find((s) => s.title === title)!.id;
-        await open(page, remote, id);
-        await close(page, remote);
-        const tile = await durOf(remote, title);
-        const faltam = await open(page, remote, id);
-        const take = await takeLength(page, remote);
-        await close(page, remote);
-        const label = pace === 'wpm' ? '150 pal/min' : `speed ${title === LONG ? 20 : speed}`;
+        await remote.next((m) => m.t === 'state' && m.s?.speed === speed);
+        remote.close();
+        await page.clock.runFor(500);
+        const sample = title === SAMPLE;
+        const before = await tileSeconds(page, sample);
+        const faltam = await open(page, remotePort, title);
+        await home(page);
+        const tile = await tileSeconds(page, sample);
+        await open(page, remotePort, title);
+        const take = await takeLength(page);
+        await home(page);
+        const label = pace === 'wpm' ? '150 pal/min' : `speed ${speed}`;
         rows.push({
           size,
-          script: title === LONG ? '5,000 words' : 'sample',
+          script: sample ? 'sample' : '5,000 words',
           pace: label,
           before,
           tile,
@@ -173,7 +192,6 @@ async function runSize(
         console.log(JSON.stringify(rows.at(-1)));
       }
     }
-    remote.close();
   } finally {
     await context.close();
   }
@@ -185,7 +203,9 @@ export async function runDurationBench(): Promise<Row[]> {
   const rows: Row[] = [];
   try {
     console.log(`duration: load average ${loadavg()[0]!.toFixed(1)} at the start`);
-    for (const size of SIZES) rows.push(...(await runSize(browser, host, size)));
+    const only = process.env.DURATION_SIZES;
+    const sizes = only ? SIZES.filter((_, i) => only.split(',').includes(String(i))) : SIZES;
+    for (const size of sizes) rows.push(...(await runSize(browser, host, size)));
   } finally {
     await Promise.all([browser.close(), host.close()]);
   }
@@ -193,6 +213,7 @@ export async function runDurationBench(): Promise<Row[]> {
     'size | script | pace | tile before opening | tile | faltam at top | take | worst gap',
   );
   for (const r of rows) {
+    // The tile, "faltam" and the take after the script was laid out once: the figure to agree.
     const worst = Math.max(r.tile, r.faltam, r.take) / Math.min(r.tile, r.faltam, r.take) - 1;
     console.log(
       `${r.size} | ${r.script} | ${r.pace} | ${r.before} s | ${r.tile} s | ${r.faltam.toFixed(1)} s | ${r.take} s | ${(worst * 100).toFixed(1)} %`,
