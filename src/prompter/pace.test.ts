@@ -16,12 +16,14 @@ import {
 describe('what each paragraph asks of the reader', () => {
   it.each<[string, number[], number[]]>([
     ['Bom dia a todos', [4], [0]],
-    ['# Abertura do programa', [0], [HEADING_PAUSE_S]],
-    ['', [0], [BLANK_PAUSE_S]],
-    ['   ', [0], [BLANK_PAUSE_S]],
+    ['# Abertura do programa\nolá', [0, 1], [HEADING_PAUSE_S, 0]],
+    ['olá\n', [1, 0], [0, BLANK_PAUSE_S]],
+    ['olá\n   ', [1, 0], [0, BLANK_PAUSE_S]],
+    // Nothing to say: no pause either.
+    ['# Só um título\n\n', [0, 0, 0], [0, 0, 0]],
     ['[PAUSA] Olhe para a câmera', [4], [0]],
     ['Um [respire fundo aqui] dois', [2], [0]],
-    ['[só uma nota para quem lê]', [0], [BLANK_PAUSE_S]],
+    ['[só uma nota para quem lê]\nfim', [0, 1], [BLANK_PAUSE_S, 0]],
     ['a\n\n# b\nc d', [1, 0, 0, 2], [0, BLANK_PAUSE_S, HEADING_PAUSE_S, 0]],
   ])('%j', (text, words, pauses) => {
     const load = readingLoad(text);

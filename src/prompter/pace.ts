@@ -60,6 +60,8 @@ export function readingLoad(text: string): ReadingLoad {
     if (end < 0) break;
     start = end + 1;
   }
+  // A text with nothing to say takes no time: its pauses are between words that are not there.
+  if (totalWords === 0) return { words, pauses: pauses.fill(0), totalWords, totalPause: 0 };
   return { words, pauses, totalWords, totalPause };
 }
 
