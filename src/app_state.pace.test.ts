@@ -2,6 +2,7 @@ import { SAMPLE_TEXT } from './models';
 import { memoryPreferences } from './store/memory_preferences';
 import { startApp, stopApp, type AppFixture } from '../test/app_fixture';
 import { readingLoad, readingSeconds } from './prompter/pace';
+import { RemotePage } from '../test/e2e/remote_page';
 
 const running: AppFixture[] = [];
 
@@ -99,4 +100,33 @@ describe('one duration for a script', () => {
     app.perform({ t: 'bump', k: 'wpm', d: 500 });
     expect(app.current!.target).toBe(72);
   });
+});
+
+it('serves a page from before the pace: its keys as they were, its speed steps still taken', async () => {
+  const { app, server } = await start({ scripts: STORED_SCRIPTS });
+  app.setSetting('pace', 'wpm');
+  app.setTarget(app.scripts[0]!, 90);
+  app.openScript(app.scripts[0]!.id);
+  app.reportSchedule(2);
+  app.reportPosition(0, true, 0.5, 3, 0.1, 20);
+  // An older page opens the socket without asking for changes, and reads whole states.
+  const old = new RemotePage(server.port, server.token);
+  try {
+    const state = await old.next((m) => m.t === 'state');
+    for (const key of ['a', 'p', 'v', 'cd', 'el', 'rem', 'screen', 'scripts', 'script', 's']) {
+      expect(key in state).toBe(true);
+    }
+    expect(typeof state.s!.speed).toBe('number');
+    expect(state.script).toMatchObject({
+      id: app.scripts[0]!.id,
+      title: 'Abertura',
+      u: 1700000000001,
+    });
+    const mark = old.mark();
+    await old.send({ t: 'bump', k: 'speed', d: 0.5 });
+    const after = await old.next((m) => m.t === 'state' && m.s?.speed === 8.5, mark);
+    expect(after.scripts!.map((s) => s.title)).toEqual(['Abertura', '']);
+  } finally {
+    old.close();
+  }
 });
