@@ -72,7 +72,8 @@ describe('control page', () => {
   it('lists the library with reading times, newest first', async () => {
     await openConnected();
     const sample = page.getByRole('button', { name: /Exemplo: como usar/ });
-    await expect(sample.textContent()).resolves.toContain('44 s');
+    // 104 words said at 150 a minute, and the pauses of its blank lines and titles.
+    await expect(sample.textContent()).resolves.toContain('47 s');
     fixture.app.createScript('Discurso', 'um dois três');
     await page.getByRole('button', { name: /Discurso/ }).waitFor();
     const titles = await page.locator('#scripts .name').allTextContents();
