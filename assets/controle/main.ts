@@ -6,7 +6,7 @@ import type {
   PositionFields as Position,
   RemoteCommand,
 } from '../../src/remote_protocol';
-import { isObject, num, readLibrary, readPosition, readScript } from './read_messages';
+import { isObject, num, readLibrary, readPosition, readScript, str } from './read_messages';
 import { Link } from './link';
 import { element } from './elements';
 import { NewScriptForm } from './new_script_form';
@@ -18,6 +18,7 @@ import { paceStep, scriptLoad } from '../../src/prompter/durations';
 import { fittedWpm } from '../../src/prompter/pace';
 import { Script } from '../../src/models';
 import { PACE_LABELS, paceText, scheduleText, targetLabel } from '../../src/texts/pt_br';
+import { VoiceRefusal } from './voice_refusal';
 
 type Drag = { pointer: number; lastY: number; startTy: number; dy: number };
 
@@ -48,6 +49,7 @@ const playIcon = document.getElementById('playIcon') as Element;
 const pauseIcon = document.getElementById('pauseIcon') as Element;
 const mirrorBtn = element('mirror', HTMLButtonElement);
 const voiceBtn = element('voice', HTMLButtonElement);
+const voiceRefusal = new VoiceRefusal();
 const speedOut = element('speed', HTMLOutputElement);
 const paceLabelEl = element('paceLabel', HTMLElement);
 const paceNoteEl = element('paceNote', HTMLElement);
@@ -95,6 +97,7 @@ const link: Link = new Link(key ?? '', {
     if (message.t === 'state') applyState(message);
     else if (message.t === 'pos') applyPosition(message, true);
     else if (message.t === 'change') applyChange(message);
+    else if (message.t === 'voice') refuseVoice(str(message.why));
   },
   heard: () => presses.sendWaiting(),
   dropped: () => presses.refuseWaiting(),
@@ -267,6 +270,14 @@ function renderSettings(s: Record<string, unknown>) {
   voiceBtn.hidden = typeof s.voice !== 'boolean';
   if (!presses.waiting(voiceBtn)) voice = s.voice === true;
   voiceBtn.setAttribute('aria-checked', String(voice));
+  if (voice) voiceRefusal.clear();
+}
+
+/** The device could not use voice mode and turned it off: the switch goes off, saying why. */
+function refuseVoice(why: string) {
+  voice = false;
+  voiceBtn.setAttribute('aria-checked', 'false');
+  voiceRefusal.show(why);
 }
 
 function renderLibrary() {
@@ -438,6 +449,7 @@ sends(element('fontDown', HTMLButtonElement), { t: 'bump', k: 'fontSize', d: -4 
 sends(element('fontUp', HTMLButtonElement), { t: 'bump', k: 'fontSize', d: 4 }, 'setting');
 mirrorBtn.addEventListener('click', () => presses.pressMirror());
 voiceBtn.addEventListener('click', () => {
+  voiceRefusal.clear();
   voice = !voice;
   voiceBtn.setAttribute('aria-checked', String(voice));
   presses.press({ t: 'set', k: 'voice', v: voice }, 'setting', voiceBtn);
