@@ -58,6 +58,24 @@ describe('one duration for a script', () => {
     );
   });
 
+  it('keeps the last layout of each script for the next start, and reads a bad record as none', async () => {
+    const prefs = memoryPreferences();
+    const first = await startApp({ prefs });
+    const sample = first.app.scripts[0]!;
+    first.app.noteTravel(sample.id, 150);
+    first.app.noteTravel('gone', 80);
+    await prefs.flush();
+    stopApp(first);
+    expect(JSON.parse(prefs.get('travel')!)).toEqual({ [sample.id]: 150 });
+    const again = await start({ scripts: prefs.get('scripts')!, travel: prefs.get('travel')! });
+    expect(again.app.durationOf(again.app.scripts[0]!)).toBe('6 min 15 s');
+    const estimate = `${Math.round(readingSeconds(readingLoad(SAMPLE_TEXT), 150))} s`;
+    for (const bad of ['{', '[1]', '{"x":"12"}', `{"${sample.id}":-1}`]) {
+      const fresh = await start({ scripts: prefs.get('scripts')!, travel: bad });
+      expect(fresh.app.durationOf(fresh.app.scripts[0]!)).toBe(estimate);
+    }
+  });
+
   it('takes the target length, stored with the script, moving neither it nor its update time', async () => {
     const words = 'palavra '.repeat(300).trim();
     const { app, prefs } = await start({

@@ -85,6 +85,13 @@ const TOKEN_ALPHABET = 'abcdefghjkmnpqrstuvwxyz23456789';
 const TOKEN_LENGTH = 10;
 /** Preferences key of the port the remote server bound last. */
 const PORT_KEY = 'port';
+/**
+ * Preferences key of how far each script's text travelled in its last layout (see
+ * `noteTravel`): a JSON object of line pitches by script id.
+ */
+const TRAVEL_KEY = 'travel';
+/** A layout's travel that differs from the one held by less than this share is not stored. */
+const TRAVEL_CHANGE = 0.005;
 /** Stored texts that could not be read in full are kept under this prefix, never overwritten. */
 export const UNREADABLE_PREFIX = 'unreadable.';
 
@@ -141,7 +148,7 @@ export class AppState implements PrompterHub {
   ahead: number | null = null;
   /**
    * How far each script's text travelled in the prompter's last layout of it, in line
-   * pitches: what the speed setting takes through it. Held for this run only.
+   * pitches: what the speed setting takes through it. Stored under "travel".
    */
   private readonly travel = new Map<string, number>();
   private broadcastScheduled = false;
@@ -188,6 +195,7 @@ export class AppState implements PrompterHub {
     this._prefs.saveState.addListener(() => this.notifyListeners());
     this.loadScripts();
     this.loadSettings();
+    this.loadTravel();
     let token = this.prefs.get('token');
     if (token === null) {
       token = this.newToken();
@@ -253,6 +261,23 @@ export class AppState implements PrompterHub {
     }
     if (scripts.length < decoded.length) this.keepUnreadable('scripts', stored);
     this.scripts = scripts;
+  }
+
+  /** Travels stored by an earlier run; anything but positive numbers by id is left out. */
+  private loadTravel(): void {
+    const stored = this.prefs.get(TRAVEL_KEY);
+    if (stored === null) return;
+    try {
+      const decoded: unknown = JSON.parse(stored);
+      if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return;
+      for (const [id, lines] of Object.entries(decoded)) {
+        if (typeof lines === 'number' && Number.isFinite(lines) && lines > 0) {
+          this.travel.set(id, lines);
+        }
+      }
+    } catch {
+      // An unreadable record only means that the tiles estimate again until opened.
+    }
   }
 
   private loadSettings(): void {
@@ -504,8 +529,19 @@ export class AppState implements PrompterHub {
     return speedWpm(script, this.settings, this.travel.get(script.id));
   }
 
+  /**
+   * Takes the travel of the layout just measured; stored when it changed, for the scripts
+   * still in the library.
+   */
   noteTravel(scriptId: string, lines: number): void {
+    if (!(lines > 0)) return;
+    const held = this.travel.get(scriptId);
+    if (held !== undefined && Math.abs(held - lines) <= TRAVEL_CHANGE * lines) return;
     this.travel.set(scriptId, lines);
+    const ids = new Set(this.scripts.map((script) => script.id));
+    const kept: Record<string, number> = {};
+    for (const [id, travel] of this.travel) if (ids.has(id)) kept[id] = travel;
+    void this._prefs?.set(TRAVEL_KEY, JSON.stringify(kept));
   }
 
   reportSchedule(ahead: number | null): void {
