@@ -205,11 +205,12 @@ export class PrompterController {
     const load = scriptLoad(script);
     const wpm = scriptWpm(settings, script.target, load);
     if (wpm === null) return null;
-    const held = this.paced;
+    let held = this.paced;
     if (!held || held.text !== script.text || held.wpm !== wpm) {
-      this.paced = { text: script.text, wpm, seconds: paragraphSeconds(load, wpm) };
+      held = { text: script.text, wpm, seconds: paragraphSeconds(load, wpm) };
+      this.paced = held;
     }
-    return { seconds: this.paced!.seconds, moves: true, target: script.target };
+    return { seconds: held.seconds, target: script.target };
   }
 
   /** The length of this layout's travel goes to the library, which times the script by it. */

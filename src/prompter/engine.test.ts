@@ -287,7 +287,6 @@ describe('pacing by words per minute', () => {
     offsets,
     pace: {
       seconds: target === null ? seconds : paragraphSeconds(load, fittedWpm(load, target)),
-      moves: true,
       target,
     },
   });

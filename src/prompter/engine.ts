@@ -39,8 +39,6 @@ export interface Pacer {
 export interface EnginePace {
   /** Seconds of every paragraph at the pace; the same array while the pace is the same. */
   readonly seconds: readonly number[];
-  /** The pace moves the text; otherwise the speed setting does and the pace only times it. */
-  readonly moves: boolean;
   /** The length the reader aims at, in seconds; null when none. */
   readonly target: number | null;
 }
@@ -181,11 +179,8 @@ export class PrompterEngine implements PrompterHandle {
 
   /** Pixels per second of the steady motion with the reading line where it is now. */
   private get steadySpeed(): number {
-    if (this.ports.pace?.()?.moves) {
-      const paced = steppedSpeed(this.paceProfile()?.speedAt(this.readY) ?? 0);
-      if (paced > 0) return paced;
-    }
-    return this.pixelsPerSecond;
+    const paced = steppedSpeed(this.paceProfile()?.speedAt(this.readY) ?? 0);
+    return paced > 0 ? paced : this.pixelsPerSecond;
   }
 
   /** Entering the screen. */
