@@ -14,6 +14,9 @@ import { ListenerList, type Listener, type Observable } from './lib/observable';
 import type { Preferences } from './store/preferences';
 import { drivePrompter } from './prompter/commands';
 import type { PrompterHandle, PrompterHub } from './prompter/ports/hub';
+import type { Take } from './prompter/take';
+import { TakeShelf } from './takes/take_shelf';
+import { subtitleFile, type SubtitleFormat } from './takes/subtitle_file';
 import type { SecureRandomInt } from './platform/random/types';
 import {
   decodeRemoteCommand,
@@ -22,6 +25,7 @@ import {
   type OpenScript,
   type PositionMessage,
   type StateMessage,
+  type SubtitlesMessage,
 } from './remote_protocol';
 import { readPort } from './remote_ports';
 import { CreateGate } from './create_gate';
@@ -141,6 +145,8 @@ export class AppState implements PrompterHub {
   playing = false;
   countdownLeft = 0;
   anchor = 0.0;
+  /** Where the script last opened starts: the anchor its prompter shows first. */
+  startAnchor = 0;
   elapsed = 0.0;
   remaining = 0.0;
   velocity = 0.0;
@@ -172,6 +178,47 @@ export class AppState implements PrompterHub {
   get server(): RemoteEndpoint {
     if (!this._server) throw new Error('server used before init');
     return this._server;
+  }
+
+  private takeShelf: TakeShelf | null = null;
+
+  /** The takes of every script, kept beside the library in the same store. */
+  private get takes(): TakeShelf {
+    return (this.takeShelf ??= new TakeShelf(this.prefs));
+  }
+
+  /** The script's takes, newest first. */
+  takesOf(scriptId: string): readonly Take[] {
+    return this.takes.of(scriptId);
+  }
+
+  addTake(scriptId: string, take: Take): void {
+    this.takes.add(scriptId, take);
+  }
+
+  /**
+   * The subtitles of the newest take of the open script, or of any script when none is
+   * open or the open one has none, for a page.
+   */
+  subtitlesMessage(format: SubtitleFormat): SubtitlesMessage {
+    const current = this.current;
+    let newest: { script: Script; take: Take } | null = null;
+    const first = current && this.takesOf(current.id)[0];
+    if (current && first) newest = { script: current, take: first };
+    else {
+      for (const script of this.scripts) {
+        const take = this.takesOf(script.id)[0];
+        if (take && (!newest || take.start > newest.take.start)) newest = { script, take };
+      }
+    }
+    if (!newest) return { t: 'subtitles', f: format, name: null, text: null };
+    const file = subtitleFile(newest.script.title, newest.script.text, newest.take, format);
+    return { t: 'subtitles', f: format, name: file.name, text: file.text };
+  }
+
+  /** Deletes the script's take that started at `start`. */
+  deleteTake(scriptId: string, start: number): void {
+    this.takes.remove(scriptId, start);
   }
 
   private get prefs(): Preferences {
@@ -405,10 +452,15 @@ export class AppState implements PrompterHub {
     }
   }
 
-  openScript(id: string): void {
+  /**
+   * Shows the script in the prompter, with paragraph `fromParagraph` on the reading line
+   * (its top, the text's start by default).
+   */
+  openScript(id: string, fromParagraph = 0): void {
     if (!this.scripts.some((script) => script.id === id)) return;
     const prompterOpen = this.currentId !== null && this.prompter !== null;
     this.currentId = id;
+    this.startAnchor = Number.isFinite(fromParagraph) ? Math.max(0, Math.floor(fromParagraph)) : 0;
     this.playing = false;
     this.countdownLeft = 0;
     this.anchor = 0.0;
@@ -495,6 +547,7 @@ export class AppState implements PrompterHub {
 
   delete(script: Script): void {
     this.removeFromList(script);
+    if (!this.scriptById(script.id)) this.takes.forget(script.id);
     void this._saveScripts();
     this.notifyListeners();
   }
@@ -706,6 +759,9 @@ export class AppState implements PrompterHub {
         if (draft !== null && this.createGate.admit(sender)) this.addScripts([draft]);
         return;
       }
+      case 'subtitles':
+        reply?.(this.subtitlesMessage(command.f));
+        return;
       default:
         this.perform(command);
     }

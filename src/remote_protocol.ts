@@ -22,13 +22,15 @@ export type RemoteCommand =
   /** A liveness check: answered with a pong to the asking page alone. */
   | { t: 'ping' }
   /** A new script for the library; an empty title lets the device name it. */
-  | { t: 'create'; title: string; text: string };
+  | { t: 'create'; title: string; text: string }
+  /** The last take's subtitles in a format: answered to the asking page alone. */
+  | { t: 'subtitles'; f: 'srt' | 'vtt' };
 
 /**
  * What the keys, the overlay and the pages ask of the open prompter and the settings:
  * one vocabulary, carried out in one place (`AppState.perform`).
  */
-export type AppCommand = Exclude<RemoteCommand, { t: 'hello' | 'ping' | 'create' }>;
+export type AppCommand = Exclude<RemoteCommand, { t: 'hello' | 'ping' | 'create' | 'subtitles' }>;
 
 /** Where the text stands: the anchor, playing, its speed, the countdown and the times. */
 export type PositionFields = {
@@ -106,13 +108,25 @@ export type PongMessage = { t: 'pong' };
  */
 export type VoiceRefusedMessage = { t: 'voice'; why: string };
 
+/**
+ * The subtitles a page asked for, of the newest take of the open script (of any script
+ * when none is open): a file's name and text, both null when there is no take.
+ */
+export type SubtitlesMessage = {
+  t: 'subtitles';
+  f: 'srt' | 'vtt';
+  name: string | null;
+  text: string | null;
+};
+
 /** What the device sends to its pages. */
 export type DeviceMessage =
   | PositionMessage
   | StateMessage
   | ChangeMessage
   | PongMessage
-  | VoiceRefusedMessage;
+  | VoiceRefusedMessage
+  | SubtitlesMessage;
 
 /** A value's ordinary text rendering, as remote ids and keys are compared. */
 function textForm(value: unknown): string {
@@ -158,6 +172,8 @@ export function decodeRemoteCommand(message: JsonObject): RemoteCommand | null {
         ? { t, title, text }
         : null;
     }
+    case 'subtitles':
+      return message.f === 'srt' || message.f === 'vtt' ? { t, f: message.f } : null;
     default:
       return null;
   }

@@ -31,6 +31,12 @@ export const LAYERS = [
     packages: [],
   },
   {
+    name: 'takes',
+    files: /^src\/takes\//,
+    may: ['lib', 'model', 'library_io', 'prompter', 'takes'],
+    packages: [],
+  },
+  {
     name: 'store',
     files: /^src\/store\//,
     may: ['lib', 'store', 'platform contract'],
@@ -45,7 +51,7 @@ export const LAYERS = [
   {
     name: 'hub',
     files: /^src\/(app_state|single_instance)\.ts$/,
-    may: ['lib', 'texts', 'model', 'library_io', 'prompter', 'store', 'platform contract'],
+    may: ['lib', 'texts', 'model', 'library_io', 'prompter', 'takes', 'store', 'platform contract'],
     packages: [],
   },
   {
@@ -70,6 +76,7 @@ export const LAYERS = [
       'model',
       'library_io',
       'prompter',
+      'takes',
       'store',
       'hub',
       'platform',

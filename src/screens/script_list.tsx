@@ -13,15 +13,17 @@ import { shareScript } from './library_actions';
 import { deleteBody, noMatchText, statsText, tileTitle } from '../texts/pt_br';
 import { previewText, shownTitle } from './format';
 import { OptionsMenu, type MenuChoice } from './options_menu';
+import { TakesDialog } from './takes_dialog';
 import { useRoot } from './app_root';
 import { useAppValue } from './use_app';
 
-type TileAction = 'edit' | 'dup' | 'share' | 'del';
+type TileAction = 'edit' | 'dup' | 'share' | 'takes' | 'del';
 
 const menuItems: MenuChoice<TileAction>[] = [
   { label: 'Editar', value: 'edit' },
   { label: 'Duplicar', value: 'dup' },
   { label: 'Compartilhar', value: 'share' },
+  { label: 'Tomadas', value: 'takes' },
   { label: 'Excluir', value: 'del' },
 ];
 
@@ -36,6 +38,7 @@ export const ScriptTile = memo(function ScriptTile({ script }: { script: Script 
   // The same length as the prompter's: it follows the pace and the script's last layout.
   const duration = useAppValue((state) => state.durationOf(script));
   const [confirming, setConfirming] = useState(false);
+  const [showingTakes, setShowingTakes] = useState(false);
 
   const choose = (action: TileAction) => {
     switch (action) {
@@ -47,6 +50,9 @@ export const ScriptTile = memo(function ScriptTile({ script }: { script: Script 
         return;
       case 'share':
         void shareScript(script);
+        return;
+      case 'takes':
+        setShowingTakes(true);
         return;
       case 'del':
         setConfirming(true);
@@ -84,6 +90,7 @@ export const ScriptTile = memo(function ScriptTile({ script }: { script: Script 
         </Hint>
         <OptionsMenu label="Mais opções" items={menuItems} onChoose={choose} />
       </View>
+      {showingTakes && <TakesDialog script={script} onDismiss={() => setShowingTakes(false)} />}
       {confirming && (
         <AppDialog
           title="Excluir roteiro?"

@@ -17,6 +17,7 @@ import { runRoundTripBench } from './round_trip_bench';
 import { runServerBench } from './server_bench';
 import { runStartBench } from './start_bench';
 import { runStoreBench } from './store_bench';
+import { runTakesBench } from './takes_bench';
 import { runVoiceBench } from './voice_bench';
 import { runWireBench } from './wire_bench';
 
@@ -37,6 +38,7 @@ const benches: Record<string, () => Promise<unknown>> = {
   fuzz: runFuzzBench,
   store: runStoreBench,
   voice: runVoiceBench,
+  takes: runTakesBench,
 };
 
 async function main(): Promise<void> {
