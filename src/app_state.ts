@@ -29,6 +29,14 @@ import {
 } from './remote_protocol';
 import { readPort } from './remote_ports';
 import { CreateGate } from './create_gate';
+import {
+  FIRST_SLICE_SCRIPTS,
+  insertAt,
+  MAX_SLICES,
+  nextSliceScripts,
+  SLICE_CHARACTERS,
+  sliceEnd,
+} from './adding_slices';
 import { copyTitle, RECOVERED_TITLE } from './texts/pt_br';
 import { expectedSeconds, scriptLoad, speedWpm, steppedTarget } from './prompter/durations';
 import { durationText } from './models';
@@ -99,22 +107,19 @@ const TRAVEL_CHANGE = 0.005;
 /** Stored texts that could not be read in full are kept under this prefix, never overwritten. */
 export const UNREADABLE_PREFIX = 'unreadable.';
 
+/** Scripts added at once, going into the library a slice a frame. */
+interface Addition {
+  readonly scripts: readonly Script[];
+  /** How many of them are in the library. */
+  placed: number;
+  /** The least a slice of them takes, so that they are all in after MAX_SLICES. */
+  readonly fewestPerSlice: number;
+}
+
 /** A stored text that start-up could not read, kept under `key`. */
 export interface SetAside {
   readonly key: string;
   readonly text: string;
-}
-
-/**
- * Puts `items` in front of `list`, in their order, in place. Not by spreading them into
- * one call: engines cap the number of arguments (150,000 scripts threw a RangeError).
- */
-function prepend<T>(list: T[], items: readonly T[]): void {
-  const count = items.length;
-  if (count === 0) return;
-  list.length += count;
-  list.copyWithin(count, 0, list.length - count);
-  for (let i = 0; i < count; i++) list[i] = items[i] as T;
 }
 
 /** The open script as pages are told of it; "target" only when it has one, and last. */
@@ -165,6 +170,12 @@ export class AppState implements PrompterHub {
 
   private readonly listeners = new ListenerList();
   private readonly createGate: CreateGate;
+  /** Additions not yet wholly in the library, oldest first. */
+  private readonly additions: Addition[] = [];
+  /** Set from the placing of a slice until the frame that shows it has been drawn. */
+  private waitingForFrame = false;
+  /** Scripts in the next slice: as many as the screens drew in good time the last time. */
+  private sliceScripts = FIRST_SLICE_SCRIPTS;
   /** The start that `init` runs, until it settles. */
   private starting: Promise<void> | null = null;
   private stopped = false;
@@ -408,6 +419,7 @@ export class AppState implements PrompterHub {
   stop(): Promise<void> {
     this.stopped = true;
     const close = () => {
+      this.placeAllAdditions();
       this._server?.close();
       this._prefs?.release?.();
       return this._prefs?.flush() ?? Promise.resolve();
@@ -443,7 +455,10 @@ export class AppState implements PrompterHub {
     this.broadcastScheduled = true;
     const send = () => {
       this.broadcastScheduled = false;
-      this._server?.broadcast(this.stateMessage());
+      // The state lists the whole library: built only for pages that will read it. A page
+      // that connects later is sent a state of its own.
+      const server = this._server;
+      if (server !== null && server.clientCount.value > 0) server.broadcast(this.stateMessage());
     };
     if (this.broadcastAfterFrame && this.services.afterChangeDrawn) {
       this.services.afterChangeDrawn(send);
@@ -601,16 +616,93 @@ export class AppState implements PrompterHub {
     this.ahead = ahead;
   }
 
-  /** Adds scripts made outside the editor (imported files) at the top, in the order given. */
+  /**
+   * Adds scripts made outside the editor (imported files, a page's creates) at the top, in
+   * the order given, and answers them. They go in a slice a frame (see `add`).
+   */
   addScripts(drafts: readonly ScriptDraft[]): Script[] {
     if (drafts.length === 0) return [];
     const now = this._now();
     const nextId = this.unusedIds(now);
     const added = drafts.map((draft) => new Script(nextId(), draft.title, draft.text, now));
-    prepend(this.scripts, added);
+    this.add(added);
+    return added;
+  }
+
+  /**
+   * Puts `scripts` at the top of the library in their order, one slice now and the rest a
+   * slice a frame, each once the one before is drawn: a big import, a restore or a burst of
+   * creates never holds the home screen or the prompter for more than a slice. A later
+   * addition goes in above an earlier one, as if each had gone in whole. The library is
+   * stored once an addition is wholly in. Answers whether a slice went in now (and so
+   * notified).
+   */
+  private add(scripts: readonly Script[]): boolean {
+    this.additions.push({
+      scripts,
+      placed: 0,
+      fewestPerSlice: Math.ceil(scripts.length / MAX_SLICES),
+    });
+    if (this.waitingForFrame) return false;
+    this.placeSlice();
+    return true;
+  }
+
+  private placeSlice(): void {
+    const head = this.additions[0]!;
+    const room = {
+      scripts: Math.max(this.sliceScripts, head.fewestPerSlice),
+      characters: SLICE_CHARACTERS,
+    };
+    let finished = false;
+    while (this.additions.length > 0 && room.scripts > 0 && room.characters > 0) {
+      const addition = this.additions[0]!;
+      finished = this.place(addition, sliceEnd(addition.scripts, addition.placed, room));
+    }
+    if (finished) void this._saveScripts();
+    const placedAt = this._now();
+    this.notifyListeners();
+    this.waitingForFrame = true;
+    const next = () => {
+      this.waitingForFrame = false;
+      this.sliceScripts = nextSliceScripts(this.sliceScripts, this._now() - placedAt);
+      if (this.additions.length > 0) this.placeSlice();
+    };
+    if (this.services.afterChangeDrawn) this.services.afterChangeDrawn(next);
+    else this.services.queueMicrotask(next);
+  }
+
+  /** Puts every addition still waiting in the library at once, and stores it. */
+  private placeAllAdditions(): void {
+    if (this.additions.length === 0) return;
+    while (this.additions.length > 0) {
+      const addition = this.additions[0]!;
+      this.place(addition, addition.scripts.length);
+    }
     void this._saveScripts();
     this.notifyListeners();
-    return added;
+  }
+
+  /**
+   * Puts the scripts of `addition` up to `end` in the library, after those of it already
+   * there; answers whether the addition is now wholly in (and so off the queue).
+   */
+  private place(addition: Addition, end: number): boolean {
+    const { scripts, placed } = addition;
+    insertAt(this.scripts, this.indexAfterPlaced(addition), scripts, placed, end);
+    addition.placed = end;
+    if (end < scripts.length) return false;
+    this.additions.shift();
+    return true;
+  }
+
+  /** Just after the last script of `addition` still in the library; the top when none is. */
+  private indexAfterPlaced(addition: Addition): number {
+    for (let i = addition.placed - 1; i >= 0; i--) {
+      const index = this.scripts.indexOf(addition.scripts[i]!);
+      if (index >= 0) return index + 1;
+    }
+    return 0;
   }
 
   /**
@@ -621,6 +713,7 @@ export class AppState implements PrompterHub {
    */
   private unusedIds(now: number): () => string {
     const taken = new Set(this.scripts.map((script) => script.id));
+    for (const { scripts } of this.additions) for (const script of scripts) taken.add(script.id);
     let full = false;
     return () => {
       const first = Math.floor(this.services.random() * 999);
@@ -654,15 +747,13 @@ export class AppState implements PrompterHub {
       updated++;
     }
     const settings = withSettings ? backup.settings : null;
-    if (added.length > 0 || updated > 0) {
-      prepend(this.scripts, added);
-      void this._saveScripts();
-    }
+    if (updated > 0) void this._saveScripts();
     if (settings !== null) {
       this.settings.load(settings);
       void this._saveSettings();
     }
-    if (added.length > 0 || updated > 0 || settings !== null) this.notifyListeners();
+    const notified = added.length > 0 && this.add(added);
+    if (!notified && (added.length > 0 || updated > 0 || settings !== null)) this.notifyListeners();
     return { imported: added.length, updated, settings: settings !== null };
   }
 

@@ -14,7 +14,7 @@ export const LAYERS = [
   {
     name: 'model',
     files:
-      /^src\/(models|text_change|column_look_keys|remote_protocol|remote_ports|create_gate)\.ts$/,
+      /^src\/(models|text_change|column_look_keys|remote_protocol|remote_ports|create_gate|adding_slices)\.ts$/,
     may: ['lib', 'model'],
     packages: [],
   },

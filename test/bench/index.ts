@@ -3,6 +3,7 @@
  * some of them, in the order given (`npm run bench -- fuzz load`); without any, all run.
  */
 import './text_assets';
+import { runAddingBench } from './adding_bench';
 import { runDrawnBench } from './drawn_bench';
 import { runDurationBench } from './duration_bench';
 import { runFloodBench } from './flood_bench';
@@ -38,6 +39,7 @@ const benches: Record<string, () => Promise<unknown>> = {
   fuzz: runFuzzBench,
   store: runStoreBench,
   voice: runVoiceBench,
+  adding: runAddingBench,
   takes: runTakesBench,
 };
 
