@@ -163,7 +163,8 @@ test('phone in landscape: the controls and the sheet fit', async () => {
     // The wheel scrolls the list down to its help line; dragging the handle up fills the screen.
     const help = page.getByText(/^Teclado ou controle Bluetooth/);
     await page.mouse.move(422, 250);
-    for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 200);
+    // The sheet holds the pace and the target rows too: more than 10 turns of the wheel.
+    for (let i = 0; i < 20; i++) await page.mouse.wheel(0, 200);
     await page.waitForFunction(
       (element) => element.getBoundingClientRect().bottom <= innerHeight,
       await help.elementHandle(),
