@@ -103,7 +103,8 @@ test('a new user writes, reads, edits, duplicates and deletes a script; a reload
       'Discurso de abertura',
       SAMPLE,
     ]);
-    await page.getByText('10 palavras · cerca de 4 s', { exact: true }).waitFor();
+    // Once read, the tile's time is the one the prompter measured at this layout.
+    await page.getByText(/^10 palavras · cerca de \d+ s$/).waitFor();
 
     // Edit the sample: saved on leaving, it moves to the top.
     await chooseInMenu(page, 1, 'Editar');
