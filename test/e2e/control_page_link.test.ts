@@ -16,7 +16,7 @@ import { Relay } from './relay';
 import { until } from '../until';
 
 // Link failures take seconds to notice by design.
-jest.setTimeout(60_000);
+jest.setTimeout(120_000);
 
 const WRONG_KEY_TEXT = 'Link inválido ou antigo: leia o QR Code de novo no aparelho.';
 

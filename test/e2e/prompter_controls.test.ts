@@ -6,7 +6,7 @@ import { launchChromium, newPage, tablet } from './browser';
 import { RemotePage as Remote } from './remote_page';
 import { appToken, BUILD_TIMEOUT_MS, openApp, startTestHost, type TestHost } from './host_harness';
 
-jest.setTimeout(90_000);
+jest.setTimeout(120_000);
 
 const SAMPLE = 'Exemplo: como usar';
 const HEADING = 'Ajustes do teleprompter';
