@@ -61,6 +61,28 @@ function stagePan(controller: PrompterController): PanResponderInstance {
   });
 }
 
+/**
+ * False until the screen's first frame is on screen, then true: what can wait a frame (the
+ * controls) is drawn in a task of its own after it, so that opening shows the text sooner.
+ */
+function useFirstFrameShown(): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const ticker = frameTicker();
+    let later: { cancel(): void } | null = null;
+    // A timer started in the frame runs after that frame is painted.
+    ticker.start(() => {
+      ticker.stop();
+      later = timers.once(0, () => setShown(true));
+    });
+    return () => {
+      ticker.stop();
+      later?.cancel();
+    };
+  }, []);
+  return shown;
+}
+
 type Props = NativeStackScreenProps<RootStackParamList, '/prompter'>;
 
 /** The full-screen reading screen. */
@@ -94,6 +116,7 @@ export function PrompterScreen({ navigation }: Props) {
     );
   }, [controller, topRoute]);
 
+  const controlsDrawn = useFirstFrameShown();
   const [pointer] = useState(() => hidePointerWhenIdle(POINTER_IDLE_MS));
   useEffect(() => () => pointer.stop(), [pointer]);
   useEffect(() => pointer.setActive(controller.engine.playing));
@@ -157,7 +180,7 @@ export function PrompterScreen({ navigation }: Props) {
           </View>
         )}
       </View>
-      <_Overlay prompter={controller.engine} title={script.title} />
+      {controlsDrawn && <_Overlay prompter={controller.engine} title={script.title} />}
       <VoiceIndicator on={settings.voice} />
     </View>
   );

@@ -31,7 +31,7 @@ async function library(): Promise<jest.SpyInstance> {
     </InApp>,
   );
   await settle();
-  expect(screen.getByText('Roteiro 39')).toBeOnTheScreen();
+  expect(screen.getByText('Roteiro 0')).toBeOnTheScreen();
   // Every drawing of a tile asks for its title.
   return jest.spyOn(texts, 'tileTitle');
 }
@@ -76,6 +76,33 @@ test('editing one script draws that tile alone, with its new title', async () =>
   await settle();
   expect(drawn.mock.calls).toEqual([['Novo nome']]);
   expect(screen.getByText('Novo nome')).toBeOnTheScreen();
+});
+
+test('a library of 1,000 scripts draws a screen of tiles; the search reaches the last one, which opens', async () => {
+  const scripts = Array.from({ length: 1000 }, (_, i) => script(`Roteiro ${i}`, 'texto', `m${i}`));
+  resetScreenApp(fixture, scripts);
+  fixture.app.setSetting('countdown', 0);
+  setWindow(390, 844);
+  const drawn = jest.spyOn(texts, 'tileTitle');
+  render(
+    <InApp width={390} height={844}>
+      <AppStack prompter={PrompterScreen} />
+    </InApp>,
+  );
+  await settle();
+  expect(screen.getByText('Roteiro 0')).toBeOnTheScreen();
+  expect(screen.queryByText('Roteiro 999')).toBeNull();
+  // A screen's worth: 844 px of tiles at least 90 high.
+  expect(new Set(drawn.mock.calls.map(([title]) => title)).size).toBeLessThanOrEqual(10);
+
+  fireEvent.changeText(screen.getByLabelText('Buscar roteiros'), 'roteiro 999');
+  await settle();
+  expect(screen.getAllByLabelText('Mais opções')).toHaveLength(1);
+  fireEvent.press(screen.getByText('Roteiro 999'));
+  await settle();
+  expect(fixture.app.current?.id).toBe('m999');
+  act(() => fixture.app.prompter!.close());
+  await settle();
 });
 
 describe('the library search', () => {
