@@ -62,26 +62,32 @@ function stagePan(controller: PrompterController): PanResponderInstance {
 }
 
 /**
- * False until the screen's first frame is on screen, then true: what can wait a frame (the
- * controls) is drawn in a task of its own after it, so that opening shows the text sooner.
+ * How many frames of the screen have been shown, counted up to `last`: the screen draws in
+ * steps, each in a task of its own after the frame of the one before, so that opening a
+ * long script never holds the page for long and its first lines show soon.
  */
-function useFirstFrameShown(): boolean {
-  const [shown, setShown] = useState(false);
+function useFramesShown(last: number): number {
+  const [shown, setShown] = useState(0);
   useEffect(() => {
+    if (shown >= last) return;
     const ticker = frameTicker();
     let later: { cancel(): void } | null = null;
-    // A timer started in the frame runs after that frame is painted.
+    // A timer started in a frame runs after that frame is painted.
     ticker.start(() => {
       ticker.stop();
-      later = timers.once(0, () => setShown(true));
+      later = timers.once(0, () => setShown(shown + 1));
     });
     return () => {
       ticker.stop();
       later?.cancel();
     };
-  }, []);
+  }, [shown, last]);
   return shown;
 }
+
+/** The steps of drawing the screen: its background, then the text, then the controls. */
+const TEXT_STEP = 1;
+const CONTROLS_STEP = 2;
 
 type Props = NativeStackScreenProps<RootStackParamList, '/prompter'>;
 
@@ -116,15 +122,17 @@ export function PrompterScreen({ navigation }: Props) {
     );
   }, [controller, topRoute]);
 
-  const controlsDrawn = useFirstFrameShown();
+  const step = useFramesShown(CONTROLS_STEP);
   const [pointer] = useState(() => hidePointerWhenIdle(POINTER_IDLE_MS));
   useEffect(() => () => pointer.stop(), [pointer]);
   useEffect(() => pointer.setActive(controller.engine.playing));
 
   const script = app.current;
+  // The stage is there from the text's step on.
+  const staged = step >= TEXT_STEP;
   useEffect(
     () => listenWheel(stageRef.current, (deltaY, unit) => controller.wheel(deltaY, unit, height)),
-    [controller, height, script],
+    [controller, height, script, staged],
   );
 
   const settings = app.settings;
@@ -139,14 +147,17 @@ export function PrompterScreen({ navigation }: Props) {
     foreground: cssColor(colors.foreground),
     accent,
   };
-  const frame = controller.frame(width, height);
+  // No frame (nothing laid out, nothing measured) before the text's step.
+  const frame = staged ? controller.frame(width, height) : null;
   // The look first: a changed layout is measured in it at once.
   useLayoutEffect(() => {
     view.showLook(look);
     if (frame) controller.committed(frame);
   });
 
-  if (!script || !frame) return <View style={[styles.fill, styles.empty]} />;
+  if (!script) return <View style={[styles.fill, styles.empty]} />;
+  if (!frame)
+    return <View style={[styles.fill, { backgroundColor: cssColor(colors.background) }]} />;
 
   const layout = frame.layout;
   const { sx, sy } = mirrorScale(settings.mirrorH, settings.mirrorV);
@@ -180,7 +191,7 @@ export function PrompterScreen({ navigation }: Props) {
           </View>
         )}
       </View>
-      {controlsDrawn && <_Overlay prompter={controller.engine} title={script.title} />}
+      {step >= CONTROLS_STEP && <_Overlay prompter={controller.engine} title={script.title} />}
       <VoiceIndicator on={settings.voice} />
     </View>
   );
