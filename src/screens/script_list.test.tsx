@@ -92,8 +92,8 @@ test('a library of 1,000 scripts draws a screen of tiles; the search reaches the
   await settle();
   expect(screen.getByText('Roteiro 0')).toBeOnTheScreen();
   expect(screen.queryByText('Roteiro 999')).toBeNull();
-  // A screen's worth: 844 px of tiles at least 90 high.
-  expect(new Set(drawn.mock.calls.map(([title]) => title)).size).toBeLessThanOrEqual(10);
+  // A screen's worth: 844 px below the app bar, of tiles at least 100 high.
+  expect(new Set(drawn.mock.calls.map(([title]) => title)).size).toBeLessThanOrEqual(8);
 
   fireEvent.changeText(screen.getByLabelText('Buscar roteiros'), 'roteiro 999');
   await settle();
@@ -111,9 +111,10 @@ describe('the library search', () => {
       fixture,
       titles.map(([title, text], i) => script(title, text, `b${i}`)),
     );
-    setWindow(390, 844);
+    // Tall enough for the list to draw all ten tiles at once (nothing lays out here).
+    setWindow(390, 1200);
     render(
-      <InApp width={390} height={844}>
+      <InApp width={390} height={1200}>
         <AppStack prompter={PrompterScreen} />
       </InApp>,
     );

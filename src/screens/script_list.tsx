@@ -130,10 +130,11 @@ interface Row {
 }
 
 /**
- * The lowest a tile is drawn (a one-line title and preview), for how many tiles the first
- * frame needs to fill a window.
+ * The lowest a tile is drawn with its gap (a one-line title and preview), for how many
+ * tiles the first frame needs to fill the window below the app bar.
  */
-const TILE_MIN_HEIGHT = 90;
+const TILE_MIN_HEIGHT = 100;
+const APP_BAR_HEIGHT = 64;
 /**
  * Screens of tiles kept drawn, the one in sight in their middle: enough that a fling or a
  * Tab away from the last drawn tile finds the next one there.
@@ -202,7 +203,7 @@ export function ScriptList() {
       ListHeaderComponent={header}
       contentContainerStyle={styles.list}
       keyboardShouldPersistTaps="handled"
-      initialNumToRender={Math.ceil(height / TILE_MIN_HEIGHT)}
+      initialNumToRender={Math.ceil((height - APP_BAR_HEIGHT) / TILE_MIN_HEIGHT)}
       windowSize={DRAWN_SCREENS}
     />
   );
