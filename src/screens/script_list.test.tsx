@@ -11,6 +11,7 @@ import {
 import { AppStack } from './app_stack';
 import { PrompterScreen } from './prompter';
 import * as texts from '../texts/pt_br';
+import type { Script } from '../models';
 
 let fixture: ScreenApp;
 
@@ -18,10 +19,8 @@ beforeAll(async () => {
   fixture = await installScreenApp();
 });
 
-/** Forty long scripts on the home screen, with the real prompter in the stack. */
-async function library(): Promise<jest.SpyInstance> {
-  const long = Array.from({ length: 2_000 }, (_, i) => `palavra${i}`).join(' ');
-  const scripts = Array.from({ length: 40 }, (_, i) => script(`Roteiro ${i}`, long, `s${i}`));
+/** The home screen over `scripts` on a phone, with the real prompter in the stack. */
+async function home(scripts: Script[]): Promise<void> {
   resetScreenApp(fixture, scripts, { addresses: ['192.168.1.5'] });
   fixture.app.setSetting('countdown', 0);
   setWindow(390, 844);
@@ -32,6 +31,12 @@ async function library(): Promise<jest.SpyInstance> {
   );
   await settle();
   expect(screen.getByText('Roteiro 0')).toBeOnTheScreen();
+}
+
+/** Forty long scripts on the home screen; from then on, every drawing of a tile is seen. */
+async function library(): Promise<jest.SpyInstance> {
+  const long = Array.from({ length: 2_000 }, (_, i) => `palavra${i}`).join(' ');
+  await home(Array.from({ length: 40 }, (_, i) => script(`Roteiro ${i}`, long, `s${i}`)));
   // Every drawing of a tile asks for its title.
   return jest.spyOn(texts, 'tileTitle');
 }
@@ -79,18 +84,8 @@ test('editing one script draws that tile alone, with its new title', async () =>
 });
 
 test('a library of 1,000 scripts draws a screen of tiles; the search reaches the last one, which opens', async () => {
-  const scripts = Array.from({ length: 1000 }, (_, i) => script(`Roteiro ${i}`, 'texto', `m${i}`));
-  resetScreenApp(fixture, scripts);
-  fixture.app.setSetting('countdown', 0);
-  setWindow(390, 844);
   const drawn = jest.spyOn(texts, 'tileTitle');
-  render(
-    <InApp width={390} height={844}>
-      <AppStack prompter={PrompterScreen} />
-    </InApp>,
-  );
-  await settle();
-  expect(screen.getByText('Roteiro 0')).toBeOnTheScreen();
+  await home(Array.from({ length: 1000 }, (_, i) => script(`Roteiro ${i}`, 'texto', `m${i}`)));
   expect(screen.queryByText('Roteiro 999')).toBeNull();
   // A screen's worth: 844 px below the app bar, of tiles at least 100 high.
   expect(new Set(drawn.mock.calls.map(([title]) => title)).size).toBeLessThanOrEqual(8);
