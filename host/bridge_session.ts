@@ -3,6 +3,8 @@ import type { WebSocket } from 'ws';
 import type { ListInterfaces } from '../src/platform/network/types';
 import {
   decodeMessage,
+  decodeStore,
+  encodeTexts,
   encodeAccepted,
   encodeInterfaces,
   encodeMessage,
@@ -10,10 +12,12 @@ import {
   Op,
   READ_WINDOW,
   readUint,
+  StoreResult,
   u16,
   u32,
   u8,
 } from '../src/platform/bridge/protocol';
+import type { StoreClaimant, StoreLender } from './store_lender';
 
 /** What a session reports to whoever runs the host. */
 export interface SessionEvents {
@@ -39,7 +43,7 @@ interface Outgoing {
  * The sockets that one page opened through its bridge connection. Everything it holds
  * is closed when that connection goes away.
  */
-export class BridgeSession {
+export class BridgeSession implements StoreClaimant {
   private readonly servers = new Map<number, Server>();
   private readonly sockets = new Map<number, Socket>();
   private nextSocket = 1;
@@ -61,6 +65,7 @@ export class BridgeSession {
     private readonly ws: WebSocket,
     private readonly listInterfaces: ListInterfaces,
     private readonly events: SessionEvents = {},
+    private readonly store: StoreLender | null = null,
   ) {
     ws.on('message', (data, isBinary) => {
       if (isBinary && Buffer.isBuffer(data)) this.received(data);
@@ -73,6 +78,7 @@ export class BridgeSession {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    this.store?.release(this);
     for (const server of this.servers.values()) server.close();
     for (const socket of this.sockets.values()) socket.destroy();
     this.servers.clear();
@@ -129,6 +135,13 @@ export class BridgeSession {
           .catch(() => [])
           .then((list) => this.send(Op.LISTED, id, encodeInterfaces(list)));
         return;
+      case Op.CLAIM:
+      case Op.TAKE:
+      case Op.RELEASE:
+      case Op.READ_ALL:
+      case Op.STORE:
+        this.storeRequest(op, id, body);
+        return;
       case Op.LISTENING:
       case Op.REFUSED:
       case Op.ACCEPTED:
@@ -137,11 +150,56 @@ export class BridgeSession {
       case Op.DRAINED:
       case Op.CLOSED:
       case Op.LISTED:
+      case Op.GRANTED:
+      case Op.HELD:
+      case Op.ASKED:
+      case Op.TEXTS:
+      case Op.STORED:
         return;
       default: {
         const unknown: never = op;
         return unknown;
       }
+    }
+  }
+
+  /** Another page asks for the store this page holds. */
+  asked(): void {
+    this.send(Op.ASKED, 0);
+  }
+
+  /** The store's requests; a host without a data folder answers none of them. */
+  private storeRequest(op: Op, id: number, body: Uint8Array): void {
+    const store = this.store;
+    if (store === null) return;
+    switch (op) {
+      case Op.CLAIM:
+        this.send(store.claim(this) ? Op.GRANTED : Op.HELD, id);
+        return;
+      case Op.TAKE:
+        store.take(this, () => this.send(Op.GRANTED, id));
+        return;
+      case Op.RELEASE:
+        store.release(this);
+        return;
+      case Op.READ_ALL:
+        void store.readAll(this).then((texts) => {
+          this.send(Op.TEXTS, id, texts === null ? undefined : encodeTexts(texts));
+        });
+        return;
+      case Op.STORE: {
+        const entry = decodeStore(body);
+        if (entry === null) {
+          this.send(Op.STORED, id, u8(StoreResult.FAILED));
+          return;
+        }
+        void store.write(this, entry.key, entry.text).then((result) => {
+          this.send(Op.STORED, id, u8(result));
+        });
+        return;
+      }
+      default:
+        return;
     }
   }
 

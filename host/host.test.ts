@@ -195,6 +195,33 @@ describe('bridge', () => {
     expect(await upgradeStatus(target(), headers())).toBe(403);
   });
 
+  test('a refused peer that keeps its side open is let go once the answer is out', async () => {
+    // Its later bytes meet a closed socket (a reset, then a failed write): the host holds
+    // nothing for it. Held half open, the host would take them for ever.
+    const socket = connect({ host: '127.0.0.1', port: host.port, allowHalfOpen: true });
+    socket.on('error', () => {});
+    const closed = new Promise((resolve) => socket.once('close', resolve));
+    const ended = new Promise((resolve) => socket.once('end', resolve));
+    socket.resume();
+    socket.write(
+      `GET ${path('0'.repeat(64))} HTTP/1.1\r\nHost: 127.0.0.1:${host.port}\r\n` +
+        `Origin: ${own()}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
+        'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+    );
+    try {
+      await ended;
+      const poke = (): void => {
+        socket.write('still here', (error) => {
+          if (!error) setImmediate(poke);
+        });
+      };
+      poke();
+      await closed;
+    } finally {
+      socket.destroy();
+    }
+  });
+
   test('other upgrade paths are 404', async () => {
     expect(await upgradeStatus(`/ws?${SECRET_PARAM}=${host.secret}`, { Origin: own() })).toBe(404);
   });

@@ -4,14 +4,15 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { listInterfaces } from '../src/platform/network';
 import type { ListInterfaces } from '../src/platform/network/types';
-import { BRIDGE_PATH, SECRET_PARAM } from '../src/platform/bridge/protocol';
+import { BRIDGE_PATH, MAX_BRIDGE_MESSAGE, SECRET_PARAM } from '../src/platform/bridge/protocol';
 import { BridgeSession, type SessionEvents } from './bridge_session';
+import { StoreLender } from './store_lender';
 import { parseTarget } from './request_target';
 import { serveSite } from './static_site';
 
 /**
- * Where the page lives. The browser keeps the app's preferences (IndexedDB, and the exit
- * journal in localStorage) per origin, so the page keeps this port from run to run.
+ * Where the page lives. The library is the host's (in its data folder), whatever the
+ * address; the port stays the same from run to run all the same, so that bookmarks work.
  */
 export const DEFAULT_PORT = 8765;
 
@@ -20,6 +21,11 @@ export interface HostOptions extends SessionEvents {
   root: string;
   /** Port on 127.0.0.1; 0 picks a free one. */
   port: number;
+  /**
+   * The folder that keeps the app's preferences, lent to one page at a time; without it
+   * the page keeps them in the browser's storage of its origin.
+   */
+  data?: string;
   /** The interfaces the page is told of; by default this machine's. */
   listInterfaces?: ListInterfaces;
 }
@@ -45,9 +51,11 @@ function sameSecret(given: string, secret: string): boolean {
 
 const REASONS = { 400: 'Bad Request', 403: 'Forbidden', 404: 'Not Found' } as const;
 
+/** Answers and lets go: a peer that keeps its side open must not hold a socket of ours. */
 function refuse(socket: Duplex, status: keyof typeof REASONS): void {
   const reason = REASONS[status];
-  socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  const answer = `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`;
+  socket.end(answer, () => socket.destroy());
 }
 
 /**
@@ -64,11 +72,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   // A peer that ends its sending side after its request (as `nc -N` does) still gets the
   // answer; by default Node drops such a request unanswered.
   (http as typeof http & { httpAllowHalfOpen: boolean }).httpAllowHalfOpen = true;
-  const bridges = new WebSocketServer({ noServer: true });
+  const bridges = new WebSocketServer({ noServer: true, maxPayload: MAX_BRIDGE_MESSAGE });
   const sessions = new Set<BridgeSession>();
+  const store = options.data === undefined ? null : new StoreLender(options.data);
   let origins: string[] = [];
   let hosts: string[] = [];
-  const site = serveSite(options.root, secret);
+  const site = serveSite(options.root, secret, store !== null);
 
   // Only our own origin's names: a page that reached us under another name (DNS
   // rebinding) must not read the page, which carries the secret.
@@ -116,7 +125,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       return;
     }
     bridges.handleUpgrade(request, socket, head, (ws) => {
-      const session = new BridgeSession(ws, options.listInterfaces ?? listInterfaces, options);
+      const session = new BridgeSession(
+        ws,
+        options.listInterfaces ?? listInterfaces,
+        options,
+        store,
+      );
       sessions.add(session);
       ws.on('close', () => sessions.delete(session));
     });
@@ -150,6 +164,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     secret,
     close: async () => {
       for (const session of sessions) session.close();
+      await store?.idle();
       await new Promise<void>((resolve) => {
         http.close(() => resolve());
         http.closeAllConnections();

@@ -1,11 +1,13 @@
 /**
  * `npm start`: builds the web export when its sources changed, serves it on
- * 127.0.0.1 and prints the address to open. The port is fixed (the app's
- * preferences live in that origin's storage); `--port N` or TELEPROMPTER_PORT
- * changes it. Ctrl-C stops everything, and so does the end of whoever started it.
- * When the host already runs, a second start prints its address and leaves.
+ * 127.0.0.1 and prints the address to open. The port is fixed (bookmarks keep
+ * working); `--port N` or TELEPROMPTER_PORT changes it. The library and settings are
+ * kept in the user's data folder (printed), `--data DIR` chooses another. Ctrl-C stops
+ * everything, and so does the end of whoever started it. When the host already runs,
+ * a second start prints its address and leaves.
  */
 import { listInterfaces } from '../src/platform/network';
+import { chosenDataFolder, folderWritable, holdDataFolder, releaseDataFolder } from './data_folder';
 import { DEFAULT_PORT, startHost, type RunningHost } from './host';
 import { watchParent } from './parent_watch';
 import { portHolder } from './running_host';
@@ -14,6 +16,7 @@ import {
   alreadyRunningBlock,
   remoteAnnouncer,
   showProgress,
+  unwritableLines,
   warningLines,
 } from './start_output';
 import { DIST, ensureWebExport } from './web_export';
@@ -54,11 +57,22 @@ async function build(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const port = chosenPort(process.argv.slice(2));
+  const args = process.argv.slice(2);
+  const port = chosenPort(args);
+  const data = chosenDataFolder(args);
   if (await alreadyRunning(port)) return;
+  const holder = await holdDataFolder(data, port);
+  if (holder !== null) {
+    throw new Error(
+      `Os dados em ${data} já estão em uso pelo Teleprompter aberto em http://127.0.0.1:${holder}/: ` +
+        'use esse endereço, ou escolha outra pasta com npm start -- --data PASTA.',
+    );
+  }
   let host: RunningHost | null = null;
   const stop = () => {
-    void (host?.close() ?? Promise.resolve()).finally(() => process.exit(0));
+    void (host?.close() ?? Promise.resolve())
+      .then(() => releaseDataFolder(data))
+      .finally(() => process.exit(0));
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
@@ -69,6 +83,7 @@ async function main(): Promise<void> {
     host = await startHost({
       root: DIST,
       port,
+      data,
       listening: remoteAnnouncer(listInterfaces, (line) => console.log(line)),
     });
   } catch (error) {
@@ -77,7 +92,8 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  console.log(addressBlock(host.url));
+  if (!(await folderWritable(data))) for (const line of unwritableLines(data)) console.warn(line);
+  console.log(addressBlock(host.url, data));
 }
 
 main().catch((error: unknown) => {

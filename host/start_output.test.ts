@@ -94,8 +94,9 @@ test('warning lines are picked out of the build output', () => {
   expect(warningLines('Web Bundled 1533ms index.ts\nExported: dist')).toEqual([]);
 });
 
-test('the address block names the address once', () => {
-  const block = addressBlock('http://127.0.0.1:8765/');
+test('the address block names the address once, and where the data is', () => {
+  const block = addressBlock('http://127.0.0.1:8765/', '/home/ana/.local/share/teleprompter');
   expect(block.split('http://').length).toBe(2);
   expect(block).toContain('Abra no navegador');
+  expect(block).toContain('ficam em: /home/ana/.local/share/teleprompter');
 });

@@ -38,9 +38,21 @@ export function warningLines(output: string): string[] {
   return output.split(/\r?\n/).filter((line) => /\bwarn(ing)?\b/i.test(line));
 }
 
-/** The block that ends the start: where to open the app. */
-export function addressBlock(url: string): string {
-  return `\n  Teleprompter pronto. Abra no navegador:\n\n      ${url}\n\n  Ctrl-C encerra.\n`;
+/** The block that ends the start: where to open the app, and where its data is kept. */
+export function addressBlock(url: string, data: string): string {
+  return (
+    `\n  Teleprompter pronto. Abra no navegador:\n\n      ${url}\n\n` +
+    `  Roteiros e ajustes ficam em: ${data}\n\n  Ctrl-C encerra.\n`
+  );
+}
+
+/** What the start says when the data folder cannot be written. */
+export function unwritableLines(data: string): string[] {
+  return [
+    `Não foi possível gravar na pasta de dados ${data}.`,
+    '  O app abre, mas as alterações ficam só na memória até a pasta poder ser gravada',
+    '  (ou escolha outra com npm start -- --data PASTA).',
+  ];
 }
 
 /** What a second start says when the host already runs. */

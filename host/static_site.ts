@@ -2,7 +2,7 @@ import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 import { NO_FRAMING, wsOriginOf, X_FRAME_OPTIONS } from '../src/net/page_policy';
-import { SECRET_META } from '../src/platform/bridge/protocol';
+import { SECRET_META, STORE_META } from '../src/platform/bridge/protocol';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -43,9 +43,11 @@ function appPolicy(wsOrigin: string | null): string {
   );
 }
 
-/** The app's page with this launch's bridge secret in its head. */
-function withSecret(html: string, secret: string): string {
-  const tag = `<meta name="${SECRET_META}" content="${secret}">`;
+/** The app's page with this launch's bridge secret in its head, and whether the host keeps the store. */
+function withSecret(html: string, secret: string, store: boolean): string {
+  const tag =
+    `<meta name="${SECRET_META}" content="${secret}">` +
+    (store ? `<meta name="${STORE_META}" content="1">` : '');
   const head = html.indexOf('</head>');
   return head < 0 ? tag + html : html.slice(0, head) + tag + html.slice(head);
 }
@@ -81,7 +83,7 @@ export function filePath(root: string, urlPath: string): string | null {
  * Each file is read once and then served from memory: requests, however many, open no
  * file (a pipelining client once took the host to its limit of open descriptors).
  */
-export function serveSite(root: string, secret: string) {
+export function serveSite(root: string, secret: string, store = false) {
   const contents = new Map<string, Promise<Buffer>>();
   const read = (path: string): Promise<Buffer> => {
     let content = contents.get(path);
@@ -97,7 +99,7 @@ export function serveSite(root: string, secret: string) {
   const pageText = (): Promise<string> => {
     if (pageHtml === null) {
       const html = read(join(root, 'index.html')).then((bytes) =>
-        withSecret(bytes.toString('utf8'), secret),
+        withSecret(bytes.toString('utf8'), secret, store),
       );
       html.catch(() => (pageHtml = null));
       pageHtml = html;

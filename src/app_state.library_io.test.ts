@@ -52,7 +52,13 @@ test('imported drafts go to the top in their order, stored with one save and one
 
 test.each([
   ['its own title, trimmed', '  Aviso  ', '\r\n# Um\r\nfim\r\n', 'Aviso', '# Um\nfim'],
-  ['no title: the first section line', '', '# Boa noite\nTexto', 'Boa noite', '# Boa noite\nTexto'],
+  [
+    'no title, though its text opens with a section line',
+    '',
+    '# Boa noite\nTexto',
+    'Roteiro sem nome',
+    '# Boa noite\nTexto',
+  ],
   ['no title, no section line', ' ', 'só texto', 'Roteiro sem nome', 'só texto'],
 ])(
   "a page's new script with %s goes to the top and is stored",
@@ -111,7 +117,7 @@ describe("a page's creates are held to a rate, each page and all together", () =
 
 test.each([
   ['a NUL and line breaks in the title', 'Um\u0000dois\r\ntrês\t', 'texto', 'Um dois três'],
-  ['control characters in the section line that names it', '', '# A\u0007B\nx', 'A B'],
+  ['nothing but control characters', '\u0007\r\n\u0000', '# A\nx', 'Roteiro sem nome'],
 ])(
   "a page's title with %s is kept as one line of plain characters",
   async (_name, title, text, kept) => {

@@ -471,6 +471,23 @@ describe('remote settings', () => {
   );
 });
 
+describe('voice mode refused', () => {
+  it('turns the setting off and tells every page why, before the state that shows it off', async () => {
+    const { app, server } = await start();
+    app.setSetting('voice', true);
+    await flushMicrotasks();
+    const broadcasts: unknown[] = [];
+    server.broadcast = (message) => void broadcasts.push(message);
+    app.refuseVoice('Nenhum microfone foi encontrado.');
+    expect(app.settings.voice).toBe(false);
+    await flushMicrotasks();
+    expect(broadcasts).toEqual([
+      { t: 'voice', why: 'Nenhum microfone foi encontrado.' },
+      expect.objectContaining({ t: 'state', s: expect.objectContaining({ voice: false }) }),
+    ]);
+  });
+});
+
 describe('remote liveness', () => {
   it('answers "ping" through the asking page\'s reply alone: no broadcast, no notification', async () => {
     const { app, server } = await start();

@@ -395,6 +395,15 @@ export class AppState implements PrompterHub {
     this.notifyListeners();
   }
 
+  /**
+   * Voice mode could not be used: it is turned off, and every page is told why (one that
+   * turned it on sees its switch go off and can say what happened).
+   */
+  refuseVoice(why: string): void {
+    this.setSetting('voice', false);
+    this._server?.broadcast({ t: 'voice', why });
+  }
+
   /** Adds delta to a numeric setting; throws, changing nothing, when the key is not numeric. */
   bump(key: NumericKey, delta: number): void {
     const value: unknown = this.settings.toJson()[key];

@@ -90,8 +90,19 @@ export const CHANGES_VERSION = 2;
 /** The answer to a page's ping. */
 export type PongMessage = { t: 'pong' };
 
+/**
+ * Voice mode could not be used and was turned off: `why` says so in the reader's words.
+ * Pages that know no such message ignore it; the setting's change reaches them all.
+ */
+export type VoiceRefusedMessage = { t: 'voice'; why: string };
+
 /** What the device sends to its pages. */
-export type DeviceMessage = PositionMessage | StateMessage | ChangeMessage | PongMessage;
+export type DeviceMessage =
+  | PositionMessage
+  | StateMessage
+  | ChangeMessage
+  | PongMessage
+  | VoiceRefusedMessage;
 
 /** A value's ordinary text rendering, as remote ids and keys are compared. */
 function textForm(value: unknown): string {

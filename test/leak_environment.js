@@ -23,6 +23,27 @@ function beyond(baseline) {
   return extra;
 }
 
+/** Where each open TCP socket and server goes, to tell which part of the file left it. */
+function describeSockets() {
+  const described = [];
+  for (const handle of process._getActiveHandles()) {
+    const local = typeof handle?.address === 'function' ? handle.address() : null;
+    if (typeof local?.port !== 'number') continue; // pipes, stdio
+    const here = `${local.address}:${local.port}`;
+    if (typeof handle.listening === 'boolean') {
+      described.push(`server ${here}`);
+    } else {
+      // A socket whose peer reset it no longer knows the peer's address.
+      const peer =
+        handle.remoteAddress === undefined
+          ? 'gone'
+          : `${handle.remoteAddress}:${handle.remotePort}`;
+      described.push(`socket ${here} → ${peer} (${handle.readyState})`);
+    }
+  }
+  return described;
+}
+
 module.exports = class LeakCheckEnvironment extends ReactNativeEnv {
   async setup() {
     await super.setup();
@@ -38,7 +59,9 @@ module.exports = class LeakCheckEnvironment extends ReactNativeEnv {
     }
     await super.teardown();
     if (extra.length > 0) {
-      throw new Error(`the test file left open: ${extra.join(', ')}`);
+      const sockets = describeSockets();
+      const where = sockets.length > 0 ? `\n${sockets.join('\n')}` : '';
+      throw new Error(`the test file left open: ${extra.join(', ')}${where}`);
     }
   }
 };

@@ -51,6 +51,23 @@ const documentCases: [string, string, string][] = [
   ['a closing run only after white space', '# C#\n# a #b', '# C#\n# a #b'],
   ['setext headings', 'Título\n======\ntexto\nSub\n---', '# Título\ntexto\n# Sub'],
   ['fenced code keeps its lines', '```\n# x **y**\n```\nfim', '# x **y**\nfim'],
+  [
+    'list items lose their markers and indentation',
+    '- um\n* dois\n+ três\n  - quatro\n1. cinco\n10) seis\n- [ ] sete\n- [x] oito\n\n-',
+    'um\ndois\ntrês\nquatro\ncinco\nseis\nsete\noito\n\n',
+  ],
+  [
+    'quotes lose their markers, nested ones and those around a list or heading too',
+    '> um\n>dois\n> > três\n>\n> - quatro\n> ## Cinco',
+    'um\ndois\ntrês\n\nquatro\n# Cinco',
+  ],
+  [
+    'what only looks like a marker stays',
+    '-5 graus\n1.5 milhão\n2*3 = 6\n**forte** aqui\n1234567890. longo\n[PAUSA] respire\na > b',
+    '-5 graus\n1.5 milhão\n2*3 = 6\nforte aqui\n1234567890. longo\n[PAUSA] respire\na > b',
+  ],
+  ['a thematic break becomes a blank line', 'um\n\n***\n- - -\n___\ndois', 'um\n\n\n\n\ndois'],
+  ['a list item keeps its emphasis rules', '- **forte** e `código`', 'forte e código'],
 ];
 
 describe.each(readers)('Markdown as %s reads it', (_name, reader) => {
@@ -91,6 +108,8 @@ const badShapes: [string, (size: number) => string][] = [
   ['"#" and spaces', (size) => repeated(' ', size, '#')],
   ['"# a" and spaces and hashes', (size) => repeated(' #', size, '# a')],
   ['blank lines before a last word', (size) => `${repeated('\n \t', size)}x`],
+  ['quote markers and blanks', (size) => repeated('> \t', size)],
+  ['list markers in a quote', (size) => repeated('>', size / 2) + repeated(' ', size / 2, '- ')],
 ];
 
 /**

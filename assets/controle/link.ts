@@ -202,7 +202,7 @@ export class Link {
         this.keyRefused = true;
         this.abandon();
         this.events.lost(true);
-        this.showStatus('Link antigo: leia o QR code de novo', false);
+        this.showStatus('Link antigo: leia o QR Code de novo', false);
         return;
       }
       this.lost();

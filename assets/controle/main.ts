@@ -6,7 +6,7 @@ import type {
   PositionFields as Position,
   RemoteCommand,
 } from '../../src/remote_protocol';
-import { isObject, num, readLibrary, readPosition, readScript } from './read_messages';
+import { isObject, num, readLibrary, readPosition, readScript, str } from './read_messages';
 import { Link } from './link';
 import { element } from './elements';
 import { NewScriptForm } from './new_script_form';
@@ -14,6 +14,7 @@ import { PressQueue, type PressKind } from './presses';
 import { TextView } from './text_view';
 import { listedTitle } from './titles';
 import { fmtTime, speedText } from './times';
+import { VoiceRefusal } from './voice_refusal';
 
 type Drag = { pointer: number; lastY: number; startTy: number; dy: number };
 
@@ -44,6 +45,7 @@ const playIcon = document.getElementById('playIcon') as Element;
 const pauseIcon = document.getElementById('pauseIcon') as Element;
 const mirrorBtn = element('mirror', HTMLButtonElement);
 const voiceBtn = element('voice', HTMLButtonElement);
+const voiceRefusal = new VoiceRefusal();
 const speedOut = element('speed', HTMLOutputElement);
 const fontOut = element('fontSize', HTMLOutputElement);
 
@@ -89,6 +91,7 @@ const link: Link = new Link(key ?? '', {
     if (message.t === 'state') applyState(message);
     else if (message.t === 'pos') applyPosition(message, true);
     else if (message.t === 'change') applyChange(message);
+    else if (message.t === 'voice') refuseVoice(str(message.why));
   },
   heard: () => presses.sendWaiting(),
   dropped: () => presses.refuseWaiting(),
@@ -218,6 +221,14 @@ function renderSettings(s: Record<string, unknown>) {
   voiceBtn.hidden = typeof s.voice !== 'boolean';
   if (!presses.waiting(voiceBtn)) voice = s.voice === true;
   voiceBtn.setAttribute('aria-checked', String(voice));
+  if (voice) voiceRefusal.clear();
+}
+
+/** The device could not use voice mode and turned it off: the switch goes off, saying why. */
+function refuseVoice(why: string) {
+  voice = false;
+  voiceBtn.setAttribute('aria-checked', 'false');
+  voiceRefusal.show(why);
 }
 
 function renderLibrary() {
@@ -381,6 +392,7 @@ sends(element('fontDown', HTMLButtonElement), { t: 'bump', k: 'fontSize', d: -4 
 sends(element('fontUp', HTMLButtonElement), { t: 'bump', k: 'fontSize', d: 4 }, 'setting');
 mirrorBtn.addEventListener('click', () => presses.pressMirror());
 voiceBtn.addEventListener('click', () => {
+  voiceRefusal.clear();
   voice = !voice;
   voiceBtn.setAttribute('aria-checked', String(voice));
   presses.press({ t: 'set', k: 'voice', v: voice }, 'setting', voiceBtn);

@@ -2,7 +2,8 @@
 // and followed until the device's list shows it.
 import type { LibraryEntry, RemoteCommand } from '../../src/remote_protocol';
 import { element } from './elements';
-import { createCommand, deviceTitle, fileDraft, fits, TOO_LONG } from './new_scripts';
+import { scriptTitle } from '../../src/library_io/script_draft';
+import { createCommand, fileDraft, fits, TOO_LONG } from './new_scripts';
 
 const OFFLINE = 'Sem conexão com o aparelho. Envie de novo quando ele reconectar.';
 /** How long the list may take to show what was sent before the page stops waiting. */
@@ -167,7 +168,8 @@ export class NewScriptForm {
   private sendCreate(title: string, text: string, fromForm: boolean) {
     if (this.creating.length === 0) this.created = [];
     this.link.send(createCommand(title, text));
-    this.creating.push({ title: deviceTitle(title, text), fromForm });
+    // The title the device gives it, by which the list will show it.
+    this.creating.push({ title: scriptTitle(title), fromForm });
     this.showStatus('Enviando…', false);
     this.awaitConfirmation();
   }

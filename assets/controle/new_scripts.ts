@@ -2,11 +2,10 @@
 import { markdownToScript } from '../../src/library_io/markdown';
 import {
   baseName,
-  cleanTitle,
   firstHeading,
   looksLikeText,
   normalizeText,
-  UNNAMED_TITLE,
+  scriptTitle,
 } from '../../src/library_io/script_draft';
 import { decodeText } from '../../src/library_io/text_decoding';
 import { MAX_MESSAGE_LENGTH, type RemoteCommand } from '../../src/remote_protocol';
@@ -14,12 +13,6 @@ import { MAX_MESSAGE_LENGTH, type RemoteCommand } from '../../src/remote_protoco
 /** No encoding takes more bytes than this for a text that fits in a message. */
 const MAX_FILE_BYTES = 4 * MAX_MESSAGE_LENGTH;
 export const TOO_LONG = 'passa do limite de cerca de 200 mil caracteres; divida-o em partes';
-
-/** The title the device will give these. */
-export function deviceTitle(title: string, text: string) {
-  const heading = firstHeading(normalizeText(text));
-  return cleanTitle(title) || (heading === null ? '' : cleanTitle(heading)) || UNNAMED_TITLE;
-}
 
 export function createCommand(title: string, text: string): RemoteCommand {
   return { t: 'create', title, text };
@@ -52,7 +45,7 @@ export async function fileDraft(file: File): Promise<{ title: string; text: stri
   if (!looksLikeText(decoded)) return unreadable(file.name, 'o conteúdo não é texto');
   const text = format === 'txt' ? decoded : markdownToScript(decoded);
   if (text.trim() === '') return unreadable(file.name, 'o arquivo está vazio');
-  const title = firstHeading(text)?.trim() || baseName(file.name);
+  const title = scriptTitle(firstHeading(text), baseName(file.name));
   if (!fits(createCommand(title, text))) return unreadable(file.name, `o texto ${TOO_LONG}`);
   return { title, text };
 }

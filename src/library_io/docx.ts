@@ -14,6 +14,11 @@ interface DocxElement {
 /** Heading levels that become section lines; deeper headings stay ordinary lines. */
 const SECTION_LEVELS = 3;
 
+/** A paragraph in the document's Title style, by name or, without a name, by id. */
+function isTitle(paragraph: DocxElement): boolean {
+  return /^title$/i.test(paragraph.styleName ?? paragraph.styleId ?? '');
+}
+
 function headingLevel(paragraph: DocxElement): number {
   const byName = /^heading\s*(\d)$/i.exec(paragraph.styleName ?? '');
   const byId = /^heading(\d)$/i.exec(paragraph.styleId ?? '');
@@ -35,30 +40,41 @@ function inlineText(element: DocxElement): string {
   }
 }
 
+/** What a document reads as: its lines, and the text of its first Title paragraph. */
+interface DocumentText {
+  readonly lines: string[];
+  title: string | null;
+}
+
 /** Paragraphs in reading order, those inside tables and other containers included. */
-function collectLines(element: DocxElement, lines: string[]): void {
+function collectLines(element: DocxElement, into: DocumentText): void {
   if (element.type !== 'paragraph') {
-    for (const child of element.children ?? []) collectLines(child, lines);
+    for (const child of element.children ?? []) collectLines(child, into);
     return;
   }
   const text = inlineText(element);
-  const level = headingLevel(element);
+  const level = isTitle(element) ? 1 : headingLevel(element);
   if (level >= 1 && level <= SECTION_LEVELS) {
-    const title = text.replace(/\s+/g, ' ').trim();
-    lines.push(title === '' ? '' : `# ${title}`);
+    const heading = text.replace(/\s+/g, ' ').trim();
+    if (isTitle(element) && into.title === null && heading !== '') into.title = heading;
+    into.lines.push(heading === '' ? '' : `# ${heading}`);
     return;
   }
-  for (const line of text.split('\n')) lines.push(line.trimEnd());
+  for (const line of text.split('\n')) into.lines.push(line.trimEnd());
 }
 
 /**
  * The text of a Word document: one line per paragraph, runs of empty paragraphs kept as
- * one blank line, Heading 1–3 paragraphs as "# " section lines. Rejects with
+ * one blank line, Title and Heading 1–3 paragraphs as "# " section lines; and its title,
+ * the first Title paragraph's text (null without one). Rejects with
  * `ExpandedTooLarge` when its parts inflate to more than `limit` bytes (a small file can
  * unpack to gigabytes) or its text is longer than `limit` characters, and otherwise when
  * the bytes are not a readable .docx.
  */
-export async function docxToScript(bytes: Uint8Array, limit: number): Promise<string> {
+export async function docxToScript(
+  bytes: Uint8Array,
+  limit: number,
+): Promise<{ text: string; title: string | null }> {
   await checkZipSizes(bytes, limit);
   // Required on first use, so that the reader and its zip and XML libraries are not
   // initialised at start-up (a dynamic import would need ES modules in Jest's VM).
@@ -80,9 +96,9 @@ export async function docxToScript(bytes: Uint8Array, limit: number): Promise<st
     },
   });
   if (root === null) throw new Error('no document');
-  const lines: string[] = [];
-  collectLines(root, lines);
-  const text = lines.join('\n').replace(/\n{3,}/g, '\n\n');
+  const document: DocumentText = { lines: [], title: null };
+  collectLines(root, document);
+  const text = document.lines.join('\n').replace(/\n{3,}/g, '\n\n');
   if (text.length > limit) throw new ExpandedTooLarge('text');
-  return text;
+  return { text, title: document.title };
 }

@@ -100,6 +100,46 @@ const okCases: [string, () => Promise<ImportFile>, string, string][] = [
       'Célula 2',
     ].join('\n'),
   ],
+  [
+    'Markdown with lists and quotes',
+    async () => file('lista.md', utf8('Itens:\n- um\n  2. dois\n\n> citação\n> - [x] feito')),
+    'lista',
+    'Itens:\num\ndois\n\ncitação\nfeito',
+  ],
+  [
+    'Word whose Title comes after a heading: the Title names it and is a section line',
+    async () =>
+      file(
+        'rascunho.docx',
+        await makeDocx([
+          { style: 'Ttulo1', runs: ['Abertura'] },
+          { style: 'Ttulo', runs: ['Palestra ', { bold: 'de' }, '  maio'] },
+          { runs: ['Texto.'] },
+          { style: 'Ttulo', runs: ['Outro título'] },
+        ]),
+      ),
+    'Palestra de maio',
+    '# Abertura\n# Palestra de maio\nTexto.\n# Outro título',
+  ],
+  [
+    'Word with a Title style known only by its id, and an empty Title first',
+    async () =>
+      file(
+        'ata.docx',
+        await makeDocx([
+          { style: 'Title', runs: [' '] },
+          { style: 'Title', runs: ['Ata'] },
+        ]),
+      ),
+    'Ata',
+    '# Ata',
+  ],
+  [
+    'Word without Title or heading: its name',
+    async () => file('ata final.docx', await makeDocx([{ runs: ['Só texto.'] }])),
+    'ata final',
+    'Só texto.',
+  ],
 ];
 
 test.each(okCases)('reads %s', async (_name, make, title, text) => {

@@ -7,6 +7,7 @@ import {
   looksLikeText,
   normalizeText,
   scriptDraft,
+  scriptTitle,
   type ScriptDraft,
 } from './script_draft';
 import { decodeText } from './text_decoding';
@@ -69,12 +70,17 @@ function unreadableMessage(name: string, reason: keyof typeof REASONS): string {
   return `Não foi possível ler este arquivo: ${name} — ${REASONS[reason]}.`;
 }
 
-async function textOf(file: ImportFile, format: Format, bytes: Uint8Array): Promise<string> {
+/** A file's text, and the title it gives itself where its format has one. */
+async function contentOf(
+  file: ImportFile,
+  format: Format,
+  bytes: Uint8Array,
+): Promise<{ text: string; title?: string | null }> {
   switch (format) {
     case 'text':
-      return decodeText(bytes);
+      return { text: decodeText(bytes) };
     case 'markdown':
-      return markdownToScript(normalizeText(decodeText(bytes)));
+      return { text: markdownToScript(normalizeText(decodeText(bytes))) };
     case 'docx':
       try {
         return await docxToScript(bytes, MAX_IMPORT_BYTES);
@@ -101,10 +107,14 @@ async function readOne(file: ImportFile): Promise<ScriptDraft> {
   }
   if (bytes.length > MAX_IMPORT_BYTES) throw new Unreadable(unreadableMessage(file.name, 'large'));
   if (bytes.length === 0) throw new Unreadable(unreadableMessage(file.name, 'empty'));
-  const text = normalizeText(await textOf(file, format, bytes));
+  const content = await contentOf(file, format, bytes);
+  const text = normalizeText(content.text);
   // A binary file under a text name.
   if (!looksLikeText(text)) throw new Unreadable(unreadableMessage(file.name, 'binary'));
-  const draft = scriptDraft(firstHeading(text) ?? baseName(file.name), text);
+  const draft = scriptDraft(
+    scriptTitle(content.title, firstHeading(text), baseName(file.name)),
+    text,
+  );
   if (draft === null) throw new Unreadable(unreadableMessage(file.name, 'empty'));
   return draft;
 }

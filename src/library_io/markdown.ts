@@ -1,8 +1,10 @@
 /**
  * Markdown to a script's text, line by line: every ATX heading (`#` to `######`) and
  * every setext heading (a line underlined with `=` or `-`) becomes a "# " section line;
- * emphasis, strike-through and code markers are dropped and links keep their text, so
- * that no Markdown bracket is mistaken for a note. Everything else is kept as written.
+ * quote markers, list item markers (with their task boxes) and the indentation before them
+ * are dropped, and so is a thematic break; emphasis, strike-through and code markers are
+ * dropped and links keep their text, so that no Markdown bracket is mistaken for a note.
+ * Everything else is kept as written.
  *
  * Every rule reads a line in one pass from left to right, with search positions that
  * only move forward: a file of any shape costs time in proportion to its length (regular
@@ -199,6 +201,65 @@ function atxHeading(line: string): string | null {
   return line.slice(start, end);
 }
 
+/** Where the blanks from `at` end. */
+function skipBlanks(line: string, at: number): number {
+  while (isBlank(line[at])) at++;
+  return at;
+}
+
+/** A line of three or more "-", "*" or "_" of one kind, blanks between them allowed. */
+function isThematicBreak(line: string): boolean {
+  const start = skipBlanks(line, 0);
+  const mark = line[start];
+  if (mark !== '-' && mark !== '*' && mark !== '_') return false;
+  let marks = 0;
+  for (let i = start; i < line.length; i++) {
+    if (line[i] === mark) marks++;
+    else if (!isBlank(line[i])) return false;
+  }
+  return marks >= 3;
+}
+
+const MAX_ORDINAL_DIGITS = 9;
+
+function isDigit(char: string | undefined): boolean {
+  return char !== undefined && char >= '0' && char <= '9';
+}
+
+/**
+ * Where the text of a list item starts when a marker stands at `at` ("-", "*" or "+",
+ * or up to nine digits and "." or ")", then a blank or the end of the line), past the
+ * blanks and a task box ("[ ]", "[x]") after it; -1 when none stands there.
+ */
+function listTextStart(line: string, at: number): number {
+  let end = at;
+  if (line[at] === '-' || line[at] === '*' || line[at] === '+') end = at + 1;
+  else {
+    while (end - at < MAX_ORDINAL_DIGITS && isDigit(line[end])) end++;
+    if (end === at || (line[end] !== '.' && line[end] !== ')')) return -1;
+    end++;
+  }
+  if (end < line.length && !isBlank(line[end])) return -1;
+  const text = skipBlanks(line, end);
+  const box = /^\[[ xX]\](?:[ \t]|$)/.exec(line.slice(text, text + 4));
+  return box === null ? text : skipBlanks(line, text + 3);
+}
+
+/**
+ * A line without the block markers that open it: any number of quote markers (">",
+ * each with the blank after it) and then one list item marker, with the indentation
+ * before them. A line with neither is returned as it is.
+ */
+function blockContent(line: string): string {
+  let start = 0;
+  for (let at = skipBlanks(line, 0); line[at] === '>'; at = skipBlanks(line, start)) {
+    start = isBlank(line[at + 1]) ? at + 2 : at + 1;
+  }
+  const item = listTextStart(line, skipBlanks(line, start));
+  if (item >= 0) return line.slice(item);
+  return start === 0 ? line : line.slice(start);
+}
+
 function headingLine(content: string): string {
   const text = stripInline(content).trim();
   return text === '' ? '' : `# ${text}`;
@@ -219,11 +280,6 @@ export function markdownToScript(markdown: string): string {
       fence = fenceMatch[1] as string;
       continue;
     }
-    const atx = atxHeading(line);
-    if (atx !== null) {
-      out.push(headingLine(atx));
-      continue;
-    }
     const previous = out[out.length - 1];
     if (
       SETEXT_UNDERLINE.test(line) &&
@@ -234,7 +290,13 @@ export function markdownToScript(markdown: string): string {
       out[out.length - 1] = headingLine(previous);
       continue;
     }
-    out.push(stripInline(line));
+    if (isThematicBreak(line)) {
+      out.push('');
+      continue;
+    }
+    const content = blockContent(line);
+    const atx = atxHeading(content);
+    out.push(atx === null ? stripInline(content) : headingLine(atx));
   }
   return out.join('\n');
 }

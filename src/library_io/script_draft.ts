@@ -104,18 +104,29 @@ export function cleanTitle(title: string): string {
 }
 
 /**
+ * The title a script is stored with, however it comes in (typed in the editor or on a
+ * remote page, or read from a file): the first of `names` that holds more than white
+ * space, as one line (`cleanTitle`), else "Roteiro sem nome". A typed title is the one
+ * name it has: a script typed without a title is unnamed, whatever its text begins with.
+ * A file names itself by its title paragraph, else its first section line, else its name.
+ */
+export function scriptTitle(...names: readonly (string | null | undefined)[]): string {
+  for (const name of names) {
+    const cleaned = cleanTitle(name ?? '');
+    if (cleaned !== '') return cleaned;
+  }
+  return UNNAMED_TITLE;
+}
+
+/**
  * Turns a title and a text from outside (a file, a remote page) into a draft: the text
- * normalised; the title cleaned of control characters and trimmed, else the text's first
- * section line, else the unnamed title. A missing (null) title counts as empty. Null when
- * the title is neither a text nor missing, the text is not a string or does not read as
- * a text (`looksLikeText`), or it holds nothing but white space.
+ * normalised, the title by `scriptTitle`; a missing (null) title counts as empty. Null
+ * when the title is neither a text nor missing, the text is not a string or does not read
+ * as a text (`looksLikeText`), or it holds nothing but white space.
  */
 export function scriptDraft(title: unknown, text: unknown): ScriptDraft | null {
   if ((title != null && typeof title !== 'string') || typeof text !== 'string') return null;
   const body = normalizeText(text);
   if (body.trim() === '' || !looksLikeText(body)) return null;
-  const heading = firstHeading(body);
-  const named =
-    cleanTitle(title ?? '') || (heading === null ? '' : cleanTitle(heading)) || UNNAMED_TITLE;
-  return { title: named, text: body };
+  return { title: scriptTitle(title), text: body };
 }

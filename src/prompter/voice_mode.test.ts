@@ -14,7 +14,10 @@ function setup(options: ReplayOptions, storedOn = false, events: SpeechEvent[] =
   );
   const setting = {
     on: storedOn,
-    turnOff() {
+    /** The reasons the mode was turned off with, in order. */
+    told: [] as string[],
+    turnOff(why: string) {
+      setting.told.push(why);
       setting.on = false;
       mode.settingChanged();
     },
@@ -87,7 +90,7 @@ describe('voice mode', () => {
       const { recognizer, setting, mode, turnOn } = setup(options);
       await turnOn();
       expect(mode.status).toEqual({ kind: 'unavailable', message });
-      expect(setting.on).toBe(false);
+      expect(setting).toMatchObject({ on: false, told: [message] });
       expect(recognizer.permissionRequests()).toBe(requests);
       // Nothing listens, whoever asks.
       mode.listen(() => {});
@@ -112,7 +115,7 @@ describe('voice mode', () => {
       jest.useRealTimers();
     }
     expect(mode.status).toEqual({ kind: 'unavailable', message: 'Sem microfone.' });
-    expect(setting.on).toBe(false);
+    expect(setting).toMatchObject({ on: false, told: ['Sem microfone.'] });
     expect(mode.listening).toBe(false);
   });
 });

@@ -28,7 +28,8 @@ export type VoiceStatus =
 /** The stored choice of voice mode. */
 export interface VoiceSetting {
   readonly on: boolean;
-  turnOff(): void;
+  /** The mode cannot be used: the choice goes off, and `why` is what the reader is told. */
+  turnOff(why: string): void;
 }
 
 /**
@@ -158,7 +159,7 @@ export class VoiceMode {
     this.stopSession();
     this.status = { kind: 'unavailable', message };
     this.wanted = false;
-    this.setting.turnOff();
+    this.setting.turnOff(message);
     this.notify();
   }
 

@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 import { addBackHandler } from '../platform/back';
@@ -9,8 +9,11 @@ interface AppDialogProps {
   /** Called by Back, Escape and a tap beside the dialog: the dialog's "Cancelar". */
   onDismiss: () => void;
   children: ReactNode;
-  /** The buttons, the one that goes on last. */
-  actions: ReactNode;
+  /**
+   * The buttons, each with its key, the one that goes on last. A list, not a fragment:
+   * the toolkit's action row gives each of its children its size and spacing.
+   */
+  actions: readonly ReactElement[];
 }
 
 /**

@@ -24,16 +24,14 @@ export function ChangeKeyButton() {
         <AppDialog
           title="Trocar chave?"
           onDismiss={cancel}
-          actions={
-            <>
-              <Button mode="text" onPress={cancel}>
-                Cancelar
-              </Button>
-              <Button mode="contained" onPress={change}>
-                Trocar
-              </Button>
-            </>
-          }
+          actions={[
+            <Button key="cancel" mode="text" onPress={cancel}>
+              Cancelar
+            </Button>,
+            <Button key="change" mode="contained" onPress={change}>
+              Trocar
+            </Button>,
+          ]}
         >
           <Text>
             Os controles conectados serão desconectados, e o QR Code e o link atuais deixarão de

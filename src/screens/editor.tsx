@@ -1,6 +1,7 @@
 import { createRef, useEffect, useReducer, useState } from 'react';
 import { AppState as SystemAppState, StyleSheet, TextInput, View } from 'react-native';
-import { Appbar, Button, Divider, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Button, Divider, IconButton, Text } from 'react-native-paper';
+import { Hint } from './hint';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { StackActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
@@ -203,15 +204,15 @@ export function EditorScreen({
           title={state.isNew ? 'Novo roteiro' : 'Editar roteiro'}
           color={palette.text}
         />
-        <Tooltip title="Importar arquivo">
+        <Hint title="Importar arquivo">
           <IconButton
             icon="file-import-outline"
             iconColor={palette.text}
             accessibilityLabel="Importar arquivo"
             onPress={() => void state._importFile()}
           />
-        </Tooltip>
-        <Tooltip title="Colar texto">
+        </Hint>
+        <Hint title="Colar texto">
           <IconButton
             icon="content-paste"
             iconColor={palette.text}
@@ -222,7 +223,7 @@ export function EditorScreen({
               void state._paste();
             }}
           />
-        </Tooltip>
+        </Hint>
         <Button mode="contained" icon="play" onPress={read} style={styles.read}>
           Ler
         </Button>

@@ -13,6 +13,14 @@ test.each<[string, { title: string; text: string } | null, string, string, SaveS
     ' texto ',
     { kind: 'create', title: 'Roteiro sem nome', text: ' texto ' },
   ],
+  [
+    'new, a section line but no title',
+    null,
+    '',
+    '# Abertura\nBoa noite',
+    { kind: 'create', title: 'Roteiro sem nome', text: '# Abertura\nBoa noite' },
+  ],
+  ['new, a title of control characters only', null, '\u0007', '', { kind: 'skip' }],
   ['unchanged', stored, 'Aula', 'um dois', { kind: 'keep' }],
   ['title spaces only around', stored, ' Aula\n', 'um dois', { kind: 'keep' }],
   [

@@ -1,6 +1,5 @@
 /** The editor's decisions, apart from its view. */
-
-const UNTITLED = 'Roteiro sem nome';
+import { cleanTitle, scriptTitle } from '../library_io/script_draft';
 
 /** What saving the editor's fields does to the library. */
 export type SaveStep =
@@ -13,17 +12,16 @@ export type SaveStep =
 
 /**
  * Decides the save of the title and body fields into `script` (null for a script not
- * stored yet). The title is trimmed, with a fallback when empty; the body is kept as it is.
+ * stored yet). The title as every script gets one (`scriptTitle`); the body is kept as it is.
  */
 export function saveStep(
   script: { title: string; text: string } | null,
   titleField: string,
   body: string,
 ): SaveStep {
-  const trimmed = titleField.trim();
-  const title = trimmed === '' ? UNTITLED : trimmed;
+  const title = scriptTitle(titleField);
   if (script === null) {
-    if (body.trim() === '' && trimmed === '') return { kind: 'skip' };
+    if (body.trim() === '' && cleanTitle(titleField) === '') return { kind: 'skip' };
     return { kind: 'create', title, text: body };
   }
   if (script.title === title && script.text === body) return { kind: 'keep' };

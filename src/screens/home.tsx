@@ -1,5 +1,6 @@
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Appbar, Badge, FAB, IconButton, Tooltip } from 'react-native-paper';
+import { Appbar, Badge, FAB, IconButton } from 'react-native-paper';
+import { Hint } from './hint';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { palette } from './colors';
 import { ChangeKeyButton } from './change_key';
@@ -25,14 +26,14 @@ function ConnectButton() {
   const connected = useAppValue((state) => state.server.clientCount.value > 0);
   return (
     <View>
-      <Tooltip title="Conectar outro aparelho">
+      <Hint title="Conectar outro aparelho">
         <IconButton
           icon="qrcode"
           iconColor={palette.text}
           accessibilityLabel="Conectar outro aparelho"
           onPress={() => void showConnectDialog(navigation)}
         />
-      </Tooltip>
+      </Hint>
       {connected && <Badge size={9} style={styles.badge} testID="connect-badge" />}
     </View>
   );

@@ -127,11 +127,15 @@ test('backup, delete all, restore: the same library, the settings only when aske
   expect(fixture.app.settings.speed).toBe(3);
   expect(screen.getByText('2 roteiros importados')).toBeOnTheScreen();
 
-  // Asked for, the settings come back too, and the message says so.
+  // Asked for, the settings come back too, and the message says so. The dialog drawn
+  // again with the box ticked warns of nothing.
   offerDocuments([picked(backup!.name, utf8(backup!.text))]);
   await fromLibraryMenu('Restaurar backup');
+  const warned = jest.spyOn(console, 'error');
   fireEvent.press(screen.getByLabelText('Restaurar também os ajustes do teleprompter'));
   await settle();
+  expect(warned).not.toHaveBeenCalled();
+  warned.mockRestore();
   fireEvent.press(screen.getByText('Restaurar'));
   await settle();
   expect(fixture.app.settings.speed).toBe(17);

@@ -42,11 +42,11 @@ export function NoticeHost({ bottom = 0 }: { bottom?: number }) {
     <AppDialog
       title={notice.title}
       onDismiss={dismissNotice}
-      actions={
-        <Button mode="contained" onPress={dismissNotice}>
+      actions={[
+        <Button key="ok" mode="contained" onPress={dismissNotice}>
           OK
-        </Button>
-      }
+        </Button>,
+      ]}
     >
       <Text>{notice.text}</Text>
     </AppDialog>

@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { IconButton, Menu, Tooltip } from 'react-native-paper';
+import { IconButton, Menu } from 'react-native-paper';
+import { Hint } from './hint';
 import { palette } from './colors';
 
 export interface MenuChoice<T extends string> {
@@ -24,14 +25,14 @@ export function OptionsMenu<T extends string>({
 }) {
   const [open, setOpen] = useState(false);
   const button = (
-    <Tooltip title={label}>
+    <Hint title={label}>
       <IconButton
         icon="dots-vertical"
         iconColor={palette.text}
         accessibilityLabel={label}
         onPress={() => setOpen(true)}
       />
-    </Tooltip>
+    </Hint>
   );
   if (!open) return button;
   return (

@@ -20,6 +20,8 @@ export function OverlayButton({
   onPress,
   pointerEvents,
   fill,
+  onHoverIn,
+  onHoverOut,
 }: {
   icon: string;
   size: number;
@@ -29,6 +31,9 @@ export function OverlayButton({
   pointerEvents: 'auto' | 'none';
   /** The circle's colour of a filled button. */
   fill?: string;
+  /** A hint's: the pointer came over the button, or left it. */
+  onHoverIn?: () => void;
+  onHoverOut?: () => void;
 }) {
   const circle = size + 2 * PADDING;
   const box = Math.max(MIN_TOUCH, circle);
@@ -39,6 +44,8 @@ export function OverlayButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
+      onHoverIn={onHoverIn}
+      onHoverOut={onHoverOut}
       pointerEvents={pointerEvents}
       style={[styles.box, { width: box, height: box, margin }]}
     >

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Button, Text, Tooltip } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
+import { Hint } from './hint';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { roundHalfAway } from '../models';
 import { palette, textAt } from './colors';
@@ -88,7 +89,7 @@ function Overlay({ prompter, title }: { prompter: OverlayPrompter; title: string
   const touchable = visible && touchReady ? 'auto' : 'none';
 
   const btn = (icon: string, tooltip: string, action: () => void, size = 28) => (
-    <Tooltip title={tooltip}>
+    <Hint title={tooltip}>
       <OverlayButton
         icon={icon}
         size={size}
@@ -97,7 +98,7 @@ function Overlay({ prompter, title }: { prompter: OverlayPrompter; title: string
         onPress={andHide(action)}
         pointerEvents={touchable}
       />
-    </Tooltip>
+    </Hint>
   );
 
   const stepper = (label: string, value: string, minus: () => void, plus: () => void) => (
@@ -142,13 +143,14 @@ function Overlay({ prompter, title }: { prompter: OverlayPrompter; title: string
           >
             {shownTitle(title)}
           </Text>
-          <Text style={styles.time} numberOfLines={1}>
+          {/* Not cut to one line: that collapses the spaces around the dot on the web. */}
+          <Text style={styles.time}>
             {`${fmtTime(prompter.elapsed)}  ·  faltam ${fmtTime(prompter.remaining)}`}
           </Text>
         </View>
         <View style={styles.gap} />
         {narrow ? (
-          <Tooltip title={connectLabel}>
+          <Hint title={connectLabel}>
             <OverlayButton
               icon={connectIcon}
               size={24}
@@ -157,7 +159,7 @@ function Overlay({ prompter, title }: { prompter: OverlayPrompter; title: string
               onPress={() => void showConnectDialog(navigation)}
               pointerEvents={touchable}
             />
-          </Tooltip>
+          </Hint>
         ) : (
           <Button
             mode="text"
@@ -185,7 +187,7 @@ function Overlay({ prompter, title }: { prompter: OverlayPrompter; title: string
       <View style={styles.bottomBar} pointerEvents={touchable}>
         {btn('skip-previous', 'Voltar ao início', () => drivePrompter(prompter, { t: 'restart' }))}
         {btn('replay', 'Voltar 3 linhas', () => drivePrompter(prompter, { t: 'nudge', l: -3 }))}
-        <Tooltip title={playLabel}>
+        <Hint title={playLabel}>
           <OverlayButton
             icon={active ? 'pause' : 'play'}
             size={40}
@@ -195,7 +197,7 @@ function Overlay({ prompter, title }: { prompter: OverlayPrompter; title: string
             onPress={andHide(() => drivePrompter(prompter, { t: 'toggle' }))}
             pointerEvents={touchable}
           />
-        </Tooltip>
+        </Hint>
         {stepper(
           'velocidade',
           speedText(speed),

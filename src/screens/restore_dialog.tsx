@@ -61,16 +61,14 @@ function RestoreDialog({ question }: { question: Question }) {
     <AppDialog
       title="Restaurar backup?"
       onDismiss={cancel}
-      actions={
-        <>
-          <Button mode="text" onPress={cancel}>
-            Cancelar
-          </Button>
-          <Button mode="contained" onPress={() => answer(withSettings)}>
-            Restaurar
-          </Button>
-        </>
-      }
+      actions={[
+        <Button key="cancel" mode="text" onPress={cancel}>
+          Cancelar
+        </Button>,
+        <Button key="restore" mode="contained" onPress={() => answer(withSettings)}>
+          Restaurar
+        </Button>,
+      ]}
     >
       <Text>{backupContentsText(backup.scripts.length)}</Text>
       {backup.settings !== null && (

@@ -1,6 +1,7 @@
 import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, Card, IconButton, Searchbar, Text, Tooltip } from 'react-native-paper';
+import { Button, Card, IconButton, Searchbar, Text } from 'react-native-paper';
+import { Hint } from './hint';
 import type { Script } from '../models';
 import { palette, textAt } from './colors';
 import { AppDialog } from './app_dialog';
@@ -77,7 +78,7 @@ export const ScriptTile = memo(function ScriptTile({ script }: { script: Script 
           </Text>
           <Text style={styles.stats}>{statsText(script.words, script.duration)}</Text>
         </View>
-        <Tooltip title="Abrir no teleprompter">
+        <Hint title="Abrir no teleprompter">
           <IconButton
             icon="play-circle"
             size={40}
@@ -85,23 +86,21 @@ export const ScriptTile = memo(function ScriptTile({ script }: { script: Script 
             accessibilityLabel="Abrir no teleprompter"
             onPress={() => app.openScript(script.id)}
           />
-        </Tooltip>
+        </Hint>
         <OptionsMenu label="Mais opções" items={menuItems} onChoose={choose} />
       </View>
       {confirming && (
         <AppDialog
           title="Excluir roteiro?"
           onDismiss={cancel}
-          actions={
-            <>
-              <Button mode="text" onPress={cancel}>
-                Cancelar
-              </Button>
-              <Button mode="contained" onPress={() => answer(true)}>
-                Excluir
-              </Button>
-            </>
-          }
+          actions={[
+            <Button key="cancel" mode="text" onPress={cancel}>
+              Cancelar
+            </Button>,
+            <Button key="delete" mode="contained" onPress={() => answer(true)}>
+              Excluir
+            </Button>,
+          ]}
         >
           <Text>{deleteBody(shownTitle(title))}</Text>
         </AppDialog>

@@ -16,7 +16,7 @@ export function createVoiceMode(app: AppState): VoiceMode {
       get on() {
         return app.settings.voice;
       },
-      turnOff: () => app.setSetting('voice', false),
+      turnOff: (why) => app.refuseVoice(why),
     },
     () => Date.now(),
   );

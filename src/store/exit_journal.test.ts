@@ -1,11 +1,9 @@
-import type { PageVisibility, SyncStorage } from '../platform/preferences/types';
 import {
-  clearJournal,
   JOURNAL_PREFIX,
-  journalWhileHidden,
-  replayJournal,
-  writeJournal,
-} from './exit_journal';
+  type PageVisibility,
+  type SyncStorage,
+} from '../platform/preferences/types';
+import { clearJournal, journalWhileHidden, replayJournal, writeJournal } from './exit_journal';
 import { WriteBehindPreferences, type Backend } from './write_behind';
 
 class MapStorage implements SyncStorage {

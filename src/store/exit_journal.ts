@@ -1,14 +1,9 @@
-import type { PageVisibility, SyncStorage } from '../platform/preferences/types';
+import {
+  JOURNAL_PREFIX,
+  type PageVisibility,
+  type SyncStorage,
+} from '../platform/preferences/types';
 import type { WriteBehindPreferences } from './write_behind';
-
-/**
- * IndexedDB commits in the background, so a page closed during a write loses it. As the
- * page goes away, the texts the store has not confirmed are written at once to a
- * synchronous store (localStorage on the web) under their own prefix, and the next start
- * takes them in as the newest texts. The prefix keeps them apart from the app's keys,
- * which the old-store move treats as its own.
- */
-export const JOURNAL_PREFIX = 'journal.';
 
 function journalKeys(storage: SyncStorage): string[] {
   const keys: string[] = [];

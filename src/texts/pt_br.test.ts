@@ -58,12 +58,12 @@ test.each([
   [
     false,
     'computer',
-    'Sem Wi-Fi. Conecte o computador e o celular na mesma rede ou ligue o roteador (hotspot) do celular e conecte o computador nele.',
+    'Sem rede local. Conecte este computador à mesma rede do celular, por Wi-Fi ou cabo, ou ligue o roteador (hotspot) do celular e conecte o computador nele.',
   ],
   [
     true,
     'computer',
-    'Leia o QR Code com a câmera do celular, na mesma rede Wi-Fi deste computador. O controle abre no navegador.',
+    'Leia o QR Code com a câmera do celular, na mesma rede deste computador. O controle abre no navegador.',
   ],
 ] as const)('connect instruction with a link %s on a %s', (hasUrl, device, text) => {
   expect(connectInstruction(hasUrl, device)).toBe(text);

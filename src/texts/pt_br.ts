@@ -53,8 +53,8 @@ export function noPortInstruction(device: DeviceKind): string {
 export function connectInstruction(hasUrl: boolean, device: DeviceKind): string {
   if (device === 'computer') {
     return hasUrl
-      ? 'Leia o QR Code com a câmera do celular, na mesma rede Wi-Fi deste computador. O controle abre no navegador.'
-      : 'Sem Wi-Fi. Conecte o computador e o celular na mesma rede ou ligue o roteador (hotspot) do celular e conecte o computador nele.';
+      ? 'Leia o QR Code com a câmera do celular, na mesma rede deste computador. O controle abre no navegador.'
+      : 'Sem rede local. Conecte este computador à mesma rede do celular, por Wi-Fi ou cabo, ou ligue o roteador (hotspot) do celular e conecte o computador nele.';
   }
   return hasUrl
     ? 'Leia o QR Code com a câmera do outro celular, na mesma rede Wi-Fi. O controle abre no navegador.'

@@ -75,7 +75,7 @@ it('after "Trocar chave" the page says its link is old and stops trying', async 
   fixture.app.changeAccessKey();
   await page
     .getByRole('status')
-    .filter({ hasText: 'Link antigo: leia o QR code de novo' })
+    .filter({ hasText: 'Link antigo: leia o QR Code de novo' })
     .waitFor();
   let upgrades = 0;
   page.on('websocket', () => upgrades++);
@@ -88,7 +88,7 @@ it('after "Trocar chave" the page says its link is old and stops trying', async 
   await expect(page.locator('#offline').isVisible()).resolves.toBe(false);
   await expect(page.locator('.queued').count()).resolves.toBe(0);
   await expect(page.locator('#statusText').textContent()).resolves.toBe(
-    'Link antigo: leia o QR code de novo',
+    'Link antigo: leia o QR Code de novo',
   );
   // The status fits beside the title in a phone's width.
   const title = await page.locator('#title').boundingBox();

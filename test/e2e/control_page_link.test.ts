@@ -17,7 +17,7 @@ import { until } from '../until';
 // Link failures take seconds to notice by design.
 jest.setTimeout(60_000);
 
-const WRONG_KEY_TEXT = 'Link inválido ou antigo: leia o QR code de novo no aparelho.';
+const WRONG_KEY_TEXT = 'Link inválido ou antigo: leia o QR Code de novo no aparelho.';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

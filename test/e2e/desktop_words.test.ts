@@ -14,7 +14,7 @@ test('in the desktop browser the connect card speaks of this computer, not of a 
     // Whether this machine has a private address decides which of the two is shown.
     const computerTexts = [true, false].map((hasUrl) => connectInstruction(hasUrl, 'computer'));
     const shown = await page
-      .getByText(/^(Leia o QR Code|Sem Wi-Fi)/)
+      .getByText(/^(Leia o QR Code|Sem rede local)/)
       .first()
       .textContent();
     expect(computerTexts).toContain(shown);

@@ -81,7 +81,7 @@ test('"Trocar chave" in the connect dialog drops the phone, which says its link 
 
     await phone
       .getByRole('status')
-      .filter({ hasText: 'Link antigo: leia o QR code de novo' })
+      .filter({ hasText: 'Link antigo: leia o QR Code de novo' })
       .waitFor();
     const newKey = await appToken(device);
     expect(newKey).not.toBe(key);

@@ -15,7 +15,8 @@
  *   workers (they share a lock), so give the hook that calls it BUILD_TIMEOUT_MS. It
  *   then runs the host in this process on 127.0.0.1, on a free port unless `port` is
  *   given (pass the previous host's port to restart it on the same origin, whose
- *   storage holds the app's preferences).
+ *   storage holds the app's preferences). With `data` the host keeps the preferences in
+ *   that folder instead, as `npm start` does.
  * - `host.listens` records every port the page's remote server bound through the bridge
  *   (on 0.0.0.0: 8080, 8181, 8383 or a free one); `host.nextListen(count)` waits for the
  *   listen after the first `count`.
@@ -71,7 +72,7 @@ export function freePort(): Promise<number> {
 }
 
 export async function startTestHost(
-  options: { port?: number; root?: string } = {},
+  options: { port?: number; root?: string; data?: string } = {},
 ): Promise<TestHost> {
   if (options.root === undefined) await ensureWebExport({ quiet: true });
   const listens: number[] = [];
@@ -79,6 +80,7 @@ export async function startTestHost(
   const host = await startHost({
     root: options.root ?? DIST,
     port: options.port ?? (await freePort()),
+    data: options.data,
     listening: (port) => {
       listens.push(port);
       for (const wake of [...waiting]) wake();

@@ -139,7 +139,7 @@ test('without a camera: the link typed by hand, "Abrir controle aqui", and "Troc
     await device.getByRole('button', { name: 'Trocar', exact: true }).click();
     await control
       .getByRole('status')
-      .filter({ hasText: 'Link antigo: leia o QR code de novo' })
+      .filter({ hasText: 'Link antigo: leia o QR Code de novo' })
       .waitFor();
   } finally {
     await device.context().close();

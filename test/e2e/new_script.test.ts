@@ -97,11 +97,11 @@ describe('the control page\'s "Novo roteiro"', () => {
     expect(await page.getByLabel('Título').inputValue()).toBe('');
     expect(await textField().inputValue()).toBe('');
 
-    // Without a title the device names it after its first section line.
+    // Without a title it is unnamed, as in the editor, whatever its text begins with.
     await textField().fill('\n# Avisos\nnada');
     await page.getByRole('button', { name: 'Enviar ao aparelho' }).click();
-    await status().filter({ hasText: 'Roteiro criado no aparelho: Avisos' }).waitFor();
-    expect(scriptsOnDevice()[0]).toEqual(['Avisos', '# Avisos\nnada']);
+    await status().filter({ hasText: 'Roteiro criado no aparelho: Roteiro sem nome' }).waitFor();
+    expect(scriptsOnDevice()[0]).toEqual(['Roteiro sem nome', '# Avisos\nnada']);
   });
 
   it('creates picked and dropped files as the app imports them', async () => {

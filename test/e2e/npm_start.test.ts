@@ -21,9 +21,13 @@ interface Started {
   exited: Promise<number | null>;
 }
 
+/** The data folder of every start here: never the user's own. */
+const DATA = join(tmpdir(), `npm-start-data-${process.pid}`);
+afterAll(() => rm(DATA, { recursive: true, force: true }));
+
 /** Runs `npm start` in a process group of its own, so that the test can clean up all of it. */
 function npmStart(port: number): Started {
-  const npm = spawn('npm', ['start', '--', '--port', String(port)], {
+  const npm = spawn('npm', ['start', '--', '--port', String(port), '--data', DATA], {
     cwd: PROJECT_ROOT,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],

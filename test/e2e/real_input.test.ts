@@ -257,8 +257,9 @@ test('the overlay times follow a remote seek and restart while paused', async ()
     const times = page.getByTestId('prompter-overlay').getByText(/faltam/);
     const shows = async (m: RemoteMessage) => {
       const wanted = `${fmtTime(m.el)}  ·  faltam ${fmtTime(m.rem)}`;
+      // As drawn, with the spaces around the dot (`innerText` collapses what the page collapses).
       await page.waitForFunction(
-        (args) => args.element.textContent === args.wanted,
+        (args) => (args.element as HTMLElement).innerText === args.wanted,
         { element: (await times.elementHandle())!, wanted },
         { timeout: 3000 },
       );

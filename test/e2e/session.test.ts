@@ -185,7 +185,7 @@ test('connect card: "Atualizar rede" finds the new network; code, dialog and cop
   try {
     const wifi = await wifiSwitch(page);
     const { remotePort } = await openApp(page, host);
-    await page.getByText(/^Sem Wi-Fi\./).waitFor();
+    await page.getByText(/^Sem rede local\./).waitFor();
     expect(await page.getByLabel('qr code').count()).toBe(0);
 
     wifi.join('192.168.1.5');
@@ -194,7 +194,7 @@ test('connect card: "Atualizar rede" finds the new network; code, dialog and cop
     const key = await appToken(page);
     // The whole link, key included, as a person would type it.
     await page.getByText(`${link}/?k=${key}`, { exact: true }).waitFor();
-    expect(await page.getByText(/^Sem Wi-Fi\./).count()).toBe(0);
+    expect(await page.getByText(/^Sem rede local\./).count()).toBe(0);
     const compact = await page.getByLabel('qr code').boundingBox();
     expect(compact).toMatchObject({ width: 110, height: 110 });
     await shot(page, 'session_phone_home_wifi');

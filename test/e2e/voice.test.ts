@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { SAMPLE_TEXT } from '../../src/models';
 import { replaySteps } from '../../src/platform/speech/replay';
 import { scriptWords } from '../../src/prompter/speech_words';
+import { VOICE_TEXTS } from '../../src/texts/pt_br';
 import { newPage, tablet } from './browser';
 import { appToken, controlUrl, openApp, sharedHostAndBrowser } from './host_harness';
 import { RemotePage as Remote, type RemoteMessage as Message } from './remote_page';
@@ -108,6 +109,51 @@ test("the control page's switch turns voice mode off and on", async () => {
     await voice.click();
     await off;
     await page.getByTestId('voice-indicator').waitFor({ state: 'detached' });
+  } finally {
+    remote.close();
+    await control.context().close();
+    await page.context().close();
+  }
+});
+
+test("the control page's switch on a device without a microphone says why it went off, for a while", async () => {
+  const page = await newPage(env.browser, tablet);
+  // A browser that recognises speech, on a computer with no microphone plugged in.
+  await page.addInitScript(() => {
+    (window as { webkitSpeechRecognition?: unknown }).webkitSpeechRecognition = class {};
+    navigator.mediaDevices.getUserMedia = () =>
+      Promise.reject(new DOMException('Requested device not found', 'NotFoundError'));
+  });
+  const { remotePort } = await openApp(page, env.host);
+  const remote = new Remote(remotePort, await appToken(page));
+  const control = await newPage(env.browser);
+  try {
+    await remote.opened;
+    await page.getByText('Exemplo: como usar', { exact: true }).first().click();
+    await control.clock.install();
+    await control.goto(controlUrl(remotePort, await appToken(page)));
+    const voice = control.getByRole('switch', { name: 'Seguir a voz' });
+    const why = control.getByRole('alert').filter({ hasText: 'Modo voz indisponível' });
+    await voice.waitFor();
+
+    const off = remote.next((m) => m.t === 'state' && m.s?.voice === false);
+    await voice.click();
+    await why.waitFor();
+    expect(await why.innerText()).toBe(
+      `Modo voz indisponível no aparelho. ${VOICE_TEXTS.noMicrophone}`,
+    );
+    await off;
+    await control.waitForFunction(
+      () => document.getElementById('voice')?.getAttribute('aria-checked') === 'false',
+    );
+    // Drawn to be read: the page's own text size at least.
+    const size = await why.evaluate((e) => parseFloat(getComputedStyle(e).fontSize));
+    expect(size).toBeGreaterThanOrEqual(16);
+
+    await control.clock.runFor(14_000);
+    expect(await why.isVisible()).toBe(true);
+    await control.clock.runFor(1_000);
+    await why.waitFor({ state: 'hidden' });
   } finally {
     remote.close();
     await control.context().close();

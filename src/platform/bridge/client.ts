@@ -6,10 +6,13 @@ import {
   decodeAccepted,
   decodeInterfaces,
   decodeMessage,
+  decodeTexts,
   encodeMessage,
+  encodeStore,
   listenablePort,
   Op,
   readUint,
+  StoreResult,
   u16,
   u32,
 } from './protocol';
@@ -131,6 +134,9 @@ class BridgeConnection extends ConnectionEvents implements TcpConnection {
   }
 }
 
+/** An answer of the host to one of the store's requests; null when the link was lost first. */
+type StoreAnswer = { op: Op; body: Uint8Array } | null;
+
 interface PendingListen {
   resolve(result: ListenResult): void;
   onConnection(connection: TcpConnection): void;
@@ -150,6 +156,14 @@ export class BridgeClient {
   private readonly serverLost = new Map<number, () => void>();
   private readonly lists = new Map<number, (list: InterfaceAddress[]) => void>();
   private readonly connections = new Map<number, BridgeConnection>();
+  private readonly storeRequests = new Map<number, (answer: StoreAnswer) => void>();
+  /** This page holds the host's store over the current link. */
+  private holdsStore = false;
+  /** This page held the store over a link that was lost: it claims it again on the next. */
+  private heldBeforeLoss = false;
+  /** This page let the store go for another: it never claims it again. */
+  private storeReleased = false;
+  private storeAsked: () => void = () => {};
   private readonly send: Send = (op, id, body) => {
     try {
       this.link?.send(encodeMessage(op, id, body));
@@ -202,11 +216,93 @@ export class BridgeClient {
     });
   }
 
+  /**
+   * Takes the host's store if no other page holds it: true when this page holds it now,
+   * false when another does, null when no host answers.
+   */
+  async claimStore(): Promise<boolean | null> {
+    if (this.storeReleased) return false;
+    const answer = await this.storeRequest(Op.CLAIM);
+    if (answer === null) return null;
+    this.holdsStore = answer.op === Op.GRANTED;
+    this.heldBeforeLoss = false;
+    return this.holdsStore;
+  }
+
+  /** Takes the store, its holder asked to let it go; resolves once this page holds it. */
+  async takeStore(): Promise<void> {
+    for (;;) {
+      const answer = await this.storeRequest(Op.TAKE);
+      if (answer?.op === Op.GRANTED) {
+        this.holdsStore = true;
+        this.storeReleased = false;
+        return;
+      }
+      if (answer === null && !(await this.connect())) return; // no host: nothing to wait for
+    }
+  }
+
+  /** Lets the store go for the page that asked for it (heard through `onStoreAsked`). */
+  releaseStore(): void {
+    this.storeReleased = true;
+    this.holdsStore = false;
+    this.send(Op.RELEASE, 0);
+  }
+
+  onStoreAsked(listener: () => void): void {
+    this.storeAsked = listener;
+  }
+
+  /** Every text the host's store holds; rejects when it cannot be read. */
+  async readStore(): Promise<Map<string, string>> {
+    await this.holdStore();
+    const answer = await this.storeRequest(Op.READ_ALL);
+    const texts = answer?.op === Op.TEXTS ? decodeTexts(answer.body) : null;
+    if (texts === null) throw new Error('the store cannot be read');
+    return texts;
+  }
+
+  /** Resolves once the host has the text on disk; rejects when it has not. */
+  async writeStore(key: string, text: string): Promise<void> {
+    const body = encodeStore(key, text);
+    if (body === null) throw new Error('no key to store under');
+    await this.holdStore();
+    const answer = await this.storeRequest(Op.STORE, body);
+    if (answer?.op !== Op.STORED || readUint(answer.body, 1) !== StoreResult.WRITTEN) {
+      throw new Error('not stored');
+    }
+  }
+
+  /** A link lost since (a host restart) lost the store with it: this page asks again. */
+  private async holdStore(): Promise<void> {
+    if (this.holdsStore && this.link !== null) return;
+    if ((await this.claimStore()) !== true) throw new Error('the store is not ours');
+  }
+
+  private async storeRequest(op: Op, body?: Uint8Array): Promise<StoreAnswer> {
+    if (!(await this.connect())) return null;
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      this.storeRequests.set(id, resolve);
+      this.send(op, id, body);
+    });
+  }
+
+  private answerStore(op: Op, id: number, body: Uint8Array): void {
+    const resolve = this.storeRequests.get(id);
+    this.storeRequests.delete(id);
+    resolve?.({ op, body });
+  }
+
   private connect(): Promise<boolean> {
     this.ready ??= new Promise<boolean>((resolve) => {
       let link: Link | null = null;
       link = this.openLink({
-        opened: () => resolve(true),
+        opened: () => {
+          resolve(true);
+          // Back after a host restart: before another page can take the store in the meantime.
+          if (this.heldBeforeLoss) void this.claimStore();
+        },
         received: (frame) => this.received(frame),
         closed: () => {
           resolve(false);
@@ -228,6 +324,10 @@ export class BridgeClient {
     const lists = [...this.lists.values()];
     const connections = [...this.connections.values()];
     const lostServers = [...this.serverLost.values()];
+    const storeRequests = [...this.storeRequests.values()];
+    this.storeRequests.clear();
+    this.heldBeforeLoss ||= this.holdsStore;
+    this.holdsStore = false;
     this.listens.clear();
     this.lists.clear();
     this.servers.clear();
@@ -237,6 +337,7 @@ export class BridgeClient {
     for (const resolve of lists) resolve([]);
     for (const connection of connections) connection.closed(true);
     for (const listener of lostServers) listener();
+    for (const resolve of storeRequests) resolve(null);
   }
 
   private received(frame: Uint8Array): void {
@@ -293,6 +394,15 @@ export class BridgeClient {
         resolve?.(decodeInterfaces(body) ?? []);
         return;
       }
+      case Op.GRANTED:
+      case Op.HELD:
+      case Op.TEXTS:
+      case Op.STORED:
+        this.answerStore(op, id, body);
+        return;
+      case Op.ASKED:
+        if (this.holdsStore) this.storeAsked();
+        return;
       case Op.LISTEN:
       case Op.UNLISTEN:
       case Op.WRITE:
@@ -302,6 +412,11 @@ export class BridgeClient {
       case Op.PAUSE:
       case Op.RESUME:
       case Op.CONSUMED:
+      case Op.CLAIM:
+      case Op.TAKE:
+      case Op.RELEASE:
+      case Op.READ_ALL:
+      case Op.STORE:
         return;
       default: {
         const unknown: never = op;

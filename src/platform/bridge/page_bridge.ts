@@ -1,11 +1,14 @@
 import { BridgeClient, type OpenLink } from './client';
-import { BRIDGE_PATH, SECRET_META, SECRET_PARAM } from './protocol';
+import { BRIDGE_PATH, SECRET_META, SECRET_PARAM, STORE_META } from './protocol';
 
 /** The secret as the host writes it into the page it serves. */
 const SECRET_TAG = new RegExp(`<meta name="${SECRET_META}" content="([0-9a-f]+)">`);
 
 /** This launch's secret of the host that served the page; none when the page came from elsewhere. */
 let secret = document.querySelector(`meta[name="${SECRET_META}"]`)?.getAttribute('content') ?? '';
+/** The host that served the page keeps the preferences in its data folder, lent over the bridge. */
+export const hostKeepsStore =
+  secret !== '' && document.querySelector(`meta[name="${STORE_META}"]`) !== null;
 /** False once a link was lost: the host may have restarted since, with a new secret. */
 let secretCurrent = true;
 

@@ -1,8 +1,12 @@
 import {
   decodeInterfaces,
   decodeMessage,
+  decodeStore,
+  decodeTexts,
   encodeInterfaces,
   encodeMessage,
+  encodeStore,
+  encodeTexts,
   Op,
   readUint,
   u16,
@@ -71,5 +75,33 @@ describe('interface lists', () => {
 
   test.each([['{"a":1}'], ['not json'], ['"x"']])('%s is no list', (body) => {
     expect(decodeInterfaces(text(body))).toBeNull();
+  });
+});
+
+describe('stored texts', () => {
+  test('round trip: keys in order, texts of any size and script', () => {
+    const texts = new Map([
+      ['scripts', '[{"title":"Olá, ação 🎬"}]'],
+      ['token', ''],
+      ['unreadable.scripts', 'x'.repeat(70_000)],
+    ]);
+    expect(decodeTexts(encodeTexts(texts))).toEqual(texts);
+    expect(decodeTexts(encodeTexts(new Map()))).toEqual(new Map());
+  });
+
+  test.each([
+    ['empty: the store could not be read', bytes()],
+    ['cut in a text', encodeTexts(new Map([['scripts', 'abc']])).subarray(0, 12)],
+    ['a text that is not UTF-8', bytes(1, 1, 0x61, 0, 0, 0, 1, 0xff)],
+    ['an empty key', bytes(1, 0, 0, 0, 0, 0)],
+  ])('%s gives no texts', (_name, body) => {
+    expect(decodeTexts(body)).toBeNull();
+  });
+
+  test('a store body keeps its key and text; an empty or oversized key has none', () => {
+    expect(decodeStore(encodeStore('scripts', '[1]')!)).toEqual({ key: 'scripts', text: '[1]' });
+    expect(encodeStore('', 'x')).toBeNull();
+    expect(encodeStore('k'.repeat(65), 'x')).toBeNull();
+    expect(decodeStore(bytes(5, 0x61))).toBeNull();
   });
 });

@@ -23,6 +23,12 @@
  *   RESUME      id=conn     -                           read from the peer again
  *   CONSUMED    id=conn     body: u32 count             that many DATA bytes were taken in
  *   INTERFACES  id=request  -                           list the network interfaces
+ *   CLAIM       id=request  -                           take the store if no other page holds it
+ *   TAKE        id=request  -                           take the store, asking its holder to let go
+ *   RELEASE     id=0        -                           this page lets the store go
+ *   READ_ALL    id=request  -                           every stored key with its text
+ *   STORE       id=request  body: u8 key length, key,   write one text (the holder only)
+ *                           then the text (UTF-8)
  * Host to page:
  *   LISTENING   id=server   body: u16 bound port
  *   REFUSED     id=server   body: u8 1 = port in use, 0 = other failure
@@ -33,6 +39,17 @@
  *   DRAINED     id=conn     body: u32 count             that many written bytes went out
  *   CLOSED      id=conn     body: u8 1 = after an error, 0 = plain close; the id is done
  *   LISTED      id=request  body: UTF-8 JSON [[name, address, family], ...]
+ *   GRANTED     id=request  -                           this page now holds the store
+ *   HELD        id=request  -                           another page holds it (answer to CLAIM)
+ *   ASKED       id=0        -                           another page asks the holder to let go
+ *   TEXTS       id=request  body: u8 1, then per key: u8 key length, key, u32 text length,
+ *                           text (UTF-8); empty when the store could not be read
+ *   STORED      id=request  body: u8 1 = on disk, 0 = failed, 2 = this page does not hold it
+ *
+ * The store is the host's preferences folder, lent to one page at a time: the one that
+ * holds it reads and writes, any other gets HELD and may TAKE it; the holder hears
+ * ASKED, stops, saves and RELEASEs (or its bridge closes), and the taker gets GRANTED.
+ * Only a host started with a data folder lends a store; its page says so (STORE_META).
  *
  * The host relays about READ_WINDOW bytes of a connection that the page has not yet
  * reported CONSUMED: past that it stops reading from the peer, so a page busy with other
@@ -66,6 +83,16 @@ export const Op = {
   CLOSED: 21,
   LISTED: 22,
   QUEUED: 23,
+  CLAIM: 24,
+  TAKE: 25,
+  RELEASE: 26,
+  READ_ALL: 27,
+  STORE: 28,
+  GRANTED: 32,
+  HELD: 33,
+  ASKED: 34,
+  TEXTS: 35,
+  STORED: 36,
 } as const;
 
 export type Op = (typeof Op)[keyof typeof Op];
@@ -78,6 +105,20 @@ export const BRIDGE_PATH = '/bridge';
 export const SECRET_PARAM = 's';
 /** Name of the meta tag through which the host hands the page its secret. */
 export const SECRET_META = 'bridge-secret';
+/** Name of the meta tag that tells the page its host keeps the preferences. */
+export const STORE_META = 'host-store';
+
+/** The longest key a page may store under, in UTF-8 bytes. */
+export const MAX_STORE_KEY = 64;
+/**
+ * The longest text a page may store, in UTF-8 bytes: far above a library of many long
+ * scripts (20 MB), and the bound of a bridge message.
+ */
+export const MAX_STORE_TEXT = 96 * 1024 * 1024;
+export const MAX_BRIDGE_MESSAGE = MAX_STORE_TEXT + 1024;
+
+/** What STORED answers. */
+export const StoreResult = { FAILED: 0, WRITTEN: 1, NOT_HOLDER: 2 } as const;
 
 /**
  * Whether the bridge may bind `port`: 0 (any free port) or an unprivileged one. The host
@@ -178,4 +219,78 @@ export function decodeInterfaces(body: Uint8Array): InterfaceAddress[] | null {
     list.push({ name, address, family });
   }
   return list;
+}
+
+/** The body of STORE; null when the key is empty or too long. */
+export function encodeStore(key: string, text: string): Uint8Array | null {
+  const keyBytes = encoder.encode(key);
+  if (keyBytes.byteLength === 0 || keyBytes.byteLength > MAX_STORE_KEY) return null;
+  const textBytes = encoder.encode(text);
+  const body = new Uint8Array(1 + keyBytes.byteLength + textBytes.byteLength);
+  body[0] = keyBytes.byteLength;
+  body.set(keyBytes, 1);
+  body.set(textBytes, 1 + keyBytes.byteLength);
+  return body;
+}
+
+const strictDecoder = new TextDecoder('utf-8', { fatal: true });
+
+/** The key and text of a STORE body; null when it does not decode. */
+export function decodeStore(body: Uint8Array): { key: string; text: string } | null {
+  const length = body[0];
+  if (length === undefined || length === 0 || body.byteLength < 1 + length) return null;
+  try {
+    return {
+      key: strictDecoder.decode(body.subarray(1, 1 + length)),
+      text: strictDecoder.decode(body.subarray(1 + length)),
+    };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The body of TEXTS: a 1 (the store was read), then for each key its length (u8), the
+ * key, its text's length (u32) and the text, all UTF-8. Plain bytes rather than JSON: a
+ * library of megabytes is copied, never escaped and parsed again.
+ */
+export function encodeTexts(texts: ReadonlyMap<string, string>): Uint8Array {
+  const parts: Uint8Array[] = [u8(1)];
+  let size = 1;
+  for (const [key, text] of texts) {
+    const keyBytes = encoder.encode(key);
+    const textBytes = encoder.encode(text);
+    if (keyBytes.byteLength === 0 || keyBytes.byteLength > MAX_STORE_KEY) continue;
+    parts.push(u8(keyBytes.byteLength), keyBytes, u32(textBytes.byteLength), textBytes);
+    size += 5 + keyBytes.byteLength + textBytes.byteLength;
+  }
+  const body = new Uint8Array(size);
+  let at = 0;
+  for (const part of parts) {
+    body.set(part, at);
+    at += part.byteLength;
+  }
+  return body;
+}
+
+/** The texts of a TEXTS body; null when it is empty (the store could not be read) or malformed. */
+export function decodeTexts(body: Uint8Array): Map<string, string> | null {
+  if (body[0] !== 1) return null;
+  const texts = new Map<string, string>();
+  const view = new DataView(body.buffer, body.byteOffset, body.byteLength);
+  let at = 1;
+  try {
+    while (at < body.byteLength) {
+      const keyLength = view.getUint8(at);
+      const key = strictDecoder.decode(body.subarray(at + 1, at + 1 + keyLength));
+      const textLength = view.getUint32(at + 1 + keyLength);
+      const start = at + 5 + keyLength;
+      if (keyLength === 0 || start + textLength > body.byteLength) return null;
+      texts.set(key, strictDecoder.decode(body.subarray(start, start + textLength)));
+      at = start + textLength;
+    }
+  } catch {
+    return null; // cut short, or not UTF-8
+  }
+  return texts;
 }

@@ -1,3 +1,4 @@
+import { hostKeepsStore, pageBridge } from '../bridge/page_bridge';
 import type { InstanceLock } from './types';
 
 const LOCK = 'teleprompter-instance';
@@ -67,7 +68,38 @@ async function takeOver(): Promise<void> {
   waiting = null;
 }
 
-export const instanceLock = {
+/**
+ * The live page of a host that keeps the store is the one the host lends it to, whatever
+ * its address or browser. A host that does not answer leaves nothing to coordinate: the
+ * page runs, and its store, unreadable, keeps its changes in memory only.
+ */
+const hostLock = {
+  acquire: async () => {
+    const storage = tabStorage();
+    if (storage?.getItem(RESTART_FLAG) != null) {
+      storage.removeItem(RESTART_FLAG);
+      await pageBridge.takeStore();
+      return true;
+    }
+    return (await pageBridge.claimStore()) !== false;
+  },
+  takeOver: () => pageBridge.takeStore(),
+  restartToTakeOver: () => {
+    tabStorage()?.setItem(RESTART_FLAG, '1');
+    location.reload();
+  },
+  onTakeOverRequest: (stop) => {
+    let stopping = false;
+    pageBridge.onStoreAsked(() => {
+      if (stopping) return; // a second page asking too waits for the same hand-over
+      stopping = true;
+      const handOver = () => pageBridge.releaseStore();
+      void stop().then(handOver, handOver);
+    });
+  },
+} satisfies InstanceLock;
+
+const browserLock = {
   acquire: async () => {
     if (!supported()) return true; // no way to coordinate: behave as before
     listen();
@@ -88,3 +120,5 @@ export const instanceLock = {
     stopHere = stop;
   },
 } satisfies InstanceLock;
+
+export const instanceLock: InstanceLock = hostKeepsStore ? hostLock : browserLock;

@@ -8,4 +8,6 @@ export const preferencesPlatform = {
   device: () => fileDevice(expoFiles()),
   legacy: asyncStorageLegacy,
   exitJournal: null,
+  earlier: null,
+  sendOnHide: null,
 } satisfies PreferencesPlatform;

@@ -6,4 +6,6 @@ export const preferencesPlatform = {
   device: () => memoryDevice(),
   legacy: null,
   exitJournal: null,
+  earlier: null,
+  sendOnHide: null,
 } satisfies PreferencesPlatform;

@@ -1,4 +1,6 @@
+import { hostKeepsStore, pageBridge } from '../bridge/page_bridge';
 import { asyncStorageLegacy } from './async_storage';
+import { browserEarlier } from './browser_earlier';
 import { indexedDbDevice } from './indexed_db';
 import type { PageVisibility, PreferencesPlatform, SyncStorage } from './types';
 
@@ -29,16 +31,39 @@ function pageStorage(): SyncStorage | null {
 }
 
 /**
- * IndexedDB, after moving over what localStorage held. IndexedDB commits in the
- * background, so what it has not confirmed as the page goes away is journaled to
- * localStorage.
+ * Served by a desktop host that keeps the preferences: its files, lent over the bridge to
+ * this page while it is the live one. The library this origin kept in the browser is
+ * brought over once. The host writes what it was sent even if the page closes, so as the
+ * page hides what is unconfirmed is sent at once.
  */
-export const preferencesPlatform = {
+const hostPreferences = {
+  device: () => ({
+    readAll: () => pageBridge.readStore(),
+    write: (key: string, value: string) => pageBridge.writeStore(key, value),
+  }),
+  legacy: null,
+  earlier: browserEarlier(),
+  exitJournal: null,
+  sendOnHide: pageVisibility,
+} satisfies PreferencesPlatform;
+
+/**
+ * Elsewhere IndexedDB of this origin, after moving over what localStorage held. IndexedDB
+ * commits in the background, so what it has not confirmed as the page goes away is
+ * journaled to localStorage.
+ */
+const browserPreferences = {
   device: () => indexedDbDevice(),
   legacy: asyncStorageLegacy,
+  earlier: null,
   // Where the browser blocks site data there is no journal: the store runs on memory.
   get exitJournal() {
     const storage = pageStorage();
     return storage === null ? null : { storage, page: pageVisibility };
   },
+  sendOnHide: null,
 } satisfies PreferencesPlatform;
+
+export const preferencesPlatform: PreferencesPlatform = hostKeepsStore
+  ? hostPreferences
+  : browserPreferences;
