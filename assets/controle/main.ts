@@ -11,12 +11,24 @@ import { Link } from './link';
 import { element } from './elements';
 import { NewScriptForm } from './new_script_form';
 import { PressQueue, type PressKind } from './presses';
+import { TextParts } from './text_parts';
 import { TextView } from './text_view';
 import { listedTitle } from './titles';
 import { fmtTime, speedText } from './times';
 import { VoiceRefusal } from './voice_refusal';
 
-type Drag = { pointer: number; lastY: number; startTy: number; dy: number };
+type Drag = {
+  pointer: number;
+  lastY: number;
+  startTy: number;
+  dy: number;
+  /** The farthest the pointer went from where it came down: a tap moves hardly at all. */
+  moved: number;
+  /** The paragraph under the pointer when it came down. */
+  paragraph: number | null;
+};
+/** Farthest a tap's pointer may move, in page pixels. */
+const TAP_SLOP = 8;
 
 // The prompter drops a position report that follows the previous one within 90 ms,
 // so nudges go out at least this far apart and each of them gets reported back.
@@ -62,6 +74,7 @@ let library: LibraryEntry[] = [];
 let openScript: OpenScript | null = null;
 /** The script text the device sent last, kept when the script is closed. */
 let sentText = '';
+const textParts = new TextParts();
 let settings: Record<string, unknown> = {};
 let mirrorH = false;
 /** Voice mode as the device last said, or as the latest press asked. */
@@ -85,13 +98,18 @@ let nudgeTimer: ReturnType<typeof setTimeout> | undefined;
 
 const key = new URLSearchParams(location.search).get('k');
 const link: Link = new Link(key ?? '', {
-  connecting: () => newScript.forgetCreating(),
+  connecting: () => {
+    newScript.forgetCreating();
+    textParts.clear();
+  },
   greeted: () => presses.endRefusal(),
   message: (message) => {
     if (message.t === 'state') applyState(message);
     else if (message.t === 'pos') applyPosition(message, true);
     else if (message.t === 'change') applyChange(message);
+    else if (message.t === 'text') sentText = textParts.take(message) ?? sentText;
     else if (message.t === 'voice') refuseVoice(str(message.why));
+    else if (message.t === 'subtitles') saveSubtitles(message);
   },
   heard: () => presses.sendWaiting(),
   dropped: () => presses.refuseWaiting(),
@@ -342,7 +360,14 @@ viewport.addEventListener('pointerdown', (event) => {
   if (drag || !event.isPrimary || event.button !== 0) return;
   viewport.setPointerCapture(event.pointerId);
   viewport.classList.add('dragging');
-  drag = { pointer: event.pointerId, lastY: event.clientY, startTy: shownTy, dy: 0 };
+  drag = {
+    pointer: event.pointerId,
+    lastY: event.clientY,
+    startTy: shownTy,
+    dy: 0,
+    moved: 0,
+    paragraph: text.paragraphOf(event.target),
+  };
 });
 viewport.addEventListener('pointermove', (event) => {
   if (!drag || event.pointerId !== drag.pointer) return;
@@ -350,11 +375,16 @@ viewport.addEventListener('pointermove', (event) => {
   if (dy === 0) return;
   drag.lastY = event.clientY;
   drag.dy += dy;
+  drag.moved = Math.max(drag.moved, Math.abs(drag.dy));
   queueNudge(dy);
 });
 function endDrag(event: PointerEvent) {
   if (!drag || event.pointerId !== drag.pointer) return;
   const ty = drag.startTy + drag.dy;
+  // A tap on a paragraph reads from there: the device puts it on its reading line.
+  if (event.type === 'pointerup' && drag.moved <= TAP_SLOP && drag.paragraph !== null) {
+    presses.press({ t: 'seek', a: drag.paragraph }, 'transport', viewport);
+  }
   drag = null;
   viewport.classList.remove('dragging');
   release = ty - (text.readingY - markerY(performance.now()));
@@ -376,6 +406,43 @@ viewport.addEventListener(
   },
   { passive: false },
 );
+
+// ---- Subtitles of the last take ----
+
+const subsNote = element('subsNote', HTMLElement);
+
+/** Asks the device for the last take's subtitles; a device that does not know them stays silent. */
+function askSubtitles(format: 'srt' | 'vtt') {
+  if (!link.isOpen()) {
+    subsNote.textContent = 'Sem conexão com o aparelho.';
+    return;
+  }
+  subsNote.textContent = 'Pedindo as legendas…';
+  link.send({ t: 'subtitles', f: format });
+}
+
+/** The device's answer: the file is downloaded, or the page says there is no take yet. */
+function saveSubtitles(message: Record<string, unknown>) {
+  const { name, text, f } = message;
+  if (typeof text !== 'string' || typeof name !== 'string') {
+    subsNote.textContent = 'Nenhuma tomada ainda: leia o roteiro no aparelho primeiro.';
+    return;
+  }
+  const type = f === 'vtt' ? 'text/vtt' : 'application/x-subrip';
+  const url = URL.createObjectURL(new Blob([text], { type: `${type};charset=utf-8` }));
+  const anchor = document.createElement('a');
+  anchor.href = url;
+  anchor.download = name;
+  anchor.hidden = true;
+  document.body.append(anchor);
+  anchor.click();
+  anchor.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  subsNote.textContent = `Baixado: ${name}`;
+}
+
+element('subsSrt', HTMLButtonElement).addEventListener('click', () => askSubtitles('srt'));
+element('subsVtt', HTMLButtonElement).addEventListener('click', () => askSubtitles('vtt'));
 
 // ---- Buttons ----
 

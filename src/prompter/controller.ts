@@ -8,6 +8,9 @@ import type { FrameTicker, Timers } from './ports/clock';
 import type { ColumnMover } from './ports/column';
 import { geometry, layoutKey, maxScrollOffset, mirrorScale, type Geometry } from './geometry';
 import { onKey } from './keys';
+import { paragraphHolding } from './anchors';
+import { DoubleTapWatch } from './double_tap';
+import { TakeRecorder } from './take_recorder';
 import { sectionStarts, sectionTarget } from './sections';
 import { ColumnScroller } from './scroller';
 import { VoiceLink } from './voice_link';
@@ -64,9 +67,14 @@ export class PrompterController {
   /** The offset a drag started from, corrected for the slop; null while no drag runs. */
   private dragFrom: number | null = null;
   private touchMoved = false;
+  /** Where the touch began on screen. */
+  private touchAt = { x: 0, y: 0 };
+  private readonly doubleTap = new DoubleTapWatch();
   private counted = { text: '', count: 1 };
   private sections = { text: '', starts: [] as number[] };
   private readonly voice: VoiceLink | null;
+  /** The takes read in this showing. */
+  private readonly takes: TakeRecorder;
 
   constructor(private readonly ports: PrompterPorts) {
     const app = ports.app;
@@ -78,8 +86,10 @@ export class PrompterController {
       timers: ports.timers,
       now: () => ports.now(),
       sink: {
-        reportPosition: (countdownLeft, playing, anchor, elapsed, velocity, remaining) =>
-          app.reportPosition(countdownLeft, playing, anchor, elapsed, velocity, remaining),
+        reportPosition: (countdownLeft, playing, anchor, elapsed, velocity, remaining) => {
+          this.takes.playing(playing);
+          app.reportPosition(countdownLeft, playing, anchor, elapsed, velocity, remaining);
+        },
       },
       settings: app.settings,
       measure: (anchor) => this.measure(anchor),
@@ -90,7 +100,14 @@ export class PrompterController {
       },
       shown: () => this.shown,
     });
-    this.scroller.onChange = () => this.engine.onScroll();
+    this.takes = new TakeRecorder(app, this.engine, {
+      now: () => ports.now(),
+      frameNow: () => ports.ticker.now(),
+    });
+    this.scroller.onChange = () => {
+      this.takes.moved();
+      this.engine.onScroll();
+    };
     ports.column.onRefined = (offsets) => this.refined(offsets);
     this.voice = ports.voice ? new VoiceLink(ports.voice, app, this.engine, this.scroller) : null;
   }
@@ -106,6 +123,7 @@ export class PrompterController {
     this.shown = true;
     app.prompter = this.engine;
     this.scriptId = app.currentId;
+    this.engine.startAnchor = app.startAnchor;
     app.addListener(this.onApp);
     this.ports.readingMode.immersive(true);
     this.ports.readingMode.keepAwake(true);
@@ -116,6 +134,7 @@ export class PrompterController {
 
   leave(): void {
     const app = this.app;
+    this.takes.end();
     this.shown = false;
     this.voice?.leave();
     this.engine.dispose();
@@ -137,6 +156,7 @@ export class PrompterController {
     if (id !== this.scriptId) {
       this.scriptId = id;
       this.engine.switchScript();
+      this.engine.startAnchor = this.app.startAnchor;
     }
     this.applyOrientation();
     this.ports.rebuild();
@@ -204,9 +224,11 @@ export class PrompterController {
     if (this.dragFrom !== null) this.dragFrom += this.scroller.offset - from;
   }
 
-  touchStart(): void {
+  /** A touch began at (x, y) on screen. */
+  touchStart(x = 0, y = 0): void {
     this.dragFrom = null;
     this.touchMoved = false;
+    this.touchAt = { x, y };
   }
 
   /** The touch has moved by (dx, dy) on screen since it started. */
@@ -225,8 +247,22 @@ export class PrompterController {
   /** The touch ended: lifted when `completed`, taken away by the system otherwise. */
   touchEnd(completed: boolean): void {
     if (this.dragFrom !== null) this.engine.dragEnd();
-    else if (completed && !this.touchMoved) this.engine.tapStage();
+    if (this.dragFrom === null && completed && !this.touchMoved) {
+      this.engine.tapStage();
+      const { x, y } = this.touchAt;
+      if (this.doubleTap.tap(this.ports.now(), x, y)) this.readFrom(y);
+    } else {
+      this.doubleTap.reset();
+    }
     this.dragFrom = null;
+  }
+
+  /** Puts the paragraph drawn at height y of the screen on the reading line. */
+  private readFrom(y: number): void {
+    const stageY = this.sy === -1 ? this.viewportHeight - y : y;
+    const columnY = stageY - this.topPad + this.scroller.offset;
+    const paragraph = paragraphHolding(this.engine.offsets, columnY);
+    if (paragraph !== null) this.app.perform({ t: 'seek', a: paragraph });
   }
 
   /** The mouse wheel or a touchpad moves the text as a drag would, without pausing it. */

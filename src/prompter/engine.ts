@@ -85,6 +85,8 @@ export class PrompterEngine implements PrompterHandle {
   controlsVisible = true;
   /** While set, it moves the playing text instead of the speed setting. */
   pacer: Pacer | null = null;
+  /** The place a freshly shown script is put on the reading line at its first layout. */
+  startAnchor = 0;
   private lastTick: number | null = null;
   private lastSent = 0;
   private countdownTimer: Timer | null = null;
@@ -155,7 +157,7 @@ export class PrompterEngine implements PrompterHandle {
       return;
     }
     // Taken with the previous pitch: the reading line's place in the previous layout.
-    const anchor = this.layoutKey === '' ? 0 : this.currentAnchor();
+    const anchor = this.layoutKey === '' ? this.startAnchor : this.currentAnchor();
     this.linePitch = linePitch;
     this.layoutKey = key;
     this.ports.afterLayout(() => {

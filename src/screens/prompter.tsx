@@ -54,7 +54,7 @@ function createController({ app, navigation, voice }: AppRoot, rebuild: () => vo
 function stagePan(controller: PrompterController): PanResponderInstance {
   return PanResponder.create({
     onStartShouldSetPanResponder: () => true,
-    onPanResponderGrant: () => controller.touchStart(),
+    onPanResponderGrant: (_, gesture) => controller.touchStart(gesture.x0, gesture.y0),
     onPanResponderMove: (_, gesture) => controller.touchMove(gesture.dx, gesture.dy),
     onPanResponderRelease: () => controller.touchEnd(true),
     onPanResponderTerminate: () => controller.touchEnd(false),
@@ -114,6 +114,10 @@ export function PrompterScreen({ navigation }: Props) {
   // Keys reach the prompter while it is the top route; under the settings sheet only the
   // transport keys do, and under any other route none.
   const topRoute = useNavigationState((state) => state.routes[state.index]?.name);
+  const overEditor = useNavigationState((state) => {
+    const at = state.routes.findIndex((route) => route.name === '/prompter');
+    return at > 0 && state.routes[at - 1]?.name === 'editor';
+  });
   useEffect(() => {
     if (topRoute !== '/prompter' && topRoute !== 'settings') return;
     const underSheet = topRoute === 'settings';
@@ -191,7 +195,9 @@ export function PrompterScreen({ navigation }: Props) {
           </View>
         )}
       </View>
-      {step >= CONTROLS_STEP && <_Overlay prompter={controller.engine} title={script.title} />}
+      {step >= CONTROLS_STEP && (
+        <_Overlay prompter={controller.engine} title={script.title} overEditor={overEditor} />
+      )}
       <VoiceIndicator on={settings.voice} />
     </View>
   );

@@ -46,7 +46,14 @@ function speedText(speed: number): string {
 }
 
 /** The prompter's touch controls: a full-screen layer of a top and a bottom bar, never mirrored. */
-function Overlay({ prompter, title }: { prompter: OverlayPrompter; title: string }) {
+interface OverlayProps {
+  prompter: OverlayPrompter;
+  title: string;
+  /** The prompter was opened from the editor, where its back button returns. */
+  overEditor?: boolean;
+}
+
+function Overlay({ prompter, title, overEditor = false }: OverlayProps) {
   const [speed, fontSize, mirrorH, voice, connected] = useAppValue(({ settings, server }) => [
     settings.speed,
     settings.fontSize,
@@ -133,7 +140,9 @@ function Overlay({ prompter, title }: { prompter: OverlayPrompter; title: string
       ]}
     >
       <View style={styles.topBar} pointerEvents={touchable}>
-        {btn('arrow-left', 'Voltar aos roteiros', () => popTop(navigation))}
+        {btn('arrow-left', overEditor ? 'Voltar ao editor' : 'Voltar aos roteiros', () =>
+          popTop(navigation),
+        )}
         {/* A narrow screen stacks the title above the times and keeps only the connect icon. */}
         <View style={narrow ? styles.heading : styles.headingRow}>
           <Text

@@ -12,6 +12,7 @@ import { AppStack } from './app_stack';
 import { PrompterScreen } from './prompter';
 import * as texts from '../texts/pt_br';
 import type { Script } from '../models';
+import { sharedFiles } from '../platform/share_file';
 
 let fixture: ScreenApp;
 
@@ -146,5 +147,55 @@ describe('the library search', () => {
     fireEvent.changeText(screen.getByLabelText('Buscar roteiros'), '');
     await settle();
     expect(screen.getAllByLabelText('Mais opções')).toHaveLength(10);
+  });
+});
+
+describe('"Tomadas" in a script\'s menu', () => {
+  const take = (start: number, updated: number) => ({
+    start,
+    duration: 83_000,
+    wpm: 148,
+    voice: start % 2 === 1,
+    updated,
+    sections: [],
+    lines: [{ p: 0, k: 0, n: 1, t: 500, d: 600 }],
+  });
+
+  test('lists the takes, exports their subtitles, says when the script changed since, deletes one', async () => {
+    resetScreenApp(fixture, [script('Aula', 'Bom dia a todos.', 'a1')]);
+    const app = fixture.app;
+    app.addTake('a1', take(1_700_000_000_000, 1));
+    app.addTake('a1', take(1_700_000_100_001, 2));
+    setWindow(390, 844);
+    render(
+      <InApp width={390} height={844}>
+        <AppStack prompter={PrompterScreen} />
+      </InApp>,
+    );
+    await settle();
+    fireEvent.press(screen.getByLabelText('Mais opções'));
+    fireEvent.press(screen.getByText('Tomadas'));
+    await settle();
+    // Newest first; the one taken of another version of the script says so.
+    const summaries = screen.getAllByText(/ pal\/min/).map((node) => node.props.children);
+    expect(summaries).toEqual([
+      expect.stringMatching(/ · 1:23 · 148 pal\/min · voz$/),
+      expect.stringMatching(/ · 1:23 · 148 pal\/min$/),
+    ]);
+    expect(screen.getAllByText(/^O roteiro mudou depois desta tomada/)).toHaveLength(1);
+    sharedFiles.length = 0;
+    fireEvent.press(screen.getAllByLabelText('Legendas .vtt')[1]!);
+    await settle();
+    expect(sharedFiles).toEqual([
+      {
+        name: expect.stringMatching(/^Aula \d\d-\d\d \d\dh\d\d\.vtt$/),
+        mimeType: 'text/vtt',
+        text: 'WEBVTT\n\n00:00:00.200 --> 00:00:00.800\nBom dia a todos.\n',
+      },
+    ]);
+    fireEvent.press(screen.getAllByLabelText('Excluir tomada')[0]!);
+    await settle();
+    expect(screen.getAllByText(/ pal\/min/)).toHaveLength(1);
+    expect(app.takesOf('a1').map((t) => t.start)).toEqual([1_700_000_000_000]);
   });
 });

@@ -13,15 +13,17 @@ import { shareScript } from './library_actions';
 import { deleteBody, noMatchText, statsText, tileTitle } from '../texts/pt_br';
 import { previewText, shownTitle } from './format';
 import { OptionsMenu, type MenuChoice } from './options_menu';
+import { TakesDialog } from './takes_dialog';
 import { useRoot } from './app_root';
 import { useAppValue } from './use_app';
 
-type TileAction = 'edit' | 'dup' | 'share' | 'del';
+type TileAction = 'edit' | 'dup' | 'share' | 'takes' | 'del';
 
 const menuItems: MenuChoice<TileAction>[] = [
   { label: 'Editar', value: 'edit' },
   { label: 'Duplicar', value: 'dup' },
   { label: 'Compartilhar', value: 'share' },
+  { label: 'Tomadas', value: 'takes' },
   { label: 'Excluir', value: 'del' },
 ];
 
@@ -34,6 +36,7 @@ export const ScriptTile = memo(function ScriptTile({ script }: { script: Script 
   const preview = useMemo(() => previewText(text), [text]);
   const { app, navigation } = useRoot();
   const [confirming, setConfirming] = useState(false);
+  const [showingTakes, setShowingTakes] = useState(false);
 
   const choose = (action: TileAction) => {
     switch (action) {
@@ -45,6 +48,9 @@ export const ScriptTile = memo(function ScriptTile({ script }: { script: Script 
         return;
       case 'share':
         void shareScript(script);
+        return;
+      case 'takes':
+        setShowingTakes(true);
         return;
       case 'del':
         setConfirming(true);
@@ -89,6 +95,7 @@ export const ScriptTile = memo(function ScriptTile({ script }: { script: Script 
         </Hint>
         <OptionsMenu label="Mais opções" items={menuItems} onChoose={choose} />
       </View>
+      {showingTakes && <TakesDialog script={script} onDismiss={() => setShowingTakes(false)} />}
       {confirming && (
         <AppDialog
           title="Excluir roteiro?"

@@ -3,8 +3,9 @@
  * some of them, in the order given (`npm run bench -- fuzz load`); without any, all run.
  */
 import './text_assets';
+import { runAddingBench } from './adding_bench';
 import { runDrawnBench } from './drawn_bench';
-import { runFloodBench } from './flood_bench';
+import { runFloodBench, runFloodMemoryBench } from './flood_bench';
 import { runFluidBench } from './fluid_bench';
 import { runFuzzBench } from './fuzz_bench';
 import { runLivenessBench } from './liveness_bench';
@@ -16,6 +17,7 @@ import { runRoundTripBench } from './round_trip_bench';
 import { runServerBench } from './server_bench';
 import { runStartBench } from './start_bench';
 import { runStoreBench } from './store_bench';
+import { runTakesBench } from './takes_bench';
 import { runVoiceBench } from './voice_bench';
 import { runWireBench } from './wire_bench';
 
@@ -27,6 +29,7 @@ const benches: Record<string, () => Promise<unknown>> = {
   prompter: runPrompterBench,
   drawn: runDrawnBench,
   flood: runFloodBench,
+  'flood-memory': runFloodMemoryBench,
   fluid: runFluidBench,
   open: runOpenBench,
   wire: runWireBench,
@@ -35,6 +38,8 @@ const benches: Record<string, () => Promise<unknown>> = {
   fuzz: runFuzzBench,
   store: runStoreBench,
   voice: runVoiceBench,
+  adding: runAddingBench,
+  takes: runTakesBench,
 };
 
 async function main(): Promise<void> {
