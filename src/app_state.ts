@@ -22,6 +22,7 @@ import {
   decodeRemoteCommand,
   type AppCommand,
   type DeviceMessage,
+  type OpenScript,
   type PositionMessage,
   type StateMessage,
   type SubtitlesMessage,
@@ -37,6 +38,8 @@ import {
   sliceEnd,
 } from './adding_slices';
 import { copyTitle, RECOVERED_TITLE } from './texts/pt_br';
+import { expectedSeconds, scriptLoad, speedWpm, steppedTarget } from './prompter/durations';
+import { durationText } from './models';
 
 /** What the state needs of the application's navigator. */
 export interface Navigator {
@@ -94,6 +97,13 @@ const TOKEN_ALPHABET = 'abcdefghjkmnpqrstuvwxyz23456789';
 const TOKEN_LENGTH = 10;
 /** Preferences key of the port the remote server bound last. */
 const PORT_KEY = 'port';
+/**
+ * Preferences key of how far each script's text travelled in its last layout (see
+ * `noteTravel`): a JSON object of line pitches by script id.
+ */
+const TRAVEL_KEY = 'travel';
+/** A layout's travel that differs from the one held by less than this share is not stored. */
+const TRAVEL_CHANGE = 0.005;
 /** Stored texts that could not be read in full are kept under this prefix, never overwritten. */
 export const UNREADABLE_PREFIX = 'unreadable.';
 
@@ -110,6 +120,18 @@ interface Addition {
 export interface SetAside {
   readonly key: string;
   readonly text: string;
+}
+
+/** The open script as pages are told of it; "target" only when it has one, and last. */
+function openScript(script: Script): OpenScript {
+  const open: OpenScript = {
+    id: script.id,
+    title: script.title,
+    text: script.text,
+    u: script.updated,
+  };
+  if (script.target !== null) open.target = script.target;
+  return open;
 }
 
 /** A number that is safe to put on the wire: NaN and infinities never leave. */
@@ -133,6 +155,13 @@ export class AppState implements PrompterHub {
   elapsed = 0.0;
   remaining = 0.0;
   velocity = 0.0;
+  /** Seconds the reader is ahead of the open script's target length; null without one. */
+  ahead: number | null = null;
+  /**
+   * How far each script's text travelled in the prompter's last layout of it, in line
+   * pitches: what the speed setting takes through it. Stored under "travel".
+   */
+  private readonly travel = new Map<string, number>();
   private broadcastScheduled = false;
   /** The next state goes to the pages after the frame that redraws the column. */
   private broadcastAfterFrame = false;
@@ -224,6 +253,7 @@ export class AppState implements PrompterHub {
     this._prefs.saveState.addListener(() => this.notifyListeners());
     this.loadScripts();
     this.loadSettings();
+    this.loadTravel();
     let token = this.prefs.get('token');
     if (token === null) {
       token = this.newToken();
@@ -289,6 +319,23 @@ export class AppState implements PrompterHub {
     }
     if (scripts.length < decoded.length) this.keepUnreadable('scripts', stored);
     this.scripts = scripts;
+  }
+
+  /** Travels stored by an earlier run; anything but positive numbers by id is left out. */
+  private loadTravel(): void {
+    const stored = this.prefs.get(TRAVEL_KEY);
+    if (stored === null) return;
+    try {
+      const decoded: unknown = JSON.parse(stored);
+      if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return;
+      for (const [id, lines] of Object.entries(decoded)) {
+        if (typeof lines === 'number' && Number.isFinite(lines) && lines > 0) {
+          this.travel.set(id, lines);
+        }
+      }
+    } catch {
+      // An unreadable record only means that the tiles estimate again until opened.
+    }
   }
 
   private loadSettings(): void {
@@ -434,6 +481,7 @@ export class AppState implements PrompterHub {
     this.countdownLeft = 0;
     this.anchor = 0.0;
     this.elapsed = 0.0;
+    this.ahead = null;
     // The state carries the new text: built and sent after the frame that shows its first
     // lines, not in the same task as drawing them.
     this.broadcastAfterFrame = true;
@@ -446,6 +494,7 @@ export class AppState implements PrompterHub {
     this.prompter = null;
     this.playing = false;
     this.countdownLeft = 0;
+    this.ahead = null;
     this.notifyListeners();
   }
 
@@ -473,6 +522,13 @@ export class AppState implements PrompterHub {
 
   /** Adds delta to a numeric setting; throws, changing nothing, when the key is not numeric. */
   bump(key: NumericKey, delta: number): void {
+    // A script with a target length is paced to it: a faster pace is a shorter target.
+    const current = this.current;
+    if (key === 'wpm' && current?.target != null) {
+      const target = steppedTarget(scriptLoad(current), current.target, delta);
+      this.setTarget(current, target);
+      return;
+    }
     const value: unknown = this.settings.toJson()[key];
     if (typeof value !== 'number') throw new TypeError(`setting ${key} is not a number`);
     this.applySetting(key, value + delta);
@@ -517,6 +573,51 @@ export class AppState implements PrompterHub {
 
   duplicate(script: Script): Script {
     return this.createScript(copyTitle(script.title), script.text);
+  }
+
+  /**
+   * Sets the length the reader aims at for `script` (found by id), in seconds, or clears it
+   * with null. The script keeps its place in the library and its update time: its text is
+   * the same.
+   */
+  setTarget(script: Script, target: number | null): void {
+    const index = this.scripts.findIndex((held) => held.id === script.id);
+    if (index < 0) return;
+    const held = this.scripts[index]!;
+    const changed = held.withTarget(target);
+    if (changed.target === held.target) return;
+    this.scripts[index] = changed;
+    void this._saveScripts();
+    this.notifyListeners();
+  }
+
+  /** How long the script takes at the settings, as the library lists it: "cerca de" this. */
+  durationOf(script: Script): string {
+    return durationText(expectedSeconds(script, this.settings, this.travel.get(script.id)));
+  }
+
+  /** The words per minute the speed setting amounts to for `script`; null before it was laid out. */
+  speedWpmOf(script: Script): number | null {
+    return speedWpm(script, this.settings, this.travel.get(script.id));
+  }
+
+  /**
+   * Takes the travel of the layout just measured; stored when it changed, for the scripts
+   * still in the library.
+   */
+  noteTravel(scriptId: string, lines: number): void {
+    if (!(lines > 0)) return;
+    const held = this.travel.get(scriptId);
+    if (held !== undefined && Math.abs(held - lines) <= TRAVEL_CHANGE * lines) return;
+    this.travel.set(scriptId, lines);
+    const ids = new Set(this.scripts.map((script) => script.id));
+    const kept: Record<string, number> = {};
+    for (const [id, travel] of this.travel) if (ids.has(id)) kept[id] = travel;
+    void this._prefs?.set(TRAVEL_KEY, JSON.stringify(kept));
+  }
+
+  reportSchedule(ahead: number | null): void {
+    this.ahead = ahead;
   }
 
   /**
@@ -691,6 +792,8 @@ export class AppState implements PrompterHub {
       cd: Math.trunc(finite(this.countdownLeft)),
       el: finite(this.elapsed),
       rem: finite(this.remaining),
+      // Only with a target length: pages that do not know it see the same message as before.
+      ...(this.ahead === null ? {} : { ah: finite(this.ahead) }),
     };
   }
 
@@ -703,11 +806,9 @@ export class AppState implements PrompterHub {
       scripts: this.scripts.map((script) => ({
         id: script.id,
         title: script.title,
-        dur: script.duration,
+        dur: this.durationOf(script),
       })),
-      script: current
-        ? { id: current.id, title: current.title, text: current.text, u: current.updated }
-        : null,
+      script: current ? openScript(current) : null,
       s: this.settings.toJson(),
       clients: this._server?.clientCount.value ?? 0,
     };

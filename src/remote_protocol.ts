@@ -42,6 +42,8 @@ export type PositionFields = {
   cd: number;
   el: number;
   rem: number;
+  /** Seconds ahead of the open script's target length (behind when negative); only with one. */
+  ah?: number;
 };
 
 export type PositionMessage = { t: 'pos' } & PositionFields;
@@ -50,7 +52,14 @@ export type PositionMessage = { t: 'pos' } & PositionFields;
 export type LibraryEntry = { id: string; title: string; dur: string };
 
 /** The script open in the prompter, with what a page needs to show it. */
-export type OpenScript = { id: string; title: string; text: string; u: number };
+export type OpenScript = {
+  id: string;
+  title: string;
+  text: string;
+  u: number;
+  /** The script's target length in seconds; only when it has one. */
+  target?: number;
+};
 
 export type StateMessage = { t: 'state' } & PositionFields & {
     screen: 'prompter' | 'home';
@@ -80,6 +89,7 @@ export const CHANGE_KEYS: ReadonlySet<string> = new Set([
   'cd',
   'el',
   'rem',
+  'ah',
   'clients',
 ] satisfies (keyof StateMessage)[]);
 

@@ -110,10 +110,11 @@ export const LAYERS = [
     packages: ['react', 'react-native', 'react-native-*', '@react-navigation/*'],
   },
   {
-    // The page that a second device opens: it takes the protocol and the library's readers.
+    // The page that a second device opens: it takes the protocol and the library's readers,
+    // and the pace's arithmetic and texts, so that it shows the pace as the device does.
     name: 'control page',
     files: /^assets\/controle\//,
-    may: ['lib', 'model', 'library_io', 'control page'],
+    may: ['lib', 'texts', 'model', 'library_io', 'prompter', 'control page'],
     packages: [],
   },
   { name: 'entry', files: /^index\.ts$/, may: ['wiring'], packages: ['expo'] },

@@ -15,6 +15,10 @@ import { TextParts } from './text_parts';
 import { TextView } from './text_view';
 import { listedTitle } from './titles';
 import { fmtTime, speedText } from './times';
+import { paceStep, scriptLoad } from '../../src/prompter/durations';
+import { fittedWpm } from '../../src/prompter/pace';
+import { Script } from '../../src/models';
+import { PACE_LABELS, paceText, scheduleText, targetLabel } from '../../src/texts/pt_br';
 import { VoiceRefusal } from './voice_refusal';
 
 type Drag = {
@@ -59,6 +63,8 @@ const mirrorBtn = element('mirror', HTMLButtonElement);
 const voiceBtn = element('voice', HTMLButtonElement);
 const voiceRefusal = new VoiceRefusal();
 const speedOut = element('speed', HTMLOutputElement);
+const paceLabelEl = element('paceLabel', HTMLElement);
+const paceNoteEl = element('paceNote', HTMLElement);
 const fontOut = element('fontSize', HTMLOutputElement);
 
 // ---- Page state ----
@@ -222,7 +228,8 @@ function renderTransport() {
     playIcon.toggleAttribute('hidden', active);
     pauseIcon.toggleAttribute('hidden', !active);
   }
-  const times = `${fmtTime(pos.el)} · faltam ${fmtTime(pos.rem)}`;
+  const schedule = pos.ah === undefined ? '' : ` · ${scheduleText(pos.ah, fmtTime)}`;
+  const times = `${fmtTime(pos.el)} · faltam ${fmtTime(pos.rem)}${schedule}`;
   if (timesEl.textContent !== times) timesEl.textContent = times;
   const counting = pos.cd > 0;
   countdownEl.hidden = !counting;
@@ -230,8 +237,50 @@ function renderTransport() {
   if (countdownEl.textContent !== count) countdownEl.textContent = count;
 }
 
+/** What the pace stepper steps: the speed, or the words per minute (see `paceStep`). */
+function paceStepNow() {
+  const pace = settings.pace === 'wpm' ? 'wpm' : 'speed';
+  return paceStep(
+    { pace, wpm: num(settings.wpm, 150), speed: num(settings.speed, 0) },
+    openScript?.target ?? null,
+  );
+}
+
+let loaded: { from: OpenScript; script: Script } | null = null;
+
+/** The open script as the model holds it, made once per script the device sent. */
+function scriptOf(open: OpenScript): Script {
+  if (loaded?.from !== open) {
+    loaded = { from: open, script: new Script(open.id, open.title, open.text, open.u) };
+  }
+  return loaded.script;
+}
+
+/**
+ * The pace as the device moves the text: the speed; the words per minute (from a device
+ * that has them); or the pace fitted to the open script's target length.
+ */
+function renderPace(s: Record<string, unknown>) {
+  const target = openScript?.target;
+  let value = speedText(num(s.speed, 0));
+  let label: string = PACE_LABELS.speed;
+  let note = '';
+  if (openScript && target !== undefined) {
+    value = paceText(fittedWpm(scriptLoad(scriptOf(openScript)), target));
+    label = PACE_LABELS.wpm;
+    note = targetLabel(fmtTime(target));
+  } else if (s.pace === 'wpm') {
+    value = paceText(num(s.wpm, 150));
+    label = PACE_LABELS.wpm;
+  }
+  speedOut.textContent = value;
+  paceLabelEl.textContent = label;
+  paceNoteEl.textContent = note;
+  paceNoteEl.hidden = note === '';
+}
+
 function renderSettings(s: Record<string, unknown>) {
-  speedOut.textContent = speedText(num(s.speed, 0));
+  renderPace(s);
   fontOut.textContent = String(Math.round(num(s.fontSize, 0)));
   mirrorH = s.mirrorH === true;
   mirrorBtn.setAttribute('aria-checked', String(mirrorH));
@@ -453,8 +502,16 @@ sends(backBtn, { t: 'close' }, 'transport');
 sends(toggleBtn, { t: 'toggle' }, 'transport');
 sends(element('restart', HTMLButtonElement), { t: 'restart' }, 'transport');
 sends(element('nudgeBack', HTMLButtonElement), { t: 'nudge', l: -3 }, 'transport');
-sends(element('speedDown', HTMLButtonElement), { t: 'bump', k: 'speed', d: -0.5 }, 'setting');
-sends(element('speedUp', HTMLButtonElement), { t: 'bump', k: 'speed', d: 0.5 }, 'setting');
+for (const [id, direction] of [
+  ['speedDown', -1],
+  ['speedUp', 1],
+] as const) {
+  const button = element(id, HTMLButtonElement);
+  button.addEventListener('click', () => {
+    const { k, step } = paceStepNow();
+    presses.press({ t: 'bump', k, d: direction * step }, 'setting', button);
+  });
+}
 sends(element('fontDown', HTMLButtonElement), { t: 'bump', k: 'fontSize', d: -4 }, 'setting');
 sends(element('fontUp', HTMLButtonElement), { t: 'bump', k: 'fontSize', d: 4 }, 'setting');
 mirrorBtn.addEventListener('click', () => presses.pressMirror());

@@ -1,9 +1,12 @@
 import type { AppCommand } from '../remote_protocol';
+import type { Script } from '../models';
 import type { PrompterHub } from './ports/hub';
 import type { KeyPress } from './ports/keys';
 import type { ReadingMode } from './ports/reading_mode';
 import type { WheelUnit } from './ports/wheel';
-import { PrompterEngine } from './engine';
+import { PrompterEngine, type EnginePace } from './engine';
+import { paceStep, scriptLoad, scriptWpm, travelLines } from './durations';
+import { paragraphSeconds } from './pace';
 import type { FrameTicker, Timers } from './ports/clock';
 import type { ColumnMover } from './ports/column';
 import { geometry, layoutKey, maxScrollOffset, mirrorScale, type Geometry } from './geometry';
@@ -72,6 +75,9 @@ export class PrompterController {
   private readonly doubleTap = new DoubleTapWatch();
   private counted = { text: '', count: 1 };
   private sections = { text: '', starts: [] as number[] };
+  private paced: { text: string; wpm: number; seconds: readonly number[] } | null = null;
+  /** The script shown, as of the latest notification: the pace reads it at every frame. */
+  private script: Script | null = null;
   private readonly voice: VoiceLink | null;
   /** The takes read in this showing. */
   private readonly takes: TakeRecorder;
@@ -99,6 +105,8 @@ export class PrompterController {
         if (this.shown) ports.rebuild();
       },
       shown: () => this.shown,
+      pace: () => this.pace(),
+      reportSchedule: (ahead) => app.reportSchedule?.(ahead),
     });
     this.takes = new TakeRecorder(app, this.engine, {
       now: () => ports.now(),
@@ -123,6 +131,7 @@ export class PrompterController {
     this.shown = true;
     app.prompter = this.engine;
     this.scriptId = app.currentId;
+    this.script = app.current;
     this.engine.startAnchor = app.startAnchor;
     app.addListener(this.onApp);
     this.ports.readingMode.immersive(true);
@@ -153,6 +162,7 @@ export class PrompterController {
     if (!this.shown) return;
     const id = this.app.currentId;
     if (id === null) return;
+    this.script = this.app.current;
     if (id !== this.scriptId) {
       this.scriptId = id;
       this.engine.switchScript();
@@ -204,11 +214,38 @@ export class PrompterController {
     for (const task of this.layoutTasks.splice(0)) task();
   }
 
+  /**
+   * The script's pace: in words per minute when the settings or its target say so, the
+   * paragraphs' seconds found again only when the text or the pace changed.
+   */
+  private pace(): EnginePace | null {
+    const script = this.script;
+    if (!script) return null;
+    const settings = this.app.settings;
+    const load = scriptLoad(script);
+    const wpm = scriptWpm(settings, script.target, load);
+    if (wpm === null) return null;
+    let held = this.paced;
+    if (!held || held.text !== script.text || held.wpm !== wpm) {
+      held = { text: script.text, wpm, seconds: paragraphSeconds(load, wpm) };
+      this.paced = held;
+    }
+    return { seconds: held.seconds, target: script.target };
+  }
+
+  /** The length of this layout's travel goes to the library, which times the script by it. */
+  private noteTravel(offsets: readonly number[]): void {
+    const id = this.app.currentId;
+    if (id !== null) this.app.noteTravel?.(id, travelLines(offsets, this.engine.linePitch));
+  }
+
   private measure(anchor: number): number[] | null {
     const place = { topPad: this.topPad, viewportHeight: this.viewportHeight };
     const offsets = this.ports.column.measure(this.paragraphCount, place, anchor);
-    if (offsets)
+    if (offsets) {
       this.scroller.setExtent(maxScrollOffset(this.topPad, offsets[offsets.length - 1]!));
+      this.noteTravel(offsets);
+    }
     // The column lays out a screen's height beyond what shows.
     this.scroller.glideReach = this.viewportHeight;
     return offsets;
@@ -220,6 +257,7 @@ export class PrompterController {
     const anchor = this.engine.currentAnchor();
     const from = this.scroller.offset;
     this.scroller.setExtent(maxScrollOffset(this.topPad, offsets[offsets.length - 1]!));
+    this.noteTravel(offsets);
     this.engine.remeasured(offsets, anchor);
     if (this.dragFrom !== null) this.dragFrom += this.scroller.offset - from;
   }
@@ -292,7 +330,10 @@ export class PrompterController {
       restart: () => perform({ t: 'restart' }),
       toEnd: () => this.engine.toEnd(),
       toggleFullScreen: () => this.ports.readingMode.toggleFullScreen(),
-      bumpSpeed: (delta) => perform({ t: 'bump', k: 'speed', d: delta }),
+      bumpSpeed: (delta) => {
+        const { k, step } = paceStep(this.app.settings, this.script?.target ?? null);
+        perform({ t: 'bump', k, d: Math.sign(delta) * step });
+      },
     });
   }
 }

@@ -35,6 +35,8 @@ export const ScriptTile = memo(function ScriptTile({ script }: { script: Script 
   const { title, text } = script;
   const preview = useMemo(() => previewText(text), [text]);
   const { app, navigation } = useRoot();
+  // The same length as the prompter's: it follows the pace and the script's last layout.
+  const duration = useAppValue((state) => state.durationOf(script));
   const [confirming, setConfirming] = useState(false);
   const [showingTakes, setShowingTakes] = useState(false);
 
@@ -82,7 +84,7 @@ export const ScriptTile = memo(function ScriptTile({ script }: { script: Script 
           <Text style={styles.preview} numberOfLines={2} ellipsizeMode="tail">
             {preview}
           </Text>
-          <Text style={styles.stats}>{statsText(script.words, script.duration)}</Text>
+          <Text style={styles.stats}>{statsText(script.words, duration)}</Text>
         </View>
         <Hint title="Abrir no teleprompter">
           <IconButton

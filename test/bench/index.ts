@@ -5,6 +5,7 @@
 import './text_assets';
 import { runAddingBench } from './adding_bench';
 import { runDrawnBench } from './drawn_bench';
+import { runDurationBench } from './duration_bench';
 import { runFloodBench, runFloodMemoryBench } from './flood_bench';
 import { runFluidBench } from './fluid_bench';
 import { runFuzzBench } from './fuzz_bench';
@@ -28,6 +29,7 @@ const benches: Record<string, () => Promise<unknown>> = {
   liveness: runLivenessBench,
   prompter: runPrompterBench,
   drawn: runDrawnBench,
+  duration: runDurationBench,
   flood: runFloodBench,
   'flood-memory': runFloodMemoryBench,
   fluid: runFluidBench,

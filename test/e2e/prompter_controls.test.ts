@@ -51,7 +51,10 @@ async function prompterPage(
   const { remotePort } = await openApp(page, host);
   const remote = new Remote(remotePort, await appToken(page));
   if (script !== undefined) await remote.send({ t: 'create', ...script });
-  await page.getByText(script?.title ?? SAMPLE, { exact: true }).first().click();
+  await page
+    .getByText(script?.title ?? SAMPLE, { exact: true })
+    .first()
+    .click();
   await page.getByRole('button', { name: 'Iniciar' }).waitFor();
   return { page, remote };
 }
@@ -160,7 +163,8 @@ test('phone in landscape: the controls and the sheet fit', async () => {
     // The wheel scrolls the list down to its help line; dragging the handle up fills the screen.
     const help = page.getByText(/^Teclado ou controle Bluetooth/);
     await page.mouse.move(422, 250);
-    for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 200);
+    // The sheet holds the pace and the target rows too: more than 10 turns of the wheel.
+    for (let i = 0; i < 20; i++) await page.mouse.wheel(0, 200);
     await page.waitForFunction(
       (element) => element.getBoundingClientRect().bottom <= innerHeight,
       await help.elementHandle(),

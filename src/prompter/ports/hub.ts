@@ -39,6 +39,10 @@ export interface PrompterHub extends PositionSink {
   closedPrompter(): void;
   /** Adds delta to a numeric setting. */
   bump(key: NumericKey, delta: number): void;
+  /** How far ahead of the open script's target length the reader is (see the engine). */
+  reportSchedule?(ahead: number | null): void;
+  /** The open prompter measured how far the script's text travels, in line pitches. */
+  noteTravel?(scriptId: string, lines: number): void;
   /** Keeps a take of the script with this id. */
   addTake(scriptId: string, take: Take): void;
   /** Carries out a command as a page's would be. */
