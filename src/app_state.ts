@@ -442,8 +442,9 @@ export class AppState implements PrompterHub {
   notifyListeners(): void {
     // Queued before the listeners run, so that the pages hear of the change before the
     // screens redraw for it (React draws in microtasks that the listeners queue).
-    // After a change of the column's look, the state (with the whole script's text) waits
-    // for the frame that shows it, which redraws and measures the paragraphs near the reader.
+    // After a change of the column's look or of the open script, the state (with the whole
+    // script's text) waits for the frame that shows it, which draws and measures the
+    // paragraphs near the reader.
     this.scheduleStateBroadcast();
     this.broadcastAfterFrame = false;
     this.listeners.notify();
@@ -481,6 +482,9 @@ export class AppState implements PrompterHub {
     this.anchor = 0.0;
     this.elapsed = 0.0;
     this.ahead = null;
+    // The state carries the new text: built and sent after the frame that shows its first
+    // lines, not in the same task as drawing them.
+    this.broadcastAfterFrame = true;
     this.notifyListeners();
     if (!prompterOpen && this.navigatorKey.isReady()) this.navigatorKey.pushNamed('/prompter');
   }

@@ -364,8 +364,12 @@ describe('pages that take changes', () => {
     expect(await settled(page)).toEqual([
       expect.objectContaining({ t: 'state', screen: 'home', script: null, p: false }),
     ]);
+    const before = page.received.length;
+    const states = page.of('state').length;
     fixture.app.openScript(script.id);
-    const [reopened] = await settled(page);
+    // The state of a newly open script goes once the frame that draws it is done.
+    await page.waitFor(() => page.of('state').length > states);
+    const [reopened] = await settled(page, before);
     expect(reopened).toMatchObject({ t: 'state', screen: 'prompter' });
     expect(reopened!.script).toEqual({ id: script.id, title: 'Longo', u: script.updated });
 

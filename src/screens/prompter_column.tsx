@@ -9,8 +9,11 @@ import { paragraphs, type Paragraph } from '../prompter/paragraphs';
  * long script walks groups instead of thousands of paragraphs.
  */
 const GROUP_SIZE = 16;
-/** Groups drawn with a new text before the column asks for any: the top of the script. */
-const INITIAL_GROUPS = 4;
+/**
+ * Groups drawn with a new text before the column asks for any: the top of the script (the
+ * column asks for more when the screen needs them).
+ */
+const INITIAL_GROUPS = 1;
 
 interface ParagraphsProps {
   text: string;
