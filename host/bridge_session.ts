@@ -17,6 +17,7 @@ import {
   u32,
   u8,
 } from '../src/platform/bridge/protocol';
+import { Bucket, type Rate } from '../src/net/traffic_budget';
 import type { StoreClaimant, StoreLender } from './store_lender';
 
 /** What a session reports to whoever runs the host. */
@@ -24,11 +25,29 @@ export interface SessionEvents {
   listening?(port: number): void;
 }
 
+export interface SessionOptions extends SessionEvents {
+  /** Milliseconds, for the rate of new connections; the system's clock by default. */
+  now?: () => number;
+}
+
 /** Received bytes queued towards the page beyond which its peers stop being read. */
 const HIGH_WATER = 4 * 1024 * 1024;
 const LOW_WATER = 1024 * 1024;
 /** Open connections from one peer address, over all of this page's servers. */
 export const MAX_CONNECTIONS_PER_ADDRESS = 64;
+/**
+ * New connections from one peer address, past which the page never hears of one: above
+ * what the page's own budgets admit and keep waiting (5 a second, 20 at once, 32 more
+ * waiting) and above the open connections allowed at once, so that only those it would
+ * refuse are refused here, without the page's work for each. A peer that connects and
+ * closes as fast as it can costs the page nothing more.
+ */
+export const NEW_CONNECTIONS_PER_ADDRESS: Rate = {
+  perSecond: 20,
+  burst: MAX_CONNECTIONS_PER_ADDRESS + 36,
+};
+/** Addresses whose new connections are counted, past which rested ones are forgotten. */
+const COUNTED_ADDRESSES = 256;
 /** How long a connection the page has ended may wait for its peer to close. */
 const LINGER_MS = 5000;
 
@@ -55,6 +74,7 @@ export class BridgeSession implements StoreClaimant {
   private readonly unconsumed = new Map<number, number>();
   private closed = false;
   private readonly perAddress = new Map<string, number>();
+  private readonly newPerAddress = new Map<string, Bucket>();
   /** Connections the page has ended: what their peers still send is read and dropped here. */
   private readonly finished = new Set<number>();
   /** Coalesced per connection and sent once a turn, so many tiny reads or writes cost one message. */
@@ -64,7 +84,7 @@ export class BridgeSession implements StoreClaimant {
   constructor(
     private readonly ws: WebSocket,
     private readonly listInterfaces: ListInterfaces,
-    private readonly events: SessionEvents = {},
+    private readonly events: SessionOptions = {},
     private readonly store: StoreLender | null = null,
   ) {
     ws.on('message', (data, isBinary) => {
@@ -240,7 +260,7 @@ export class BridgeSession implements StoreClaimant {
     // One address may not fill the page with connections; the page never hears of the extra ones.
     const address = socket.remoteAddress ?? '';
     const count = this.perAddress.get(address) ?? 0;
-    if (count >= MAX_CONNECTIONS_PER_ADDRESS) {
+    if (count >= MAX_CONNECTIONS_PER_ADDRESS || !this.takeNewConnection(address)) {
       socket.destroy();
       return;
     }
@@ -270,6 +290,28 @@ export class BridgeSession implements StoreClaimant {
       this.send(Op.CLOSED, id, u8(hadError ? 1 : 0));
     });
     this.send(Op.ACCEPTED, id, encodeAccepted(serverId, address));
+  }
+
+  /** Counts a new connection from `address`; false past the rate of new ones. */
+  private takeNewConnection(address: string): boolean {
+    const now = (this.events.now ?? Date.now)();
+    let bucket = this.newPerAddress.get(address);
+    if (bucket === undefined) {
+      if (this.newPerAddress.size >= COUNTED_ADDRESSES) this.forgetRested(now);
+      bucket = new Bucket(NEW_CONNECTIONS_PER_ADDRESS, now);
+      this.newPerAddress.set(address, bucket);
+    }
+    if (bucket.available(now) < 1) return false;
+    bucket.take(1, now);
+    return true;
+  }
+
+  private forgetRested(now: number): void {
+    for (const [address, bucket] of this.newPerAddress) {
+      if (bucket.available(now) >= NEW_CONNECTIONS_PER_ADDRESS.burst) {
+        this.newPerAddress.delete(address);
+      }
+    }
   }
 
   /**

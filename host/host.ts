@@ -5,7 +5,7 @@ import { WebSocketServer } from 'ws';
 import { listInterfaces } from '../src/platform/network';
 import type { ListInterfaces } from '../src/platform/network/types';
 import { BRIDGE_PATH, MAX_BRIDGE_MESSAGE, SECRET_PARAM } from '../src/platform/bridge/protocol';
-import { BridgeSession, type SessionEvents } from './bridge_session';
+import { BridgeSession, type SessionOptions } from './bridge_session';
 import { StoreLender } from './store_lender';
 import { parseTarget } from './request_target';
 import { serveSite } from './static_site';
@@ -16,7 +16,7 @@ import { serveSite } from './static_site';
  */
 export const DEFAULT_PORT = 8765;
 
-export interface HostOptions extends SessionEvents {
+export interface HostOptions extends SessionOptions {
   /** Folder of the web export. */
   root: string;
   /** Port on 127.0.0.1; 0 picks a free one. */

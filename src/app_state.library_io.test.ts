@@ -20,6 +20,26 @@ afterEach(() => {
   for (const fixture of running.splice(0)) stopApp(fixture);
 });
 
+/** Frames that the test draws, `ms` apart on the state's clock. */
+function drivenFrames(clock = { ms: 1_700_000_000_000 }) {
+  const waiting: ((drawn: boolean) => void)[] = [];
+  const draw = (ms = 17, drawn = true) => {
+    clock.ms += ms;
+    for (const task of waiting.splice(0)) task(drawn);
+  };
+  return {
+    services: {
+      now: () => clock.ms,
+      afterChangeDrawn: (task) => void waiting.push(task),
+    } satisfies Partial<AppServices>,
+    draw,
+    /** Draws frames in good time until nothing waits for one. */
+    drawAll() {
+      while (waiting.length > 0) draw();
+    },
+  };
+}
+
 function backupOf(scripts: Script[], settings: PrompterSettings | null = null) {
   const read = readBackup(makeBackup(scripts, settings?.toJson() ?? {}, 0));
   if (!read.ok) throw new Error(read.message);
@@ -92,25 +112,30 @@ test("a page's new script of nothing but white space creates nothing and stores 
 
 describe("a page's creates are held to a rate, each page and all together", () => {
   test('a burst of 2,000 from one page makes 50; the rate refills with time', async () => {
-    let clock = 1_700_000_000_000;
-    const { app } = await start(memoryPreferences(), { now: () => clock });
+    const clock = { ms: 1_700_000_000_000 };
+    const frames = drivenFrames(clock);
+    const { app } = await start(memoryPreferences(), frames.services);
     const page = {};
     for (let i = 0; i < 2000; i++)
       app._onRemote({ t: 'create', title: `T${i}`, text: 'x' }, undefined, page);
+    frames.drawAll();
     expect(app.scripts).toHaveLength(1 + CREATES_PER_PAGE.burst);
-    clock += 10_000;
+    clock.ms += 10_000;
     for (let i = 0; i < 2000; i++)
       app._onRemote({ t: 'create', title: `U${i}`, text: 'x' }, undefined, page);
+    frames.drawAll();
     expect(app.scripts).toHaveLength(1 + CREATES_PER_PAGE.burst + 10 * CREATES_PER_PAGE.perSecond);
   });
 
   test('many pages together make no more than the total', async () => {
-    const { app } = await start(memoryPreferences(), { now: () => 1_700_000_000_000 });
+    const frames = drivenFrames();
+    const { app } = await start(memoryPreferences(), frames.services);
     for (let page = 0; page < 40; page++) {
       const sender = {};
       for (let i = 0; i < 10; i++)
         app._onRemote({ t: 'create', title: 'T', text: 'x' }, undefined, sender);
     }
+    frames.drawAll();
     expect(app.scripts).toHaveLength(1 + CREATES_IN_ALL.burst);
   });
 });
@@ -135,14 +160,75 @@ test("a page's text that is not text creates nothing", async () => {
 });
 
 test('150,000 drafts at once are added in front, in their order', async () => {
-  const { app } = await start(memoryPreferences(), { now: () => 1_700_000_000_000 });
+  const frames = drivenFrames();
+  const { app } = await start(memoryPreferences(), frames.services);
   const drafts = Array.from({ length: 150_000 }, (_, i) => ({ title: `T${i}`, text: 'x' }));
   const added = app.addScripts(drafts);
+  frames.drawAll();
   expect(app.scripts).toHaveLength(150_001);
   expect(app.scripts[0]).toBe(added[0]);
   expect(app.scripts[149_999]?.title).toBe('T149999');
   // As many distinct ids as one millisecond has.
   expect(new Set(added.map((s) => s.id)).size).toBe(999);
+});
+
+describe('many scripts at once go in a slice a frame', () => {
+  const drafts = (name: string, count: number) =>
+    Array.from({ length: count }, (_, i) => ({ title: `${name}${i + 1}`, text: 'x' }));
+  const storedTitles = (prefs: ReturnType<typeof memoryPreferences>) =>
+    (JSON.parse(prefs.get('scripts')!) as { title: string }[]).map((s) => s.title);
+
+  test('each drawn before the next; larger while frames come in time, smaller when late; stored once all are in', async () => {
+    const frames = drivenFrames();
+    const prefs = memoryPreferences();
+    const { app } = await start(prefs, frames.services);
+    const sample = app.scripts[0]!;
+    let notified = 0;
+    app.addListener(() => notified++);
+    const added = app.addScripts(drafts('T', 800));
+    const slices = [app.scripts.length - 1];
+    // The third slice took the screens long to draw.
+    for (const ms of [17, 17, 200, 17]) {
+      const before = app.scripts.length;
+      frames.draw(ms);
+      slices.push(app.scripts.length - before);
+    }
+    expect(slices).toEqual([50, 50, 64, 50, 64]);
+    expect(notified).toBe(5);
+    expect(storedTitles(prefs)).toEqual([sample.title]);
+    frames.drawAll();
+    expect(app.scripts).toEqual([...added, sample]);
+    expect(storedTitles(prefs)).toEqual(app.scripts.map((s) => s.title));
+  });
+
+  test('however late the frames, an addition is wholly in after 16 slices', async () => {
+    const frames = drivenFrames();
+    const { app } = await start(memoryPreferences(), frames.services);
+    app.addScripts(drafts('T', 400));
+    let slices = 1;
+    for (; app.scripts.length < 401; slices++) frames.draw(500);
+    expect(slices).toBe(16);
+  });
+
+  test('a later addition goes above an earlier one still going in; a script made meanwhile keeps its place', async () => {
+    const frames = drivenFrames();
+    const { app } = await start(memoryPreferences(), frames.services);
+    const sample = app.scripts[0]!;
+    const first = app.addScripts(drafts('A', 40));
+    const second = app.addScripts(drafts('B', 3));
+    const made = app.createScript('C', 'x');
+    frames.drawAll();
+    expect(app.scripts).toEqual([...second, made, ...first, sample]);
+  });
+
+  test('stopping puts in and stores what is still waiting', async () => {
+    const frames = drivenFrames();
+    const prefs = memoryPreferences();
+    const fixture = await start(prefs, frames.services);
+    const added = fixture.app.addScripts(drafts('T', 100));
+    await fixture.app.stop();
+    expect(storedTitles(prefs)).toEqual([...added.map((s) => s.title), 'Exemplo: como usar']);
+  });
 });
 
 test('restore merges: new scripts on top, newer copies in place, nothing deleted, settings taken when asked', async () => {

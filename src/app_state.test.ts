@@ -4,7 +4,10 @@ import { RECOVERED_TITLE } from './texts/pt_br';
 import type { PrompterHandle } from './prompter/ports/hub';
 import { memoryPreferences } from './store/memory_preferences';
 import type { Preferences } from './store/preferences';
+import type WebSocket from 'ws';
 import {
+  closePage,
+  connectPage,
   recordingNavigator,
   recordingPrompter,
   startApp,
@@ -12,19 +15,25 @@ import {
   type AppFixture,
 } from '../test/app_fixture';
 import { platformServices } from './services';
+import { until } from '../test/until';
 
 const running: AppFixture[] = [];
+const pages: WebSocket[] = [];
 
+/** A started state; with `withPage`, a page is connected, so that states are broadcast. */
 async function start(
   prefs: Preferences = memoryPreferences(),
   services: Partial<AppServices> = {},
+  withPage = false,
 ): Promise<AppFixture> {
   const fixture = await startApp({ prefs, services });
   running.push(fixture);
+  if (withPage) pages.push(await connectPage(fixture));
   return fixture;
 }
 
-afterEach(() => {
+afterEach(async () => {
+  await Promise.all(pages.splice(0).map(closePage));
   for (const fixture of running.splice(0)) stopApp(fixture);
 });
 
@@ -266,7 +275,7 @@ describe('writes to the device', () => {
 
 describe('library and settings operations', () => {
   it('sends the new state to the pages before work that listeners queue for later', async () => {
-    const { app, server } = await start();
+    const { app, server } = await start(undefined, {}, true);
     const order: string[] = [];
     const broadcast = server.broadcast.bind(server);
     jest.spyOn(server, 'broadcast').mockImplementation((message) => {
@@ -290,9 +299,11 @@ describe('library and settings operations', () => {
     'sends the state of %s once the change is drawn only when it redraws the column (%s)',
     async (_, key, value, open, late) => {
       const frames: (() => void)[] = [];
-      const { app, server } = await start(undefined, {
-        afterChangeDrawn: (task) => void frames.push(task),
-      });
+      const { app, server } = await start(
+        undefined,
+        { afterChangeDrawn: (task) => void frames.push(task) },
+        true,
+      );
       if (open) app.prompter = recordingPrompter();
       const sent: unknown[] = [];
       const broadcast = server.broadcast.bind(server);
@@ -471,9 +482,36 @@ describe('remote settings', () => {
   );
 });
 
+describe('the state for the pages', () => {
+  it('is built only while a page is connected: it lists the whole library', async () => {
+    const fixture = await start();
+    const { app, server } = fixture;
+    const built = jest.spyOn(app, 'stateMessage');
+    const change = async () => {
+      app.createScript('T', 'x');
+      app.setSetting('speed', 3);
+      await Promise.resolve();
+    };
+    await change();
+    expect(built).not.toHaveBeenCalled();
+
+    const page = await connectPage(fixture);
+    built.mockClear();
+    await change();
+    expect(built).toHaveBeenCalledTimes(1);
+
+    await closePage(page);
+    await until(() => server.clientCount.value === 0);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    built.mockClear();
+    await change();
+    expect(built).not.toHaveBeenCalled();
+  });
+});
+
 describe('voice mode refused', () => {
   it('turns the setting off and tells every page why, before the state that shows it off', async () => {
-    const { app, server } = await start();
+    const { app, server } = await start(undefined, {}, true);
     app.setSetting('voice', true);
     await flushMicrotasks();
     const broadcasts: unknown[] = [];
@@ -490,7 +528,7 @@ describe('voice mode refused', () => {
 
 describe('remote liveness', () => {
   it('answers "ping" through the asking page\'s reply alone: no broadcast, no notification', async () => {
-    const { app, server } = await start();
+    const { app, server } = await start(undefined, {}, true);
     const broadcasts: unknown[] = [];
     server.broadcast = (message) => void broadcasts.push(message);
     const notified = countNotifications(app);

@@ -14,17 +14,32 @@ import { ListenerList, type Listener, type Observable } from './lib/observable';
 import type { Preferences } from './store/preferences';
 import { drivePrompter } from './prompter/commands';
 import type { PrompterHandle, PrompterHub } from './prompter/ports/hub';
+import type { Take } from './prompter/take';
+import { TakeShelf } from './takes/take_shelf';
+import { subtitleFile, type SubtitleFormat } from './takes/subtitle_file';
 import type { SecureRandomInt } from './platform/random/types';
 import {
   decodeRemoteCommand,
   type AppCommand,
   type DeviceMessage,
+  type OpenScript,
   type PositionMessage,
   type StateMessage,
+  type SubtitlesMessage,
 } from './remote_protocol';
 import { readPort } from './remote_ports';
 import { CreateGate } from './create_gate';
+import {
+  FIRST_SLICE_SCRIPTS,
+  insertAt,
+  MAX_SLICES,
+  nextSliceScripts,
+  SLICE_CHARACTERS,
+  sliceEnd,
+} from './adding_slices';
 import { copyTitle, RECOVERED_TITLE } from './texts/pt_br';
+import { expectedSeconds, scriptLoad, speedWpm, steppedTarget } from './prompter/durations';
+import { durationText } from './models';
 
 /** What the state needs of the application's navigator. */
 export interface Navigator {
@@ -82,8 +97,24 @@ const TOKEN_ALPHABET = 'abcdefghjkmnpqrstuvwxyz23456789';
 const TOKEN_LENGTH = 10;
 /** Preferences key of the port the remote server bound last. */
 const PORT_KEY = 'port';
+/**
+ * Preferences key of how far each script's text travelled in its last layout (see
+ * `noteTravel`): a JSON object of line pitches by script id.
+ */
+const TRAVEL_KEY = 'travel';
+/** A layout's travel that differs from the one held by less than this share is not stored. */
+const TRAVEL_CHANGE = 0.005;
 /** Stored texts that could not be read in full are kept under this prefix, never overwritten. */
 export const UNREADABLE_PREFIX = 'unreadable.';
+
+/** Scripts added at once, going into the library a slice a frame. */
+interface Addition {
+  readonly scripts: readonly Script[];
+  /** How many of them are in the library. */
+  placed: number;
+  /** The least a slice of them takes, so that they are all in after MAX_SLICES. */
+  readonly fewestPerSlice: number;
+}
 
 /** A stored text that start-up could not read, kept under `key`. */
 export interface SetAside {
@@ -91,16 +122,16 @@ export interface SetAside {
   readonly text: string;
 }
 
-/**
- * Puts `items` in front of `list`, in their order, in place. Not by spreading them into
- * one call: engines cap the number of arguments (150,000 scripts threw a RangeError).
- */
-function prepend<T>(list: T[], items: readonly T[]): void {
-  const count = items.length;
-  if (count === 0) return;
-  list.length += count;
-  list.copyWithin(count, 0, list.length - count);
-  for (let i = 0; i < count; i++) list[i] = items[i] as T;
+/** The open script as pages are told of it; "target" only when it has one, and last. */
+function openScript(script: Script): OpenScript {
+  const open: OpenScript = {
+    id: script.id,
+    title: script.title,
+    text: script.text,
+    u: script.updated,
+  };
+  if (script.target !== null) open.target = script.target;
+  return open;
 }
 
 /** A number that is safe to put on the wire: NaN and infinities never leave. */
@@ -119,9 +150,18 @@ export class AppState implements PrompterHub {
   playing = false;
   countdownLeft = 0;
   anchor = 0.0;
+  /** Where the script last opened starts: the anchor its prompter shows first. */
+  startAnchor = 0;
   elapsed = 0.0;
   remaining = 0.0;
   velocity = 0.0;
+  /** Seconds the reader is ahead of the open script's target length; null without one. */
+  ahead: number | null = null;
+  /**
+   * How far each script's text travelled in the prompter's last layout of it, in line
+   * pitches: what the speed setting takes through it. Stored under "travel".
+   */
+  private readonly travel = new Map<string, number>();
   private broadcastScheduled = false;
   /** The next state goes to the pages after the frame that redraws the column. */
   private broadcastAfterFrame = false;
@@ -130,6 +170,12 @@ export class AppState implements PrompterHub {
 
   private readonly listeners = new ListenerList();
   private readonly createGate: CreateGate;
+  /** Additions not yet wholly in the library, oldest first. */
+  private readonly additions: Addition[] = [];
+  /** Set from the placing of a slice until the frame that shows it has been drawn. */
+  private waitingForFrame = false;
+  /** Scripts in the next slice: as many as the screens drew in good time the last time. */
+  private sliceScripts = FIRST_SLICE_SCRIPTS;
   /** The start that `init` runs, until it settles. */
   private starting: Promise<void> | null = null;
   private stopped = false;
@@ -143,6 +189,47 @@ export class AppState implements PrompterHub {
   get server(): RemoteEndpoint {
     if (!this._server) throw new Error('server used before init');
     return this._server;
+  }
+
+  private takeShelf: TakeShelf | null = null;
+
+  /** The takes of every script, kept beside the library in the same store. */
+  private get takes(): TakeShelf {
+    return (this.takeShelf ??= new TakeShelf(this.prefs));
+  }
+
+  /** The script's takes, newest first. */
+  takesOf(scriptId: string): readonly Take[] {
+    return this.takes.of(scriptId);
+  }
+
+  addTake(scriptId: string, take: Take): void {
+    this.takes.add(scriptId, take);
+  }
+
+  /**
+   * The subtitles of the newest take of the open script, or of any script when none is
+   * open or the open one has none, for a page.
+   */
+  subtitlesMessage(format: SubtitleFormat): SubtitlesMessage {
+    const current = this.current;
+    let newest: { script: Script; take: Take } | null = null;
+    const first = current && this.takesOf(current.id)[0];
+    if (current && first) newest = { script: current, take: first };
+    else {
+      for (const script of this.scripts) {
+        const take = this.takesOf(script.id)[0];
+        if (take && (!newest || take.start > newest.take.start)) newest = { script, take };
+      }
+    }
+    if (!newest) return { t: 'subtitles', f: format, name: null, text: null };
+    const file = subtitleFile(newest.script.title, newest.script.text, newest.take, format);
+    return { t: 'subtitles', f: format, name: file.name, text: file.text };
+  }
+
+  /** Deletes the script's take that started at `start`. */
+  deleteTake(scriptId: string, start: number): void {
+    this.takes.remove(scriptId, start);
   }
 
   private get prefs(): Preferences {
@@ -166,6 +253,7 @@ export class AppState implements PrompterHub {
     this._prefs.saveState.addListener(() => this.notifyListeners());
     this.loadScripts();
     this.loadSettings();
+    this.loadTravel();
     let token = this.prefs.get('token');
     if (token === null) {
       token = this.newToken();
@@ -231,6 +319,23 @@ export class AppState implements PrompterHub {
     }
     if (scripts.length < decoded.length) this.keepUnreadable('scripts', stored);
     this.scripts = scripts;
+  }
+
+  /** Travels stored by an earlier run; anything but positive numbers by id is left out. */
+  private loadTravel(): void {
+    const stored = this.prefs.get(TRAVEL_KEY);
+    if (stored === null) return;
+    try {
+      const decoded: unknown = JSON.parse(stored);
+      if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return;
+      for (const [id, lines] of Object.entries(decoded)) {
+        if (typeof lines === 'number' && Number.isFinite(lines) && lines > 0) {
+          this.travel.set(id, lines);
+        }
+      }
+    } catch {
+      // An unreadable record only means that the tiles estimate again until opened.
+    }
   }
 
   private loadSettings(): void {
@@ -314,6 +419,7 @@ export class AppState implements PrompterHub {
   stop(): Promise<void> {
     this.stopped = true;
     const close = () => {
+      this.placeAllAdditions();
       this._server?.close();
       this._prefs?.release?.();
       return this._prefs?.flush() ?? Promise.resolve();
@@ -336,8 +442,9 @@ export class AppState implements PrompterHub {
   notifyListeners(): void {
     // Queued before the listeners run, so that the pages hear of the change before the
     // screens redraw for it (React draws in microtasks that the listeners queue).
-    // After a change of the column's look, the state (with the whole script's text) waits
-    // for the frame that shows it, which redraws and measures the paragraphs near the reader.
+    // After a change of the column's look or of the open script, the state (with the whole
+    // script's text) waits for the frame that shows it, which draws and measures the
+    // paragraphs near the reader.
     this.scheduleStateBroadcast();
     this.broadcastAfterFrame = false;
     this.listeners.notify();
@@ -349,7 +456,10 @@ export class AppState implements PrompterHub {
     this.broadcastScheduled = true;
     const send = () => {
       this.broadcastScheduled = false;
-      this._server?.broadcast(this.stateMessage());
+      // The state lists the whole library: built only for pages that will read it. A page
+      // that connects later is sent a state of its own.
+      const server = this._server;
+      if (server !== null && server.clientCount.value > 0) server.broadcast(this.stateMessage());
     };
     if (this.broadcastAfterFrame && this.services.afterChangeDrawn) {
       this.services.afterChangeDrawn(send);
@@ -358,14 +468,23 @@ export class AppState implements PrompterHub {
     }
   }
 
-  openScript(id: string): void {
+  /**
+   * Shows the script in the prompter, with paragraph `fromParagraph` on the reading line
+   * (its top, the text's start by default).
+   */
+  openScript(id: string, fromParagraph = 0): void {
     if (!this.scripts.some((script) => script.id === id)) return;
     const prompterOpen = this.currentId !== null && this.prompter !== null;
     this.currentId = id;
+    this.startAnchor = Number.isFinite(fromParagraph) ? Math.max(0, Math.floor(fromParagraph)) : 0;
     this.playing = false;
     this.countdownLeft = 0;
     this.anchor = 0.0;
     this.elapsed = 0.0;
+    this.ahead = null;
+    // The state carries the new text: built and sent after the frame that shows its first
+    // lines, not in the same task as drawing them.
+    this.broadcastAfterFrame = true;
     this.notifyListeners();
     if (!prompterOpen && this.navigatorKey.isReady()) this.navigatorKey.pushNamed('/prompter');
   }
@@ -375,6 +494,7 @@ export class AppState implements PrompterHub {
     this.prompter = null;
     this.playing = false;
     this.countdownLeft = 0;
+    this.ahead = null;
     this.notifyListeners();
   }
 
@@ -402,6 +522,13 @@ export class AppState implements PrompterHub {
 
   /** Adds delta to a numeric setting; throws, changing nothing, when the key is not numeric. */
   bump(key: NumericKey, delta: number): void {
+    // A script with a target length is paced to it: a faster pace is a shorter target.
+    const current = this.current;
+    if (key === 'wpm' && current?.target != null) {
+      const target = steppedTarget(scriptLoad(current), current.target, delta);
+      this.setTarget(current, target);
+      return;
+    }
     const value: unknown = this.settings.toJson()[key];
     if (typeof value !== 'number') throw new TypeError(`setting ${key} is not a number`);
     this.applySetting(key, value + delta);
@@ -439,6 +566,7 @@ export class AppState implements PrompterHub {
 
   delete(script: Script): void {
     this.removeFromList(script);
+    if (!this.scriptById(script.id)) this.takes.forget(script.id);
     void this._saveScripts();
     this.notifyListeners();
   }
@@ -447,16 +575,138 @@ export class AppState implements PrompterHub {
     return this.createScript(copyTitle(script.title), script.text);
   }
 
-  /** Adds scripts made outside the editor (imported files) at the top, in the order given. */
+  /**
+   * Sets the length the reader aims at for `script` (found by id), in seconds, or clears it
+   * with null. The script keeps its place in the library and its update time: its text is
+   * the same.
+   */
+  setTarget(script: Script, target: number | null): void {
+    const index = this.scripts.findIndex((held) => held.id === script.id);
+    if (index < 0) return;
+    const held = this.scripts[index]!;
+    const changed = held.withTarget(target);
+    if (changed.target === held.target) return;
+    this.scripts[index] = changed;
+    void this._saveScripts();
+    this.notifyListeners();
+  }
+
+  /** How long the script takes at the settings, as the library lists it: "cerca de" this. */
+  durationOf(script: Script): string {
+    return durationText(expectedSeconds(script, this.settings, this.travel.get(script.id)));
+  }
+
+  /** The words per minute the speed setting amounts to for `script`; null before it was laid out. */
+  speedWpmOf(script: Script): number | null {
+    return speedWpm(script, this.settings, this.travel.get(script.id));
+  }
+
+  /**
+   * Takes the travel of the layout just measured; stored when it changed, for the scripts
+   * still in the library.
+   */
+  noteTravel(scriptId: string, lines: number): void {
+    if (!(lines > 0)) return;
+    const held = this.travel.get(scriptId);
+    if (held !== undefined && Math.abs(held - lines) <= TRAVEL_CHANGE * lines) return;
+    this.travel.set(scriptId, lines);
+    const ids = new Set(this.scripts.map((script) => script.id));
+    const kept: Record<string, number> = {};
+    for (const [id, travel] of this.travel) if (ids.has(id)) kept[id] = travel;
+    void this._prefs?.set(TRAVEL_KEY, JSON.stringify(kept));
+  }
+
+  reportSchedule(ahead: number | null): void {
+    this.ahead = ahead;
+  }
+
+  /**
+   * Adds scripts made outside the editor (imported files, a page's creates) at the top, in
+   * the order given, and answers them. They go in a slice a frame (see `add`).
+   */
   addScripts(drafts: readonly ScriptDraft[]): Script[] {
     if (drafts.length === 0) return [];
     const now = this._now();
     const nextId = this.unusedIds(now);
     const added = drafts.map((draft) => new Script(nextId(), draft.title, draft.text, now));
-    prepend(this.scripts, added);
+    this.add(added);
+    return added;
+  }
+
+  /**
+   * Puts `scripts` at the top of the library in their order, one slice now and the rest a
+   * slice a frame, each once the one before is drawn: a big import, a restore or a burst of
+   * creates never holds the home screen or the prompter for more than a slice. A later
+   * addition goes in above an earlier one, as if each had gone in whole. The library is
+   * stored once an addition is wholly in. Answers whether a slice went in now (and so
+   * notified).
+   */
+  private add(scripts: readonly Script[]): boolean {
+    this.additions.push({
+      scripts,
+      placed: 0,
+      fewestPerSlice: Math.ceil(scripts.length / MAX_SLICES),
+    });
+    if (this.waitingForFrame) return false;
+    this.placeSlice();
+    return true;
+  }
+
+  private placeSlice(): void {
+    const head = this.additions[0]!;
+    const room = {
+      scripts: Math.max(this.sliceScripts, head.fewestPerSlice),
+      characters: SLICE_CHARACTERS,
+    };
+    let finished = false;
+    while (this.additions.length > 0 && room.scripts > 0 && room.characters > 0) {
+      const addition = this.additions[0]!;
+      finished = this.place(addition, sliceEnd(addition.scripts, addition.placed, room));
+    }
+    if (finished) void this._saveScripts();
+    const placedAt = this._now();
+    this.notifyListeners();
+    this.waitingForFrame = true;
+    const next = () => {
+      this.waitingForFrame = false;
+      this.sliceScripts = nextSliceScripts(this.sliceScripts, this._now() - placedAt);
+      if (this.additions.length > 0) this.placeSlice();
+    };
+    if (this.services.afterChangeDrawn) this.services.afterChangeDrawn(next);
+    else this.services.queueMicrotask(next);
+  }
+
+  /** Puts every addition still waiting in the library at once, and stores it. */
+  private placeAllAdditions(): void {
+    if (this.additions.length === 0) return;
+    while (this.additions.length > 0) {
+      const addition = this.additions[0]!;
+      this.place(addition, addition.scripts.length);
+    }
     void this._saveScripts();
     this.notifyListeners();
-    return added;
+  }
+
+  /**
+   * Puts the scripts of `addition` up to `end` in the library, after those of it already
+   * there; answers whether the addition is now wholly in (and so off the queue).
+   */
+  private place(addition: Addition, end: number): boolean {
+    const { scripts, placed } = addition;
+    insertAt(this.scripts, this.indexAfterPlaced(addition), scripts, placed, end);
+    addition.placed = end;
+    if (end < scripts.length) return false;
+    this.additions.shift();
+    return true;
+  }
+
+  /** Just after the last script of `addition` still in the library; the top when none is. */
+  private indexAfterPlaced(addition: Addition): number {
+    for (let i = addition.placed - 1; i >= 0; i--) {
+      const index = this.scripts.indexOf(addition.scripts[i]!);
+      if (index >= 0) return index + 1;
+    }
+    return 0;
   }
 
   /**
@@ -467,6 +717,7 @@ export class AppState implements PrompterHub {
    */
   private unusedIds(now: number): () => string {
     const taken = new Set(this.scripts.map((script) => script.id));
+    for (const { scripts } of this.additions) for (const script of scripts) taken.add(script.id);
     let full = false;
     return () => {
       const first = Math.floor(this.services.random() * 999);
@@ -500,15 +751,13 @@ export class AppState implements PrompterHub {
       updated++;
     }
     const settings = withSettings ? backup.settings : null;
-    if (added.length > 0 || updated > 0) {
-      prepend(this.scripts, added);
-      void this._saveScripts();
-    }
+    if (updated > 0) void this._saveScripts();
     if (settings !== null) {
       this.settings.load(settings);
       void this._saveSettings();
     }
-    if (added.length > 0 || updated > 0 || settings !== null) this.notifyListeners();
+    const notified = added.length > 0 && this.add(added);
+    if (!notified && (added.length > 0 || updated > 0 || settings !== null)) this.notifyListeners();
     return { imported: added.length, updated, settings: settings !== null };
   }
 
@@ -543,6 +792,8 @@ export class AppState implements PrompterHub {
       cd: Math.trunc(finite(this.countdownLeft)),
       el: finite(this.elapsed),
       rem: finite(this.remaining),
+      // Only with a target length: pages that do not know it see the same message as before.
+      ...(this.ahead === null ? {} : { ah: finite(this.ahead) }),
     };
   }
 
@@ -555,11 +806,9 @@ export class AppState implements PrompterHub {
       scripts: this.scripts.map((script) => ({
         id: script.id,
         title: script.title,
-        dur: script.duration,
+        dur: this.durationOf(script),
       })),
-      script: current
-        ? { id: current.id, title: current.title, text: current.text, u: current.updated }
-        : null,
+      script: current ? openScript(current) : null,
       s: this.settings.toJson(),
       clients: this._server?.clientCount.value ?? 0,
     };
@@ -605,6 +854,9 @@ export class AppState implements PrompterHub {
         if (draft !== null && this.createGate.admit(sender)) this.addScripts([draft]);
         return;
       }
+      case 'subtitles':
+        reply?.(this.subtitlesMessage(command.f));
+        return;
       default:
         this.perform(command);
     }

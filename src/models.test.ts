@@ -55,6 +55,34 @@ describe('Script JSON', () => {
     );
   });
 
+  it('keeps a target length after the four keys, only when set, through an edit', () => {
+    const script = new Script('17', 't', 'x', 5).withTarget(120);
+    expect(JSON.stringify(script.toJson())).toBe(
+      '{"id":"17","title":"t","text":"x","updated":5,"target":120}',
+    );
+    expect(Script.fromJson(script.toJson())).toEqual(script);
+    expect(script.edited('u', 'y', 6).target).toBe(120);
+    expect(script.withTarget(null).toJson()).toEqual({
+      id: '17',
+      title: 't',
+      text: 'x',
+      updated: 5,
+    });
+  });
+
+  it.each<[unknown, number | null]>([
+    [120, 120],
+    [90.4, 90],
+    [0, null],
+    [-5, null],
+    ['120', null],
+    [null, null],
+    [Infinity, null],
+    [1e9, null],
+  ])('reads a stored target %j as %j', (target, read) => {
+    expect(Script.fromJson({ id: 'a', target }).target).toBe(read);
+  });
+
   it('reads missing or null fields as defaults and ignores extra keys', () => {
     const script = Script.fromJson({ updated: null, id: 'a', extra: 1 });
     expect([script.id, script.title, script.text, script.updated]).toEqual(['a', '', '', 0]);
@@ -143,7 +171,40 @@ describe('PrompterSettings.set', () => {
     expect(settings.voice).toBe(true);
     expect(settings.set('voice', 'yes')).toBe(true);
     expect(settings.voice).toBe(false);
-    expect(Object.keys(settings.toJson()).at(-1)).toBe('voice');
+    // Added after the fourteen, in the order they came: a text stored before reads the same.
+    expect(Object.keys(settings.toJson()).slice(-3)).toEqual(['voice', 'pace', 'wpm']);
+  });
+
+  it('loads a text stored before the pace in words per minute with the speed setting', () => {
+    const stored =
+      '{"speed":12.5,"fontSize":64,"lineHeight":1.5,"margin":0.1,"guide":0.4,"mirrorH":false,' +
+      '"mirrorV":false,"showGuide":true,"bold":true,"countdown":5,"theme":"linho",' +
+      '"align":"center","font":"sistema","orientation":"auto","voice":true}';
+    const settings = new PrompterSettings();
+    settings.load(JSON.parse(stored));
+    expect(JSON.stringify(settings.toJson())).toBe(
+      `${stored.slice(0, -1)},"pace":"speed","wpm":150}`,
+    );
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ['pace', 'wpm', 'wpm'],
+    ['wpm', 152.4, 150],
+    ['wpm', 152.5, 155],
+    ['wpm', '200', 200],
+    ['wpm', 10, 80],
+    ['wpm', 1000, 250],
+    ['wpm', 'muito', 80],
+  ])('%s = %j stores %j', (key, value, stored) => {
+    const settings = new PrompterSettings();
+    expect(settings.set(key, value)).toBe(true);
+    expect(settings.toJson()[key]).toBe(stored);
+  });
+
+  it('refuses a pace that is neither the speed nor words per minute', () => {
+    const settings = new PrompterSettings();
+    expect(settings.set('pace', 'rápido')).toBe(false);
+    expect(settings.pace).toBe('speed');
   });
 
   it('gives the defaults in stored order, and the white-on-black theme', () => {
@@ -151,7 +212,8 @@ describe('PrompterSettings.set', () => {
     expect(JSON.stringify(settings.toJson())).toBe(
       '{"speed":8,"fontSize":52,"lineHeight":1.35,"margin":0.08,"guide":0.33,"mirrorH":true,' +
         '"mirrorV":false,"showGuide":true,"bold":false,"countdown":3,"theme":"branco",' +
-        '"align":"left","font":"atkinson","orientation":"h","voice":false}',
+        '"align":"left","font":"atkinson","orientation":"h","voice":false,"pace":"speed",' +
+        '"wpm":150}',
     );
     expect(settings.colors).toBe(themes.branco);
     expect(settings.colors.accent).toBe(0xffe2b47c);

@@ -22,25 +22,49 @@ export class Script {
     readonly title: string,
     readonly text: string,
     readonly updated: number,
+    /** The length the reader aims at, in whole seconds; null when none is set. */
+    readonly target: number | null = null,
   ) {}
 
   /** The same script with a new title and text, changed at `updated`. */
   edited(title: string, text: string, updated: number): Script {
-    return new Script(this.id, title, text, updated);
+    return new Script(this.id, title, text, updated, this.target);
   }
 
+  /** The same script aiming at another length (null: none); its text is unchanged. */
+  withTarget(target: number | null): Script {
+    return new Script(this.id, this.title, this.text, this.updated, targetSeconds(target));
+  }
+
+  /** "target" comes last and only when set, so that a library stored before it reads the same. */
   toJson(): JsonObject {
-    return { id: this.id, title: this.title, text: this.text, updated: this.updated };
+    const json: JsonObject = {
+      id: this.id,
+      title: this.title,
+      text: this.text,
+      updated: this.updated,
+    };
+    if (this.target !== null) json.target = this.target;
+    return json;
   }
 
-  /** Throws when "id" is not a text or "updated" is present but not an integer. */
+  /**
+   * Throws when "id" is not a text or "updated" is present but not an integer; a "target"
+   * that is not a length in seconds is read as none.
+   */
   static fromJson(json: JsonObject): Script {
-    const { id, title, text, updated } = json;
+    const { id, title, text, updated, target } = json;
     if (typeof id !== 'string') throw new TypeError('script without a text id');
     if (updated != null && !Number.isSafeInteger(updated)) {
       throw new TypeError('script with a non-integer updated');
     }
-    return new Script(id, textOrEmpty(title), textOrEmpty(text), (updated as number | null) ?? 0);
+    return new Script(
+      id,
+      textOrEmpty(title),
+      textOrEmpty(text),
+      (updated as number | null) ?? 0,
+      targetSeconds(target),
+    );
   }
 
   get words(): number {
@@ -55,6 +79,16 @@ export class Script {
   get duration(): string {
     return readingTime(this.words);
   }
+}
+
+/** The longest target length taken: 24 hours. */
+const MAX_TARGET_S = 24 * 3600;
+
+/** A target length in whole seconds, 1 to 24 hours' worth, or null for anything else. */
+export function targetSeconds(value: unknown): number | null {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return null;
+  const seconds = roundHalfAway(value);
+  return seconds >= 1 && seconds <= MAX_TARGET_S ? seconds : null;
 }
 
 function textOrEmpty(value: unknown): string {
@@ -103,7 +137,12 @@ function isWhiteSpace(code: number): boolean {
 
 /** Reading time at 150 words per minute: "44 s", "1 min 00 s". */
 export function readingTime(words: number): string {
-  const seconds = roundHalfAway((words / 150) * 60);
+  return durationText((words / 150) * 60);
+}
+
+/** A length in seconds as the library lists it: "44 s", "1 min 00 s". */
+export function durationText(length: number): string {
+  const seconds = roundHalfAway(Math.max(0, length));
   if (seconds < 60) return `${seconds} s`;
   const rest = seconds % 60;
   return `${Math.floor(seconds / 60)} min ${rest < 10 ? '0' : ''}${rest} s`;
@@ -182,6 +221,7 @@ const numericRules = {
   margin: { min: 0, max: 0.3, round: unrounded },
   guide: { min: 0.1, max: 0.7, round: unrounded },
   countdown: { min: 0, max: 10, round: roundHalfAway },
+  wpm: { min: 80, max: 250, round: (x) => roundHalfAway(x / 5) * 5 },
 } as const satisfies Record<string, NumericRule>;
 
 const textChoices = {
@@ -189,6 +229,7 @@ const textChoices = {
   align: ['left', 'center'],
   font: ['atkinson', 'sistema'],
   orientation: ['h', 'auto'],
+  pace: ['speed', 'wpm'],
 } as const;
 
 const flagKeys = ['mirrorH', 'mirrorV', 'showGuide', 'bold', 'voice'] as const;
@@ -216,6 +257,8 @@ export const SETTING_KEYS = [
   'orientation',
   // Added later: kept last, so that texts stored before it still load and older pages ignore it.
   'voice',
+  'pace',
+  'wpm',
 ] as const satisfies readonly SettingKey[];
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
@@ -258,6 +301,10 @@ export class PrompterSettings {
   orientation: 'h' | 'auto' = 'h';
   /** The text follows the reader's voice instead of scrolling at a steady speed. */
   voice = false;
+  /** What sets the steady motion: "speed", or "wpm" (the words per minute of `wpm`). */
+  pace: 'speed' | 'wpm' = 'speed';
+  /** Words per minute crossing the reading line, in the "wpm" pace. */
+  wpm = 150;
 
   get colors(): PrompterTheme {
     return themes[this.theme];

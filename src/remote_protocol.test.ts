@@ -48,6 +48,12 @@ describe('decodeRemoteCommand', () => {
       { t: 'create', title: '', text: ' ' },
     ],
     [{ t: 'create', title: 'Aviso', text: '' }, null],
+    [
+      { t: 'subtitles', f: 'vtt', extra: 1 },
+      { t: 'subtitles', f: 'vtt' },
+    ],
+    [{ t: 'subtitles', f: 'doc' }, null],
+    [{ t: 'subtitles' }, null],
     [{ t: 'create', title: 'Aviso' }, null],
     [{ t: 'create', text: 'fim' }, null],
     [{ t: 'create', title: 7, text: 'fim' }, null],

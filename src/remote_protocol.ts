@@ -22,13 +22,15 @@ export type RemoteCommand =
   /** A liveness check: answered with a pong to the asking page alone. */
   | { t: 'ping' }
   /** A new script for the library; an empty title lets the device name it. */
-  | { t: 'create'; title: string; text: string };
+  | { t: 'create'; title: string; text: string }
+  /** The last take's subtitles in a format: answered to the asking page alone. */
+  | { t: 'subtitles'; f: 'srt' | 'vtt' };
 
 /**
  * What the keys, the overlay and the pages ask of the open prompter and the settings:
  * one vocabulary, carried out in one place (`AppState.perform`).
  */
-export type AppCommand = Exclude<RemoteCommand, { t: 'hello' | 'ping' | 'create' }>;
+export type AppCommand = Exclude<RemoteCommand, { t: 'hello' | 'ping' | 'create' | 'subtitles' }>;
 
 /** Where the text stands: the anchor, playing, its speed, the countdown and the times. */
 export type PositionFields = {
@@ -40,6 +42,8 @@ export type PositionFields = {
   cd: number;
   el: number;
   rem: number;
+  /** Seconds ahead of the open script's target length (behind when negative); only with one. */
+  ah?: number;
 };
 
 export type PositionMessage = { t: 'pos' } & PositionFields;
@@ -48,7 +52,14 @@ export type PositionMessage = { t: 'pos' } & PositionFields;
 export type LibraryEntry = { id: string; title: string; dur: string };
 
 /** The script open in the prompter, with what a page needs to show it. */
-export type OpenScript = { id: string; title: string; text: string; u: number };
+export type OpenScript = {
+  id: string;
+  title: string;
+  text: string;
+  u: number;
+  /** The script's target length in seconds; only when it has one. */
+  target?: number;
+};
 
 export type StateMessage = { t: 'state' } & PositionFields & {
     screen: 'prompter' | 'home';
@@ -78,6 +89,7 @@ export const CHANGE_KEYS: ReadonlySet<string> = new Set([
   'cd',
   'el',
   'rem',
+  'ah',
   'clients',
 ] satisfies (keyof StateMessage)[]);
 
@@ -86,6 +98,26 @@ export const CHANGE_KEYS: ReadonlySet<string> = new Set([
  * server knows it from the first message on, so that a new page is sent the text once.
  */
 export const CHANGES_VERSION = 2;
+
+/**
+ * The "v" of a page that also takes a long script text in parts (TextPartMessage): on a
+ * slow link a whole text takes seconds, and a page hears from the device all along instead
+ * of a silence it cannot tell from a dead link. Such a page takes changes as well.
+ */
+export const TEXT_PARTS_VERSION = 3;
+
+/**
+ * The longest piece of a text in one part, in UTF-16 code units (about 16 kB: a twelfth of
+ * a second at 200 kB/s); a text no longer than this stays in its state message.
+ */
+export const TEXT_PART_LENGTH = 16_384;
+
+/**
+ * One piece of the open script's text, to a page that takes parts: "i" counts from 0 to
+ * "n" − 1, in order, and the state message that follows the last one leaves the text out.
+ * Pieces end between whole characters.
+ */
+export type TextPartMessage = { t: 'text'; i: number; n: number; part: string };
 
 /** The answer to a page's ping. */
 export type PongMessage = { t: 'pong' };
@@ -96,13 +128,26 @@ export type PongMessage = { t: 'pong' };
  */
 export type VoiceRefusedMessage = { t: 'voice'; why: string };
 
+/**
+ * The subtitles a page asked for, of the newest take of the open script (of any script
+ * when none is open): a file's name and text, both null when there is no take.
+ */
+export type SubtitlesMessage = {
+  t: 'subtitles';
+  f: 'srt' | 'vtt';
+  name: string | null;
+  text: string | null;
+};
+
 /** What the device sends to its pages. */
 export type DeviceMessage =
   | PositionMessage
   | StateMessage
   | ChangeMessage
+  | TextPartMessage
   | PongMessage
-  | VoiceRefusedMessage;
+  | VoiceRefusedMessage
+  | SubtitlesMessage;
 
 /** A value's ordinary text rendering, as remote ids and keys are compared. */
 function textForm(value: unknown): string {
@@ -148,6 +193,8 @@ export function decodeRemoteCommand(message: JsonObject): RemoteCommand | null {
         ? { t, title, text }
         : null;
     }
+    case 'subtitles':
+      return message.f === 'srt' || message.f === 'vtt' ? { t, f: message.f } : null;
     default:
       return null;
   }

@@ -19,7 +19,7 @@ import {
   type TrafficLimits,
 } from './net/traffic_budget';
 import type { JsonObject } from './models';
-import { CHANGES_VERSION, MAX_MESSAGE_LENGTH } from './remote_protocol';
+import { CHANGES_VERSION, MAX_MESSAGE_LENGTH, TEXT_PARTS_VERSION } from './remote_protocol';
 import { portOrder } from './remote_ports';
 import { SnapshotSender } from './snapshot_sender';
 import { changeBetween, stateParts, withoutText, type StateParts } from './state_changes';
@@ -83,6 +83,8 @@ interface PageRecord {
   readonly snapshots: SnapshotSender;
   /** The page takes change messages: it said so in its socket's address. */
   readonly changes: boolean;
+  /** The page takes a long text in parts ahead of its state; it takes changes too. */
+  readonly parts: boolean;
   /** The state it has, from a state message and changes since; null: it is owed a state. */
   sent: StateParts | null;
   /** The last script text it was sent, kept while no script is open. */
@@ -94,6 +96,7 @@ class StateFrames {
   readonly parts: StateParts;
   private whole: Uint8Array | null = null;
   private bare: Uint8Array | null = null;
+  private inParts: Uint8Array | null = null;
   private readonly changes = new Map<StateParts, Uint8Array | 'state' | null>();
 
   constructor(
@@ -103,10 +106,11 @@ class StateFrames {
     this.parts = stateParts(state);
   }
 
-  /** The state message, with the text or without it for a page that has it. */
-  message(withText: boolean): Uint8Array {
-    if (withText) return (this.whole ??= this.encoder.encode(this.state));
-    return (this.bare ??= encodeTextFrame(JSON.stringify(withoutText(this.state))));
+  /** The state message for `page`, with the text (in parts if it takes them) or without. */
+  message(page: PageRecord, withText: boolean): Uint8Array {
+    if (!withText) return (this.bare ??= encodeTextFrame(JSON.stringify(withoutText(this.state))));
+    if (page.parts) return (this.inParts ??= this.encoder.encodeInParts(this.state));
+    return (this.whole ??= this.encoder.encode(this.state));
   }
 
   /** The change message from `sent` to this state; 'state' when a change cannot tell it. */
@@ -401,7 +405,7 @@ export class RemoteServer {
       }
     }
     const withText = !page.changes || page.text !== frames.parts.text;
-    const frame = frames.message(withText);
+    const frame = frames.message(page, withText);
     if (page.snapshots.send(frame, () => this.currentState(page) ?? frame)) {
       page.sent = frames.parts;
       page.text = frames.parts.text ?? page.text;
@@ -420,7 +424,7 @@ export class RemoteServer {
     const parts = stateParts(state);
     page.sent = parts;
     page.text = parts.text ?? page.text;
-    return this.states.encode(state);
+    return page.parts ? this.states.encodeInParts(state) : this.states.encode(state);
   }
 
   /**
@@ -479,7 +483,7 @@ export class RemoteServer {
               ? acceptWebSocket(request, this.socketOptions, headers)
               : null;
           if (socket === null) request.respond(403, headers);
-          else this.connected(socket, request.query.get('v') === String(CHANGES_VERSION), meter);
+          else this.connected(socket, pageVersion(request.query.get('v')), meter);
           return;
         }
         case '/chave': {
@@ -536,16 +540,19 @@ export class RemoteServer {
     );
   }
 
-  private connected(
-    socket: WebSocketConnection,
-    changes: boolean,
-    meter?: MeteredConnection,
-  ): void {
+  /** `version`: what the page said it takes, by the "v" of its socket's address. */
+  private connected(socket: WebSocketConnection, version: number, meter?: MeteredConnection): void {
     try {
       this.clients.add(socket);
       this._movedFrom = null;
       const snapshots = new SnapshotSender(socket);
-      const page: PageRecord = { snapshots, changes, sent: null, text: null };
+      const page: PageRecord = {
+        snapshots,
+        changes: version >= CHANGES_VERSION,
+        parts: version >= TEXT_PARTS_VERSION,
+        sent: null,
+        text: null,
+      };
       this.pages.set(socket, page);
       this.clientCount.value = this.clients.size;
       const state = this.currentState(page);
@@ -578,6 +585,11 @@ export class RemoteServer {
       // A message that does not parse, or fails in its handler, changes nothing.
     }
   }
+}
+
+/** The version a page gave as "v" in its socket's address; 1 when it gave none. */
+function pageVersion(v: string | undefined): number {
+  return v !== undefined && /^[1-9]\d{0,3}$/.test(v) ? Number(v) : 1;
 }
 
 function isPrivate(address: string): boolean {

@@ -1,10 +1,12 @@
+import WebSocket from 'ws';
 import type { JsonObject } from '../src/models';
 import { AppState, type AppServices, type Navigator } from '../src/app_state';
 import type { PrompterHandle } from '../src/prompter/ports/hub';
 import { memoryPreferences } from '../src/store/memory_preferences';
 import type { Preferences } from '../src/store/preferences';
-import type { RemoteServer } from '../src/remote_server';
+import type { RemoteServer, RemoteServerDeps } from '../src/remote_server';
 import { platformRemoteServer, platformServices } from '../src/services';
+import { until } from './until';
 
 export interface RecordingNavigator extends Navigator {
   pushed: string[];
@@ -33,6 +35,8 @@ export async function startApp(
     services?: Partial<AppServices>;
     /** The ports the server tries, given the remembered one; by default any free port. */
     ports?: (rememberedPort: number | null) => readonly number[];
+    /** More of what the server is built with (a keep-alive clock, limits). */
+    serverDeps?: Partial<RemoteServerDeps>;
   } = {},
 ): Promise<AppFixture> {
   const prefs = options.prefs ?? memoryPreferences();
@@ -45,6 +49,7 @@ export async function startApp(
       (server = platformRemoteServer(html, token, {
         listInterfaces: async () => [],
         ports: options.ports?.(rememberedPort) ?? [0],
+        ...options.serverDeps,
       })),
     ...options.services,
   });
@@ -68,6 +73,29 @@ export function recordCommands(
     app._onRemote(message, reply);
   };
   return received;
+}
+
+/**
+ * Connects a real page (a `ws` client on 127.0.0.1) to the fixture's server and resolves
+ * once the state counts it and every notification of its arrival has run its course, so
+ * that the state's broadcasts from then on have a reader. Close it with `closePage`.
+ */
+export async function connectPage(fixture: AppFixture): Promise<WebSocket> {
+  const { server } = fixture;
+  const count = server.clientCount.value;
+  const page = new WebSocket(`ws://127.0.0.1:${server.port}/ws?k=${server.token}`);
+  await new Promise((resolve, reject) => page.once('open', resolve).once('error', reject));
+  await until(() => server.clientCount.value > count);
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  return page;
+}
+
+/** Closes a page opened by `connectPage` and waits until its socket is gone. */
+export async function closePage(page: WebSocket): Promise<void> {
+  if (page.readyState === WebSocket.CLOSED) return;
+  const closed = new Promise((resolve) => page.once('close', resolve));
+  page.terminate();
+  await closed;
 }
 
 export function stopApp(fixture: AppFixture): void {

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { startHost, type RunningHost } from '../host/host';
+import { NEW_CONNECTIONS_PER_ADDRESS } from '../host/bridge_session';
 import { connect } from 'node:net';
 import { BridgeClient } from '../src/platform/bridge/client';
 import { decodeMessage, Op } from '../src/platform/bridge/protocol';
@@ -27,11 +28,13 @@ const bigState = (n: number) => ({
 let root: string;
 let host: RunningHost;
 let server: RemoteServer;
+/** The host's clock for the rate of new connections: it moves only when a test moves it. */
+let hostTime = 0;
 
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), 'bridge-flood-'));
   await writeFile(join(root, 'index.html'), '<html><head></head></html>');
-  host = await startHost({ root, port: 0 });
+  host = await startHost({ root, port: 0, now: () => hostTime });
 });
 afterAll(async () => {
   await host.close();
@@ -40,15 +43,20 @@ afterAll(async () => {
 
 /** Bytes of peers' data that crossed the bridge to the page. */
 let bridged = 0;
+/** Connections the page was told of. */
+let accepted = 0;
 
 beforeEach(async () => {
   bridged = 0;
+  accepted = 0;
   const link = wsLink(host.port, host.secret);
   const bridge = new BridgeClient((handlers) =>
     link.open({
       ...handlers,
       received: (frame) => {
-        if (decodeMessage(frame)?.op === Op.DATA) bridged += frame.byteLength;
+        const op = decodeMessage(frame)?.op;
+        if (op === Op.DATA) bridged += frame.byteLength;
+        if (op === Op.ACCEPTED) accepted++;
         handlers.received(frame);
       },
     }),
@@ -179,4 +187,35 @@ test('a request announcing an endless body is refused at once; its body never cr
   expect(answer).toMatch(/^HTTP\/1\.1 413 /);
   // What arrived with the head in the host's first reads; none of the rest.
   expect(bridged).toBeLessThan(512 * 1024);
+}, 60_000);
+
+test('a peer that connects and closes as fast as it can: past the rate, the page never hears of it', async () => {
+  /** Connects, waits for the connection, closes it; answers once it is closed. */
+  const connectAndClose = () =>
+    new Promise<void>((resolve) => {
+      const peer = connect({ host: '127.0.0.1', port: server.port });
+      peer.on('error', () => {});
+      peer.once('connect', () => peer.destroy());
+      peer.once('close', () => resolve());
+    });
+  server.onCommand = (_message, reply) => reply({ t: 'pong' });
+  const page = await reader();
+  /** Answers once the page has answered: what the host told it before has been heard. */
+  const heardAll = async () => {
+    const before = page.received();
+    page.ws.send('{"t":"ping"}');
+    await until(() => page.received() > before);
+  };
+  try {
+    const { burst, perSecond } = NEW_CONNECTIONS_PER_ADDRESS;
+    for (let i = 0; i < burst + 100; i++) await connectAndClose();
+    await heardAll();
+    expect(accepted).toBe(burst);
+    hostTime += 1000;
+    for (let i = 0; i < perSecond + 10; i++) await connectAndClose();
+    await heardAll();
+    expect(accepted).toBe(burst + perSecond);
+  } finally {
+    await closed(page.ws);
+  }
 }, 60_000);

@@ -207,3 +207,24 @@ test('a key holder that floods is slowed to its budget, then cut; other pages st
   expect(page.ws.readyState).toBe(WebSocket.OPEN);
   page.ws.close();
 });
+
+test('new key holders that each send a large message at once are held back by their address', async () => {
+  await start();
+  const peers = 16;
+  const senders = new Set<object>();
+  server.onCommand = (_message, _reply, sender) => void senders.add(sender);
+  const flooders = await Promise.all(
+    Array.from({ length: peers }, () => rawWebSocket(server.port, `/ws?k=${KEY}`)),
+  );
+  const large = clientFrame(0x1, JSON.stringify({ t: 'x', pad: 'a'.repeat(199_000) }));
+  for (const flooder of flooders) {
+    sockets.push(flooder.socket);
+    flooder.socket.write(large);
+  }
+  // Time stands still: what is handled is what the budgets let through at once.
+  const held = () => seen.filter((entry) => entry.paused).length;
+  await until(() => seen.length === peers && senders.size + held() === peers);
+  const { addressBytes } = DEFAULT_LIMITS;
+  expect(senders.size).toBeGreaterThan(0);
+  expect(senders.size * large.length).toBeLessThanOrEqual(addressBytes.burst);
+});

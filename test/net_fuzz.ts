@@ -403,12 +403,14 @@ const NUMERIC_LIMITS: Record<string, [number, number]> = {
   margin: [0, 0.3],
   guide: [0.1, 0.7],
   countdown: [0, 10],
+  wpm: [80, 250],
 };
 const CHOICES: Record<string, string[]> = {
   theme: ['branco', 'amarelo', 'linho', 'claro'],
   align: ['left', 'center'],
   font: ['atkinson', 'sistema'],
   orientation: ['h', 'auto'],
+  pace: ['speed', 'wpm'],
 };
 
 function checkState(run: Run, s: Stack): void {

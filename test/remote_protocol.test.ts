@@ -364,8 +364,12 @@ describe('pages that take changes', () => {
     expect(await settled(page)).toEqual([
       expect.objectContaining({ t: 'state', screen: 'home', script: null, p: false }),
     ]);
+    const before = page.received.length;
+    const states = page.of('state').length;
     fixture.app.openScript(script.id);
-    const [reopened] = await settled(page);
+    // The state of a newly open script goes once the frame that draws it is done.
+    await page.waitFor(() => page.of('state').length > states);
+    const [reopened] = await settled(page, before);
     expect(reopened).toMatchObject({ t: 'state', screen: 'prompter' });
     expect(reopened!.script).toEqual({ id: script.id, title: 'Longo', u: script.updated });
 
@@ -375,6 +379,45 @@ describe('pages that take changes', () => {
     expect(edited).toMatchObject({ t: 'state', script: { text: `${text} fim` } });
     fixture.app.setSetting('speed', 6);
     expect(await settled(page)).toEqual([{ t: 'change', s: { speed: 6 } }]);
+  });
+
+  it('that say "v" 3 get a long text in parts ahead of a state without it', async () => {
+    // A character of two code units where the first part would end.
+    const text = `${'palavra '.repeat(2047)}abcdefg😀${'fim '.repeat(5000)}`;
+    const script = fixture.app.createScript('Longo', text);
+    fixture.app.openScript(script.id);
+    const page = await openPage('&v=3', 1);
+    const whole = await openPage('&v=2', 1);
+    await page.waitFor((m) => m.some((message) => message.t === 'state'));
+    const parts = page.of('text');
+    expect(page.received.map((m) => m.t)).toEqual([...parts.map(() => 'text'), 'state']);
+    expect(parts.map((m) => [m.i, m.n])).toEqual(parts.map((_, i) => [i, parts.length]));
+    expect(parts.map((m) => m.part).join('')).toBe(text);
+    expect((parts[0]!.part as string).endsWith('abcdefg')).toBe(true);
+    expect(Object.keys(page.of('state')[0]!.script as object)).toEqual(['id', 'title', 'u']);
+    // A page that takes changes but not parts gets the text in its state, as before.
+    expect(whole.of('state')[0]).toMatchObject({ script: { text } });
+
+    await settled(page);
+    const seen = page.received.length;
+    fixture.app.updateScript(fixture.app.current!, 'Longo', `${text} fim`);
+    const edited = await settled(page, seen);
+    expect(edited.at(-1)).toMatchObject({ t: 'state', script: { id: script.id, title: 'Longo' } });
+    expect(
+      edited
+        .slice(0, -1)
+        .map((m) => m.part)
+        .join(''),
+    ).toBe(`${text} fim`);
+
+    // A text that fits in one part stays in its state.
+    fixture.app.updateScript(fixture.app.current!, 'Curto', 'pouco texto');
+    expect(await settled(page)).toEqual([
+      expect.objectContaining({
+        t: 'state',
+        script: expect.objectContaining({ text: 'pouco texto' }),
+      }),
+    ]);
   });
 
   it('answer a hello with the whole state to the asking page alone', async () => {

@@ -14,7 +14,7 @@ export const LAYERS = [
   {
     name: 'model',
     files:
-      /^src\/(models|text_change|column_look_keys|remote_protocol|remote_ports|create_gate)\.ts$/,
+      /^src\/(models|text_change|column_look_keys|remote_protocol|remote_ports|create_gate|adding_slices)\.ts$/,
     may: ['lib', 'model'],
     packages: [],
   },
@@ -28,6 +28,12 @@ export const LAYERS = [
     name: 'prompter',
     files: /^src\/prompter\//,
     may: ['lib', 'texts', 'model', 'prompter'],
+    packages: [],
+  },
+  {
+    name: 'takes',
+    files: /^src\/takes\//,
+    may: ['lib', 'model', 'library_io', 'prompter', 'takes'],
     packages: [],
   },
   {
@@ -45,7 +51,7 @@ export const LAYERS = [
   {
     name: 'hub',
     files: /^src\/(app_state|single_instance)\.ts$/,
-    may: ['lib', 'texts', 'model', 'library_io', 'prompter', 'store', 'platform contract'],
+    may: ['lib', 'texts', 'model', 'library_io', 'prompter', 'takes', 'store', 'platform contract'],
     packages: [],
   },
   {
@@ -70,6 +76,7 @@ export const LAYERS = [
       'model',
       'library_io',
       'prompter',
+      'takes',
       'store',
       'hub',
       'platform',
@@ -103,10 +110,11 @@ export const LAYERS = [
     packages: ['react', 'react-native', 'react-native-*', '@react-navigation/*'],
   },
   {
-    // The page that a second device opens: it takes the protocol and the library's readers.
+    // The page that a second device opens: it takes the protocol and the library's readers,
+    // and the pace's arithmetic and texts, so that it shows the pace as the device does.
     name: 'control page',
     files: /^assets\/controle\//,
-    may: ['lib', 'model', 'library_io', 'control page'],
+    may: ['lib', 'texts', 'model', 'library_io', 'prompter', 'control page'],
     packages: [],
   },
   { name: 'entry', files: /^index\.ts$/, may: ['wiring'], packages: ['expo'] },

@@ -130,8 +130,9 @@ export class Link {
 
   private socketUrl() {
     const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
-    // "v" 2: this page takes what changed instead of each whole state.
-    return `${scheme}//${location.host}/ws?k=${encodeURIComponent(this.key)}&v=2`;
+    // "v" 3: this page takes what changed instead of each whole state, and a long text
+    // in parts ahead of its state.
+    return `${scheme}//${location.host}/ws?k=${encodeURIComponent(this.key)}&v=3`;
   }
 
   private hello() {
@@ -218,8 +219,9 @@ export class Link {
       return;
     }
     if (!isObject(message)) return;
-    // A pong proves the link, not that the app answers: only these end the wait.
-    if (message.t === 'state' || message.t === 'pos' || message.t === 'change') {
+    // A pong proves the link, not that the app answers: only these end the wait. A part
+    // of a text is the start of an answer that takes a while on a slow link.
+    if (['state', 'pos', 'change', 'text'].includes(String(message.t))) {
       clearTimeout(this.replyTimer);
     }
     this.events.message(message);

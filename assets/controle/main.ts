@@ -11,12 +11,28 @@ import { Link } from './link';
 import { element } from './elements';
 import { NewScriptForm } from './new_script_form';
 import { PressQueue, type PressKind } from './presses';
+import { TextParts } from './text_parts';
 import { TextView } from './text_view';
 import { listedTitle } from './titles';
 import { fmtTime, speedText } from './times';
+import { paceStep, scriptLoad } from '../../src/prompter/durations';
+import { fittedWpm } from '../../src/prompter/pace';
+import { Script } from '../../src/models';
+import { PACE_LABELS, paceText, scheduleText, targetLabel } from '../../src/texts/pt_br';
 import { VoiceRefusal } from './voice_refusal';
 
-type Drag = { pointer: number; lastY: number; startTy: number; dy: number };
+type Drag = {
+  pointer: number;
+  lastY: number;
+  startTy: number;
+  dy: number;
+  /** The farthest the pointer went from where it came down: a tap moves hardly at all. */
+  moved: number;
+  /** The paragraph under the pointer when it came down. */
+  paragraph: number | null;
+};
+/** Farthest a tap's pointer may move, in page pixels. */
+const TAP_SLOP = 8;
 
 // The prompter drops a position report that follows the previous one within 90 ms,
 // so nudges go out at least this far apart and each of them gets reported back.
@@ -47,6 +63,8 @@ const mirrorBtn = element('mirror', HTMLButtonElement);
 const voiceBtn = element('voice', HTMLButtonElement);
 const voiceRefusal = new VoiceRefusal();
 const speedOut = element('speed', HTMLOutputElement);
+const paceLabelEl = element('paceLabel', HTMLElement);
+const paceNoteEl = element('paceNote', HTMLElement);
 const fontOut = element('fontSize', HTMLOutputElement);
 
 // ---- Page state ----
@@ -62,6 +80,7 @@ let library: LibraryEntry[] = [];
 let openScript: OpenScript | null = null;
 /** The script text the device sent last, kept when the script is closed. */
 let sentText = '';
+const textParts = new TextParts();
 let settings: Record<string, unknown> = {};
 let mirrorH = false;
 /** Voice mode as the device last said, or as the latest press asked. */
@@ -85,13 +104,18 @@ let nudgeTimer: ReturnType<typeof setTimeout> | undefined;
 
 const key = new URLSearchParams(location.search).get('k');
 const link: Link = new Link(key ?? '', {
-  connecting: () => newScript.forgetCreating(),
+  connecting: () => {
+    newScript.forgetCreating();
+    textParts.clear();
+  },
   greeted: () => presses.endRefusal(),
   message: (message) => {
     if (message.t === 'state') applyState(message);
     else if (message.t === 'pos') applyPosition(message, true);
     else if (message.t === 'change') applyChange(message);
+    else if (message.t === 'text') sentText = textParts.take(message) ?? sentText;
     else if (message.t === 'voice') refuseVoice(str(message.why));
+    else if (message.t === 'subtitles') saveSubtitles(message);
   },
   heard: () => presses.sendWaiting(),
   dropped: () => presses.refuseWaiting(),
@@ -204,7 +228,8 @@ function renderTransport() {
     playIcon.toggleAttribute('hidden', active);
     pauseIcon.toggleAttribute('hidden', !active);
   }
-  const times = `${fmtTime(pos.el)} · faltam ${fmtTime(pos.rem)}`;
+  const schedule = pos.ah === undefined ? '' : ` · ${scheduleText(pos.ah, fmtTime)}`;
+  const times = `${fmtTime(pos.el)} · faltam ${fmtTime(pos.rem)}${schedule}`;
   if (timesEl.textContent !== times) timesEl.textContent = times;
   const counting = pos.cd > 0;
   countdownEl.hidden = !counting;
@@ -212,8 +237,50 @@ function renderTransport() {
   if (countdownEl.textContent !== count) countdownEl.textContent = count;
 }
 
+/** What the pace stepper steps: the speed, or the words per minute (see `paceStep`). */
+function paceStepNow() {
+  const pace = settings.pace === 'wpm' ? 'wpm' : 'speed';
+  return paceStep(
+    { pace, wpm: num(settings.wpm, 150), speed: num(settings.speed, 0) },
+    openScript?.target ?? null,
+  );
+}
+
+let loaded: { from: OpenScript; script: Script } | null = null;
+
+/** The open script as the model holds it, made once per script the device sent. */
+function scriptOf(open: OpenScript): Script {
+  if (loaded?.from !== open) {
+    loaded = { from: open, script: new Script(open.id, open.title, open.text, open.u) };
+  }
+  return loaded.script;
+}
+
+/**
+ * The pace as the device moves the text: the speed; the words per minute (from a device
+ * that has them); or the pace fitted to the open script's target length.
+ */
+function renderPace(s: Record<string, unknown>) {
+  const target = openScript?.target;
+  let value = speedText(num(s.speed, 0));
+  let label: string = PACE_LABELS.speed;
+  let note = '';
+  if (openScript && target !== undefined) {
+    value = paceText(fittedWpm(scriptLoad(scriptOf(openScript)), target));
+    label = PACE_LABELS.wpm;
+    note = targetLabel(fmtTime(target));
+  } else if (s.pace === 'wpm') {
+    value = paceText(num(s.wpm, 150));
+    label = PACE_LABELS.wpm;
+  }
+  speedOut.textContent = value;
+  paceLabelEl.textContent = label;
+  paceNoteEl.textContent = note;
+  paceNoteEl.hidden = note === '';
+}
+
 function renderSettings(s: Record<string, unknown>) {
-  speedOut.textContent = speedText(num(s.speed, 0));
+  renderPace(s);
   fontOut.textContent = String(Math.round(num(s.fontSize, 0)));
   mirrorH = s.mirrorH === true;
   mirrorBtn.setAttribute('aria-checked', String(mirrorH));
@@ -342,7 +409,14 @@ viewport.addEventListener('pointerdown', (event) => {
   if (drag || !event.isPrimary || event.button !== 0) return;
   viewport.setPointerCapture(event.pointerId);
   viewport.classList.add('dragging');
-  drag = { pointer: event.pointerId, lastY: event.clientY, startTy: shownTy, dy: 0 };
+  drag = {
+    pointer: event.pointerId,
+    lastY: event.clientY,
+    startTy: shownTy,
+    dy: 0,
+    moved: 0,
+    paragraph: text.paragraphOf(event.target),
+  };
 });
 viewport.addEventListener('pointermove', (event) => {
   if (!drag || event.pointerId !== drag.pointer) return;
@@ -350,11 +424,16 @@ viewport.addEventListener('pointermove', (event) => {
   if (dy === 0) return;
   drag.lastY = event.clientY;
   drag.dy += dy;
+  drag.moved = Math.max(drag.moved, Math.abs(drag.dy));
   queueNudge(dy);
 });
 function endDrag(event: PointerEvent) {
   if (!drag || event.pointerId !== drag.pointer) return;
   const ty = drag.startTy + drag.dy;
+  // A tap on a paragraph reads from there: the device puts it on its reading line.
+  if (event.type === 'pointerup' && drag.moved <= TAP_SLOP && drag.paragraph !== null) {
+    presses.press({ t: 'seek', a: drag.paragraph }, 'transport', viewport);
+  }
   drag = null;
   viewport.classList.remove('dragging');
   release = ty - (text.readingY - markerY(performance.now()));
@@ -377,6 +456,43 @@ viewport.addEventListener(
   { passive: false },
 );
 
+// ---- Subtitles of the last take ----
+
+const subsNote = element('subsNote', HTMLElement);
+
+/** Asks the device for the last take's subtitles; a device that does not know them stays silent. */
+function askSubtitles(format: 'srt' | 'vtt') {
+  if (!link.isOpen()) {
+    subsNote.textContent = 'Sem conexão com o aparelho.';
+    return;
+  }
+  subsNote.textContent = 'Pedindo as legendas…';
+  link.send({ t: 'subtitles', f: format });
+}
+
+/** The device's answer: the file is downloaded, or the page says there is no take yet. */
+function saveSubtitles(message: Record<string, unknown>) {
+  const { name, text, f } = message;
+  if (typeof text !== 'string' || typeof name !== 'string') {
+    subsNote.textContent = 'Nenhuma tomada ainda: leia o roteiro no aparelho primeiro.';
+    return;
+  }
+  const type = f === 'vtt' ? 'text/vtt' : 'application/x-subrip';
+  const url = URL.createObjectURL(new Blob([text], { type: `${type};charset=utf-8` }));
+  const anchor = document.createElement('a');
+  anchor.href = url;
+  anchor.download = name;
+  anchor.hidden = true;
+  document.body.append(anchor);
+  anchor.click();
+  anchor.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  subsNote.textContent = `Baixado: ${name}`;
+}
+
+element('subsSrt', HTMLButtonElement).addEventListener('click', () => askSubtitles('srt'));
+element('subsVtt', HTMLButtonElement).addEventListener('click', () => askSubtitles('vtt'));
+
 // ---- Buttons ----
 
 function sends(button: HTMLElement, message: RemoteCommand, kind: PressKind) {
@@ -386,8 +502,16 @@ sends(backBtn, { t: 'close' }, 'transport');
 sends(toggleBtn, { t: 'toggle' }, 'transport');
 sends(element('restart', HTMLButtonElement), { t: 'restart' }, 'transport');
 sends(element('nudgeBack', HTMLButtonElement), { t: 'nudge', l: -3 }, 'transport');
-sends(element('speedDown', HTMLButtonElement), { t: 'bump', k: 'speed', d: -0.5 }, 'setting');
-sends(element('speedUp', HTMLButtonElement), { t: 'bump', k: 'speed', d: 0.5 }, 'setting');
+for (const [id, direction] of [
+  ['speedDown', -1],
+  ['speedUp', 1],
+] as const) {
+  const button = element(id, HTMLButtonElement);
+  button.addEventListener('click', () => {
+    const { k, step } = paceStepNow();
+    presses.press({ t: 'bump', k, d: direction * step }, 'setting', button);
+  });
+}
 sends(element('fontDown', HTMLButtonElement), { t: 'bump', k: 'fontSize', d: -4 }, 'setting');
 sends(element('fontUp', HTMLButtonElement), { t: 'bump', k: 'fontSize', d: 4 }, 'setting');
 mirrorBtn.addEventListener('click', () => presses.pressMirror());

@@ -121,7 +121,7 @@ export class PressQueue {
   render() {
     const { presses } = this;
     const steps = (k: string) => presses.some((p) => p.message.t === 'bump' && p.message.k === k);
-    this.speedGroup.classList.toggle('queued', steps('speed'));
+    this.speedGroup.classList.toggle('queued', steps('speed') || steps('wpm'));
     this.fontGroup.classList.toggle('queued', steps('fontSize'));
     this.mirrorButton.classList.toggle('queued', this.mirrorTaps % 2 === 1);
     this.voiceButton.classList.toggle('queued', this.waiting(this.voiceButton));

@@ -24,6 +24,8 @@ export function readPosition(m: Record<string, unknown>): Position {
     cd: num(m.cd, 0),
     el: num(m.el, 0),
     rem: num(m.rem, 0),
+    // Only a device that knows target lengths sends it, and only for a script with one.
+    ...(typeof m.ah === 'number' && Number.isFinite(m.ah) ? { ah: m.ah } : {}),
   };
 }
 
@@ -40,5 +42,12 @@ export function readLibrary(x: unknown): LibraryEntry[] {
 
 export function readScript(x: unknown): OpenScript | null {
   if (!isObject(x)) return null;
-  return { id: str(x.id), title: str(x.title), text: str(x.text), u: num(x.u, 0) };
+  const script: OpenScript = {
+    id: str(x.id),
+    title: str(x.title),
+    text: str(x.text),
+    u: num(x.u, 0),
+  };
+  if (typeof x.target === 'number' && x.target > 0) script.target = x.target;
+  return script;
 }

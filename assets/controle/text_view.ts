@@ -63,6 +63,15 @@ export class TextView {
     observer.observe(viewport);
   }
 
+  /** The index of the paragraph that holds `target`, or null outside the text. */
+  paragraphOf(target: EventTarget | null): number | null {
+    if (!(target instanceof Element)) return null;
+    const box = target.closest('.p');
+    if (!box || box.parentElement !== this.paras) return null;
+    const index = Array.prototype.indexOf.call(this.paras.children, box);
+    return index >= 0 ? index : null;
+  }
+
   /** The paragraphs laid out. */
   get paragraphs() {
     return this.tops.length - 1;

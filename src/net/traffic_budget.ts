@@ -55,9 +55,15 @@ const MAX_WAIT_MS = 1000;
 const MAX_PIECE = 1024;
 /** Bytes a held-back connection waits for, at least, before it reads again. */
 const READ_QUANTUM = 4096;
+/**
+ * Bytes of its own budget a connection may use before the shared budgets hold it back too:
+ * a page's commands stay far below; a burst of new connections that each send a large
+ * message at once is held back by the budgets of its address after this much each.
+ */
+const QUIET_BYTES = 64 * 1024;
 
 /** A token bucket: `level` grows at the rate up to the burst; taking may run it below zero. */
-class Bucket {
+export class Bucket {
   private level: number;
   private at: number;
 
@@ -88,6 +94,11 @@ class Bucket {
     return this.available(now) >= this.rate.burst / 2;
   }
 
+  /** The level at or above which at most `used` of the burst, and at most half, is used. */
+  quietLevel(used: number): number {
+    return Math.max(this.rate.burst / 2, this.rate.burst - used);
+  }
+
   /** Milliseconds until `amount` (capped at the burst) is available. */
   waitFor(amount: number, now: number): number {
     const missing = Math.min(amount, this.rate.burst) - this.available(now);
@@ -109,8 +120,8 @@ interface AddressState {
  * bytes, requests and new connections a second. A peer past one is not read from (its
  * connection is paused before anything more is parsed) until the budget has room again;
  * one held back for long is cut. The address and total budgets hold back only the
- * connections that have used much of their own: a page that sends little still gets
- * through while others of its address flood.
+ * connections that have used more than a little of their own (QUIET_BYTES, half of its
+ * requests): a page that sends little still gets through while others of its address flood.
  */
 export class TrafficBudget {
   private readonly addresses = new Map<string, AddressState>();
@@ -250,7 +261,9 @@ export class TrafficBudget {
     const ownBytes = own.available(now);
     if (ownBytes < 1 || ownRequests.available(now) < 1) return 0;
     // The shared budgets hold back only those that used much of their own.
-    if (own.light(now) && ownRequests.light(now)) return Math.floor(ownBytes);
+    if (ownBytes >= own.quietLevel(QUIET_BYTES) && ownRequests.light(now)) {
+      return Math.floor(ownBytes);
+    }
     const shared = Math.min(
       address.bytes.available(now),
       this.totalBytes.available(now),
@@ -278,13 +291,13 @@ export class TrafficBudget {
     const now = this.clock.now();
     const need = Math.max(1, Math.min(bytes, READ_QUANTUM));
     let wait = Math.max(own.waitFor(need, now), ownRequests.waitFor(1, now));
-    if (!(own.light(now) && ownRequests.light(now))) {
+    if (!(own.available(now) >= own.quietLevel(QUIET_BYTES) && ownRequests.light(now))) {
       wait = Math.max(
         wait,
         Math.min(
-          // Either its own budget recovers past half, or the shared ones have room.
+          // Either its own budget recovers to quiet, or the shared ones have room.
           Math.max(
-            own.waitFor(this.limits.connectionBytes.burst / 2, now),
+            own.waitFor(own.quietLevel(QUIET_BYTES), now),
             ownRequests.waitFor(this.limits.connectionRequests.burst / 2, now),
           ),
           Math.max(

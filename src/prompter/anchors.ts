@@ -53,3 +53,10 @@ export function offsetFor(
   const y = top + f * (offsets[i + 1]! - top);
   return clamp(y - linePitch / 2, 0, maxOffset);
 }
+
+/** The paragraph whose box holds the column coordinate y, or null outside the column. */
+export function paragraphHolding(offsets: readonly number[], y: number): number | null {
+  const m = offsets.length;
+  if (m < 2 || !(y >= offsets[0]!) || !(y < offsets[m - 1]!)) return null;
+  return paragraphAt(offsets, y);
+}

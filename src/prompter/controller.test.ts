@@ -141,3 +141,46 @@ describe('the prompter controller', () => {
     });
   });
 });
+
+describe('a double tap on the text', () => {
+  // Every paragraph is 100 px high; the column starts at topPad below the stage's top and
+  // stands 1000 px up, so a tap at stage height y lands on column height y - topPad + 1000.
+  const topPad = () => controller.frame(800, 600)!.layout.topPad;
+  const tapAt = (y: number, x = 300) => {
+    controller.touchStart(x, y);
+    controller.touchEnd(true);
+  };
+
+  it.each<[string, boolean, number[], number | null]>([
+    ['puts the paragraph tapped on the reading line', false, [250, 250], 10],
+    ['reads the mirrored stage from the bottom', true, [250, 250], 11],
+    ['is not two taps far apart on the screen', false, [250, 400], null],
+  ])('%s', (_, mirrorV, ys, paragraph) => {
+    fixture.app.settings.mirrorV = mirrorV;
+    const columnY = (y: number) => (mirrorV ? 600 - y : y) - topPad() + 1000;
+    const expected = paragraph === null ? null : Math.floor(columnY(ys[0]!) / 100);
+    if (paragraph !== null) expect(expected).toBe(paragraph);
+    for (const y of ys) tapAt(y);
+    if (expected === null) expect(controller.scroller.offset).toBe(1000);
+    else expect(controller.engine.currentAnchor()).toBeCloseTo(expected, 9);
+    // Two taps toggle the controls twice: as they were.
+    expect(controller.engine.controlsVisible).toBe(true);
+  });
+
+  it('is not a tap followed by a drag and a tap', () => {
+    tapAt(250);
+    controller.touchStart(300, 250);
+    controller.touchMove(0, 40);
+    controller.touchEnd(true);
+    const offset = controller.scroller.offset;
+    tapAt(250);
+    expect(controller.scroller.offset).toBe(offset);
+  });
+});
+
+it('starts a script opened from a paragraph with that paragraph on the reading line', () => {
+  const app = fixture.app;
+  app.openScript(app.createScript('Outro', TEXT).id, 42);
+  controller.committed(controller.frame(800, 600)!);
+  expect(controller.engine.currentAnchor()).toBeCloseTo(42, 9);
+});

@@ -1,13 +1,19 @@
 import type { AppCommand } from '../remote_protocol';
+import type { Script } from '../models';
 import type { PrompterHub } from './ports/hub';
 import type { KeyPress } from './ports/keys';
 import type { ReadingMode } from './ports/reading_mode';
 import type { WheelUnit } from './ports/wheel';
-import { PrompterEngine } from './engine';
+import { PrompterEngine, type EnginePace } from './engine';
+import { paceStep, scriptLoad, scriptWpm, travelLines } from './durations';
+import { paragraphSeconds } from './pace';
 import type { FrameTicker, Timers } from './ports/clock';
 import type { ColumnMover } from './ports/column';
 import { geometry, layoutKey, maxScrollOffset, mirrorScale, type Geometry } from './geometry';
 import { onKey } from './keys';
+import { paragraphHolding } from './anchors';
+import { DoubleTapWatch } from './double_tap';
+import { TakeRecorder } from './take_recorder';
 import { sectionStarts, sectionTarget } from './sections';
 import { ColumnScroller } from './scroller';
 import { VoiceLink } from './voice_link';
@@ -64,9 +70,17 @@ export class PrompterController {
   /** The offset a drag started from, corrected for the slop; null while no drag runs. */
   private dragFrom: number | null = null;
   private touchMoved = false;
+  /** Where the touch began on screen. */
+  private touchAt = { x: 0, y: 0 };
+  private readonly doubleTap = new DoubleTapWatch();
   private counted = { text: '', count: 1 };
   private sections = { text: '', starts: [] as number[] };
+  private paced: { text: string; wpm: number; seconds: readonly number[] } | null = null;
+  /** The script shown, as of the latest notification: the pace reads it at every frame. */
+  private script: Script | null = null;
   private readonly voice: VoiceLink | null;
+  /** The takes read in this showing. */
+  private readonly takes: TakeRecorder;
 
   constructor(private readonly ports: PrompterPorts) {
     const app = ports.app;
@@ -78,8 +92,10 @@ export class PrompterController {
       timers: ports.timers,
       now: () => ports.now(),
       sink: {
-        reportPosition: (countdownLeft, playing, anchor, elapsed, velocity, remaining) =>
-          app.reportPosition(countdownLeft, playing, anchor, elapsed, velocity, remaining),
+        reportPosition: (countdownLeft, playing, anchor, elapsed, velocity, remaining) => {
+          this.takes.playing(playing);
+          app.reportPosition(countdownLeft, playing, anchor, elapsed, velocity, remaining);
+        },
       },
       settings: app.settings,
       measure: (anchor) => this.measure(anchor),
@@ -89,8 +105,17 @@ export class PrompterController {
         if (this.shown) ports.rebuild();
       },
       shown: () => this.shown,
+      pace: () => this.pace(),
+      reportSchedule: (ahead) => app.reportSchedule?.(ahead),
     });
-    this.scroller.onChange = () => this.engine.onScroll();
+    this.takes = new TakeRecorder(app, this.engine, {
+      now: () => ports.now(),
+      frameNow: () => ports.ticker.now(),
+    });
+    this.scroller.onChange = () => {
+      this.takes.moved();
+      this.engine.onScroll();
+    };
     ports.column.onRefined = (offsets) => this.refined(offsets);
     this.voice = ports.voice ? new VoiceLink(ports.voice, app, this.engine, this.scroller) : null;
   }
@@ -106,6 +131,8 @@ export class PrompterController {
     this.shown = true;
     app.prompter = this.engine;
     this.scriptId = app.currentId;
+    this.script = app.current;
+    this.engine.startAnchor = app.startAnchor;
     app.addListener(this.onApp);
     this.ports.readingMode.immersive(true);
     this.ports.readingMode.keepAwake(true);
@@ -116,6 +143,7 @@ export class PrompterController {
 
   leave(): void {
     const app = this.app;
+    this.takes.end();
     this.shown = false;
     this.voice?.leave();
     this.engine.dispose();
@@ -134,9 +162,11 @@ export class PrompterController {
     if (!this.shown) return;
     const id = this.app.currentId;
     if (id === null) return;
+    this.script = this.app.current;
     if (id !== this.scriptId) {
       this.scriptId = id;
       this.engine.switchScript();
+      this.engine.startAnchor = this.app.startAnchor;
     }
     this.applyOrientation();
     this.ports.rebuild();
@@ -184,11 +214,38 @@ export class PrompterController {
     for (const task of this.layoutTasks.splice(0)) task();
   }
 
+  /**
+   * The script's pace: in words per minute when the settings or its target say so, the
+   * paragraphs' seconds found again only when the text or the pace changed.
+   */
+  private pace(): EnginePace | null {
+    const script = this.script;
+    if (!script) return null;
+    const settings = this.app.settings;
+    const load = scriptLoad(script);
+    const wpm = scriptWpm(settings, script.target, load);
+    if (wpm === null) return null;
+    let held = this.paced;
+    if (!held || held.text !== script.text || held.wpm !== wpm) {
+      held = { text: script.text, wpm, seconds: paragraphSeconds(load, wpm) };
+      this.paced = held;
+    }
+    return { seconds: held.seconds, target: script.target };
+  }
+
+  /** The length of this layout's travel goes to the library, which times the script by it. */
+  private noteTravel(offsets: readonly number[]): void {
+    const id = this.app.currentId;
+    if (id !== null) this.app.noteTravel?.(id, travelLines(offsets, this.engine.linePitch));
+  }
+
   private measure(anchor: number): number[] | null {
     const place = { topPad: this.topPad, viewportHeight: this.viewportHeight };
     const offsets = this.ports.column.measure(this.paragraphCount, place, anchor);
-    if (offsets)
+    if (offsets) {
       this.scroller.setExtent(maxScrollOffset(this.topPad, offsets[offsets.length - 1]!));
+      this.noteTravel(offsets);
+    }
     // The column lays out a screen's height beyond what shows.
     this.scroller.glideReach = this.viewportHeight;
     return offsets;
@@ -200,13 +257,16 @@ export class PrompterController {
     const anchor = this.engine.currentAnchor();
     const from = this.scroller.offset;
     this.scroller.setExtent(maxScrollOffset(this.topPad, offsets[offsets.length - 1]!));
+    this.noteTravel(offsets);
     this.engine.remeasured(offsets, anchor);
     if (this.dragFrom !== null) this.dragFrom += this.scroller.offset - from;
   }
 
-  touchStart(): void {
+  /** A touch began at (x, y) on screen. */
+  touchStart(x = 0, y = 0): void {
     this.dragFrom = null;
     this.touchMoved = false;
+    this.touchAt = { x, y };
   }
 
   /** The touch has moved by (dx, dy) on screen since it started. */
@@ -225,8 +285,22 @@ export class PrompterController {
   /** The touch ended: lifted when `completed`, taken away by the system otherwise. */
   touchEnd(completed: boolean): void {
     if (this.dragFrom !== null) this.engine.dragEnd();
-    else if (completed && !this.touchMoved) this.engine.tapStage();
+    if (this.dragFrom === null && completed && !this.touchMoved) {
+      this.engine.tapStage();
+      const { x, y } = this.touchAt;
+      if (this.doubleTap.tap(this.ports.now(), x, y)) this.readFrom(y);
+    } else {
+      this.doubleTap.reset();
+    }
     this.dragFrom = null;
+  }
+
+  /** Puts the paragraph drawn at height y of the screen on the reading line. */
+  private readFrom(y: number): void {
+    const stageY = this.sy === -1 ? this.viewportHeight - y : y;
+    const columnY = stageY - this.topPad + this.scroller.offset;
+    const paragraph = paragraphHolding(this.engine.offsets, columnY);
+    if (paragraph !== null) this.app.perform({ t: 'seek', a: paragraph });
   }
 
   /** The mouse wheel or a touchpad moves the text as a drag would, without pausing it. */
@@ -256,7 +330,10 @@ export class PrompterController {
       restart: () => perform({ t: 'restart' }),
       toEnd: () => this.engine.toEnd(),
       toggleFullScreen: () => this.ports.readingMode.toggleFullScreen(),
-      bumpSpeed: (delta) => perform({ t: 'bump', k: 'speed', d: delta }),
+      bumpSpeed: (delta) => {
+        const { k, step } = paceStep(this.app.settings, this.script?.target ?? null);
+        perform({ t: 'bump', k, d: Math.sign(delta) * step });
+      },
     });
   }
 }

@@ -1,5 +1,6 @@
 import { FakeTime } from '../../test/fakes/time';
-import { PrompterEngine } from './engine';
+import { PrompterEngine, type EnginePace } from './engine';
+import { fittedWpm, paragraphSeconds, readingLoad } from './pace';
 import { GLIDE_AHEAD_MS, glideOffset, type Glide } from './glide';
 import { ColumnScroller } from './scroller';
 
@@ -21,6 +22,8 @@ interface RigOptions {
   topPad?: number;
   /** Lay out and measure at once, as the screen does on its first frame. */
   laidOut?: boolean;
+  /** The script's pace; the speed setting moves the text without it. */
+  pace?: EnginePace;
 }
 
 /**
@@ -38,6 +41,7 @@ function rig(options: RigOptions = {}) {
     countdown: options.countdown ?? 0,
   };
   const reports: Report[] = [];
+  const schedule: (number | null)[] = [];
   const afterLayout: (() => void)[] = [];
   const state = {
     shown: true,
@@ -82,6 +86,8 @@ function rig(options: RigOptions = {}) {
     popRoute: () => state.pops++,
     rebuild: () => state.rebuilds++,
     shown: () => state.shown,
+    pace: () => options.pace ?? null,
+    reportSchedule: (ahead) => schedule.push(ahead),
   });
   const layout = (key: string, linePitch: number) => {
     engine.layout(key, linePitch);
@@ -89,7 +95,18 @@ function rig(options: RigOptions = {}) {
   };
   if (options.laidOut ?? true) layout('first', pitch);
   reports.length = 0;
-  return { time, engine, scroll, reports, settings, state, layout, afterLayout, glides };
+  return {
+    time,
+    engine,
+    scroll,
+    reports,
+    settings,
+    state,
+    layout,
+    afterLayout,
+    glides,
+    schedule,
+  };
 }
 
 describe('scrolling', () => {
@@ -257,6 +274,87 @@ describe('gliding at the steady speed', () => {
     time.advance(1000);
     expect(glides).toEqual([]);
     expect(scroll.offset).toBeCloseTo(30 * (1 - time.frameMs / 1000), 9);
+  });
+});
+
+describe('pacing by words per minute', () => {
+  // A title, 40 words over 4 lines, a blank line, 2 long words on one line, 40 words again.
+  const text = `# Título\n${'palavra '.repeat(40)}\n\nextraordinariamente inconstitucional\n${'palavra '.repeat(40)}`;
+  const offsets = [0, 40, 280, 340, 400, 640];
+  const load = readingLoad(text);
+  const seconds = paragraphSeconds(load, 150);
+  const paced = (target: number | null = null) => ({
+    offsets,
+    pace: {
+      seconds: target === null ? seconds : paragraphSeconds(load, fittedWpm(load, target)),
+      target,
+    },
+  });
+
+  /** Plays to the end, noting where the reading line was at every frame. */
+  function take(engine: PrompterEngine, time: FakeTime, scroll: ColumnScroller) {
+    const places: { at: number; y: number }[] = [];
+    engine.play();
+    while (engine.playing) {
+      time.advance(time.frameMs);
+      places.push({ at: time.now, y: scroll.offset + 30 });
+    }
+    return places;
+  }
+
+  it('moves each paragraph past the reading line in its time, and ends when "faltam" said', () => {
+    const { engine, time, scroll, reports } = rig(paced());
+    expect(engine.remaining).toBeGreaterThan(0);
+    const predicted = engine.remaining;
+    const places = take(engine, time, scroll);
+    const crossed = (y: number) => places.find((p) => p.y >= y)!.at;
+    // The middle of the first long paragraph: 120 px of 240 take half its 16 s.
+    expect((crossed(220) - crossed(100)) / 1000).toBeCloseTo(8, 1);
+    expect((crossed(580) - crossed(460)) / 1000).toBeCloseTo(8, 1);
+    // The blank line and the line of two long words go by far faster than a line of text.
+    expect((crossed(400) - crossed(280)) / 1000).toBeLessThan(4);
+    expect(Math.abs(engine.elapsed - predicted) / predicted).toBeLessThan(0.01);
+    expect(last(reports)).toMatchObject({ playing: false });
+  });
+
+  it('changes speed in small steps, never at once, and plans again only at those steps', () => {
+    const { engine, time, scroll, glides } = rig(paced());
+    const places = take(engine, time, scroll);
+    let largest = 1;
+    for (let i = 3; i < places.length - 1; i++) {
+      const step = places[i]!.y - places[i - 1]!.y;
+      const before = places[i - 1]!.y - places[i - 2]!.y;
+      if (step > 0 && before > 0) largest = Math.max(largest, step / before, before / step);
+    }
+    // Unpaced, the speed would jump threefold and more at the blank line.
+    expect(largest).toBeLessThan(1.1);
+    expect(glides.length).toBeLessThan(places.length / 4);
+  });
+
+  it('with a target, tells how far ahead of it the reader is: on time, then ahead after a step', () => {
+    const { engine, time, schedule } = rig(paced(40));
+    engine.play();
+    time.advance(5000);
+    engine.nudge(0); // a report, as any change of place gives
+    time.advance(100);
+    // On time but for how the ends of the column fall between lines: a few per cent here.
+    const onTime = last(schedule)!;
+    expect(Math.abs(onTime)).toBeLessThan(0.05 * engine.elapsed);
+    engine.nudge(2);
+    time.advance(100);
+    // Two lines of the long paragraph: 20 words, 8 s at 150 wpm, at the target's pace.
+    const ahead = last(schedule)!;
+    const scale = fittedWpm(load, 40) / 150;
+    expect(ahead).toBeGreaterThan(7 / scale);
+    expect(ahead).toBeLessThan(9 / scale);
+  });
+
+  it('without a pace, moves at the speed setting and tells no schedule', () => {
+    const { engine, time, scroll, schedule } = rig({ offsets });
+    engine.play();
+    time.advance(1000);
+    expect(scroll.offset).toBeCloseTo(60 * (1 - time.frameMs / 1000), 9);
+    expect(schedule.every((ahead) => ahead === null)).toBe(true);
   });
 });
 

@@ -2,6 +2,7 @@ import type { FrameTicker, Timer, Timers } from './ports/clock';
 import type { PositionSink, PrompterHandle } from './ports/hub';
 import { currentAnchor, offsetFor, readY } from './anchors';
 import { glideOffset, nextGlide, type Glide } from './glide';
+import { PaceProfile, steppedSpeed } from './pace';
 
 /** The text view as the engine drives it. */
 export interface ScrollView {
@@ -34,6 +35,14 @@ export interface Pacer {
   next(offset: number, dt: number): number;
 }
 
+/** The script's reading pace in words per minute, as the engine takes it. */
+export interface EnginePace {
+  /** Seconds of every paragraph at the pace; the same array while the pace is the same. */
+  readonly seconds: readonly number[];
+  /** The length the reader aims at, in seconds; null when none. */
+  readonly target: number | null;
+}
+
 /** The settings the engine reads at every use. */
 export interface EngineSettings {
   readonly speed: number;
@@ -63,6 +72,10 @@ export interface EnginePorts {
   rebuild(): void;
   /** The screen still exists. */
   shown(): boolean;
+  /** The pace of the script shown; null (or absent) when only the speed setting moves it. */
+  pace?(): EnginePace | null;
+  /** How far ahead of its target the reader is, in seconds, told before each report. */
+  reportSchedule?(ahead: number | null): void;
 }
 
 const COUNTDOWN_PERIOD_MS = 1000;
@@ -85,6 +98,8 @@ export class PrompterEngine implements PrompterHandle {
   controlsVisible = true;
   /** While set, it moves the playing text instead of the speed setting. */
   pacer: Pacer | null = null;
+  /** The place a freshly shown script is put on the reading line at its first layout. */
+  startAnchor = 0;
   private lastTick: number | null = null;
   private lastSent = 0;
   private countdownTimer: Timer | null = null;
@@ -94,6 +109,7 @@ export class PrompterEngine implements PrompterHandle {
   private trailingReport: Timer | null = null;
   /** The velocity of the latest report. */
   private sentVelocity = 0;
+  private profile: PaceProfile | null = null;
 
   constructor(private readonly ports: EnginePorts) {}
 
@@ -121,11 +137,52 @@ export class PrompterEngine implements PrompterHandle {
     return offsetFor(this.offsets, anchor, this.linePitch, scroll.maxOffset, scroll.attached);
   }
 
-  /** Seconds of scrolling left at the current speed. */
+  /** Seconds of scrolling left at the current speed, or at the pace. */
   get remaining(): number {
     const last = this.offsets[this.offsets.length - 1];
     if (last === undefined) return 0;
+    const profile = this.paceProfile();
+    if (profile) return profile.secondsBetween(this.readY, last);
     return Math.max(0, last - this.readY) / Math.max(1, this.pixelsPerSecond);
+  }
+
+  /**
+   * Seconds the reader is ahead of the target length (behind when negative): where the
+   * target's schedule would have the reading line after `elapsed`, against where it is.
+   * Null without a target or a layout.
+   */
+  get ahead(): number | null {
+    const target = this.ports.pace?.()?.target ?? null;
+    const profile = this.paceProfile();
+    const last = this.offsets[this.offsets.length - 1];
+    if (target === null || !profile || last === undefined) return null;
+    const start = readY(0, this.linePitch);
+    const total = profile.secondsBetween(start, last);
+    if (!(total > 0)) return null;
+    const done = profile.secondsBetween(start, this.readY);
+    return (target * done) / total - this.elapsed;
+  }
+
+  /** The pace's motion over the layout measured now, made again only when one of them changed. */
+  private paceProfile(): PaceProfile | null {
+    const pace = this.ports.pace?.() ?? null;
+    if (!pace || this.offsets.length < 2) return null;
+    const held = this.profile;
+    if (
+      held?.offsets === this.offsets &&
+      held.seconds === pace.seconds &&
+      held.linePitch === this.linePitch
+    ) {
+      return held;
+    }
+    this.profile = new PaceProfile(this.offsets, pace.seconds, this.linePitch);
+    return this.profile;
+  }
+
+  /** Pixels per second of the steady motion with the reading line where it is now. */
+  private get steadySpeed(): number {
+    const paced = steppedSpeed(this.paceProfile()?.speedAt(this.readY) ?? 0);
+    return paced > 0 ? paced : this.pixelsPerSecond;
   }
 
   /** Entering the screen. */
@@ -155,7 +212,7 @@ export class PrompterEngine implements PrompterHandle {
       return;
     }
     // Taken with the previous pitch: the reading line's place in the previous layout.
-    const anchor = this.layoutKey === '' ? 0 : this.currentAnchor();
+    const anchor = this.layoutKey === '' ? this.startAnchor : this.currentAnchor();
     this.linePitch = linePitch;
     this.layoutKey = key;
     this.ports.afterLayout(() => {
@@ -216,7 +273,7 @@ export class PrompterEngine implements PrompterHandle {
       time,
       offset: scroll.offset,
       since: time - dt * 1000,
-      speed: this.pixelsPerSecond,
+      speed: this.steadySpeed,
       endOffset: end,
       reach: scroll.glideReach,
     });
@@ -237,7 +294,7 @@ export class PrompterEngine implements PrompterHandle {
 
   /** Pixels per second the playing text moves. */
   private get scrollSpeed(): number {
-    return this.pacer ? this.pacer.velocity : this.pixelsPerSecond;
+    return this.pacer ? this.pacer.velocity : this.steadySpeed;
   }
 
   play(): void {
@@ -361,6 +418,7 @@ export class PrompterEngine implements PrompterHandle {
       velocity = this.scrollSpeed / Math.max(1, this.offsets[c + 1]! - this.offsets[c]!);
     }
     this.sentVelocity = velocity;
+    this.ports.reportSchedule?.(this.ahead);
     this.ports.sink.reportPosition(
       this.countdownLeft,
       this.playing,

@@ -49,3 +49,10 @@ describe('prompter keys', () => {
     },
   );
 });
+
+it.each(['Space', 'Enter', 'ArrowLeft', 'Home', 'F'])(
+  'leaves %s to a text field that holds the focus: it is typed there',
+  (key) => {
+    expect(run({ key, kind: 'down', inTextField: true })).toEqual({ handled: false, calls: [] });
+  },
+);

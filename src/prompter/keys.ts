@@ -77,7 +77,7 @@ export function reachesUnderSheet(key: string): boolean {
 /** Carries out a key event; answers whether it is one of the prompter's (handled). */
 export function onKey(press: KeyPress, actions: KeyActions): boolean {
   const binding = BINDINGS.get(press.key);
-  if (press.kind === 'up' || binding === undefined) return false;
+  if (press.kind === 'up' || binding === undefined || press.inTextField) return false;
   if (press.onFocusedControl && ACTIVATING.has(press.key)) return false;
   if (press.kind === 'down' || binding.repeats) binding.action(actions);
   return true;

@@ -160,7 +160,7 @@ describe('"Ler"', () => {
     expect(fixture.app.scripts).toEqual([]);
   });
 
-  test('stores a text without title, replaces the editor by the prompter', async () => {
+  test('stores a text without title and opens the prompter over the editor, which Back returns to', async () => {
     await openOn();
     fireEvent.changeText(bodyField(), 'Bom dia a todos');
     fireEvent.press(screen.getByText('Ler'));
@@ -169,7 +169,29 @@ describe('"Ler"', () => {
     expect(fixture.app.scripts).toHaveLength(1);
     expect(created).toMatchObject({ title: 'Roteiro sem nome', text: 'Bom dia a todos' });
     expect(fixture.app.currentId).toBe(created?.id);
-    expect(routeNames()).toEqual(['home', '/prompter']);
+    expect(fixture.app.startAnchor).toBe(0);
+    expect(routeNames()).toEqual(['home', 'editor', '/prompter']);
+    act(() => popTop(fixture.navigation));
+    await settle();
+    expect(routeNames()).toEqual(['home', 'editor']);
+    expect(bodyField().props.value ?? bodyField().props.defaultValue).toBe('Bom dia a todos');
+  });
+
+  test.each<[string, number | null, number]>([
+    ['the caret inside "Três."', 14, 3],
+    ['the caret right after a line break', 5, 2],
+    ['no caret yet', null, 0],
+  ])('"Ler daqui" with %s opens on that paragraph', async (_, caret, paragraph) => {
+    await openOn();
+    fireEvent.changeText(bodyField(), 'Um.\n\nDois.\nTrês.\nQuatro.');
+    if (caret !== null)
+      fireEvent(bodyField(), 'selectionChange', {
+        nativeEvent: { selection: { start: caret, end: caret } },
+      });
+    fireEvent.press(screen.getByText('Ler daqui'));
+    await settle();
+    expect(fixture.app.startAnchor).toBe(paragraph);
+    expect(routeNames()).toEqual(['home', 'editor', '/prompter']);
   });
 });
 

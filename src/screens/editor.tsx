@@ -14,7 +14,13 @@ import { palette, textAt } from './colors';
 import { useKeyboardHeight } from './keyboard_inset';
 import { importOneFile } from './library_actions';
 import { NoticeHost } from './notice';
-import { insertAsParagraphs, insertAtSelection, saveStep, type FieldValue } from './editor_logic';
+import {
+  caretParagraph,
+  insertAsParagraphs,
+  insertAtSelection,
+  saveStep,
+  type FieldValue,
+} from './editor_logic';
 import { useApp } from './app_root';
 import type { AppNavigation, RootStackParamList } from './routes';
 import { statsText } from '../texts/pt_br';
@@ -127,6 +133,11 @@ class _EditorScreenState {
     }
   }
 
+  /** The paragraph the body's caret stands in, as the prompter counts them. */
+  caretParagraph(): number {
+    return caretParagraph(this._text);
+  }
+
   /** Inserts the clipboard's text into the body, where its cursor is after the wait. */
   async _paste(): Promise<void> {
     const pasted = await getClipboardText();
@@ -185,11 +196,11 @@ export function EditorScreen({
   }, [state]);
   const keyboardHeight = useKeyboardHeight();
 
-  const read = () => {
+  // The prompter opens over the editor, so that Back comes back to the text to fix it.
+  const read = (fromCaret: boolean) => {
     const script = state._save();
     if (script === null) return;
-    navigation.goBack();
-    app.openScript(script.id);
+    app.openScript(script.id, fromCaret ? state.caretParagraph() : 0);
   };
 
   return (
@@ -224,7 +235,7 @@ export function EditorScreen({
             }}
           />
         </Hint>
-        <Button mode="contained" icon="play" onPress={read} style={styles.read}>
+        <Button mode="contained" icon="play" onPress={() => read(false)} style={styles.read}>
           Ler
         </Button>
       </Appbar.Header>
@@ -259,6 +270,9 @@ export function EditorScreen({
         <View style={styles.footer}>
           <BodyCount state={state} />
           <Text style={styles.syntax}>{'# trecho   [nota]'}</Text>
+          <Button mode="text" compact icon="play-outline" onPress={() => read(true)}>
+            Ler daqui
+          </Button>
         </View>
       </SafeAreaView>
       <NoticeHost />
@@ -308,10 +322,12 @@ const styles = StyleSheet.create({
   },
   footer: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
+    columnGap: 12,
     paddingHorizontal: 16,
-    paddingVertical: 8,
+    paddingVertical: 4,
   },
   count: { color: palette.accent },
   syntax: { fontSize: 13, color: textAt(0.5) },

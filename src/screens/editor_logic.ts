@@ -71,3 +71,16 @@ export function insertAsParagraphs(value: FieldValue, inserted: string): FieldVa
   const end = before.length + lead.length + inserted.length;
   return { text: before + lead + inserted + trail + after, selection: { start: end, end } };
 }
+
+/**
+ * The prompter's paragraph that holds the caret (the selection's start): the count of line
+ * breaks before it. Without a caret, the first paragraph.
+ */
+export function caretParagraph(value: FieldValue): number {
+  const at = value.selection?.start ?? -1;
+  if (at <= 0) return 0;
+  const before = value.text.slice(0, Math.min(at, value.text.length));
+  let count = 0;
+  for (let i = before.indexOf('\n'); i >= 0; i = before.indexOf('\n', i + 1)) count++;
+  return count;
+}

@@ -54,12 +54,40 @@ function createController({ app, navigation, voice }: AppRoot, rebuild: () => vo
 function stagePan(controller: PrompterController): PanResponderInstance {
   return PanResponder.create({
     onStartShouldSetPanResponder: () => true,
-    onPanResponderGrant: () => controller.touchStart(),
+    onPanResponderGrant: (_, gesture) => controller.touchStart(gesture.x0, gesture.y0),
     onPanResponderMove: (_, gesture) => controller.touchMove(gesture.dx, gesture.dy),
     onPanResponderRelease: () => controller.touchEnd(true),
     onPanResponderTerminate: () => controller.touchEnd(false),
   });
 }
+
+/**
+ * How many frames of the screen have been shown, counted up to `last`: the screen draws in
+ * steps, each in a task of its own after the frame of the one before, so that opening a
+ * long script never holds the page for long and its first lines show soon.
+ */
+function useFramesShown(last: number): number {
+  const [shown, setShown] = useState(0);
+  useEffect(() => {
+    if (shown >= last) return;
+    const ticker = frameTicker();
+    let later: { cancel(): void } | null = null;
+    // A timer started in a frame runs after that frame is painted.
+    ticker.start(() => {
+      ticker.stop();
+      later = timers.once(0, () => setShown(shown + 1));
+    });
+    return () => {
+      ticker.stop();
+      later?.cancel();
+    };
+  }, [shown, last]);
+  return shown;
+}
+
+/** The steps of drawing the screen: its background, then the text, then the controls. */
+const TEXT_STEP = 1;
+const CONTROLS_STEP = 2;
 
 type Props = NativeStackScreenProps<RootStackParamList, '/prompter'>;
 
@@ -86,6 +114,10 @@ export function PrompterScreen({ navigation }: Props) {
   // Keys reach the prompter while it is the top route; under the settings sheet only the
   // transport keys do, and under any other route none.
   const topRoute = useNavigationState((state) => state.routes[state.index]?.name);
+  const overEditor = useNavigationState((state) => {
+    const at = state.routes.findIndex((route) => route.name === '/prompter');
+    return at > 0 && state.routes[at - 1]?.name === 'editor';
+  });
   useEffect(() => {
     if (topRoute !== '/prompter' && topRoute !== 'settings') return;
     const underSheet = topRoute === 'settings';
@@ -94,14 +126,17 @@ export function PrompterScreen({ navigation }: Props) {
     );
   }, [controller, topRoute]);
 
+  const step = useFramesShown(CONTROLS_STEP);
   const [pointer] = useState(() => hidePointerWhenIdle(POINTER_IDLE_MS));
   useEffect(() => () => pointer.stop(), [pointer]);
   useEffect(() => pointer.setActive(controller.engine.playing));
 
   const script = app.current;
+  // The stage is there from the text's step on.
+  const staged = step >= TEXT_STEP;
   useEffect(
     () => listenWheel(stageRef.current, (deltaY, unit) => controller.wheel(deltaY, unit, height)),
-    [controller, height, script],
+    [controller, height, script, staged],
   );
 
   const settings = app.settings;
@@ -116,14 +151,17 @@ export function PrompterScreen({ navigation }: Props) {
     foreground: cssColor(colors.foreground),
     accent,
   };
-  const frame = controller.frame(width, height);
+  // No frame (nothing laid out, nothing measured) before the text's step.
+  const frame = staged ? controller.frame(width, height) : null;
   // The look first: a changed layout is measured in it at once.
   useLayoutEffect(() => {
     view.showLook(look);
     if (frame) controller.committed(frame);
   });
 
-  if (!script || !frame) return <View style={[styles.fill, styles.empty]} />;
+  if (!script) return <View style={[styles.fill, styles.empty]} />;
+  if (!frame)
+    return <View style={[styles.fill, { backgroundColor: cssColor(colors.background) }]} />;
 
   const layout = frame.layout;
   const { sx, sy } = mirrorScale(settings.mirrorH, settings.mirrorV);
@@ -157,7 +195,9 @@ export function PrompterScreen({ navigation }: Props) {
           </View>
         )}
       </View>
-      <_Overlay prompter={controller.engine} title={script.title} />
+      {step >= CONTROLS_STEP && (
+        <_Overlay prompter={controller.engine} title={script.title} overEditor={overEditor} />
+      )}
       <VoiceIndicator on={settings.voice} />
     </View>
   );

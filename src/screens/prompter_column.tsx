@@ -1,5 +1,5 @@
 import { memo, useLayoutEffect, useMemo, useReducer } from 'react';
-import { Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import type { ParagraphStyles } from '../platform/column_view/types';
 import type { GroupMounts } from '../prompter/group_mounts';
 import { paragraphs, type Paragraph } from '../prompter/paragraphs';
@@ -9,8 +9,11 @@ import { paragraphs, type Paragraph } from '../prompter/paragraphs';
  * long script walks groups instead of thousands of paragraphs.
  */
 const GROUP_SIZE = 16;
-/** Groups drawn with a new text before the column asks for any: the top of the script. */
-const INITIAL_GROUPS = 4;
+/**
+ * Groups drawn with a new text before the column asks for any: the top of the script (the
+ * column asks for more when the screen needs them).
+ */
+const INITIAL_GROUPS = 1;
 
 interface ParagraphsProps {
   text: string;
@@ -53,18 +56,44 @@ export const Paragraphs = memo(function Paragraphs({ text, styles, mounts }: Par
       items={items}
       styles={styles}
       drawn={!mounts || mounts.wanted(g)}
+      last={g === groups.length - 1}
     />
   ));
+});
+
+/**
+ * The mark below the last paragraph that tells the reader the text ends there. It hangs
+ * below the last box without taking room of its own, so the column's measure, and with it
+ * every anchor, is the text's alone.
+ */
+function EndMark({ styles }: { styles: ParagraphStyles }) {
+  return (
+    <View pointerEvents="none" style={endMark.hang} testID="prompter-end">
+      <Text selectable={false} style={[styles.text, styles.heading, endMark.text]}>
+        {END_MARK}
+      </Text>
+    </View>
+  );
+}
+
+const END_MARK = '■  FIM  ■';
+
+const endMark = StyleSheet.create({
+  hang: { position: 'absolute', top: '100%', left: 0, right: 0 },
+  text: { textAlign: 'center', opacity: 0.85 },
 });
 
 const ParagraphGroup = memo(function ParagraphGroup({
   items,
   styles,
   drawn,
+  last,
 }: {
   items: Paragraph[];
   styles: ParagraphStyles;
   drawn: boolean;
+  /** The group ends the text. */
+  last: boolean;
 }) {
   return (
     <View>
@@ -72,6 +101,7 @@ const ParagraphGroup = memo(function ParagraphGroup({
         items.map((paragraph, i) => (
           <View key={i} style={styles.box}>
             {line(paragraph, styles)}
+            {last && i === items.length - 1 && <EndMark styles={styles} />}
           </View>
         ))}
     </View>

@@ -10,6 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import {
   installScreenApp,
   resetScreenApp,
+  script,
   settle,
   type ScreenApp,
 } from '../../test/screen_fixture';
@@ -28,6 +29,7 @@ function fakePrompter(state: Partial<OverlayPrompter> = {}): FakePrompter {
     countdownLeft: 0,
     elapsed: 0,
     remaining: 0,
+    ahead: null,
     controlsVisible: true,
     ...state,
     calls,
@@ -159,6 +161,68 @@ describe('overlay actions', () => {
     await renderOverlay(prompter);
     fireEvent.press(button('Conectar'));
     expect(prompter.calls).toEqual([]);
+  });
+});
+
+describe('the pace on the overlay', () => {
+  const words = Array.from({ length: 300 }, (_, i) => `palavra${i}`).join(' ');
+  const open = (target: number | null = null) => {
+    resetScreenApp(fixture, [script('Longo', words, 'longo').withTarget(target)]);
+    fixture.app.currentId = 'longo';
+  };
+
+  it('in words per minute shows the unit and steps the pace by 5', async () => {
+    open();
+    fixture.app.settings.load({ pace: 'wpm', wpm: 150 });
+    const prompter = fakePrompter();
+    await renderOverlay(prompter);
+    expect(screen.getByText('150 pal/min')).toBeTruthy();
+    expect(screen.getByText('ritmo')).toBeTruthy();
+    fireEvent.press(button('ritmo maior'));
+    expect(fixture.app.settings.wpm).toBe(155);
+    expect(screen.getByText('155 pal/min')).toBeTruthy();
+    expect(prompter.calls).toEqual(['hideLater']);
+    fixture.app.settings.load({ pace: 'speed' });
+  });
+
+  it('at the speed setting shows the words per minute it amounts to once the script was laid out', async () => {
+    open();
+    fixture.app.settings.load({ pace: 'speed', speed: 10 });
+    await renderOverlay(fakePrompter());
+    expect(screen.getByText('velocidade')).toBeTruthy();
+    expect(screen.queryByText(/pal\/min/)).toBeNull();
+    // 150 line pitches at speed 10 (half a line a second): 300 s for 300 words.
+    act(() => {
+      fixture.app.noteTravel('longo', 150);
+      fixture.app.setSetting('speed', 10);
+    });
+    expect(screen.getByText('≈ 60 pal/min')).toBeTruthy();
+  });
+
+  it('with a target length shows the fitted pace and where the reader stands', async () => {
+    open(100); // 300 words in 100 s
+    await renderOverlay(fakePrompter({ elapsed: 30, remaining: 66, ahead: 4.2 }));
+    expect(screen.getByText('180 pal/min')).toBeTruthy();
+    expect(screen.getByText('alvo 1:40')).toBeTruthy();
+    expect(
+      screen.getByText('0:30  ·  faltam 1:06  ·  adiantado 0:04', {
+        normalizer: getDefaultNormalizer({ collapseWhitespace: false }),
+      }),
+    ).toBeTruthy();
+  });
+
+  it.each([
+    [-12.4, 'atrasado 0:12'],
+    [0.3, 'no tempo'],
+    [75, 'adiantado 1:15'],
+  ])('%f s ahead reads %s', async (ahead, text) => {
+    open(100);
+    await renderOverlay(fakePrompter({ ahead }));
+    expect(
+      screen.getByText(new RegExp(`faltam 0:00  ·  ${text}$`), {
+        normalizer: getDefaultNormalizer({ collapseWhitespace: false }),
+      }),
+    ).toBeTruthy();
   });
 });
 

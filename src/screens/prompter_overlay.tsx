@@ -15,6 +15,9 @@ import { showSettingsSheet } from './settings_sheet';
 import { drivePrompter } from '../prompter/commands';
 import { useAppValue } from './use_app';
 import { useVoiceStatus, voiceNotice } from './voice';
+import { paceStep, scriptLoad } from '../prompter/durations';
+import { fittedWpm } from '../prompter/pace';
+import { PACE_LABELS, impliedPaceText, paceText, scheduleText, targetLabel } from '../texts/pt_br';
 
 export { Overlay as _Overlay };
 
@@ -27,6 +30,8 @@ export interface OverlayPrompter {
   readonly elapsed: number;
   /** Seconds of scrolling left at the current speed. */
   readonly remaining: number;
+  /** Seconds ahead of the script's target length (behind when negative); null without one. */
+  readonly ahead: number | null;
   readonly controlsVisible: boolean;
   restart(): void;
   nudge(lines: number): void;
@@ -45,15 +50,47 @@ function speedText(speed: number): string {
   return Number.isInteger(speed) ? String(speed) : speed.toFixed(1);
 }
 
+/** What the pace stepper shows: its value, its name, and a note under the name. */
+type PaceShown = readonly [value: string, label: string, note: string | null];
+
+/**
+ * The pace as the stepper shows it: the speed, with the words per minute it amounts to at
+ * the last layout; the words per minute; or those fitted to the script's target length.
+ */
+function usePaceShown(): PaceShown {
+  return useAppValue((app): PaceShown => {
+    const { settings, current } = app;
+    const target = current?.target ?? null;
+    if (current && target !== null) {
+      const fitted = fittedWpm(scriptLoad(current), target);
+      return [paceText(fitted), PACE_LABELS.wpm, targetLabel(fmtTime(target))];
+    }
+    if (settings.pace === 'wpm') return [paceText(settings.wpm), PACE_LABELS.wpm, null];
+    const implied = current ? app.speedWpmOf(current) : null;
+    return [
+      speedText(settings.speed),
+      PACE_LABELS.speed,
+      implied === null ? null : impliedPaceText(implied),
+    ];
+  });
+}
+
 /** The prompter's touch controls: a full-screen layer of a top and a bottom bar, never mirrored. */
-function Overlay({ prompter, title }: { prompter: OverlayPrompter; title: string }) {
-  const [speed, fontSize, mirrorH, voice, connected] = useAppValue(({ settings, server }) => [
-    settings.speed,
+interface OverlayProps {
+  prompter: OverlayPrompter;
+  title: string;
+  /** The prompter was opened from the editor, where its back button returns. */
+  overEditor?: boolean;
+}
+
+function Overlay({ prompter, title, overEditor = false }: OverlayProps) {
+  const [fontSize, mirrorH, voice, connected] = useAppValue(({ settings, server }) => [
     settings.fontSize,
     settings.mirrorH,
     settings.voice,
     server.clientCount.value > 0,
   ]);
+  const [paceValue, paceLabel, paceNote] = usePaceShown();
   const { app, navigation } = useRoot();
   const notice = voiceNotice(useVoiceStatus(), false);
   const insets = useSafeAreaInsets();
@@ -101,12 +138,19 @@ function Overlay({ prompter, title }: { prompter: OverlayPrompter; title: string
     </Hint>
   );
 
-  const stepper = (label: string, value: string, minus: () => void, plus: () => void) => (
+  const stepper = (
+    label: string,
+    value: string,
+    minus: () => void,
+    plus: () => void,
+    note: string | null = null,
+  ) => (
     <View style={styles.stepper} pointerEvents={touchable}>
       {btn('minus', `${label} menor`, minus, 22)}
       <View style={styles.stepperValue}>
         <Text style={styles.value}>{value}</Text>
         <Text style={styles.stepperLabel}>{label}</Text>
+        {note !== null && <Text style={styles.stepperLabel}>{note}</Text>}
       </View>
       {btn('plus', `${label} maior`, plus, 22)}
     </View>
@@ -116,6 +160,12 @@ function Overlay({ prompter, title }: { prompter: OverlayPrompter; title: string
   const connectLabel = connected ? 'Controle conectado' : 'Conectar';
   const connectIcon = connected ? 'cellphone-link' : 'qrcode';
   const playLabel = active ? 'Pausar' : 'Iniciar';
+  const bumpPace = (direction: 1 | -1) => {
+    const { k, step } = paceStep(app.settings, app.current?.target ?? null);
+    app.perform({ t: 'bump', k, d: direction * step });
+  };
+  const ahead = prompter.ahead;
+  const schedule = ahead === null ? '' : `  ·  ${scheduleText(ahead, fmtTime)}`;
 
   return (
     <Animated.View
@@ -133,7 +183,9 @@ function Overlay({ prompter, title }: { prompter: OverlayPrompter; title: string
       ]}
     >
       <View style={styles.topBar} pointerEvents={touchable}>
-        {btn('arrow-left', 'Voltar aos roteiros', () => popTop(navigation))}
+        {btn('arrow-left', overEditor ? 'Voltar ao editor' : 'Voltar aos roteiros', () =>
+          popTop(navigation),
+        )}
         {/* A narrow screen stacks the title above the times and keeps only the connect icon. */}
         <View style={narrow ? styles.heading : styles.headingRow}>
           <Text
@@ -145,7 +197,7 @@ function Overlay({ prompter, title }: { prompter: OverlayPrompter; title: string
           </Text>
           {/* Not cut to one line: that collapses the spaces around the dot on the web. */}
           <Text style={styles.time}>
-            {`${fmtTime(prompter.elapsed)}  ·  faltam ${fmtTime(prompter.remaining)}`}
+            {`${fmtTime(prompter.elapsed)}  ·  faltam ${fmtTime(prompter.remaining)}${schedule}`}
           </Text>
         </View>
         <View style={styles.gap} />
@@ -199,10 +251,11 @@ function Overlay({ prompter, title }: { prompter: OverlayPrompter; title: string
           />
         </Hint>
         {stepper(
-          'velocidade',
-          speedText(speed),
-          () => app.perform({ t: 'bump', k: 'speed', d: -0.5 }),
-          () => app.perform({ t: 'bump', k: 'speed', d: 0.5 }),
+          paceLabel,
+          paceValue,
+          () => bumpPace(-1),
+          () => bumpPace(1),
+          paceNote,
         )}
         {stepper(
           'letra',

@@ -1,5 +1,5 @@
 import { memo, useCallback, useMemo, useState } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Card, IconButton, Searchbar, Text } from 'react-native-paper';
 import { Hint } from './hint';
 import type { Script } from '../models';
@@ -13,15 +13,17 @@ import { shareScript } from './library_actions';
 import { deleteBody, noMatchText, statsText, tileTitle } from '../texts/pt_br';
 import { previewText, shownTitle } from './format';
 import { OptionsMenu, type MenuChoice } from './options_menu';
+import { TakesDialog } from './takes_dialog';
 import { useRoot } from './app_root';
 import { useAppValue } from './use_app';
 
-type TileAction = 'edit' | 'dup' | 'share' | 'del';
+type TileAction = 'edit' | 'dup' | 'share' | 'takes' | 'del';
 
 const menuItems: MenuChoice<TileAction>[] = [
   { label: 'Editar', value: 'edit' },
   { label: 'Duplicar', value: 'dup' },
   { label: 'Compartilhar', value: 'share' },
+  { label: 'Tomadas', value: 'takes' },
   { label: 'Excluir', value: 'del' },
 ];
 
@@ -33,7 +35,10 @@ export const ScriptTile = memo(function ScriptTile({ script }: { script: Script 
   const { title, text } = script;
   const preview = useMemo(() => previewText(text), [text]);
   const { app, navigation } = useRoot();
+  // The same length as the prompter's: it follows the pace and the script's last layout.
+  const duration = useAppValue((state) => state.durationOf(script));
   const [confirming, setConfirming] = useState(false);
+  const [showingTakes, setShowingTakes] = useState(false);
 
   const choose = (action: TileAction) => {
     switch (action) {
@@ -45,6 +50,9 @@ export const ScriptTile = memo(function ScriptTile({ script }: { script: Script 
         return;
       case 'share':
         void shareScript(script);
+        return;
+      case 'takes':
+        setShowingTakes(true);
         return;
       case 'del':
         setConfirming(true);
@@ -62,14 +70,21 @@ export const ScriptTile = memo(function ScriptTile({ script }: { script: Script 
   const cancel = useCallback(() => setConfirming(false), []);
 
   return (
-    <Card mode="contained" style={styles.tile} onPress={() => app.openScript(script.id)}>
+    <Card
+      mode="contained"
+      style={styles.tile}
+      onPress={() => app.openScript(script.id)}
+      testID="script-tile"
+    >
       <View style={styles.row}>
         <View style={styles.texts}>
-          <Text style={styles.title}>{tileTitle(shownTitle(title))}</Text>
+          <Text style={styles.title} testID="tile-title">
+            {tileTitle(shownTitle(title))}
+          </Text>
           <Text style={styles.preview} numberOfLines={2} ellipsizeMode="tail">
             {preview}
           </Text>
-          <Text style={styles.stats}>{statsText(script.words, script.duration)}</Text>
+          <Text style={styles.stats}>{statsText(script.words, duration)}</Text>
         </View>
         <Hint title="Abrir no teleprompter">
           <IconButton
@@ -82,6 +97,7 @@ export const ScriptTile = memo(function ScriptTile({ script }: { script: Script 
         </Hint>
         <OptionsMenu label="Mais opções" items={menuItems} onChoose={choose} />
       </View>
+      {showingTakes && <TakesDialog script={script} onDismiss={() => setShowingTakes(false)} />}
       {confirming && (
         <AppDialog
           title="Excluir roteiro?"
@@ -115,23 +131,53 @@ function tileKeys(scripts: readonly Script[]): string[] {
   });
 }
 
-/** The home screen's body: on narrow windows the compact connect card, then the library. */
+/** Row of the list: a script and its React key. */
+interface Row {
+  script: Script;
+  key: string;
+}
+
+/**
+ * The lowest a tile is drawn with its gap (a one-line title and preview), for how many
+ * tiles the first frame needs to fill the window below the app bar.
+ */
+const TILE_MIN_HEIGHT = 100;
+const APP_BAR_HEIGHT = 64;
+/**
+ * Screens of tiles kept drawn, the one in sight in their middle: enough that a fling or a
+ * Tab away from the last drawn tile finds the next one there.
+ */
+const DRAWN_SCREENS = 5;
+
+const rowKey = (row: Row) => row.key;
+const renderRow = ({ item }: { item: Row }) => (
+  <View style={styles.tileSlot}>
+    <ScriptTile script={item.script} />
+  </View>
+);
+
+/**
+ * The home screen's body: on narrow windows the compact connect card, then the library.
+ * Only the tiles in sight and a few screens around them are drawn, so that a start with a
+ * big library costs what one screen of it does.
+ */
 export function ScriptList() {
-  const { width } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
   const rows = useAppValue(({ scripts }) => [...scripts]);
   const keys = useMemo(() => tileKeys(rows), [rows]);
   const [query, setQuery] = useState('');
   const searching = rows.length >= SEARCH_FROM;
   // The library's order is kept: the search only leaves scripts out.
-  const shown = useMemo(
+  const shown = useMemo<Row[]>(
     () =>
       rows
-        .map((script, i) => ({ script, key: keys[i] }))
+        .map((script, i) => ({ script, key: keys[i]! }))
         .filter(({ script }) => !searching || matchesSearch(query, script.title, script.text)),
     [rows, keys, query, searching],
   );
-  return (
-    <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+  // An element, not a component: the search field stays the same field while typing.
+  const header = (
+    <>
       {!isWide(width) && (
         <View style={styles.connect}>
           <ConnectCard compact />
@@ -155,12 +201,19 @@ export function ScriptList() {
       {rows.length > 0 && shown.length === 0 && (
         <Text style={styles.empty}>{noMatchText(query)}</Text>
       )}
-      {shown.map(({ script, key }) => (
-        <View key={key} style={styles.tileSlot}>
-          <ScriptTile script={script} />
-        </View>
-      ))}
-    </ScrollView>
+    </>
+  );
+  return (
+    <FlatList
+      data={shown}
+      keyExtractor={rowKey}
+      renderItem={renderRow}
+      ListHeaderComponent={header}
+      contentContainerStyle={styles.list}
+      keyboardShouldPersistTaps="handled"
+      initialNumToRender={Math.ceil((height - APP_BAR_HEIGHT) / TILE_MIN_HEIGHT)}
+      windowSize={DRAWN_SCREENS}
+    />
   );
 }
 

@@ -5,6 +5,7 @@ import {
   InApp,
   installScreenApp,
   resetScreenApp,
+  script,
   settle,
   type ScreenApp,
 } from '../../test/screen_fixture';
@@ -64,6 +65,48 @@ beforeEach(() => {
     mirrorV: false,
     countdown: 3,
     theme: 'branco',
+    pace: 'speed',
+    wpm: 150,
+  });
+});
+
+describe('the pace and the target length', () => {
+  it('chooses words per minute, whose slider steps by 5 and shows the unit', async () => {
+    await openSheet();
+    expect(selected('Velocidade')).toBe(true);
+    expect(screen.queryByLabelText('Palavras por minuto')).toBeNull();
+    fireEvent.press(chip('Palavras por minuto'));
+    expect(fixture.app.settings.pace).toBe('wpm');
+    expect(screen.getByText('150 pal/min')).toBeTruthy();
+    fireEvent(screen.getByLabelText('Palavras por minuto'), 'valueChange', 172.4);
+    expect(fixture.app.settings.wpm).toBe(170);
+    expect(screen.getByText('170 pal/min')).toBeTruthy();
+    // The speed is kept for when it paces the text again.
+    expect(fixture.app.settings.speed).toBe(3);
+  });
+
+  it('shows no target without an open script', async () => {
+    await openSheet();
+    expect(screen.queryByLabelText('Duração alvo')).toBeNull();
+  });
+
+  it.each<[string, number | null, boolean]>([
+    ['2:00', 120, false],
+    ['3', 180, false],
+    ['1:05:30', 3930, false],
+    ['', null, false],
+    ['2:75', 90, true],
+    ['dois minutos', 90, true],
+  ])('takes the target %j as %j when the field is left', async (typed, target, refused) => {
+    resetScreenApp(fixture, [script('Roteiro', 'um dois três', 'r').withTarget(90)]);
+    fixture.app.currentId = 'r';
+    await openSheet();
+    const field = screen.getByLabelText('Duração alvo');
+    expect(field.props.value).toBe('1:30');
+    fireEvent.changeText(field, typed);
+    fireEvent(field, 'blur');
+    expect(fixture.app.current!.target).toBe(target);
+    expect(screen.queryByText('Use minutos:segundos, como 2:00') !== null).toBe(refused);
   });
 });
 

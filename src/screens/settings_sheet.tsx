@@ -1,4 +1,5 @@
-import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useState } from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import Slider from '@react-native-community/slider';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Chip, Switch, Text } from 'react-native-paper';
@@ -18,7 +19,10 @@ import type { RootStackParamList } from './routes';
 import { DraggableSheet, type SheetScrollController } from './draggable_sheet';
 import { useApp } from './app_root';
 import type { AppNavigation } from './routes';
-import { useSettings } from './use_app';
+import { useAppValue, useSettings } from './use_app';
+import { fmtTime, parseClock } from './format';
+import { PACE_TEXTS, TARGET_TEXTS, paceText } from '../texts/pt_br';
+import { WPM_MAX, WPM_MIN, WPM_STEP } from '../prompter/pace';
 import { useVoiceStatus, voiceNotice } from './voice';
 
 /** Opens the settings sheet over the current screen; completes when it has closed. */
@@ -122,7 +126,16 @@ export function SettingsList({ sheetController }: { sheetController?: SheetScrol
   return (
     <ScrollView scrollEventThrottle={16} {...sheetController} contentContainerStyle={styles.list}>
       <Text style={styles.heading}>Ajustes do teleprompter</Text>
-      {slider('Velocidade', 'speed', s.speed, 1, 30, s.speed.toFixed(1), { div: 58 })}
+      {choice(PACE_TEXTS.label, 'pace', s.pace, [
+        ['speed', PACE_TEXTS.speed],
+        ['wpm', PACE_TEXTS.wpm],
+      ])}
+      {s.pace === 'speed'
+        ? slider('Velocidade', 'speed', s.speed, 1, 30, s.speed.toFixed(1), { div: 58 })
+        : slider(PACE_TEXTS.wpmSlider, 'wpm', s.wpm, WPM_MIN, WPM_MAX, paceText(s.wpm), {
+            div: (WPM_MAX - WPM_MIN) / WPM_STEP,
+          })}
+      <TargetField />
       {slider('Tamanho da letra', 'fontSize', s.fontSize, 20, 160, `${roundHalfAway(s.fontSize)}`)}
       {slider('Espaço entre linhas', 'lineHeight', s.lineHeight, 1, 2.2, s.lineHeight.toFixed(2))}
       {slider('Margens', 'margin', s.margin, 0, 0.3, percent(s.margin))}
@@ -161,6 +174,42 @@ export function SettingsList({ sheetController }: { sheetController?: SheetScrol
   );
 }
 
+/**
+ * The open script's target length, typed as minutes:seconds; taken when the field is left or
+ * submitted. Without an open script there is nothing to aim at, and no field.
+ */
+function TargetField() {
+  const app = useApp();
+  const [id, target] = useAppValue(({ current }) => [current?.id ?? null, current?.target ?? null]);
+  const shown = target === null ? '' : fmtTime(target);
+  const [draft, setDraft] = useState<{ for: string; text: string } | null>(null);
+  if (id === null) return null;
+  const text = draft !== null && draft.for === `${id}:${shown}` ? draft.text : shown;
+  const parsed = parseClock(text);
+  const apply = () => {
+    const script = app.current;
+    if (parsed === 'invalid' || !script || script.id !== id) return;
+    app.setTarget(script, parsed);
+    setDraft(null);
+  };
+  return (
+    <View style={styles.targetRow}>
+      <Text style={styles.sliderLabel}>{TARGET_TEXTS.label}</Text>
+      <TextInput
+        accessibilityLabel={TARGET_TEXTS.label}
+        value={text}
+        onChangeText={(next) => setDraft({ for: `${id}:${shown}`, text: next })}
+        onBlur={apply}
+        onSubmitEditing={apply}
+        placeholder={TARGET_TEXTS.placeholder}
+        placeholderTextColor={textAt(0.45)}
+        style={styles.targetInput}
+      />
+      {parsed === 'invalid' && <Text style={styles.notice}>{TARGET_TEXTS.invalid}</Text>}
+    </View>
+  );
+}
+
 /** What voice mode has to say (why it is unavailable, where the audio may go), if anything. */
 function VoiceNotice() {
   const notice = voiceNotice(useVoiceStatus(), true);
@@ -189,7 +238,7 @@ const styles = StyleSheet.create({
   sliderRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
   sliderLabel: { width: 130, color: palette.text, fontSize: 14 },
   slider: { flex: 1, height: 40 },
-  sliderValue: { width: 56, textAlign: 'right', color: palette.accent, fontSize: 14 },
+  sliderValue: { minWidth: 56, textAlign: 'right', color: palette.accent, fontSize: 14 },
   switchRow: { flexDirection: 'row', alignItems: 'center', minHeight: 56, columnGap: 16 },
   switchLabel: { flex: 1, color: palette.text, fontSize: 16 },
   choiceRow: { paddingVertical: 8 },
@@ -197,5 +246,21 @@ const styles = StyleSheet.create({
   openChip: { backgroundColor: 'transparent' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   help: { color: textAt(0.6), fontSize: 13, paddingTop: 12 },
+  targetRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    minHeight: 48,
+    columnGap: 8,
+  },
+  targetInput: {
+    flex: 1,
+    minWidth: 120,
+    color: palette.text,
+    fontSize: 16,
+    paddingVertical: 6,
+    borderBottomWidth: 1,
+    borderBottomColor: textAt(0.3),
+  },
   notice: { color: textAt(0.75), fontSize: 13, paddingBottom: 8 },
 });

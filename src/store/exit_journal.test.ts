@@ -1,29 +1,24 @@
-import {
-  JOURNAL_PREFIX,
-  type PageVisibility,
-  type SyncStorage,
-} from '../platform/preferences/types';
+import type { JournalDevice, PageVisibility } from '../platform/preferences/types';
 import { clearJournal, journalWhileHidden, replayJournal, writeJournal } from './exit_journal';
 import { WriteBehindPreferences, type Backend } from './write_behind';
 
-class MapStorage implements SyncStorage {
+/** A journal in memory; `failing` makes every call refuse, as a journal gone would. */
+class MapJournal implements JournalDevice {
   readonly items = new Map<string, string>();
-  full = false;
-  get length() {
-    return this.items.size;
+  failing = false;
+  async readAll() {
+    if (this.failing) throw new Error('no journal');
+    return new Map(this.items);
   }
-  key(index: number) {
-    return [...this.items.keys()][index] ?? null;
+  replace(texts: readonly (readonly [string, string])[]) {
+    if (this.failing) return Promise.reject(new Error('no journal'));
+    // Handed on at once, as the contract asks: the page may be gone before a microtask.
+    this.items.clear();
+    for (const [key, value] of texts) this.items.set(key, value);
+    return Promise.resolve();
   }
-  getItem(key: string) {
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string) {
-    if (this.full) throw new DOMException('no room', 'QuotaExceededError');
-    this.items.set(key, value);
-  }
-  removeItem(key: string) {
-    this.items.delete(key);
+  async removeIf(key: string, text: string) {
+    if (this.items.get(key) === text) this.items.delete(key);
   }
 }
 
@@ -50,53 +45,56 @@ function slowBackend() {
 const timing = { retryMs: [10], stallMs: Infinity };
 
 test('a page closed while its write is in flight journals it, and the next start takes it in', async () => {
-  const storage = new MapStorage();
+  const journal = new MapJournal();
   const first = slowBackend();
   const closing = new WriteBehindPreferences([['scripts', 'old']], first.backend, { timing });
   void closing.set('scripts', 'draft');
   void closing.set('settings', '{}');
   await first.settle(); // settings and the first write land...
   void closing.set('scripts', 'newest'); // ...the newest does not before the page goes
-  writeJournal(storage, closing);
-  expect([...storage.items]).toEqual([[`${JOURNAL_PREFIX}scripts`, 'newest']]);
+  writeJournal(journal, closing);
+  expect([...journal.items]).toEqual([['scripts', 'newest']]);
 
   const next = slowBackend();
   const opened = new WriteBehindPreferences([['scripts', 'draft']], next.backend, { timing });
-  replayJournal(storage, opened);
+  await replayJournal(journal, opened);
   expect(opened.get('scripts')).toBe('newest');
-  expect(storage.items.size).toBe(1); // kept until the store confirms
+  expect(journal.items.size).toBe(1); // kept until the store confirms
   await next.settle();
   expect(next.written.get('scripts')).toBe('newest');
-  expect(storage.items.size).toBe(0);
+  expect(journal.items.size).toBe(0);
 });
 
-test('a journal replaces the last one whole, keeps nothing once all is saved, and survives a full storage', async () => {
-  const storage = new MapStorage();
+test('a journal replaces the last one whole, keeps nothing once all is saved, and survives a failing journal', async () => {
+  const journal = new MapJournal();
   const { backend, settle } = slowBackend();
   const prefs = new WriteBehindPreferences([], backend, { timing });
   void prefs.set('scripts', 'a');
-  writeJournal(storage, prefs);
+  writeJournal(journal, prefs);
   await settle();
-  writeJournal(storage, prefs);
-  expect(storage.items.size).toBe(0);
+  writeJournal(journal, prefs);
+  expect(journal.items.size).toBe(0);
 
   void prefs.set('token', 'k');
-  storage.full = true;
-  expect(() => writeJournal(storage, prefs)).not.toThrow();
-  storage.full = false;
-  writeJournal(storage, prefs);
-  clearJournal(storage);
-  expect(storage.items.size).toBe(0);
+  journal.failing = true;
+  expect(() => writeJournal(journal, prefs)).not.toThrow();
+  expect(() => clearJournal(journal)).not.toThrow();
+  await Promise.resolve();
+  journal.failing = false;
+  writeJournal(journal, prefs);
+  expect(journal.items.size).toBe(1);
+  clearJournal(journal);
+  expect(journal.items.size).toBe(0);
 });
 
 test('a key waiting for its backup copy is never journaled', () => {
-  const storage = new MapStorage();
+  const journal = new MapJournal();
   const { backend } = slowBackend();
   const prefs = new WriteBehindPreferences([['scripts', '{broken']], backend, { timing });
   prefs.setAside('scripts', 'unreadable.scripts', '{broken');
   void prefs.set('scripts', '[]');
-  writeJournal(storage, prefs);
-  expect([...storage.items.keys()]).toEqual([`${JOURNAL_PREFIX}unreadable.scripts`]);
+  writeJournal(journal, prefs);
+  expect([...journal.items.keys()]).toEqual(['unreadable.scripts']);
 });
 
 /** A page whose hiding and showing the test drives. */
@@ -115,27 +113,27 @@ function fakePage() {
 }
 
 test('a tab that handed the store over neither writes nor clears the journal of the live tab', async () => {
-  const storage = new MapStorage();
+  const journal = new MapJournal();
   const old = fakePage();
   const oldBackend = slowBackend();
   const oldTab = new WriteBehindPreferences([['scripts', 'a']], oldBackend.backend, { timing });
-  journalWhileHidden(oldTab, storage, old.page);
+  await journalWhileHidden(oldTab, journal, old.page);
   void oldTab.set('scripts', 'old tab');
   oldTab.release();
 
   // The live tab, on a store that does not confirm, is hidden: its change is journaled.
   const live = fakePage();
   const liveTab = new WriteBehindPreferences([['scripts', 'a']], slowBackend().backend, { timing });
-  journalWhileHidden(liveTab, storage, live.page);
+  await journalWhileHidden(liveTab, journal, live.page);
   void liveTab.set('scripts', 'live tab');
   live.hide();
-  const journaled = [...storage.items];
-  expect(journaled).toEqual([[`${JOURNAL_PREFIX}scripts`, 'live tab']]);
+  const journaled = [...journal.items];
+  expect(journaled).toEqual([['scripts', 'live tab']]);
 
   // The old tab is shown and hidden again, and changes: the journal stays the live tab's.
   old.show();
   old.hide();
   void oldTab.set('scripts', 'old tab again');
   old.show();
-  expect([...storage.items]).toEqual(journaled);
+  expect([...journal.items]).toEqual(journaled);
 });

@@ -1,63 +1,50 @@
-import {
-  JOURNAL_PREFIX,
-  type PageVisibility,
-  type SyncStorage,
-} from '../platform/preferences/types';
+import type { JournalDevice, PageVisibility } from '../platform/preferences/types';
 import type { WriteBehindPreferences } from './write_behind';
 
-function journalKeys(storage: SyncStorage): string[] {
-  const keys: string[] = [];
-  for (let i = 0; i < storage.length; i++) {
-    const key = storage.key(i);
-    if (key !== null && key.startsWith(JOURNAL_PREFIX)) keys.push(key);
-  }
-  return keys;
-}
+/*
+ * The device may lose a write under way when the page goes away (IndexedDB commits in the
+ * background, and a page closed or killed meanwhile loses it). As the page hides, the
+ * texts the store has not confirmed are written at once to a journal of their own, which
+ * nothing else holds up, and the next start takes them in as the newest texts.
+ */
 
-/** Replaces the journal with the store's unconfirmed texts; a full storage keeps what fits. */
-export function writeJournal(storage: SyncStorage, prefs: WriteBehindPreferences): void {
+/** Replaces the journal with the store's unconfirmed texts; a failure leaves it as it was. */
+export function writeJournal(journal: JournalDevice, prefs: WriteBehindPreferences): void {
   try {
-    for (const key of journalKeys(storage)) storage.removeItem(key);
-    for (const [key, value] of prefs.unsaved()) {
-      try {
-        storage.setItem(JOURNAL_PREFIX + key, value);
-      } catch {
-        // No room for this one: the store may still finish writing it.
-      }
-    }
+    journal.replace(prefs.unsaved()).catch(() => {});
   } catch {
-    // Storage unavailable: nothing more can be done as the page goes.
+    // The journal is gone: nothing more can be done as the page goes.
   }
 }
 
 /**
  * Takes in what the last page journaled: each text is set as the newest (and so written
- * to the store), and its journal entry goes once the store confirmed it.
+ * to the store), and its journal entry goes once the store confirmed it. Answers false
+ * when the journal cannot be read, and then cannot be written either.
  */
-export function replayJournal(storage: SyncStorage, prefs: WriteBehindPreferences): void {
-  let keys: string[];
+export async function replayJournal(
+  journal: JournalDevice,
+  prefs: WriteBehindPreferences,
+): Promise<boolean> {
+  let entries: Map<string, string>;
   try {
-    keys = journalKeys(storage);
+    entries = await journal.readAll();
   } catch {
-    return;
+    return false;
   }
-  for (const journalKey of keys) {
-    const value = storage.getItem(journalKey);
-    if (value === null) continue;
-    const key = journalKey.slice(JOURNAL_PREFIX.length);
-    void prefs.set(key, value).then(() => {
-      // A newer journal may have replaced this entry meanwhile; only this text goes.
-      if (storage.getItem(journalKey) === value) storage.removeItem(journalKey);
-    });
+  for (const [key, value] of entries) {
+    // A newer journal may have replaced this entry meanwhile; only this text goes.
+    void prefs.set(key, value).then(() => journal.removeIf(key, value).catch(() => {}));
   }
+  return true;
 }
 
 /** Clears the journal: the page came back (from the back-forward cache) and runs on. */
-export function clearJournal(storage: SyncStorage): void {
+export function clearJournal(journal: JournalDevice): void {
   try {
-    for (const key of journalKeys(storage)) storage.removeItem(key);
+    journal.replace([]).catch(() => {});
   } catch {
-    // Storage unavailable.
+    // The journal is gone.
   }
 }
 
@@ -66,29 +53,29 @@ export function clearJournal(storage: SyncStorage): void {
  * the page is hidden: as it hides and at every change after (the editor saves its draft as
  * the page hides, after this store heard of it). Back on screen, the store goes on writing
  * and a later hide journals afresh. A page that handed the store over (`release`) leaves
- * the journal alone: it belongs to the page that now holds the store, which shares the
- * synchronous storage (a tab shown again once cleared the live tab's journal).
+ * the journal alone: it belongs to the page that now holds the store, which shares it (a
+ * tab shown again once cleared the live tab's journal).
  */
-export function journalWhileHidden(
+export async function journalWhileHidden(
   prefs: WriteBehindPreferences,
-  storage: SyncStorage,
+  journal: JournalDevice,
   page: PageVisibility,
-): void {
-  replayJournal(storage, prefs);
+): Promise<void> {
+  if (!(await replayJournal(journal, prefs))) return;
   let hidden = false;
-  const journal = () => {
-    if (!prefs.released) writeJournal(storage, prefs);
+  const write = () => {
+    if (!prefs.released) writeJournal(journal, prefs);
   };
   prefs.onSet = () => {
-    if (hidden) journal();
+    if (hidden) write();
   };
   page.onHide(() => {
     hidden = true;
-    journal();
+    write();
   });
   page.onShow((restored) => {
     if (!hidden && !restored) return;
     hidden = false;
-    if (!prefs.released) clearJournal(storage);
+    if (!prefs.released) clearJournal(journal);
   });
 }

@@ -15,9 +15,8 @@ export async function openPreferences(platform: PreferencesPlatform): Promise<Pr
   const prefs = platform.earlier
     ? await openBringingOver(device, platform.earlier)
     : await openStore(device, platform.legacy);
-  if (platform.exitJournal) {
-    journalWhileHidden(prefs, platform.exitJournal.storage, platform.exitJournal.page);
-  }
+  const exitJournal = platform.exitJournal;
+  if (exitJournal) await journalWhileHidden(prefs, exitJournal.journal, exitJournal.page);
   if (platform.sendOnHide) sendWhileHidden(prefs, device, platform.sendOnHide);
   return prefs;
 }

@@ -172,3 +172,45 @@ export function copyTitle(title: string): string {
 
 /** Title of the script made from a stored text that could not be read. */
 export const RECOVERED_TITLE = 'Dados recuperados';
+
+/** A pace in words per minute, as the steppers and sliders show it: "150 pal/min". */
+export function paceText(wpm: number): string {
+  return `${Math.round(wpm)} pal/min`;
+}
+
+/** The steady speed's pace at this layout, shown beside the speed: "≈ 140 pal/min". */
+export function impliedPaceText(wpm: number): string {
+  return `≈ ${paceText(wpm)}`;
+}
+
+/** The name of the pace stepper: of the speed, or of the words per minute. */
+export const PACE_LABELS = { speed: 'velocidade', wpm: 'ritmo' } as const;
+
+/** The label of the pace fitted to a target length: "alvo 2:00". */
+export function targetLabel(target: string): string {
+  return `alvo ${target}`;
+}
+
+/**
+ * Where the reader stands against the target length, `ahead` seconds ahead (behind when
+ * negative), the time as `clock` writes it: "adiantado 0:04", "atrasado 0:12", "no tempo".
+ */
+export function scheduleText(ahead: number, clock: (seconds: number) => string): string {
+  const shown = Math.round(Math.abs(ahead));
+  if (shown === 0) return 'no tempo';
+  return `${ahead > 0 ? 'adiantado' : 'atrasado'} ${clock(shown)}`;
+}
+
+export const TARGET_TEXTS = {
+  label: 'Duração alvo',
+  /** Shown in the empty field. */
+  placeholder: 'sem alvo (ex.: 2:00)',
+  invalid: 'Use minutos:segundos, como 2:00',
+} as const;
+
+export const PACE_TEXTS = {
+  label: 'Ritmo',
+  speed: 'Velocidade',
+  wpm: 'Palavras por minuto',
+  wpmSlider: 'Palavras por minuto',
+} as const;

@@ -7,18 +7,32 @@
  * the WebSocket first and read what they are sent. Cut peers come back at once.
  * Targets: at least 95 % of the idle frames without the key, 90 % from a key holder, and
  * the legitimate page's nudge at most five times as slow as when idle.
+ * FLOOD_DRAWN=1 also counts the frames the compositor drew (the screencast), which carry
+ * the motion while the main thread is busy: target 99 % of the idle run's.
+ * FLOOD_CONNECTIONS picks the connection counts ("32"; both by default), FLOOD_KINDS the
+ * kinds whose names contain one of its comma-separated words ("hello,set"; all by default).
+ *
+ * `flood-memory` (runFloodMemoryBench): the same prompter and page through MEMORY_MINUTES
+ * (10) of the mix, every kind in turn at 32 connections for MIX_SECONDS (10) each: the
+ * page's JavaScript heap and DOM nodes after a collection, and the host process's memory,
+ * once a minute; the legitimate page's nudges throughout, and whether the app still answers.
  */
 import { connect, type Socket } from 'node:net';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { launchChromium } from '../e2e/browser';
-import { appToken, startTestHost } from '../e2e/host_harness';
+import { DrawnFrames } from '../e2e/drawn_frames';
+import { appToken, startTestHost, type TestHost } from '../e2e/host_harness';
 import { clientFrame } from '../client_frame';
 import { appPage, isPos, record, script } from './prompter_bench';
 
 const SECONDS = Number(process.env.FLOOD_SECONDS ?? 4);
 const RUNS = Number(process.env.FLOOD_RUNS ?? 3);
-const CONNECTION_COUNTS = [4, 32];
+const CONNECTION_COUNTS = (process.env.FLOOD_CONNECTIONS ?? '4,32').split(',').map(Number);
+const DRAWN = process.env.FLOOD_DRAWN === '1';
+const KINDS: string[] | null = process.env.FLOOD_KINDS?.split(',') ?? null;
+const MEMORY_MINUTES = Number(process.env.MEMORY_MINUTES ?? 10);
+const MIX_SECONDS = Number(process.env.MIX_SECONDS ?? 10);
 /** A nudge shows as a jump of the anchor far beyond what a frame of playing moves it. */
 const NUDGE_LINES = 5;
 const JUMP = 0.15;
@@ -211,21 +225,21 @@ class Prober {
   }
 
   /**
-   * Resolves once the app has answered a ping, so after all it was sent before; or after
-   * SETTLE_MS.
+   * Resolves once the app has answered a ping, so after all it was sent before (true); or
+   * after SETTLE_MS (false).
    */
-  settle(): Promise<void> {
+  settle(): Promise<boolean> {
     return new Promise((resolve) => {
       const ws = this.ws;
-      const done = () => {
+      const done = (answered: boolean) => {
         clearTimeout(timer);
         ws?.off('message', answer);
-        resolve();
+        resolve(answered);
       };
       const answer = (data: unknown) => {
-        if (String(data).startsWith('{"t":"pong"')) done();
+        if (String(data).startsWith('{"t":"pong"')) done(true);
       };
-      const timer = setTimeout(done, SETTLE_MS);
+      const timer = setTimeout(() => done(false), SETTLE_MS);
       if (ws?.readyState !== WebSocket.OPEN) return;
       ws.on('message', answer);
       ws.send('{"t":"ping"}');
@@ -269,9 +283,17 @@ function median(values: readonly number[]): number {
 
 async function measure(page: Page, prober: Prober) {
   prober.start();
+  const drawn = DRAWN ? await DrawnFrames.record(page) : null;
   const playback = await record(page, SECONDS, false);
+  await drawn?.stop();
   const nudgeMs = prober.stop();
-  return { frames: playback.frames, nudgeMs, unseen: prober.unseen, cuts: prober.cuts };
+  return {
+    frames: playback.frames,
+    drawn: drawn?.frames.length ?? 0,
+    nudgeMs,
+    unseen: prober.unseen,
+    cuts: prober.cuts,
+  };
 }
 
 /** Lowest–highest of the runs; runs without a figure (no nudge seen at all) left out. */
@@ -283,28 +305,44 @@ const range = (values: number[], digits: number) => {
   return lo === hi ? lo : `${lo}–${hi}`;
 };
 
+/**
+ * The prompter playing a 5,000-word script at speed 10 in Chromium through the host, with a
+ * legitimate page connected, and the kinds of flood against its server.
+ */
+async function stage(browser: Browser, host: TestHost) {
+  const { page, remote } = await appPage(browser, host, 1, script(5000));
+  const key = await appToken(page);
+  const port = host.listens[host.listens.length - 1]!;
+  await remote.after([{ t: 'set', k: 'speed', v: 10 }], (m) => m.t === 'state');
+  await remote.after([{ t: 'seek', a: 1 }, { t: 'play' }], (m) => isPos(m) && !!m.p);
+  const pageBytes = (await (await fetch(`http://127.0.0.1:${port}/`)).arrayBuffer()).byteLength;
+  const prober = new Prober(port, key);
+  await prober.connect();
+  return { page, remote, port, prober, mix: kinds(port, key, pageBytes) };
+}
+
 export async function runFloodBench(): Promise<void> {
   const [browser, host] = await Promise.all([launchChromium(), startTestHost()]);
   try {
-    const { page, remote } = await appPage(browser, host, 1, script(5000));
-    const key = await appToken(page);
-    const port = host.listens[host.listens.length - 1]!;
-    await remote.after([{ t: 'set', k: 'speed', v: 10 }], (m) => m.t === 'state');
-    await remote.after([{ t: 'seek', a: 1 }, { t: 'play' }], (m) => isPos(m) && !!m.p);
-    const pageBytes = (await (await fetch(`http://127.0.0.1:${port}/`)).arrayBuffer()).byteLength;
-    const prober = new Prober(port, key);
-    await prober.connect();
+    const { page, remote, port, prober, mix } = await stage(browser, host);
     console.log(
       `prompter under floods from 127.0.0.1: ${RUNS} runs of ${SECONDS} s for each kind at ` +
         `${CONNECTION_COUNTS.join(' and ')} connections; frames kept against the idle run ` +
         'before each, and the median wait of a legitimate page from a nudge to the position ' +
         'that shows it (targets: >= 95 % without the key, >= 90 % from a key holder, nudge <= 5x idle)',
     );
-    console.log('| flood | connections | frames kept | nudge → position (idle) | MiB sent |');
-    console.log('|---|---|---|---|---|');
-    for (const [name, peer] of kinds(port, key, pageBytes)) {
+    const drawnHead = DRAWN ? ' drawn frames kept |' : '';
+    console.log(
+      `| flood | connections | frames kept |${drawnHead} nudge → position (idle) | MiB sent |`,
+    );
+    console.log(`|---|---|---|${DRAWN ? '---|' : ''}---|---|`);
+    const picked = mix.filter(
+      ([name]) => KINDS === null || KINDS.some((word: string) => name.includes(word)),
+    );
+    for (const [name, peer] of picked) {
       for (const connections of CONNECTION_COUNTS) {
         const kept: number[] = [];
+        const drawnKept: number[] = [];
         const waits: number[] = [];
         const idleWaits: number[] = [];
         let sent = 0;
@@ -316,6 +354,7 @@ export async function runFloodBench(): Promise<void> {
           const flooded = await measure(page, prober);
           sent += stop();
           kept.push((100 * flooded.frames) / idle.frames);
+          drawnKept.push((100 * flooded.drawn) / Math.max(1, idle.drawn));
           waits.push(flooded.nudgeMs);
           idleWaits.push(idle.nudgeMs);
           unseen += flooded.unseen;
@@ -332,11 +371,81 @@ export async function runFloodBench(): Promise<void> {
         ].filter((note) => note !== '');
         const lostText = notes.length > 0 ? `; ${notes.join(', ')}` : '';
         console.log(
-          `| ${name} | ${connections} | ${range(kept, 0)} % | ${range(waits, 0)} ms ` +
+          `| ${name} | ${connections} | ${range(kept, 0)} % |` +
+            (DRAWN ? ` ${range(drawnKept, 0)} % |` : '') +
+            ` ${range(waits, 0)} ms ` +
             `(${range(idleWaits, 0)} ms)${lostText} | ${(sent / RUNS / 2 ** 20).toFixed(0)} |`,
         );
       }
     }
+    prober.close();
+    remote.close();
+    await page.context().close();
+  } finally {
+    await Promise.all([browser.close(), host.close()]);
+  }
+}
+
+/** The page's JavaScript heap and DOM nodes after a collection. */
+async function pageMemory(page: Page): Promise<{ heapMiB: number; nodes: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('Performance.enable');
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
+    return { heapMiB: metric('JSHeapUsedSize') / 2 ** 20, nodes: metric('Nodes') };
+  } finally {
+    await cdp.detach();
+  }
+}
+
+export async function runFloodMemoryBench(): Promise<void> {
+  const [browser, host] = await Promise.all([launchChromium(), startTestHost()]);
+  try {
+    const { page, remote, port, prober, mix } = await stage(browser, host);
+    console.log(
+      `the host through ${MEMORY_MINUTES} min of floods from 127.0.0.1, every kind in turn at ` +
+        `32 connections for ${MIX_SECONDS} s each, the prompter playing; once a minute: the ` +
+        "page's JavaScript heap and DOM nodes after a collection, the host process's memory " +
+        '(it runs the flooders too), and the median nudge → position of a legitimate page',
+    );
+    console.log('| minute | page heap | DOM nodes | host process RSS | nudge → position |');
+    console.log('|---|---|---|---|---|');
+    const sample = async (minute: number, nudgeMs: number) => {
+      const { heapMiB, nodes } = await pageMemory(page);
+      const rss = process.memoryUsage().rss / 2 ** 20;
+      const nudge = Number.isNaN(nudgeMs) ? 'none seen' : `${nudgeMs.toFixed(0)} ms`;
+      console.log(
+        `| ${minute} | ${heapMiB.toFixed(1)} MiB | ${nodes} | ${rss.toFixed(0)} MiB | ${nudge} |`,
+      );
+    };
+    await sample(0, NaN);
+    const start = performance.now();
+    let minute = 1;
+    let unseen = 0;
+    let cuts = 0;
+    prober.start();
+    for (let k = 0; performance.now() - start < MEMORY_MINUTES * 60_000; k++) {
+      const stop = flood(port, 32, mix[k % mix.length]![1]);
+      await new Promise((resolve) => setTimeout(resolve, MIX_SECONDS * 1000));
+      stop();
+      if (performance.now() - start >= minute * 60_000) {
+        const nudgeMs = prober.stop();
+        unseen += prober.unseen;
+        cuts += prober.cuts;
+        await sample(minute++, nudgeMs);
+        prober.start();
+      }
+    }
+    prober.stop();
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const answered = await prober.settle();
+    await sample(minute, NaN);
+    console.log(
+      `  after the mix the app ${answered ? 'answered' : 'did NOT answer'} a ping; ` +
+        `nudges unseen ${unseen}, legitimate page cut ${cuts} times`,
+    );
     prober.close();
     remote.close();
     await page.context().close();

@@ -3,8 +3,10 @@
  * some of them, in the order given (`npm run bench -- fuzz load`); without any, all run.
  */
 import './text_assets';
+import { runAddingBench } from './adding_bench';
 import { runDrawnBench } from './drawn_bench';
-import { runFloodBench } from './flood_bench';
+import { runDurationBench } from './duration_bench';
+import { runFloodBench, runFloodMemoryBench } from './flood_bench';
 import { runFollowerCostBench } from './follower_cost_bench';
 import { runFluidBench } from './fluid_bench';
 import { runFuzzBench } from './fuzz_bench';
@@ -17,6 +19,7 @@ import { runRoundTripBench } from './round_trip_bench';
 import { runServerBench } from './server_bench';
 import { runStartBench } from './start_bench';
 import { runStoreBench } from './store_bench';
+import { runTakesBench } from './takes_bench';
 import { runVoiceBench } from './voice_bench';
 import { runWireBench } from './wire_bench';
 
@@ -27,7 +30,9 @@ const benches: Record<string, () => Promise<unknown>> = {
   liveness: runLivenessBench,
   prompter: runPrompterBench,
   drawn: runDrawnBench,
+  duration: runDurationBench,
   flood: runFloodBench,
+  'flood-memory': runFloodMemoryBench,
   fluid: runFluidBench,
   open: runOpenBench,
   wire: runWireBench,
@@ -37,6 +42,8 @@ const benches: Record<string, () => Promise<unknown>> = {
   store: runStoreBench,
   voice: runVoiceBench,
   follower: runFollowerCostBench,
+  adding: runAddingBench,
+  takes: runTakesBench,
 };
 
 async function main(): Promise<void> {

@@ -314,6 +314,13 @@ export async function runPrompterBench(): Promise<void> {
     const { page, remote, ...opened } = await appPage(browser, host, 1, words100k);
     opens.push(opened);
     const openMs = median(opens.map((o) => o.openMs));
+    const runs = (values: number[]) =>
+      `${median(values).toFixed(0)} ms (runs ${values.map((v) => v.toFixed(0)).join(' / ')})`;
+    // Printed before the rest, which takes long on a busy machine.
+    console.log(
+      `100,000 words, open in a fresh page (median of 3): "open" → first line on screen ${runs(opens.map((o) => o.firstLineMs))}, ` +
+        `longest task while opening ${runs(opens.map((o) => o.longestTaskMs))} (0: none over 50 ms)`,
+    );
     const t0 = performance.now();
     await remote.after([{ t: 'bump', k: 'fontSize', d: 4 }], isPos);
     const relayoutMs = performance.now() - t0;
@@ -335,12 +342,6 @@ export async function runPrompterBench(): Promise<void> {
       seeks.push(await burst((i) => ({ t: 'seek', a: ((i + round) * 7919) % paragraphs })));
       idles.push(await burst(() => ({ t: 'nudge', l: 0 })));
     }
-    const runs = (values: number[]) =>
-      `${median(values).toFixed(0)} ms (runs ${values.map((v) => v.toFixed(0)).join(' / ')})`;
-    console.log(
-      `100,000 words, open in a fresh page (median of 3): "open" → first line on screen ${runs(opens.map((o) => o.firstLineMs))}, ` +
-        `longest task while opening ${runs(opens.map((o) => o.longestTaskMs))} (0: none over 50 ms)`,
-    );
     console.log(
       `100,000 words (${paragraphs} paragraphs): "open" → first position report (median of 3) ${ms(openMs)}, ` +
         `re-measure after a text-size change ${ms(relayoutMs)}, ` +

@@ -24,6 +24,8 @@ class PacedPipe {
   private timer: ReturnType<typeof setInterval> | null = null;
   /** Bytes that went through this way. */
   bytes = 0;
+  /** Called when the last queued byte has gone. */
+  onDrained: (() => void) | null = null;
 
   constructor(
     private readonly to: Socket,
@@ -51,7 +53,10 @@ class PacedPipe {
       this.bytes += piece.length;
       if (!this.to.destroyed) this.to.write(piece);
     }
-    if (this.queue.length === 0) this.stop();
+    if (this.queue.length === 0) {
+      this.stop();
+      this.onDrained?.();
+    }
   }
 
   get idle(): boolean {
@@ -108,9 +113,19 @@ class PacedRelay {
     const down = new PacedPipe(page, this);
     this.toPages.add(down);
     this.pipes.add(up).add(down);
+    // A side that closes is closed on the other once what waits for it has gone, as TCP
+    // delivers what was sent before a close.
     const end = () => {
+      if (!up.idle || !down.idle) {
+        up.onDrained = down.onDrained = () => {
+          if (up.idle && down.idle) end();
+        };
+        return;
+      }
       up.stop();
       down.stop();
+      this.pipes.delete(up);
+      this.pipes.delete(down);
       page.destroy();
       device.destroy();
     };
@@ -124,6 +139,7 @@ class PacedRelay {
   }
 
   close(): Promise<void> {
+    for (const pipe of this.pipes) pipe.stop();
     for (const socket of this.sockets) socket.destroy();
     return new Promise((resolve) => this.server.close(() => resolve()));
   }
@@ -142,17 +158,25 @@ export async function runWireBench(): Promise<void> {
     const key = await appToken(app);
     relay = await PacedRelay.start(remotePort);
 
-    // The control page, through the relay, on a phone.
+    // The control page, through the paced relay, on a phone: loaded until it shows the text
+    // (its script and the settings come after the whole text), RUNS times.
     const phone = await phoneContext(browser);
     const control = await phone.newPage();
-    const loadStart = performance.now();
-    await control.goto(controlUrl(relay.port, key));
-    await control.waitForFunction(
-      () => document.getElementById('speed')?.textContent !== '–',
-      undefined,
-      { timeout: 120_000 },
-    );
-    const loadMs = performance.now() - loadStart;
+    relay.paced = true;
+    const loads: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const loadStart = performance.now();
+      await control.goto(controlUrl(relay.port, key));
+      await control.waitForFunction(
+        () =>
+          document.getElementById('speed')?.textContent !== '–' &&
+          (document.getElementById('paras')?.childElementCount ?? 0) > 0,
+        undefined,
+        { timeout: 120_000 },
+      );
+      loads.push(performance.now() - loadStart);
+      await relay.quiet();
+    }
 
     /** RUNS runs of TAPS taps on the control page: median time and bytes per run. */
     const tapRuns = async () => {
@@ -237,7 +261,13 @@ export async function runWireBench(): Promise<void> {
 
     console.log(
       `remote taps over a link paced at ${RATE / 1000} kB/s each way, 100,000 words open ` +
-        `(${(text.length / 1000).toFixed(0)} k characters); control page on a phone (loaded unpaced in ${(loadMs / 1000).toFixed(1)} s)`,
+        `(${(text.length / 1000).toFixed(0)} k characters); control page on a phone`,
+    );
+    console.log(
+      `  control page loaded over the paced link until its text shows: ${spread(
+        loads.map((ms) => ms / 1000),
+        1,
+      )} s (page, socket and the whole text in parts)`,
     );
     console.log(
       `  speed tap → shown on the page, median of ${TAPS} taps per run: ${spread(ours.ms, 0)} ms; ` +

@@ -72,7 +72,8 @@ describe('control page', () => {
   it('lists the library with reading times, newest first', async () => {
     await openConnected();
     const sample = page.getByRole('button', { name: /Exemplo: como usar/ });
-    await expect(sample.textContent()).resolves.toContain('44 s');
+    // 104 words said at 150 a minute, and the pauses of its blank lines and titles.
+    await expect(sample.textContent()).resolves.toContain('47 s');
     fixture.app.createScript('Discurso', 'um dois três');
     await page.getByRole('button', { name: /Discurso/ }).waitFor();
     const titles = await page.locator('#scripts .name').allTextContents();
@@ -143,6 +144,55 @@ describe('control page', () => {
       await page.locator(`#mirror[aria-checked="${on}"]`).waitFor();
       expect(settings.mirrorH).toBe(on);
     }
+  });
+
+  it('steps the pace in words per minute with its unit, and shows where the reader stands', async () => {
+    fixture.app.setSetting('pace', 'wpm');
+    await openSample();
+    await page
+      .locator('#speed')
+      .filter({ hasText: /^150 pal\/min$/ })
+      .waitFor();
+    await page
+      .locator('#paceLabel')
+      .filter({ hasText: /^ritmo$/ })
+      .waitFor();
+    await page.getByRole('button', { name: 'velocidade maior' }).click();
+    await page
+      .locator('#speed')
+      .filter({ hasText: /^155 pal\/min$/ })
+      .waitFor();
+    expect([fixture.app.settings.wpm, fixture.app.settings.speed]).toEqual([155, 8]);
+    fixture.app.reportSchedule(-3.6);
+    fixture.app.reportPosition(0, true, 1.5, 20, 0.1, 30);
+    await page
+      .locator('#times')
+      .filter({ hasText: /^0:20 · faltam 0:30 · atrasado 0:04$/ })
+      .waitFor();
+    fixture.app.setSetting('pace', 'speed');
+  });
+
+  it('shows and steps the speed of a device that sends no pace', async () => {
+    // A device from before the pace in words per minute: its settings end with "voice".
+    const settings = fixture.app.settings;
+    const toJson = settings.toJson.bind(settings);
+    jest.spyOn(settings, 'toJson').mockImplementation(() => {
+      const { pace: _pace, wpm: _wpm, ...before } = toJson();
+      return before;
+    });
+    await openSample();
+    await page.locator('#speed').filter({ hasText: /^8$/ }).waitFor();
+    await page
+      .locator('#paceLabel')
+      .filter({ hasText: /^velocidade$/ })
+      .waitFor();
+    await page.getByRole('button', { name: 'velocidade maior' }).click();
+    await page
+      .locator('#speed')
+      .filter({ hasText: /^8\.5$/ })
+      .waitFor();
+    expect(received.at(-1)).toEqual({ t: 'bump', k: 'speed', d: 0.5 });
+    expect(await page.locator('#times').textContent()).not.toMatch(/adiantado|atrasado/);
   });
 
   it('jumps to a section title by its line index', async () => {

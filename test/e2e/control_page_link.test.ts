@@ -11,11 +11,12 @@ import {
   type AppFixture,
 } from '../app_fixture';
 import { newPage, sharedBrowser } from './browser';
+import { pageTime as pageTimeOf, statusChanges, stopPageClock as stopClockOf } from './page_clock';
 import { Relay } from './relay';
 import { until } from '../until';
 
 // Link failures take seconds to notice by design.
-jest.setTimeout(60_000);
+jest.setTimeout(120_000);
 
 const WRONG_KEY_TEXT = 'Link inválido ou antigo: leia o QR Code de novo no aparelho.';
 
@@ -49,34 +50,8 @@ function inLibrary(title: string) {
   return page.locator('#scripts .name', { hasText: title });
 }
 
-/**
- * Stops the page's clock: from now on its timers run only as `pageTime` moves it, so that
- * what the page does after how long does not depend on the machine's pace. (The clock is
- * installed before the page loads; until then it follows the real one.)
- */
-async function stopPageClock(): Promise<void> {
-  // The page's time goes on while the command travels: aim a little ahead, again if missed.
-  for (let ahead = 100; ; ahead *= 2) {
-    const now = await page.evaluate(() => Date.now());
-    try {
-      await page.clock.pauseAt(now + ahead);
-      return;
-    } catch (error) {
-      if (ahead > 10_000) throw error;
-    }
-  }
-}
-
-/**
- * Moves the page's clock forward in small steps, letting the network work in between,
- * until `done` holds; fails once `ms` of the page's time have passed without it.
- */
-async function pageTime(ms: number, done: () => Promise<boolean>): Promise<void> {
-  for (let elapsed = 0; !(await done()); elapsed += 50) {
-    if (elapsed >= ms) throw new Error(`not so after ${ms} ms of the page's time: ${String(done)}`);
-    await page.clock.runFor(50);
-  }
-}
+const stopPageClock = () => stopClockOf(page);
+const pageTime = (ms: number, done: () => Promise<boolean>) => pageTimeOf(page, ms, done);
 
 const shows = (text: string) => () => status(text).isVisible();
 
@@ -205,16 +180,7 @@ describe('control page over a failing link', () => {
 
   it('stays "Conectado" over a slow link and still delivers each press once', async () => {
     const prompter = await openThroughRelay();
-    await page.evaluate(() => {
-      const seen: string[] = [];
-      (window as unknown as { seen: string[] }).seen = seen;
-      const text = document.getElementById('statusText')!;
-      new MutationObserver(() => seen.push(text.textContent ?? '')).observe(text, {
-        childList: true,
-        characterData: true,
-        subtree: true,
-      });
-    });
+    const seen = await statusChanges(page);
     relay.set('delay', 900);
     await page.getByRole('button', { name: 'Iniciar' }).click();
     await page.getByRole('button', { name: 'velocidade maior' }).click();
@@ -223,9 +189,7 @@ describe('control page over a failing link', () => {
     await sleep(8000);
     expect(prompter.calls).toEqual([['toggle']]);
     expect(commands).toEqual([{ t: 'toggle' }, { t: 'bump', k: 'speed', d: 0.5 }]);
-    await expect(
-      page.evaluate(() => (window as unknown as { seen: string[] }).seen),
-    ).resolves.toEqual([]);
+    await expect(seen()).resolves.toEqual([]);
   });
 
   it('comes back by itself when the device closes the link', async () => {

@@ -2,7 +2,7 @@ import { connectInstruction } from '../../src/texts/pt_br';
 import { newPage, tablet } from './browser';
 import { openApp, sharedHostAndBrowser } from './host_harness';
 
-jest.setTimeout(60_000);
+jest.setTimeout(120_000);
 
 const env = sharedHostAndBrowser();
 

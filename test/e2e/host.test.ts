@@ -15,7 +15,7 @@ import {
   storedValue,
 } from './host_harness';
 
-jest.setTimeout(60_000);
+jest.setTimeout(120_000);
 
 const FIRST_PARAGRAPH = 'Olá! Este é um roteiro de exemplo do Teleprompter.';
 

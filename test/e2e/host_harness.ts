@@ -125,23 +125,30 @@ export async function openApp(page: Page, host: TestHost): Promise<{ remotePort:
   return { remotePort };
 }
 
-/** The text the app's preferences store holds under `key` (IndexedDB), or null. */
-export function storedValue(page: Page, key: string): Promise<string | null> {
+/**
+ * The text the app's preferences store holds under `key` (IndexedDB), or null; with
+ * `where`, that of another of the app's databases (its exit journal).
+ */
+export function storedValue(
+  page: Page,
+  key: string,
+  where: { database: string; store: string } = { database: 'teleprompter', store: 'preferences' },
+): Promise<string | null> {
   return page.evaluate(
-    (key) =>
+    ({ key, where }) =>
       new Promise<string | null>((resolve, reject) => {
-        const open = indexedDB.open('teleprompter');
+        const open = indexedDB.open(where.database);
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const db = open.result;
-          if (!db.objectStoreNames.contains('preferences')) return resolve(null);
-          const get = db.transaction('preferences').objectStore('preferences').get(key);
+          if (!db.objectStoreNames.contains(where.store)) return resolve(null);
+          const get = db.transaction(where.store).objectStore(where.store).get(key);
           get.onsuccess = () => resolve(typeof get.result === 'string' ? get.result : null);
           get.onerror = () => reject(get.error);
           db.close();
         };
       }),
-    key,
+    { key, where },
   );
 }
 

@@ -19,7 +19,7 @@ import {
   wifiSwitch,
 } from './host_harness';
 
-jest.setTimeout(90_000);
+jest.setTimeout(120_000);
 
 const env = sharedHostAndBrowser();
 

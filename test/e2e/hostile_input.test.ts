@@ -1,11 +1,11 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { chromiumPath, newPage, phone, tablet } from './browser';
+import type { BrowserContext } from 'playwright-core';
+import { newPage, tablet } from './browser';
 import { bodyField } from './editor_body';
 import { openApp, openNewScriptForm, sharedHostAndBrowser, storedValue } from './host_harness';
+import { appIn, killBrowser, profileBrowser, typeNewScript } from './killed_browser';
 import { until } from '../until';
 
 jest.setTimeout(180_000);
@@ -55,65 +55,19 @@ test('a title of 200,000 characters without a space, created from the control pa
   }
 });
 
-/** A browser of its own with a profile on disk, so that it can be killed and started again. */
-async function profileBrowser(profile: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(profile, {
-    ...phone,
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
-}
-
-/**
- * Ends every process of the browser that uses this profile at once, as a crash would,
- * and waits until the driver has seen it go.
- */
-async function killBrowser(context: BrowserContext, profile: string): Promise<void> {
-  const gone = new Promise((resolve) => context.once('close', resolve));
-  const pids = execFileSync('pgrep', ['-f', '--', `--user-data-dir=${profile}`], {
-    encoding: 'utf8',
-  })
-    .split('\n')
-    .filter((line) => line.trim() !== '')
-    .map(Number);
-  for (const pid of pids) {
-    try {
-      process.kill(pid, 'SIGKILL');
-    } catch {
-      // Gone already with its parent.
-    }
-  }
-  await gone;
-}
-
-async function appIn(context: BrowserContext): Promise<Page> {
-  const page = context.pages()[0] ?? (await context.newPage());
-  await openApp(page, env.host);
-  await page.getByRole('button', { name: 'Novo roteiro' }).waitFor();
-  return page;
-}
-
 test('what is typed in the editor is kept when the browser is killed without leaving it', async () => {
   const profile = mkdtempSync(path.join(tmpdir(), 'teleprompter-kill-'));
   let context: BrowserContext | null = null;
   try {
     context = await profileBrowser(profile);
-    let page = await appIn(context);
+    let page = await appIn(context, env.host);
     // A new script, typed and never left.
-    await page.getByRole('button', { name: 'Novo roteiro' }).click();
-    await page.getByPlaceholder('Nome do roteiro').click();
-    await page.keyboard.type('Rascunho');
-    await bodyField(page).click();
-    await page.keyboard.type('Cada palavra conta.');
-    await until(
-      async () => (await storedValue(page, 'scripts'))?.includes('Cada palavra conta.') ?? false,
-    );
+    await typeNewScript(page, 'Rascunho', 'Cada palavra conta.');
     await killBrowser(context, profile);
 
     // An edited one, typed on and never left.
     context = await profileBrowser(profile);
-    page = await appIn(context);
+    page = await appIn(context, env.host);
     await page.getByText('Rascunho', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Mais opções' }).first().click();
     await page.getByRole('menuitem', { name: 'Editar' }).click();
@@ -126,7 +80,7 @@ test('what is typed in the editor is kept when the browser is killed without lea
     await killBrowser(context, profile);
 
     context = await profileBrowser(profile);
-    page = await appIn(context);
+    page = await appIn(context, env.host);
     await page.getByText('Rascunho', { exact: true }).waitFor();
     await page.getByText('Cada palavra conta. E esta também.').waitFor();
   } finally {

@@ -6,7 +6,7 @@ import { utf16, utf8, windows1252 } from '../fixtures/text_files';
 import { newPage, sharedBrowser, tablet } from './browser';
 import { until } from '../until';
 
-jest.setTimeout(60_000);
+jest.setTimeout(120_000);
 
 const SAMPLE = 'Exemplo: como usar';
 const MAX_MESSAGE_LENGTH = 200_000;

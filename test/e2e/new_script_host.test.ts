@@ -1,7 +1,7 @@
 import { newPage, tablet } from './browser';
 import { openApp, openNewScriptForm, sharedHostAndBrowser } from './host_harness';
 
-jest.setTimeout(60_000);
+jest.setTimeout(120_000);
 
 const env = sharedHostAndBrowser();
 

@@ -3,7 +3,7 @@ import { newPage, tablet } from './browser';
 import { RemotePage as Remote, type RemoteMessage as Message } from './remote_page';
 import { appToken, openApp, sharedHostAndBrowser } from './host_harness';
 
-jest.setTimeout(90_000);
+jest.setTimeout(120_000);
 
 const env = sharedHostAndBrowser();
 

@@ -6,7 +6,7 @@ import { launchChromium, newPage, tablet } from './browser';
 import { RemotePage as Remote } from './remote_page';
 import { appToken, BUILD_TIMEOUT_MS, openApp, startTestHost, type TestHost } from './host_harness';
 
-jest.setTimeout(90_000);
+jest.setTimeout(120_000);
 
 const SAMPLE = 'Exemplo: como usar';
 const HEADING = 'Ajustes do teleprompter';
@@ -31,12 +31,30 @@ afterAll(async () => {
   await Promise.all([browser?.close(), host?.close()]);
 });
 
-/** Opens the sample script on the prompter of a fresh page of this size. */
-async function prompterPage(size: BrowserContextOptions): Promise<{ page: Page; remote: Remote }> {
+/** A script that no run of a test reaches the end of, however slow the machine. */
+const LONG = {
+  title: 'Longo',
+  text: Array.from({ length: 60 }, (_, i) => `Parágrafo ${i + 1}: ${'palavra '.repeat(60)}`).join(
+    '\n\n',
+  ),
+};
+
+/**
+ * Opens a script on the prompter of a fresh page of this size: the sample, or `script`
+ * sent from a remote page first.
+ */
+async function prompterPage(
+  size: BrowserContextOptions,
+  script?: { title: string; text: string },
+): Promise<{ page: Page; remote: Remote }> {
   const page = await newPage(browser, size);
   const { remotePort } = await openApp(page, host);
   const remote = new Remote(remotePort, await appToken(page));
-  await page.getByText(SAMPLE, { exact: true }).first().click();
+  if (script !== undefined) await remote.send({ t: 'create', ...script });
+  await page
+    .getByText(script?.title ?? SAMPLE, { exact: true })
+    .first()
+    .click();
   await page.getByRole('button', { name: 'Iniciar' }).waitFor();
   return { page, remote };
 }
@@ -62,7 +80,9 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 test('the overlay drives playback; the sheet opens over the playing prompter and takes effect at once', async () => {
-  const { page, remote } = await prompterPage(tablet);
+  // Speed 30 for as long as a busy machine takes to show it: the sample would reach its end,
+  // and a stopped text never reports playing again.
+  const { page, remote } = await prompterPage(tablet, LONG);
   try {
     await shot(page, 'tablet_overlay');
     let mark: number;
@@ -102,7 +122,6 @@ test('the overlay drives playback; the sheet opens over the playing prompter and
     const after = await remote.next((m) => m.t === 'pos' && m.p && m.a > before.a);
     expect(after.el).toBeGreaterThan(before.el);
     await shot(page, 'tablet_sheet');
-    // Back to a slow speed, so that the short sample does not reach its end on a busy machine.
     mark = remote.mark();
     await remote.send({ t: 'set', k: 'speed', v: 4 });
     await remote.next((m) => m.t === 'state' && m.s?.speed === 4, mark);
@@ -144,7 +163,8 @@ test('phone in landscape: the controls and the sheet fit', async () => {
     // The wheel scrolls the list down to its help line; dragging the handle up fills the screen.
     const help = page.getByText(/^Teclado ou controle Bluetooth/);
     await page.mouse.move(422, 250);
-    for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 200);
+    // The sheet holds the pace and the target rows too: more than 10 turns of the wheel.
+    for (let i = 0; i < 20; i++) await page.mouse.wheel(0, 200);
     await page.waitForFunction(
       (element) => element.getBoundingClientRect().bottom <= innerHeight,
       await help.elementHandle(),

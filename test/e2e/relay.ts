@@ -6,9 +6,11 @@ import { connect, createServer, type Server, type Socket } from 'node:net';
  * - "hold": a black hole: forwards nothing and closes nothing, as a link that died
  *   without a word (the device left the Wi-Fi, slept); what was held goes on when the
  *   relay passes again, as TCP delivers it once a stalled link is back;
- * - "delay": forwards each piece `delayMs` later, in order.
+ * - "delay": forwards each piece `delayMs` later, in order;
+ * - "paced": forwards, each way, only as many bytes as `allow` lets through: a slow link
+ *   whose pace the test sets on its own clock.
  */
-export type RelayMode = 'pass' | 'hold' | 'delay';
+export type RelayMode = 'pass' | 'hold' | 'delay' | 'paced';
 
 /** One connection through the relay: the page's side and the device's side. */
 interface Pair {
@@ -54,7 +56,28 @@ export class Relay {
   set(mode: RelayMode, delayMs = 0): void {
     this.mode = mode;
     this.delayMs = delayMs;
-    if (mode !== 'hold') for (const pair of this.pairs) this.release(pair);
+    if (mode === 'pass' || mode === 'delay') for (const pair of this.pairs) this.release(pair);
+  }
+
+  /** Lets up to `bytes` more of what waits through each way of every connection, in order. */
+  allow(bytes: number): void {
+    for (const pair of this.pairs) {
+      const left = new Map([
+        [pair.page, bytes],
+        [pair.device, bytes],
+      ]);
+      const held: Pair['held'] = [];
+      for (const piece of pair.held) {
+        if (piece.to.destroyed) continue;
+        const budget = left.get(piece.to)!;
+        const sent = Math.min(budget, piece.bytes.length);
+        if (sent > 0) piece.to.write(piece.bytes.subarray(0, sent));
+        left.set(piece.to, budget - sent);
+        if (sent < piece.bytes.length)
+          held.push({ to: piece.to, bytes: piece.bytes.subarray(sent) });
+      }
+      pair.held = held;
+    }
   }
 
   /** Ends every connection at once, as a device that closed them. */
@@ -66,6 +89,8 @@ export class Relay {
   }
 
   close(): Promise<void> {
+    // What is held is not waited for: nothing will let it through any more.
+    for (const pair of this.pairs) pair.held = [];
     this.closeAll();
     return new Promise((resolve) => this.server.close(() => resolve()));
   }

@@ -90,16 +90,21 @@ test('a new user writes, reads, edits, duplicates and deletes a script; a reload
     );
     await shot(page, 'session_phone_editor');
 
-    // Read: the editor gives way to the prompter; closing it returns home.
-    await page.getByRole('button', { name: 'Ler' }).click();
+    // Read: the prompter opens over the editor; closing it returns there, then home.
+    await page.getByRole('button', { name: 'Ler', exact: true }).click();
     await page.getByRole('button', { name: 'Iniciar' }).waitFor();
-    await page.getByRole('button', { name: 'Voltar aos roteiros' }).click();
+    await page.getByRole('button', { name: 'Voltar ao editor' }).click();
+    expect(await bodyText(page)).toBe(
+      '[SORRIA] Bom dia a todos.\n\n# Parte 1\nObrigado por virem.',
+    );
+    await page.getByRole('button', { name: 'Voltar', exact: true }).click();
     await page.getByRole('button', { name: 'Novo roteiro' }).waitFor();
     expect(await listedTitles(page, ['Discurso de abertura', SAMPLE])).toEqual([
       'Discurso de abertura',
       SAMPLE,
     ]);
-    await page.getByText('10 palavras · cerca de 4 s', { exact: true }).waitFor();
+    // Once read, the tile's time is the one the prompter measured at this layout.
+    await page.getByText(/^10 palavras · cerca de \d+ s$/).waitFor();
 
     // Edit the sample: saved on leaving, it moves to the top.
     await chooseInMenu(page, 1, 'Editar');

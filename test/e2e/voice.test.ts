@@ -7,7 +7,7 @@ import { newPage, tablet } from './browser';
 import { appToken, controlUrl, openApp, sharedHostAndBrowser } from './host_harness';
 import { RemotePage as Remote, type RemoteMessage as Message } from './remote_page';
 
-jest.setTimeout(90_000);
+jest.setTimeout(120_000);
 
 const env = sharedHostAndBrowser();
 

@@ -143,13 +143,29 @@ export const createColumnView = ((): ColumnView => {
     return true;
   };
 
+  /**
+   * Asks for the groups around the window a frame later, so that drawing them never holds
+   * back the frame that shows the window (as on opening a long script).
+   */
+  let ahead: [number, number] = [0, 0];
+  let aheadFrame = 0;
+  const wantAhead = (from: number, to: number) => {
+    ahead = [from, to];
+    if (aheadFrame !== 0) return;
+    aheadFrame = requestAnimationFrame(() => {
+      aheadFrame = 0;
+      if (column) mounts.want(ahead[0], ahead[1]);
+    });
+  };
+
   /** Shows the groups of the window; groups entering it are measured first when `exact`. */
   const follow = (exact: boolean) => {
     const h = heights;
     if (!window_ || !h) return;
     window_.moveTo(offset, () => {});
     const [from, to] = window_.range;
-    mounts.want(from - DRAWN_AHEAD, to + DRAWN_AHEAD);
+    mounts.want(from, to);
+    wantAhead(from - DRAWN_AHEAD, to + DRAWN_AHEAD);
     const [a, b] = shownRange;
     for (let g = a; g < b; g++) if (g < from || g >= to) setVisible(g, false);
     let measured = false;
@@ -248,6 +264,8 @@ export const createColumnView = ((): ColumnView => {
   const stopSlices = () => {
     if (frame !== 0) cancelAnimationFrame(frame);
     frame = 0;
+    if (aheadFrame !== 0) cancelAnimationFrame(aheadFrame);
+    aheadFrame = 0;
   };
   const slice = () => {
     frame = 0;

@@ -16,6 +16,15 @@ function keyName(event: KeyboardEvent): string {
 /** A computer changes its volume on these keys whatever the page does: they keep only that use. */
 const SYSTEM_KEYS = new Set(['AudioVolumeUp', 'AudioVolumeDown', 'AudioVolumeMute']);
 
+/** Elements that take typed text: their keys are the typing's, never the prompter's. */
+function isTextField(element: Element | null): boolean {
+  if (element instanceof HTMLTextAreaElement) return true;
+  if (element instanceof HTMLElement && element.isContentEditable) return true;
+  return element instanceof HTMLInputElement && !NOT_TYPED.has(element.type);
+}
+
+const NOT_TYPED = new Set(['button', 'checkbox', 'radio', 'range', 'submit', 'reset', 'file']);
+
 /**
  * Keys reach the handler before anything on the page (capture on the window); a handled key
  * goes no further, so a button that a click left focused does not press itself again.
@@ -28,6 +37,7 @@ export const listenKeys = ((handler) => {
     key: keyName(event),
     kind,
     onFocusedControl: keyboardFocus && document.activeElement !== document.body,
+    inTextField: isTextField(document.activeElement),
   });
   const settle = (event: KeyboardEvent, handled: boolean) => {
     if (!handled) return;

@@ -1,6 +1,7 @@
 import { asyncStorageLegacy } from './async_storage';
 import { indexedDbDevice } from './indexed_db';
-import { JOURNAL_PREFIX, type EarlierStore } from './types';
+import { indexedDbJournal } from './indexed_db_journal';
+import type { EarlierStore } from './types';
 
 /** Set in IndexedDB once its texts are over: the record of the move, the texts kept. */
 const MOVED = 'movedToHost';
@@ -16,20 +17,25 @@ function movedHere(): boolean {
   }
 }
 
-/** What the last page of this origin journaled as it went: newer than IndexedDB's copy. */
-function journaled(): [string, string][] {
-  const texts: [string, string][] = [];
+/**
+ * What the last page of this origin journaled as it went (in its journal's database, or in
+ * localStorage for the oldest versions): newer than IndexedDB's copy.
+ */
+async function journaled(): Promise<Map<string, string>> {
+  let storage: Storage | null = null;
   try {
-    const storage = window.localStorage;
-    for (let i = 0; i < storage.length; i++) {
-      const name = storage.key(i);
-      const text = name?.startsWith(JOURNAL_PREFIX) ? storage.getItem(name) : null;
-      if (name && text !== null) texts.push([name.slice(JOURNAL_PREFIX.length), text]);
-    }
+    storage = window.localStorage;
   } catch {
     // Site data blocked: there is no journal.
   }
-  return texts;
+  const journal = indexedDbJournal(undefined, storage);
+  try {
+    return await journal.readAll();
+  } catch {
+    return new Map();
+  } finally {
+    journal.close();
+  }
 }
 
 /**
@@ -47,7 +53,7 @@ export function browserEarlier(): EarlierStore {
         database.close();
         return null;
       }
-      for (const [key, text] of journaled()) texts.set(key, text);
+      for (const [key, text] of await journaled()) texts.set(key, text);
       for (const key of OLDEST_KEYS) {
         if (texts.has(key)) continue;
         const text = await asyncStorageLegacy.read(key).catch(() => null);

@@ -2,7 +2,8 @@ import { hostKeepsStore, pageBridge } from '../bridge/page_bridge';
 import { asyncStorageLegacy } from './async_storage';
 import { browserEarlier } from './browser_earlier';
 import { indexedDbDevice } from './indexed_db';
-import type { PageVisibility, PreferencesPlatform, SyncStorage } from './types';
+import { indexedDbJournal } from './indexed_db_journal';
+import type { OldJournalStorage, PageVisibility, PreferencesPlatform } from './types';
 
 const pageVisibility: PageVisibility = {
   onHide(listener) {
@@ -22,7 +23,7 @@ const pageVisibility: PageVisibility = {
 };
 
 /** The page's localStorage, or null where the browser blocks site data (reaching it throws). */
-function pageStorage(): SyncStorage | null {
+function pageStorage(): OldJournalStorage | null {
   try {
     return window.localStorage;
   } catch {
@@ -50,16 +51,15 @@ const hostPreferences = {
 /**
  * Elsewhere IndexedDB of this origin, after moving over what localStorage held. IndexedDB
  * commits in the background, so what it has not confirmed as the page goes away is
- * journaled to localStorage.
+ * journaled to a database of its own, which nothing else holds up.
  */
 const browserPreferences = {
   device: () => indexedDbDevice(),
   legacy: asyncStorageLegacy,
   earlier: null,
-  // Where the browser blocks site data there is no journal: the store runs on memory.
+  // Where the browser blocks site data, the journal cannot be read and is not kept.
   get exitJournal() {
-    const storage = pageStorage();
-    return storage === null ? null : { storage, page: pageVisibility };
+    return { journal: indexedDbJournal(undefined, pageStorage()), page: pageVisibility };
   },
   sendOnHide: null,
 } satisfies PreferencesPlatform;

@@ -10,8 +10,21 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
+/** Every record of `store` whose key and value are texts, into `into`. */
+export async function readTexts(
+  store: IDBObjectStore,
+  into = new Map<string, string>(),
+): Promise<Map<string, string>> {
+  const [keys, values] = await Promise.all([request(store.getAllKeys()), request(store.getAll())]);
+  keys.forEach((key, i) => {
+    const value: unknown = values[i];
+    if (typeof key === 'string' && typeof value === 'string') into.set(key, value);
+  });
+  return into;
+}
+
 /** Resolves when the transaction has committed: only then is the write durable. */
-function committed(transaction: IDBTransaction): Promise<void> {
+export function committed(transaction: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
     transaction.oncomplete = () => resolve();
     transaction.onerror = () => reject(transaction.error ?? new Error('transaction failed'));
@@ -19,10 +32,15 @@ function committed(transaction: IDBTransaction): Promise<void> {
   });
 }
 
-function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
+/** Opens the database `name` with its one object store `store`. */
+export function openDatabase(
+  factory: IDBFactory,
+  name: string,
+  store: string,
+): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const open = factory.open(name, 1);
-    open.onupgradeneeded = () => open.result.createObjectStore(OBJECT_STORE);
+    open.onupgradeneeded = () => open.result.createObjectStore(store);
     open.onsuccess = () => resolve(open.result);
     open.onerror = () => reject(open.error ?? new Error('cannot open'));
     open.onblocked = () => reject(new Error('blocked by another connection'));
@@ -44,7 +62,7 @@ export function indexedDbDevice(
       // The browser's factory is reached only here: where site data is blocked, reaching
       // it throws, and that must fail this read or write, never the caller.
       database = new Promise<IDBFactory>((resolve) => resolve(factory ?? indexedDB))
-        .then((found) => openDatabase(found, name))
+        .then((found) => openDatabase(found, name, OBJECT_STORE))
         .then((opened) => {
           // A newer version (a later app) asks us to step aside: close, reopen when needed.
           opened.onversionchange = () => {
@@ -58,19 +76,8 @@ export function indexedDbDevice(
     return database;
   };
   return {
-    readAll: async () => {
-      const store = (await db()).transaction(OBJECT_STORE, 'readonly').objectStore(OBJECT_STORE);
-      const [keys, values] = await Promise.all([
-        request(store.getAllKeys()),
-        request(store.getAll()),
-      ]);
-      const all = new Map<string, string>();
-      keys.forEach((key, i) => {
-        const value: unknown = values[i];
-        if (typeof key === 'string' && typeof value === 'string') all.set(key, value);
-      });
-      return all;
-    },
+    readAll: async () =>
+      readTexts((await db()).transaction(OBJECT_STORE, 'readonly').objectStore(OBJECT_STORE)),
     write: async (key, value) => {
       const transaction = (await db()).transaction(OBJECT_STORE, 'readwrite', {
         durability: 'strict',

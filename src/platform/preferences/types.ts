@@ -21,20 +21,34 @@ export interface LegacyStore {
 }
 
 /**
- * IndexedDB commits in the background, so a page closed during a write loses it. As the
- * page goes away, the texts the store has not confirmed are written at once to a
- * synchronous store (localStorage on the web) under their own prefix, and the next start
- * takes them in as the newest texts. The prefix keeps them apart from the app's keys,
- * which the old-store move treats as its own.
+ * Where the exit journal is kept: the texts the device had not confirmed as the page went
+ * away. A write must be handed on before the call returns, since the page may be gone a
+ * moment later, and must be on the disk moments after, not when the browser gets to it.
+ */
+export interface JournalDevice {
+  /**
+   * Every journaled key with its text; rejects when the journal cannot be read. Opens the
+   * journal, so that the writes after it start at once.
+   */
+  readAll(): Promise<Map<string, string>>;
+  /** Replaces the whole journal with `texts`; settles once they are on the disk. */
+  replace(texts: readonly (readonly [string, string])[]): Promise<void>;
+  /** Removes the entry of `key` when it still holds `text` (a newer one stays). */
+  removeIf(key: string, text: string): Promise<void>;
+}
+
+/**
+ * Earlier versions journaled to localStorage, each text under this prefix and its key
+ * (apart from the app's keys, which the old-store move treats as its own). Read, never
+ * written: what it holds is taken in once.
  */
 export const JOURNAL_PREFIX = 'journal.';
 
-/** The part of the Web Storage API the journal uses. */
-export interface SyncStorage {
+/** The part of the Web Storage API that reading the old journal needs. */
+export interface OldJournalStorage {
   readonly length: number;
   key(index: number): string | null;
   getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
   removeItem(key: string): void;
 }
 
@@ -74,5 +88,5 @@ export interface PreferencesPlatform {
    * Where the texts the device has not confirmed are journaled as the page goes away, with
    * the page's comings and goings; null where the device's writes survive the app closing.
    */
-  readonly exitJournal: { readonly storage: SyncStorage; readonly page: PageVisibility } | null;
+  readonly exitJournal: { readonly journal: JournalDevice; readonly page: PageVisibility } | null;
 }

@@ -29,6 +29,8 @@ export interface KeyPress {
    * tap never counts: its keys belong to the listener.
    */
   readonly onFocusedControl?: boolean;
+  /** A text field holds the focus: every key is typed into it. */
+  readonly inTextField?: boolean;
 }
 
 /** Answers true when it handled the press; the platform then keeps it from other handlers. */
