@@ -27,6 +27,9 @@ function node(args: string[], cwd: string): Promise<{ code: number | null; outpu
       env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
+    // The bundler's workers (one per core) yield to the tests beside this one; they are
+    // forked after the CLI has loaded, so they take this priority.
+    if (child.pid !== undefined) os.setPriority(child.pid, 10);
     let output = '';
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));

@@ -8,7 +8,12 @@
 const { execFileSync, spawn } = require('child_process');
 const crypto = require('crypto');
 const fs = require('fs');
+const os = require('os');
 const path = require('path');
+
+// The compilers (three JVMs at once, each on every core) yield to the machine's other work:
+// the tests beside this check, and the app they drive, must not wait behind a build check.
+os.setPriority(10);
 
 const root = path.resolve(__dirname, '..');
 const kotlinc = path.join(root, 'node_modules', 'kotlin-compiler', 'bin', 'kotlinc');
