@@ -446,6 +446,17 @@ describe('transport', () => {
     expect(engine.playing).toBe(true);
   });
 
+  it('the end key leaves the text where playing to the end stops it, the last line at the reading line', () => {
+    const played = rig();
+    played.engine.play();
+    played.time.advance(10_000);
+    const { engine, scroll, reports } = rig();
+    engine.play();
+    engine.toEnd();
+    expect(scroll.offset).toBe(played.scroll.offset);
+    expect(last(reports)).toMatchObject({ playing: false, anchor: 2 });
+  });
+
   it('close asks for the route to be popped', () => {
     const { engine, state } = rig();
     engine.close();

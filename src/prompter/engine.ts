@@ -253,10 +253,9 @@ export class PrompterEngine implements PrompterHandle {
     this.lastTick = time;
     if (!this.playing || this.dragging) return;
     const { scroll } = this.ports;
-    const last = this.offsets[this.offsets.length - 1];
-    if (!scroll.attached || last === undefined) return;
+    const end = this.endOffset();
+    if (end === null) return;
     this.elapsed += dt;
-    const end = Math.min(last - this.linePitch / 2, scroll.maxOffset);
     const pacer = this.pacer;
     if (pacer) {
       // The voice's pace changes with every word heard: it is stepped here, frame by frame.
@@ -365,11 +364,20 @@ export class PrompterEngine implements PrompterHandle {
     this._send(true);
   }
 
-  /** Pauses with the end of the text on the reading line. */
+  /** Pauses with the end of the text on the reading line, where playing to the end stops. */
   toEnd(): void {
     this.pause();
-    if (this.ports.scroll.attached) this.ports.scroll.jumpTo(this.ports.scroll.maxOffset);
+    const end = this.endOffset();
+    if (end !== null) this.ports.scroll.jumpTo(end);
     this._send(true);
+  }
+
+  /** Where the text stops: its last line on the reading line (the view may scroll on past it). */
+  private endOffset(): number | null {
+    const { scroll } = this.ports;
+    const last = this.offsets[this.offsets.length - 1];
+    if (!scroll.attached || last === undefined) return null;
+    return Math.min(last - this.linePitch / 2, scroll.maxOffset);
   }
 
   nudge(lines: number): void {

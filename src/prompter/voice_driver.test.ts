@@ -10,6 +10,7 @@ import {
   MAX_AHEAD_LINES,
   MAX_RUN_ON_WORDS,
   MAX_BACK_LINES,
+  RESYNC_BACK_LINES,
   RESYNC_LINES,
   VoiceDriver,
   type VoiceScroll,
@@ -100,7 +101,7 @@ describe('the voice driver', () => {
     expect(Math.abs(midway.offset - SCRIPT.anchors[12]! * 100)).toBeLessThan(1.5 * 100);
   });
 
-  it('takes a long skip at once, and follows from wherever something else moved the text', () => {
+  it('takes a long skip and a return at once, and follows from wherever something else moved the text', () => {
     const scroll = fakeScroll();
     const driver = new VoiceDriver(TEXT, scroll);
     run(driver, scroll, [[0, results(said(0, 6)).at(-1)!]]);
@@ -125,13 +126,26 @@ describe('the voice driver', () => {
     expect(jumps).toHaveLength(1);
     placed(59);
 
+    // The reader says the paragraph before again: a place more than a few lines back is taken
+    // at once too.
+    const back = run(
+      driver,
+      scroll,
+      results(said(52, 58), 2).map((result, i) => [i * 400, result]),
+    );
+    const backJumps = back.filter(
+      (m, i) => i > 0 && back[i - 1]!.offset - m.offset > RESYNC_BACK_LINES * PITCH,
+    );
+    expect(backJumps).toHaveLength(1);
+    placed(57);
+
     // A seek back to paragraph 2: the driver stays there, and follows the words read there.
     scroll.offset = 200;
     expect(driver.next(scroll.offset, 1 / 60)).toBe(200);
     run(
       driver,
       scroll,
-      results(said(8, 11), 2).map((result, i) => [i * 400, result]),
+      results(said(8, 11), 3).map((result, i) => [i * 400, result]),
     );
     placed(10);
   });

@@ -20,8 +20,12 @@ const EASE_SECONDS = 0.45;
 export const MAX_AHEAD_LINES = 5;
 export const MAX_BACK_LINES = 3;
 export const ACCEL_LINES = 12;
-/** A word farther than this from the reading line is a skip: the text goes there at once. */
+/**
+ * A word farther than this ahead of the reading line is a skip, and farther than
+ * RESYNC_BACK_LINES behind a return or a repeat: the text goes there at once.
+ */
 export const RESYNC_LINES = 8;
+export const RESYNC_BACK_LINES = 3;
 /** A word this little behind the reading line (a revised word) does not pull the text back. */
 const BACK_DEADBAND_LINES = 0.75;
 /** The least speed toward the word, in lines per second, so that the text arrives and stops. */
@@ -153,7 +157,7 @@ export class VoiceDriver implements Pacer {
     const goal = this.scroll.offsetFor(target);
     const pitch = Math.max(1, this.scroll.linePitch);
     const error = goal - offset;
-    if (Math.abs(error) > RESYNC_LINES * pitch) {
+    if (error > RESYNC_LINES * pitch || -error > RESYNC_BACK_LINES * pitch) {
       this.velocity = 0;
       return goal;
     }

@@ -71,10 +71,10 @@ describe('VoiceFollower', () => {
       place: () => at('obrigado'),
     },
     {
-      rule: 'misheard words right after a match move the place on one a word, five at most',
+      rule: 'misheard words right after a match move the place on one a word, six at most',
       from: at('primeiro'),
       said: ['primeiro a agua chega blorf zungu quimp drosk lorem ipsum dolor'],
-      place: () => at('chega') + 5,
+      place: () => at('chega') + 6,
     },
     {
       rule: 'after a few misheard words the next words are expected where the place moved on',
@@ -138,7 +138,7 @@ describe('VoiceFollower', () => {
         'blorf zungu quimp drosk lorem ipsum dolor sit por canos',
       ],
       // Read on past the end of the paragraph by the first misheard words, not back.
-      place: () => at('familias') + 4,
+      place: () => at('familias') + 5,
     },
     {
       rule: 'once lost, words from further on take the place there (a skip)',
@@ -212,6 +212,39 @@ describe('VoiceFollower', () => {
     // Said again right away (a repeat), it goes back to the same one, not the far copy.
     hearUtterance(follower, 1, phrase, 10_000);
     expect(follower.place.word).toBe(8);
+  });
+
+  test('on a long script, a return to a section far back and a skip far ahead are followed', () => {
+    // 30,000 made-up words of six letters, in sentences of 10, paragraphs of 40 and sections
+    // of five paragraphs.
+    let seed = 7;
+    const letter = () => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return String.fromCharCode(97 + (seed % 26));
+    };
+    const words = Array.from({ length: 30_000 }, () => Array.from({ length: 6 }, letter).join(''));
+    const lines: string[] = [];
+    for (let p = 0; p * 40 < words.length; p++) {
+      if (p % 5 === 0) lines.push(`# Parte ${p / 5 + 1}`);
+      const sentences = Array.from({ length: 4 }, (_, s) =>
+        words.slice(p * 40 + s * 10, p * 40 + s * 10 + 10).join(' '),
+      );
+      lines.push(`${sentences.join('. ')}.`);
+    }
+    const text = lines.join('\n');
+    const follower = new VoiceFollower(text, 20_000);
+    const read = (from: number, count: number, utterance: number) =>
+      hearUtterance(
+        follower,
+        utterance,
+        words.slice(from, from + count).join(' '),
+        utterance * 10_000,
+      ).word;
+    expect(read(20_000, 8, 0)).toBe(20_007);
+    // Back to the start of the section of paragraph 30 (word 1,200), 18,800 words back.
+    expect(read(1_200, 6, 1)).toBe(1_205);
+    // On from a sentence 10,000 words ahead.
+    expect(read(11_210, 6, 2)).toBe(11_215);
   });
 
   test('interim words the recognizer revises are undone', () => {

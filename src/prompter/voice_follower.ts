@@ -13,8 +13,8 @@ import { scriptWords, speechTokens, WordStart, type ScriptWords } from './speech
  * of a word the script says rarely counts for much, a common one for little, a sound-alike
  * for half of a match, anything else against. The place shown moves along with the most
  * likely word near it, holds while the reader is most likely off the script, and jumps
- * elsewhere only once that place holds most of the probability, which only the words heard
- * since the two parted can give it.
+ * elsewhere only once that place is the likeliest of all and holds a good share of the
+ * probability, which only the words heard since the two parted can give it.
  */
 
 /** Where the reader is. */
@@ -37,21 +37,28 @@ export type WordMatch = 'same' | 'alike' | 'other';
 /** Words of this many letters or fewer match only exactly: too many others sound like them. */
 const SHORT = 3;
 
+/** Two rows of the distance table, kept between calls: it runs once per vocabulary word. */
+let rows = [new Int32Array(32), new Int32Array(32)] as const;
+
 /** Levenshtein distance, giving up (returning limit + 1) once it exceeds `limit`. */
 function editDistance(a: string, b: string, limit: number): number {
   if (Math.abs(a.length - b.length) > limit) return limit + 1;
-  let previous = Array.from({ length: b.length + 1 }, (_, j) => j);
+  if (rows[0].length <= b.length) {
+    rows = [new Int32Array(2 * b.length + 2), new Int32Array(2 * b.length + 2)];
+  }
+  let [previous, current] = rows;
+  for (let j = 0; j <= b.length; j++) previous[j] = j;
   for (let i = 1; i <= a.length; i++) {
-    const current = [i];
+    current[0] = i;
     let best = i;
     for (let j = 1; j <= b.length; j++) {
-      const cost = a[i - 1] === b[j - 1] ? 0 : 1;
+      const cost = a.charCodeAt(i - 1) === b.charCodeAt(j - 1) ? 0 : 1;
       const value = Math.min(previous[j]! + 1, current[j - 1]! + 1, previous[j - 1]! + cost);
-      current.push(value);
-      best = Math.min(best, value);
+      current[j] = value;
+      if (value < best) best = value;
     }
     if (best > limit) return limit + 1;
-    previous = current;
+    [previous, current] = [current, previous];
   }
   return previous[b.length]!;
 }
@@ -93,7 +100,7 @@ const OTHER = 0.5;
  * A recognizer's errors come in runs (a noise, a word it does not know): after a heard word
  * that fit nowhere likely, the next one that fits nowhere counts less against reading.
  */
-const OTHER_IN_A_ROW = 0.55;
+const OTHER_IN_A_ROW = 0.62;
 
 /** Where a reader reading on goes with each heard word: 0 to 4 words on. */
 const READ_ON = [0.06, 0.69, 0.1, 0.04, 0.02] as const;
@@ -141,6 +148,12 @@ const START_WEIGHT: Record<WordStart, number> = { 0: 0.1, 1: 1, 2: 3, 3: 6 };
  * often comes back to where they had got to.
  */
 const BACK_TO_FURTHEST = 0.2;
+/**
+ * Where what reads on from elsewhere comes back: this share within SKIP_SPAN words after the
+ * place shown, this within UNHEARD_SPAN after the furthest place, the rest anywhere.
+ */
+const ELSEWHERE_AHEAD = 0.6;
+const ELSEWHERE_FURTHEST = 0.1;
 /** A jump lands on the start word itself or, the recognizer having missed it, one or two on. */
 const LANDING = [0.6, 0.25, 0.15] as const;
 
@@ -149,6 +162,12 @@ const NEAR_BACK = 3;
 const NEAR_ON = 6;
 /** The probability counted around a place: this many words to each side. */
 const REGION = 2;
+/**
+ * A far place is taken once it is the likeliest and holds this share around it. Not half:
+ * where the recognizer gets most words wrong the chance of being off the script soaks up
+ * the probability, and the place would wait for a run of right words that may not come.
+ */
+const FAR_SHARE = 0.15;
 /** The pace follows moves of 1 to PACE_WORDS words within PACE_MS, with this weight. */
 const PACE_WORDS = 6;
 const PACE_MS = 4000;
@@ -160,13 +179,28 @@ const MAX_PACE = 5;
 const UNDO = 24;
 /** Heard words whose evidence over the script is kept, for revised utterances heard again. */
 const EVIDENCE_CACHE = 64;
+/**
+ * Places are kept one by one while they hold at least this share of the likeliest one's
+ * probability, and at most MOST_PLACES of them; the rest is lumped together as reading
+ * somewhere on words that did not fit. So a step costs by the places in play and the places
+ * the heard word fits, not by the length of the script.
+ */
+const LEAST_KEPT = 1e-7;
+const MOST_PLACES = 1500;
 
-/** The follower's state: probabilities by the number of script words said (0 to length). */
+/**
+ * The follower's state: the places in play, as counts of words said (0 to length, in order),
+ * with the probability of reading and of being off the script at each.
+ */
 interface State {
+  readonly places: Int32Array;
   /** Reading, having said script word k - 1 last. */
   readonly on: Float64Array;
   /** Off the script, having said script word k - 1 last. */
   readonly off: Float64Array;
+  /** Reading and off the script somewhere else: at places the heard words did not fit. */
+  readonly elsewhere: number;
+  readonly elsewhereOff: number;
   /** The place shown, as a count of words said; the word being said is held - 1. */
   readonly held: number;
   readonly confidence: number;
@@ -184,6 +218,79 @@ interface State {
   readonly misses: number;
 }
 
+/** What one heard word tells about the script. */
+interface Evidence {
+  /** How much likelier it is where each vocabulary word is said than at random. */
+  readonly byWord: Float64Array;
+  /** The places (counts of words said) whose last word it fits, in order. */
+  readonly fits: Int32Array;
+}
+
+/** The index of the first entry of `sorted` that is `value` or more. */
+function lowerBound(sorted: Int32Array, value: number): number {
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (sorted[mid]! < value) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * The sum over the places from `lo` to `hi` of what `sums` (prefix sums by place) holds, for
+ * windows that only move on.
+ */
+function windowSums(places: Int32Array, sums: Float64Array): (lo: number, hi: number) => number {
+  let from = 0;
+  let to = 0;
+  return (lo, hi) => {
+    while (from < places.length && places[from]! < lo) from++;
+    while (to < places.length && places[to]! <= hi) to++;
+    return sums[to]! - sums[Math.min(from, to)]!;
+  };
+}
+
+/** Accumulates the next state's probabilities over the places a step reaches. */
+class NextPlaces {
+  /** Reading, staying on the same word (no evidence applies). */
+  readonly staying: Float64Array;
+  /** Reading, arriving at the word (the heard word's evidence applies). */
+  readonly coming: Float64Array;
+  readonly off: Float64Array;
+  private readonly reached: Uint8Array;
+  private touched: number[] = [];
+
+  constructor(size: number) {
+    this.staying = new Float64Array(size);
+    this.coming = new Float64Array(size);
+    this.off = new Float64Array(size);
+    this.reached = new Uint8Array(size);
+  }
+
+  reach(k: number): void {
+    if (this.reached[k] === 0) {
+      this.reached[k] = 1;
+      this.touched.push(k);
+    }
+  }
+
+  /** The places reached, in order, leaving the accumulators clear for the next step. */
+  take(): Int32Array {
+    const places = Int32Array.from(this.touched).sort();
+    this.touched = [];
+    return places;
+  }
+
+  clear(k: number): void {
+    this.staying[k] = 0;
+    this.coming[k] = 0;
+    this.off[k] = 0;
+    this.reached[k] = 0;
+  }
+}
+
 export class VoiceFollower {
   private readonly script: ScriptWords;
   /** Each script word's index in `vocabulary`. */
@@ -192,13 +299,18 @@ export class VoiceFollower {
   private readonly keys: readonly string[];
   /** How much a match of each vocabulary word counts (its rarity). */
   private readonly matchEvidence: Float64Array;
-  /** Where jumps land (as counts of words said) and how likely each landing is. */
-  private readonly landings: Int32Array;
+  /** Where each vocabulary word is said: word indices, by word from `usesFrom[id]`. */
+  private readonly usesFrom: Int32Array;
+  private readonly uses: Int32Array;
+  /** How likely a jump lands at each place (a count of words said). */
   private readonly landingShares: Float64Array;
+  /** Sums of `landingShares` below each place. */
+  private readonly landingSums: Float64Array;
   /** For each place, where the sentence being read starts and where the one before it does. */
   private readonly sentenceStarts: Int32Array;
   private readonly previousStarts: Int32Array;
-  private readonly evidenceCache = new Map<string, Float64Array>();
+  private readonly evidenceCache = new Map<string, Evidence>();
+  private readonly next: NextPlaces;
   private state: State;
   private from = 0;
   /** The open utterance, its words so far and the state before each of its latest ones. */
@@ -234,19 +346,26 @@ export class VoiceFollower {
       );
       return Math.min(MOST_EVIDENCE, HEARD_RIGHT / share);
     });
-    const landings: number[] = [];
-    const shares: number[] = [];
+    this.usesFrom = new Int32Array(this.vocabulary.length + 1);
+    counts.forEach((count, id) => (this.usesFrom[id + 1] = this.usesFrom[id]! + count));
+    this.uses = new Int32Array(words.length);
+    const filled = this.usesFrom.slice(0, -1);
+    this.wordIds.forEach((id, word) => (this.uses[filled[id]!++] = word));
+    this.landingShares = new Float64Array(words.length + 1);
+    let total = 0;
     starts.forEach((start, word) => {
       LANDING.forEach((share, on) => {
         // Inside a sentence a jump lands on the word itself.
         if ((start === WordStart.none && on > 0) || word + on >= words.length) return;
-        landings.push(word + on + 1);
-        shares.push(START_WEIGHT[start] * share);
+        this.landingShares[word + on + 1]! += START_WEIGHT[start] * share;
+        total += START_WEIGHT[start] * share;
       });
     });
-    const total = shares.reduce((sum, share) => sum + share, 0);
-    this.landings = Int32Array.from(landings);
-    this.landingShares = Float64Array.from(shares, (share) => share / total);
+    this.landingSums = new Float64Array(words.length + 2);
+    for (let k = 0; k < this.landingShares.length; k++) {
+      this.landingShares[k]! /= total || 1;
+      this.landingSums[k + 1] = this.landingSums[k]! + this.landingShares[k]!;
+    }
     // As places: having said the word before the start (0 for the first sentence).
     this.sentenceStarts = new Int32Array(words.length + 1);
     this.previousStarts = new Int32Array(words.length + 1);
@@ -260,6 +379,7 @@ export class VoiceFollower {
       this.sentenceStarts[k] = current;
       this.previousStarts[k] = previous;
     }
+    this.next = new NextPlaces(words.length + 1);
     this.state = this.fresh(fromWord);
   }
 
@@ -315,7 +435,6 @@ export class VoiceFollower {
     }
     for (const { token, end } of tokens.slice(same)) {
       this.before.push(this.state);
-      // Only the latest states are kept: each holds two arrays the size of the script.
       if (this.before.length > UNDO) this.before[this.before.length - UNDO - 1] = undefined;
       this.utteranceWords.push(token);
       this.state = this.step(this.state, token, end);
@@ -332,11 +451,12 @@ export class VoiceFollower {
     const length = this.length;
     const from = Math.min(Math.max(0, Math.floor(fromWord)), Math.max(0, length - 1));
     this.from = from;
-    const on = new Float64Array(length + 1);
-    on[from] = 1;
     return {
-      on,
-      off: new Float64Array(length + 1),
+      places: Int32Array.of(from),
+      on: Float64Array.of(1),
+      off: Float64Array.of(0),
+      elsewhere: 0,
+      elsewhereOff: 0,
       held: from,
       confidence: 0,
       lastMatchTime: null,
@@ -349,17 +469,29 @@ export class VoiceFollower {
     };
   }
 
-  /** How much likelier `token` is where each vocabulary word is said than at random. */
-  private evidence(token: string): Float64Array {
+  /** How `token` fits each vocabulary word, and where in the script it fits. */
+  private evidence(token: string): Evidence {
     const cached = this.evidenceCache.get(token);
     if (cached) return cached;
     const key = soundKey(token, this.language);
-    const evidence = Float64Array.from(this.vocabulary, (said, id) => {
+    let fitting = 0;
+    const byWord = Float64Array.from(this.vocabulary, (said, id) => {
       const match = compareWords(token, said, this.language, this.keys[id], key);
       if (match === 'other') return OTHER;
+      fitting += this.usesFrom[id + 1]! - this.usesFrom[id]!;
       const full = this.matchEvidence[id]!;
       return match === 'same' ? full : Math.max(1, ALIKE_SHARE * full);
     });
+    const fits = new Int32Array(fitting);
+    let filled = 0;
+    byWord.forEach((fit, id) => {
+      if (fit === OTHER) return;
+      for (let u = this.usesFrom[id]!; u < this.usesFrom[id + 1]!; u++) {
+        fits[filled++] = this.uses[u]! + 1;
+      }
+    });
+    fits.sort();
+    const evidence = { byWord, fits };
     if (this.evidenceCache.size >= EVIDENCE_CACHE) {
       this.evidenceCache.delete(this.evidenceCache.keys().next().value!);
     }
@@ -369,106 +501,180 @@ export class VoiceFollower {
 
   /** The state after hearing one more word, ending at `end`. */
   private step(state: State, token: string, end: number): State {
-    const { on, off } = state;
-    const size = on.length;
+    const { places, on, off } = state;
+    const count = places.length;
+    const size = this.length + 1;
     const evidence = this.evidence(token);
     const ids = this.wordIds;
     const other = state.misses > 0 ? OTHER_IN_A_ROW : OTHER;
+    const fitAt = (k: number) => {
+      const fit = evidence.byWord[ids[k - 1]!]!;
+      return fit === OTHER ? other : fit;
+    };
     const paused = state.heardEnd !== null && end - state.heardEnd >= PAUSE_MS;
     const leaving = paused ? READING_OFF_AFTER_PAUSE : READING_OFF;
     // Reading on takes what leaving leaves.
     const onScale = (1 - leaving - READING_JUMP) / (1 - READING_OFF - READING_JUMP);
-    let jumping = 0;
-    for (let k = 0; k < size; k++) jumping += on[k]! * READING_JUMP + off[k]! * OFF_JUMP;
-    const arriving = new Float64Array(size);
-    for (let i = 0; i < this.landings.length; i++) {
-      arriving[this.landings[i]!]! += jumping * (1 - BACK_TO_FURTHEST) * this.landingShares[i]!;
+    const skipWindow = Math.max(1, (size - 1) / SKIP_SPAN);
+    let jumping = state.elsewhere * READING_JUMP + state.elsewhereOff * OFF_JUMP;
+    // Prefix sums over the places of what leaves each for a skip and for an unheard stretch.
+    const skipping = new Float64Array(count + 1);
+    const unheard = new Float64Array(count + 1);
+    // What skips and unheard stretches carry to places of the script, fitting or not.
+    let carried = 0;
+    const landings = this.landingSums;
+    for (let i = 0; i < count; i++) {
+      const k = places[i]!;
+      jumping += on[i]! * READING_JUMP + off[i]! * OFF_JUMP;
+      skipping[i + 1] = skipping[i]! + on[i]! * READING_SKIP * onScale + off[i]! * OFF_SKIP;
+      unheard[i + 1] =
+        unheard[i]! +
+        (on[i]! * READING_UNHEARD * onScale + off[i]! * OFF_UNHEARD) / (UNHEARD_SPAN - 4);
+      carried +=
+        (skipping[i + 1]! - skipping[i]!) *
+          skipWindow *
+          (landings[Math.min(size, k + SKIP_SPAN + 1)]! - landings[Math.min(size, k + 6)]!) +
+        (unheard[i + 1]! - unheard[i]!) *
+          Math.max(0, Math.min(size - 1, k + UNHEARD_SPAN) - (k + 5) + 1);
     }
-    arriving[Math.min(size - 1, state.furthest + 1)]! += jumping * BACK_TO_FURTHEST;
-    // Skips: prefix sums of what leaves each place for a start a little further on.
-    const skipping = new Float64Array(size + 1);
-    for (let k = 0; k < size; k++) {
-      skipping[k + 1] = skipping[k]! + on[k]! * READING_SKIP * onScale + off[k]! * OFF_SKIP;
-    }
-    const window = Math.max(1, (size - 1) / SKIP_SPAN);
-    for (let i = 0; i < this.landings.length; i++) {
-      const landing = this.landings[i]!;
-      const near =
-        skipping[Math.max(0, landing - 5)]! - skipping[Math.max(0, landing - SKIP_SPAN)]!;
-      arriving[landing]! += near * window * this.landingShares[i]!;
-    }
-    // A repeat lands on the first word of the sentence (as having said it), or the second.
-    for (let k = 1; k < size; k++) {
-      const repeating = on[k]! * REPEAT * onScale * 0.5;
-      if (repeating === 0) continue;
-      for (const start of [this.sentenceStarts[k]!, this.previousStarts[k]!]) {
-        arriving[Math.min(size - 1, start + 1)]! += repeating * 0.7;
-        arriving[Math.min(size - 1, start + 2)]! += repeating * 0.3;
-      }
-    }
-    const nextOn = new Float64Array(size);
-    const nextOff = new Float64Array(size);
-    const unheardFrom = (j: number) =>
-      (on[j]! * READING_UNHEARD * onScale + off[j]! * OFF_UNHEARD) / (UNHEARD_SPAN - 4);
-    // The mass coming unheard from UNHEARD_SPAN to 5 words before each place.
-    let unheard = 0;
-    let total = 0;
-    for (let k = 0; k < size; k++) {
-      if (k >= 5) unheard += unheardFrom(k - 5);
-      if (k > UNHEARD_SPAN) unheard -= unheardFrom(k - UNHEARD_SPAN - 1);
+    const next = this.next;
+    const arrive = (k: number, mass: number) => {
+      next.reach(k);
+      next.coming[k]! += mass;
+    };
+    for (let i = 0; i < count; i++) {
+      const k = places[i]!;
+      const reading = on[i]! * onScale;
+      next.reach(k);
       // An extra heard word (the recognizer split one, or a filler) leaves the place as it is.
-      let reading = on[k]! * READ_ON[0] * onScale;
-      if (k > 0) {
-        let coming = arriving[k]! + Math.max(0, unheard);
-        for (let d = 1; d <= 4 && d <= k; d++) {
-          coming += on[k - d]! * READ_ON[d]! * onScale + off[k - d]! * BACK_ON[d]!;
-        }
-        const fit = evidence[ids[k - 1]!]!;
-        reading += coming * (fit === OTHER ? other : fit);
+      next.staying[k]! += reading * READ_ON[0];
+      next.off[k]! += on[i]! * leaving + off[i]! * STAY_OFF;
+      for (let d = 1; d <= 4 && k + d < size; d++) {
+        arrive(k + d, reading * READ_ON[d]! + off[i]! * BACK_ON[d]!);
       }
-      const improvising = on[k]! * leaving + off[k]! * STAY_OFF;
-      nextOn[k] = reading;
-      nextOff[k] = improvising;
-      total += reading + improvising;
+      // A repeat lands on the first word of the sentence (as having said it), or the second.
+      if (k === 0 || reading === 0) continue;
+      const repeating = reading * REPEAT * 0.5;
+      const repeat = (start: number) => {
+        arrive(Math.min(size - 1, start + 1), repeating * 0.7);
+        arrive(Math.min(size - 1, start + 2), repeating * 0.3);
+      };
+      repeat(this.sentenceStarts[k]!);
+      repeat(this.previousStarts[k]!);
     }
-    for (let k = 0; k < size; k++) {
-      nextOn[k]! /= total;
-      nextOff[k]! /= total;
+    arrive(Math.min(size - 1, state.furthest + 1), jumping * BACK_TO_FURTHEST);
+    // Jumps, skips and unheard stretches reach any place, but only those the heard word fits
+    // are kept apart; the rest goes elsewhere.
+    // What reads on from elsewhere: most of it is the reader read on from the place shown
+    // while the recognizer heard nothing that fitted, or back on after the furthest place.
+    const readingOn =
+      state.elsewhere * onScale * (1 - READ_ON[0]) + state.elsewhereOff * (1 - STAY_OFF);
+    const { held, furthest } = state;
+    const spread = (k: number) =>
+      (1 - ELSEWHERE_AHEAD - ELSEWHERE_FURTHEST) / Math.max(1, size - 1) +
+      (k > held && k <= held + SKIP_SPAN ? ELSEWHERE_AHEAD / SKIP_SPAN : 0) +
+      (k > furthest && k <= furthest + UNHEARD_SPAN ? ELSEWHERE_FURTHEST / UNHEARD_SPAN : 0);
+    let fitShare = 0;
+    const skippingTo = windowSums(places, skipping);
+    const unheardTo = windowSums(places, unheard);
+    for (const k of evidence.fits) {
+      const share = this.landingShares[k]!;
+      fitShare += share;
+      const skip = skippingTo(k - SKIP_SPAN, k - 6) * skipWindow;
+      arrive(
+        k,
+        (jumping * (1 - BACK_TO_FURTHEST) + skip) * share +
+          unheardTo(k - UNHEARD_SPAN, k - 5) +
+          readingOn * spread(k),
+      );
     }
-    return this.shown(state, nextOn, nextOff, (k) => k > 0 && evidence[ids[k - 1]!]! > 1, end);
+    let elsewhereOff = state.elsewhere * leaving + state.elsewhereOff * STAY_OFF;
+    let elsewhere =
+      (state.elsewhere * onScale * (1 - READING_OFF - READING_JUMP) +
+        jumping * (1 - BACK_TO_FURTHEST) * Math.max(0, 1 - fitShare) +
+        carried) *
+      other;
+    const reached = next.take();
+    const nextOn = new Float64Array(reached.length);
+    const nextOff = new Float64Array(reached.length);
+    let total = elsewhere + elsewhereOff;
+    let most = 0;
+    reached.forEach((k, i) => {
+      nextOn[i] = next.staying[k]! + (k > 0 ? next.coming[k]! * fitAt(k) : 0);
+      nextOff[i] = next.off[k]!;
+      next.clear(k);
+      total += nextOn[i]! + nextOff[i]!;
+      most = Math.max(most, nextOn[i]! + nextOff[i]!);
+    });
+    // Places too unlikely to keep apart join the rest.
+    let least = most * LEAST_KEPT;
+    const above = (level: number) => {
+      let n = 0;
+      for (let i = 0; i < reached.length; i++) if (nextOn[i]! + nextOff[i]! >= level) n++;
+      return n;
+    };
+    while (reached.length > MOST_PLACES && above(least) > MOST_PLACES) least *= 10;
+    let kept = 0;
+    reached.forEach((k, i) => {
+      const mass = nextOn[i]! + nextOff[i]!;
+      if (mass < least) {
+        elsewhere += nextOn[i]!;
+        elsewhereOff += nextOff[i]!;
+        return;
+      }
+      reached[kept] = k;
+      nextOn[kept] = nextOn[i]! / total;
+      nextOff[kept] = nextOff[i]! / total;
+      kept++;
+    });
+    return this.shown(
+      state,
+      {
+        places: reached.slice(0, kept),
+        on: nextOn.slice(0, kept),
+        off: nextOff.slice(0, kept),
+        elsewhere: elsewhere / total,
+        elsewhereOff: elsewhereOff / total,
+      },
+      (k) => k > 0 && evidence.byWord[ids[k - 1]!]! > 1,
+      end,
+    );
   }
 
   /** The place to show after a step, from the new probabilities. */
   private shown(
     state: State,
-    on: Float64Array,
-    off: Float64Array,
+    next: Pick<State, 'places' | 'on' | 'off' | 'elsewhere' | 'elsewhereOff'>,
     heardAt: (k: number) => boolean,
     end: number,
   ): State {
-    let best = 0;
-    let reading = 0;
-    for (let k = 0; k < on.length; k++) reading += on[k]!;
-    for (let k = 1; k < on.length; k++) if (on[k]! > on[best]!) best = k;
+    let best = -1;
+    const { places, on } = next;
+    let reading = next.elsewhere;
+    for (let i = 0; i < places.length; i++) {
+      reading += on[i]!;
+      if (places[i]! > 0 && (best < 0 || on[i]! > on[best]!)) best = i;
+    }
     const region = (k: number) => {
       let sum = 0;
-      for (let i = Math.max(0, k - REGION); i <= Math.min(on.length - 1, k + REGION); i++) {
-        sum += on[i]!;
-      }
+      const last = lowerBound(places, k + REGION + 1);
+      for (let i = lowerBound(places, k - REGION); i < last; i++) sum += on[i]!;
       return sum;
     };
+    const likeliest = best < 0 || on[best] === 0 ? 0 : places[best]!;
     let held = state.held;
     // Most likely off the script: the place holds. Near, it follows the most likely word;
-    // anywhere else, only once that place holds most of the probability.
-    if (reading >= 0.5 && best > 0 && best !== held) {
-      const distance = best - held;
-      if ((distance >= -NEAR_BACK && distance <= NEAR_ON) || region(best) > 0.5) held = best;
+    // anywhere else, only once that place holds FAR_SHARE of the probability.
+    if (reading >= 0.5 && likeliest > 0 && likeliest !== held) {
+      const distance = likeliest - held;
+      if ((distance >= -NEAR_BACK && distance <= NEAR_ON) || region(likeliest) > FAR_SHARE) {
+        held = likeliest;
+      }
     }
     const moved = held !== state.held;
     const heardHere = !moved && reading >= 0.5 && heardAt(held);
     return {
-      on,
-      off,
+      ...next,
       held,
       confidence: Math.min(1, region(held)),
       lastMatchTime: moved || heardHere ? end : state.lastMatchTime,
@@ -477,7 +683,7 @@ export class VoiceFollower {
       fresh: state.fresh && !moved,
       heardEnd: end,
       furthest: Math.max(state.furthest, held),
-      misses: heardAt(best) ? 0 : state.misses + 1,
+      misses: heardAt(likeliest) ? 0 : state.misses + 1,
     };
   }
 

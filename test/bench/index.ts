@@ -7,6 +7,7 @@ import { runAddingBench } from './adding_bench';
 import { runDrawnBench } from './drawn_bench';
 import { runDurationBench } from './duration_bench';
 import { runFloodBench, runFloodMemoryBench } from './flood_bench';
+import { runFollowerCostBench } from './follower_cost_bench';
 import { runFluidBench } from './fluid_bench';
 import { runFuzzBench } from './fuzz_bench';
 import { runLivenessBench } from './liveness_bench';
@@ -40,6 +41,7 @@ const benches: Record<string, () => Promise<unknown>> = {
   fuzz: runFuzzBench,
   store: runStoreBench,
   voice: runVoiceBench,
+  follower: runFollowerCostBench,
   adding: runAddingBench,
   takes: runTakesBench,
 };

@@ -3,9 +3,9 @@
  * (voice_talk.ts), each in several variants (seeds), are synthesised sentence by sentence with
  * two espeak-ng voices at 130, 160 and 200 words per minute, read with skips of one and two
  * paragraphs, a repeated sentence, a 15 s pause, 30 s of improvised asides and a return to an
- * earlier section, and recognised offline by pocketsphinx, clean and (the first seed's, first
- * voice, at 160 wpm) with pink noise at 10 dB SNR (noise in the pauses too). The timed words reach voice mode in time order, each some
- * latency after it ends (interim results growing through an utterance, then the final one),
+ * earlier section, and recognised offline by pocketsphinx, clean and (the first voice, at
+ * 160 wpm) with pink noise at 10 dB SNR (noise in the pauses too). The timed words reach voice
+ * mode in time order, each some latency after it ends (interim results growing through an utterance, then the final one),
  * through the real follower and driver over the prompter's layout on a phone held sideways
  * (tools/voice_stage.ts). The truth is when each script word was really said, by forced
  * alignment of every clean sentence (voice_truth.ts).
@@ -20,8 +20,9 @@
  * in .bench-cache/voice/.
  *
  * Needs espeak-ng, sox and pocketsphinx (Debian: apt-get install espeak-ng sox pocketsphinx
- * pocketsphinx-en-us). VOICE_SEEDS (default 1,2), VOICE_RATES, VOICE_VOICES, VOICE_NOISE_RATES, VOICE_NOISE_SEEDS and
- * VOICE_JOBS (recognizer processes at once, default 3) narrow or widen the runs.
+ * pocketsphinx-en-us). VOICE_SEEDS (default 1 to 8), VOICE_RATES, VOICE_VOICES,
+ * VOICE_NOISE_RATES, VOICE_NOISE_SEEDS and VOICE_JOBS (recognizer processes at once, default 3)
+ * narrow or widen the runs.
  */
 import { execFile, execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -38,16 +39,17 @@ import { alignSentence, spreadByLetters, type SaidWord } from './voice_truth';
 const execute = promisify(execFile);
 const list = (name: string, fallback: string) =>
   (process.env[name] ?? fallback).split(',').filter((item: string) => item !== '');
-const SEEDS = list('VOICE_SEEDS', '1,2').map(Number);
+const EIGHT = '1,2,3,4,5,6,7,8';
+const SEEDS = list('VOICE_SEEDS', EIGHT).map(Number);
 const RATES = list('VOICE_RATES', '160,200,130').map(Number);
 const VOICES = list('VOICE_VOICES', 'en-us+klatt2,en-us+klatt4');
 const JOBS = Number(process.env.VOICE_JOBS ?? 3);
 /**
  * Runs also recognised with noise, of the first voice: noisy speech takes pocketsphinx twice
- * as long, so by default only the first seed's, at 160 wpm.
+ * as long, so by default only at 160 wpm.
  */
 const NOISE_RATES = list('VOICE_NOISE_RATES', '160').map(Number);
-const NOISE_SEEDS = list('VOICE_NOISE_SEEDS', '1').map(Number);
+const NOISE_SEEDS = list('VOICE_NOISE_SEEDS', EIGHT).map(Number);
 const CACHE = join(__dirname, '..', '..', '.bench-cache', 'voice');
 /** How long after a word ends the recognizer reports it: a desktop browser's, a phone's. */
 const LATENCIES = [300, 800];
