@@ -20,6 +20,10 @@ module.exports = {
   // With a cold transform cache (a fresh clone) the first render of a screen file loads and
   // compiles the whole UI stack, well past Jest's 5 s default on a busy machine.
   testTimeout: 30_000,
+  // Half the cores: each browser file runs a Chromium of its own besides its worker, so more
+  // workers only queue on the CPU. Two runs side by side finished no later with half (161–164 s
+  // against 144–165 s), at about half the load, and every worker then left within Jest's 500 ms.
+  maxWorkers: '50%',
   projects: [
     {
       ...shared,

@@ -191,9 +191,12 @@ export function TestApp() {
   );
 }
 
-/** Lets effects, portals and Paper's zero-length animations run. */
-export function settle(): Promise<void> {
-  return act(() => new Promise<void>((resolve) => setTimeout(resolve, 20)));
+/**
+ * Lets effects, portals and Paper's zero-length animations run; `ms` longer where a list
+ * draws its further tiles in batches (50 ms apart), so that none lands outside `act`.
+ */
+export function settle(ms = 20): Promise<void> {
+  return act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
 }
 
 /** Renders the application's screens at the given window width and lets them settle. */

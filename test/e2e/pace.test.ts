@@ -1,17 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
-import { launchChromium, newPage, tablet } from './browser';
+import type { BrowserContextOptions, Page } from 'playwright-core';
+import { newPage, tablet } from './browser';
 import { RemotePage } from './remote_page';
-import {
-  appToken,
-  BUILD_TIMEOUT_MS,
-  openApp,
-  openPhone,
-  startTestHost,
-  type TestHost,
-} from './host_harness';
+import { appToken, openApp, openPhone, sharedHostAndBrowser } from './host_harness';
 
 jest.setTimeout(120_000);
 
@@ -26,16 +19,8 @@ const phoneUpright: BrowserContextOptions = {
   hasTouch: true,
 };
 
-let browser: Browser;
-let host: TestHost;
-
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  [browser, host] = await Promise.all([launchChromium(), startTestHost()]);
-}, BUILD_TIMEOUT_MS);
-afterAll(async () => {
-  await Promise.all([browser?.close(), host?.close()]);
-});
+const env = sharedHostAndBrowser();
+beforeAll(() => mkdirSync(SHOTS, { recursive: true }));
 
 /** The overlay's times line: "0:00  ·  faltam 0:46", and where the reader stands. */
 const timesLine = (page: Page) => page.getByText(/ · {2}faltam /).first();
@@ -46,9 +31,9 @@ test.each([
 ])(
   'on a %s: words per minute from the sheet, a target length, the same on the control page',
   async (name, size) => {
-    const page = await newPage(browser, size);
+    const page = await newPage(env.browser, size);
     try {
-      const { remotePort } = await openApp(page, host);
+      const { remotePort } = await openApp(page, env.host);
       const remote = new RemotePage(remotePort, await appToken(page));
       const { phone } = await openPhone(page, remotePort);
       try {

@@ -1,10 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContextOptions, Locator, Page } from 'playwright-core';
-import { launchChromium, newPage, tablet } from './browser';
+import type { BrowserContextOptions, Locator, Page } from 'playwright-core';
+import { newPage, tablet } from './browser';
 import { RemotePage as Remote } from './remote_page';
-import { appToken, BUILD_TIMEOUT_MS, openApp, startTestHost, type TestHost } from './host_harness';
+import { appToken, openApp, sharedHostAndBrowser } from './host_harness';
 
 jest.setTimeout(120_000);
 
@@ -20,16 +20,8 @@ const phoneLandscape: BrowserContextOptions = {
   hasTouch: true,
 };
 
-let browser: Browser;
-let host: TestHost;
-
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  [browser, host] = await Promise.all([launchChromium(), startTestHost()]);
-}, BUILD_TIMEOUT_MS);
-afterAll(async () => {
-  await Promise.all([browser?.close(), host?.close()]);
-});
+const env = sharedHostAndBrowser();
+beforeAll(() => mkdirSync(SHOTS, { recursive: true }));
 
 /** A script that no run of a test reaches the end of, however slow the machine. */
 const LONG = {
@@ -47,8 +39,8 @@ async function prompterPage(
   size: BrowserContextOptions,
   script?: { title: string; text: string },
 ): Promise<{ page: Page; remote: Remote }> {
-  const page = await newPage(browser, size);
-  const { remotePort } = await openApp(page, host);
+  const page = await newPage(env.browser, size);
+  const { remotePort } = await openApp(page, env.host);
   const remote = new Remote(remotePort, await appToken(page));
   if (script !== undefined) await remote.send({ t: 'create', ...script });
   await page
