@@ -5,9 +5,16 @@
  * groups it is about to show or measure; the paragraphs draw those, and say when they have.
  * A group once drawn stays drawn. Also holds each group's size and each box's text length,
  * from which the view estimates the boxes not drawn yet.
+ *
+ * The groups the column shows now (its window) are asked for apart from the others: a new
+ * window replaces the one before, so that jumps that come faster than the paragraphs draw
+ * (a burst of seeks, keys pressed in a flood) draw the groups of the last place only, not
+ * those of every place passed through.
  */
 export class GroupMounts {
   private drawn = new Uint8Array(0);
+  private windowFrom = 0;
+  private windowTo = 0;
   private sizes: readonly number[] = [];
   private chars: readonly number[] = [];
   private onWanted: (() => void) | null = null;
@@ -22,6 +29,7 @@ export class GroupMounts {
     drawn.set(this.drawn.subarray(0, sizes.length));
     drawn.fill(1, 0, Math.min(initial, sizes.length));
     this.drawn = drawn;
+    this.windowFrom = this.windowTo = 0;
     this.sizes = sizes;
     this.chars = chars;
   }
@@ -36,7 +44,22 @@ export class GroupMounts {
 
   /** Whether group g is to be drawn (it may not be on screen yet: see `drew`). */
   wanted(g: number): boolean {
-    return this.drawn[g] === 1;
+    return this.drawn[g] === 1 || (g >= this.windowFrom && g < this.windowTo);
+  }
+
+  /**
+   * The column shows groups [from, to) now: they are to be drawn, in place of the window
+   * asked for before, unless that one has been drawn already.
+   */
+  show(from: number, to: number): void {
+    this.windowFrom = Math.max(0, from);
+    this.windowTo = Math.min(to, this.drawn.length);
+    for (let g = this.windowFrom; g < this.windowTo; g++) {
+      if (this.drawn[g] === 0) {
+        this.onWanted?.();
+        return;
+      }
+    }
   }
 
   /** Asks for groups [from, to) to be drawn. */
@@ -61,8 +84,9 @@ export class GroupMounts {
     this.onDrawn = listener;
   }
 
-  /** Called by the paragraphs after each commit that drew more groups. */
+  /** Called by the paragraphs after each commit: the window they drew stays drawn. */
   drew(): void {
+    this.drawn.fill(1, this.windowFrom, this.windowTo);
     this.onDrawn?.();
   }
 }

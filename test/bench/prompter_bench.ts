@@ -11,6 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { launchChromium } from '../e2e/browser';
 import { appToken, openApp, startTestHost, type TestHost } from '../e2e/host_harness';
+import { DEFAULT_LIMITS } from '../../src/net/traffic_budget';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 30);
 const VIEWPORT = { width: 1280, height: 720 };
@@ -41,17 +42,23 @@ export class Remote {
   private readonly messages: Message[] = [];
   private readonly ws: WebSocket;
   readonly opened: Promise<void>;
+  /** Why the link closed; null while it is open. */
+  private closedBy: string | null = null;
 
   constructor(port: number, key: string) {
     this.ws = new WebSocket(`ws://127.0.0.1:${port}/ws?k=${key}`);
     this.ws.on('message', (data) => this.messages.push(JSON.parse(String(data)) as Message));
+    this.ws.on('close', (code) => (this.closedBy = `the app closed the link (${code})`));
     this.opened = new Promise((resolve, reject) => {
       this.ws.once('open', () => resolve());
       this.ws.once('error', reject);
     });
   }
 
-  /** Sends the messages and resolves with the first message after them that passes `test`. */
+  /**
+   * Sends the messages and resolves with the first message after them that passes `test`;
+   * fails once the link is closed without one (a waiting benchmark would never end).
+   */
   async after(messages: object[], test: (m: Message) => boolean): Promise<Message> {
     await this.opened;
     let seen = this.messages.length;
@@ -60,8 +67,14 @@ export class Remote {
       for (; seen < this.messages.length; seen++) {
         if (test(this.messages[seen]!)) return this.messages[seen]!;
       }
+      if (this.closedBy !== null) throw new Error(`no answer: ${this.closedBy}`);
       await new Promise((r) => setTimeout(r, 2));
     }
+  }
+
+  /** Resolves once the app has closed the link. */
+  async closed(): Promise<void> {
+    while (this.closedBy === null) await new Promise((r) => setTimeout(r, 2));
   }
 
   close(): void {
@@ -266,6 +279,47 @@ const row = (name: string, p: Playback) =>
   `JS/frame median ${p.jsMedianMs.toFixed(2)} ms p99 ${p.jsP99Ms.toFixed(2)} ms, ` +
   `moved in ${(100 * p.moving).toFixed(0)}% of frames by ${p.stepMin.toFixed(2)}-${p.stepMax.toFixed(2)} device px`;
 
+/**
+ * Presses `key` 1,000 times in one task, as a flood of key events would: how long that task
+ * took, the longest task in the second after it (itself included), and how many groups of
+ * paragraphs the next commit of the column filled.
+ */
+async function keyFlood(page: Page, key: string) {
+  return page.evaluate(
+    (key) =>
+      new Promise<{ taskMs: number; longestMs: number; filled: number }>((resolve) => {
+        let longestMs = 0;
+        const tasks = new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) longestMs = Math.max(longestMs, entry.duration);
+        });
+        tasks.observe({ type: 'longtask' });
+        const column = document.querySelector('[data-testid="prompter-column"]')!;
+        const groups = Array.from(column.children);
+        const filled = new Set<Element>();
+        const commits = new MutationObserver((records) => {
+          commits.disconnect();
+          for (const r of records) {
+            if (r.addedNodes.length > 0 && groups.includes(r.target as Element)) {
+              filled.add(r.target as Element);
+            }
+          }
+        });
+        commits.observe(column, { childList: true, subtree: true });
+        const start = performance.now();
+        for (let i = 0; i < 1000; i++) {
+          window.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+        }
+        const taskMs = performance.now() - start;
+        setTimeout(() => {
+          tasks.disconnect();
+          commits.disconnect();
+          resolve({ taskMs, longestMs: Math.max(longestMs, taskMs), filled: filled.size });
+        }, 1000);
+      }),
+    key,
+  );
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
 
 export async function runPrompterBench(): Promise<void> {
@@ -313,6 +367,10 @@ export async function runPrompterBench(): Promise<void> {
     }
     const { page, remote, ...opened } = await appPage(browser, host, 1, words100k);
     opens.push(opened);
+    // Just opened, most of the text not drawn yet: 1,000 section keys at once (each a seek
+    // further down) against 1,000 steps of a line.
+    const sections = await keyFlood(page, 'MediaTrackNext');
+    const lines = await keyFlood(page, 'ArrowDown');
     const openMs = median(opens.map((o) => o.openMs));
     const runs = (values: number[]) =>
       `${median(values).toFixed(0)} ms (runs ${values.map((v) => v.toFixed(0)).join(' / ')})`;
@@ -325,9 +383,13 @@ export async function runPrompterBench(): Promise<void> {
     await remote.after([{ t: 'bump', k: 'fontSize', d: 4 }], isPos);
     const relayoutMs = performance.now() - t0;
     // Remote commands in bursts, each closed by a start that reports at once: seeks against
-    // nudges by nothing, which carry the same protocol work.
-    const SEEKS = 1000;
+    // nudges by nothing, which carry the same protocol work. A page may send the device that
+    // many messages at once (beyond, a few a second; one held back for seconds is cut as a
+    // flood): each burst with its pause uses that allowance, and the next waits until it is back.
+    const { burst: allowed, perSecond } = DEFAULT_LIMITS.connectionRequests;
+    const SEEKS = allowed - 2;
     const burst = async (message: (i: number) => object) => {
+      await new Promise((r) => setTimeout(r, (1000 * allowed) / perSecond));
       const start = performance.now();
       const messages = Array.from({ length: SEEKS }, (_, i) => message(i));
       await remote.after([...messages, { t: 'play' }], (m) => isPos(m) && !!m.p);
@@ -342,10 +404,39 @@ export async function runPrompterBench(): Promise<void> {
       seeks.push(await burst((i) => ({ t: 'seek', a: ((i + round) * 7919) % paragraphs })));
       idles.push(await burst(() => ({ t: 'nudge', l: 0 })));
     }
+    // A flood of 1,000 seeks at once from a second page.
+    const flooder = new Remote(opened.remotePort, await appToken(page));
+    await flooder.opened;
+    const floodStart = performance.now();
+    const flood = flooder.closed();
+    const frames = record(page, 6, false);
+    await flooder
+      .after(
+        Array.from({ length: 1000 }, (_, i) => ({ t: 'seek', a: (i * 7919) % paragraphs })),
+        () => false,
+      )
+      .catch(() => {});
+    await flood;
+    const cutMs = performance.now() - floodStart;
+    const during = await frames;
+    const after = await remote.after(
+      [{ t: 'nudge', l: 0 }, { t: 'play' }],
+      (m) => isPos(m) && !!m.p,
+    );
+    await remote.after([{ t: 'pause' }], (m) => isPos(m) && !m.p);
     console.log(
       `100,000 words (${paragraphs} paragraphs): "open" → first position report (median of 3) ${ms(openMs)}, ` +
         `re-measure after a text-size change ${ms(relayoutMs)}, ` +
-        `${SEEKS} remote seeks ${ms(median(seeks))} against ${SEEKS} no-op nudges ${ms(median(idles))}`,
+        `${SEEKS} remote seeks ${runs(seeks)} against ${SEEKS} no-op nudges ${runs(idles)}`,
+    );
+    console.log(
+      `  1000 section keys in one task: the task ${ms(sections.taskMs)}, longest task in the second after ${ms(sections.longestMs)}, ` +
+        `groups the next commit drew ${sections.filled}; against 1000 line steps ${ms(lines.taskMs)}, ${ms(lines.longestMs)}`,
+    );
+    console.log(
+      `  1000 seeks at once from a second page: link cut after ${ms(cutMs)}; prompter meanwhile ` +
+        `${during.frames} frames, dropped ${during.dropped}, longest ${ms(during.longestMs)}; ` +
+        `the first page still answered (${after.t})`,
     );
     remote.close();
     await page.context().close();

@@ -205,3 +205,46 @@ test('a new look reaches every paragraph, near and far, without drawing any of t
     await page.context().close();
   }
 });
+
+test('a flood of section keys just after opening draws the groups of the last place only, and lands on it', async () => {
+  const page = await newPage(env.browser, phone);
+  const remote = await openWithLongText(page, env.host);
+  try {
+    await remote.after({ t: 'set', k: 'countdown', v: 0 }, (m) => m.t === 'state');
+    await remote.after(
+      { t: 'open', id: 'long' },
+      pos(() => true),
+    );
+    // Every section key in one task, most of the text not drawn yet; the groups that the
+    // next commit of the paragraphs fills are counted.
+    const filled = await column(page).evaluate(
+      (col) =>
+        new Promise<{ filled: number[]; last: number }>((resolve) => {
+          const groups = Array.from(col.children);
+          const observer = new MutationObserver((records) => {
+            observer.disconnect();
+            const filled = new Set<number>();
+            for (const r of records) {
+              const g = groups.indexOf(r.target as Element);
+              if (g >= 0 && r.addedNodes.length > 0) filled.add(g);
+            }
+            resolve({ filled: [...filled], last: groups.length - 1 });
+          });
+          observer.observe(col, { childList: true, subtree: true });
+          for (let i = 0; i < 100; i++) {
+            window.dispatchEvent(new KeyboardEvent('keydown', { key: 'MediaTrackNext' }));
+          }
+        }),
+    );
+    // The last section's window (a screen above the reading line, two below), with at most
+    // the pair drawn in the background meanwhile: never the groups of the sections passed.
+    expect(filled.filled).toContain(filled.last);
+    expect(filled.filled.length).toBeLessThanOrEqual(4);
+    await measured(page);
+    const state = await remote.after({ t: 'hello' }, (m) => m.t === 'state');
+    expect(state.a).toBeCloseTo(LONG_PARAGRAPHS - 10, 6);
+  } finally {
+    remote.close();
+    await page.context().close();
+  }
+});

@@ -52,8 +52,9 @@ const DRAWN_PER_SLICE = 2;
  * the same frame. The column says `data-measuring="true"` while slices remain.
  *
  * Drawing: the paragraphs' groups are drawn (mounted) through `mounts` as they come near: those
- * near the window at once, the others a few at a time between the measuring slices, nearest
- * first. Until then a group is an empty box whose boxes are estimated from their text lengths,
+ * of the window at once (of its latest place only, when jumps come faster than the paragraphs
+ * draw), those beside it a frame later, the others a few at a time between the measuring
+ * slices, nearest first. Until then a group is an empty box whose boxes are estimated from their text lengths,
  * and it is measured once drawn, as any group not measured yet. Mounting all of a long script's
  * paragraphs at once took most of a second before the first line showed.
  *
@@ -129,12 +130,9 @@ export const createColumnView = ((): ColumnView => {
     if (h.groupDone(g)) pin(group, h.groupHeight(g));
     setVisible(g, false);
   };
-  /** Measures what is left of group g; a group not drawn yet is asked for instead. */
-  const measureGroup = (g: number): boolean => {
-    if (!isDrawn(g)) {
-      mounts.want(g, g + 1);
-      return false;
-    }
+  /** Measures what is left of group g; false when it is not drawn yet. */
+  const measureDrawn = (g: number): boolean => {
+    if (!isDrawn(g)) return false;
     const h = heights!;
     const size = h.groupSize(g);
     let from = 0;
@@ -164,13 +162,13 @@ export const createColumnView = ((): ColumnView => {
     if (!window_ || !h) return;
     window_.moveTo(offset, () => {});
     const [from, to] = window_.range;
-    mounts.want(from, to);
+    mounts.show(from, to);
     wantAhead(from - DRAWN_AHEAD, to + DRAWN_AHEAD);
     const [a, b] = shownRange;
     for (let g = a; g < b; g++) if (g < from || g >= to) setVisible(g, false);
     let measured = false;
     for (let g = from; g < to; g++) {
-      if (!h.groupDone(g) && exact && measureGroup(g)) measured = true;
+      if (!h.groupDone(g) && exact && measureDrawn(g)) measured = true;
       setVisible(g, h.groupDone(g));
     }
     shownRange = [from, to];
@@ -329,9 +327,15 @@ export const createColumnView = ((): ColumnView => {
     });
   });
 
-  /** Measures the groups around `anchor` until they reach well past the screen. */
+  /**
+   * Measures the groups around `anchor` until they reach well past the screen; those not
+   * drawn yet are asked for, and measured once drawn.
+   */
   const measureAround = (anchor: number, place: ColumnPlace) => {
     const h = heights!;
+    const measureGroup = (g: number) => {
+      if (!measureDrawn(g)) mounts.want(g, g + 1);
+    };
     const g0 = h.groupOf(Math.min(h.count - 1, Math.max(0, Math.floor(anchor))));
     measureGroup(g0);
     const box = Math.min(h.count - 1, Math.max(0, Math.floor(anchor)));
