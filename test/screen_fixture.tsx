@@ -192,11 +192,11 @@ export function TestApp() {
 }
 
 /**
- * Lets effects, portals and Paper's zero-length animations run; `ms` longer where a list
- * draws its further tiles in batches (50 ms apart), so that none lands outside `act`.
+ * Lets effects, portals and Paper's zero-length animations run, and the home list draw its
+ * further tiles (batches 50 ms apart), so that none lands outside `act`.
  */
-export function settle(ms = 20): Promise<void> {
-  return act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+export function settle(): Promise<void> {
+  return act(() => new Promise<void>((resolve) => setTimeout(resolve, 60)));
 }
 
 /** Renders the application's screens at the given window width and lets them settle. */

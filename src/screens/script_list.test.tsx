@@ -15,8 +15,6 @@ import type { Script } from '../models';
 import { sharedFiles } from '../platform/share_file';
 
 let fixture: ScreenApp;
-/** Longer than the list's 50 ms between batches of tiles. */
-const LIST_BATCHES = 60;
 
 beforeAll(async () => {
   fixture = await installScreenApp();
@@ -32,7 +30,7 @@ async function home(scripts: Script[]): Promise<void> {
       <AppStack prompter={PrompterScreen} />
     </InApp>,
   );
-  await settle(LIST_BATCHES);
+  await settle();
   expect(screen.getByText('Roteiro 0')).toBeOnTheScreen();
 }
 
@@ -56,32 +54,32 @@ const changes: [string, () => void][] = [
 test.each(changes)('%s draws no tile of the library', async (_, change) => {
   const drawn = await library();
   act(change);
-  await settle(LIST_BATCHES);
+  await settle();
   expect(drawn).not.toHaveBeenCalled();
 });
 
 test('while the prompter plays over the library, speed changes and reports draw no tile', async () => {
   const drawn = await library();
   act(() => fixture.app.openScript('s3'));
-  await settle(LIST_BATCHES);
+  await settle();
   act(() => fixture.app.prompter!.play());
-  await settle(LIST_BATCHES);
+  await settle();
   expect(fixture.app.playing).toBe(true);
   drawn.mockClear();
   for (let i = 0; i < 5; i++) {
     act(() => fixture.app.bump('speed', 0.5));
     act(() => fixture.app.reportPosition(0, true, i / 10, i, 0.1, 30));
   }
-  await settle(LIST_BATCHES);
+  await settle();
   expect(drawn).not.toHaveBeenCalled();
   act(() => fixture.app.prompter!.close());
-  await settle(LIST_BATCHES);
+  await settle();
 });
 
 test('editing one script draws that tile alone, with its new title', async () => {
   const drawn = await library();
   act(() => fixture.app.updateScript(fixture.app.scripts[5]!, 'Novo nome', 'um dois'));
-  await settle(LIST_BATCHES);
+  await settle();
   expect(drawn.mock.calls).toEqual([['Novo nome']]);
   expect(screen.getByText('Novo nome')).toBeOnTheScreen();
 });
@@ -94,13 +92,13 @@ test('a library of 1,000 scripts draws a screen of tiles; the search reaches the
   expect(new Set(drawn.mock.calls.map(([title]) => title)).size).toBeLessThanOrEqual(8);
 
   fireEvent.changeText(screen.getByLabelText('Buscar roteiros'), 'roteiro 999');
-  await settle(LIST_BATCHES);
+  await settle();
   expect(screen.getAllByLabelText('Mais opções')).toHaveLength(1);
   fireEvent.press(screen.getByText('Roteiro 999'));
-  await settle(LIST_BATCHES);
+  await settle();
   expect(fixture.app.current?.id).toBe('m999');
   act(() => fixture.app.prompter!.close());
-  await settle(LIST_BATCHES);
+  await settle();
 });
 
 describe('the library search', () => {
@@ -123,7 +121,7 @@ describe('the library search', () => {
 
   test('eight scripts have no search field', async () => {
     home(filler(8));
-    await settle(LIST_BATCHES);
+    await settle();
     expect(screen.queryByLabelText('Buscar roteiros')).toBeNull();
   });
 
@@ -135,19 +133,19 @@ describe('the library search', () => {
       ...filler(3),
       ['Fim', 'reuniões'],
     ]);
-    await settle(LIST_BATCHES);
+    await settle();
     fireEvent.changeText(screen.getByLabelText('Buscar roteiros'), 'reuniao');
-    await settle(LIST_BATCHES);
+    await settle();
     const shown = fixture.app.scripts
       .map((s) => s.title)
       .filter((title) => screen.queryByText(title) !== null);
     expect(shown).toEqual(['Reunião de segunda', 'Aula']);
 
     fireEvent.changeText(screen.getByLabelText('Buscar roteiros'), 'xyz');
-    await settle(LIST_BATCHES);
+    await settle();
     expect(screen.getByText('Nenhum roteiro com “xyz”.')).toBeOnTheScreen();
     fireEvent.changeText(screen.getByLabelText('Buscar roteiros'), '');
-    await settle(LIST_BATCHES);
+    await settle();
     expect(screen.getAllByLabelText('Mais opções')).toHaveLength(10);
   });
 });
@@ -174,10 +172,10 @@ describe('"Tomadas" in a script\'s menu', () => {
         <AppStack prompter={PrompterScreen} />
       </InApp>,
     );
-    await settle(LIST_BATCHES);
+    await settle();
     fireEvent.press(screen.getByLabelText('Mais opções'));
     fireEvent.press(screen.getByText('Tomadas'));
-    await settle(LIST_BATCHES);
+    await settle();
     // Newest first; the one taken of another version of the script says so.
     const summaries = screen.getAllByText(/ pal\/min/).map((node) => node.props.children);
     expect(summaries).toEqual([
@@ -187,7 +185,7 @@ describe('"Tomadas" in a script\'s menu', () => {
     expect(screen.getAllByText(/^O roteiro mudou depois desta tomada/)).toHaveLength(1);
     sharedFiles.length = 0;
     fireEvent.press(screen.getAllByLabelText('Legendas .vtt')[1]!);
-    await settle(LIST_BATCHES);
+    await settle();
     expect(sharedFiles).toEqual([
       {
         name: expect.stringMatching(/^Aula \d\d-\d\d \d\dh\d\d\.vtt$/),
@@ -196,7 +194,7 @@ describe('"Tomadas" in a script\'s menu', () => {
       },
     ]);
     fireEvent.press(screen.getAllByLabelText('Excluir tomada')[0]!);
-    await settle(LIST_BATCHES);
+    await settle();
     expect(screen.getAllByText(/ pal\/min/)).toHaveLength(1);
     expect(app.takesOf('a1').map((t) => t.start)).toEqual([1_700_000_000_000]);
   });
