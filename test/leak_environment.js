@@ -2,6 +2,8 @@
 // done that it left nothing open. A server, socket, child process or timer still active
 // after the last test of a file (beyond what was active when the file started) fails the
 // file, so a leak is caught in the file that made it, not as a warning at the end.
+const v8 = require('node:v8');
+const vm = require('node:vm');
 const ReactNativeEnv = require('@react-native/jest-preset/jest/react-native-env.js');
 
 /** How long closing sockets and exiting children get to finish after the last test. */
@@ -44,6 +46,12 @@ function describeSockets() {
   return described;
 }
 
+// A full collection after each file keeps the worker's memory to what it holds for good. A
+// worker that ends with a large heap takes longer to be gone than Jest waits for it (500 ms)
+// on a busy machine, and Jest then reports it as forced to exit.
+v8.setFlagsFromString('--expose-gc');
+const collectGarbage = vm.runInNewContext('gc');
+
 module.exports = class LeakCheckEnvironment extends ReactNativeEnv {
   async setup() {
     await super.setup();
@@ -58,6 +66,7 @@ module.exports = class LeakCheckEnvironment extends ReactNativeEnv {
       extra = beyond(this.baseline);
     }
     await super.teardown();
+    collectGarbage();
     if (extra.length > 0) {
       const sockets = describeSockets();
       const where = sockets.length > 0 ? `\n${sockets.join('\n')}` : '';
