@@ -67,9 +67,12 @@ test('after a restart the page opens the bridge with the new secret only, then b
     // began, and may have taken again while the host was away.)
     const ours = !FIXED_PORTS.includes(remotePort) || held.includes(remotePort);
     if (ours) expect(again).toBe(remotePort);
-    // The phone's page, never reloaded, finds the device where it was.
-    await connected.waitFor();
-    await device.getByText('1 controle conectado').waitFor();
+    // The phone's page, never reloaded, finds the device where it was (a port that went to
+    // another run is the next test's case: the link changes).
+    if (again === remotePort) {
+      await connected.waitFor();
+      await device.getByText('1 controle conectado').waitFor();
+    }
   } finally {
     await Promise.all([device.context().close(), release()]);
   }
