@@ -13,13 +13,8 @@ import type { Page } from 'playwright-core';
 import { makeBackup } from '../../src/library_io/backup';
 import { Script } from '../../src/models';
 import { launchChromium, newPage } from '../e2e/browser';
-import {
-  openApp,
-  startTestHost,
-  storedValue,
-  storeValue,
-  type TestHost,
-} from '../e2e/host_harness';
+import { buildsCompared, type Build } from './builds_compared';
+import { openApp, storedValue, storeValue } from '../e2e/host_harness';
 
 const COUNT = Number(process.env.ADDING_COUNT ?? 2000);
 const RUNS = Number(process.env.ADDING_RUNS ?? 3);
@@ -107,21 +102,14 @@ function row(name: string, runs: Adding[]): string {
   );
 }
 
-interface Subject {
-  name: string;
-  host: TestHost;
+interface Subject extends Build {
   page?: Page;
 }
 
 export async function runAddingBench(): Promise<void> {
   const before = process.env.ADDING_BEFORE;
-  const [browser, host, beforeHost] = await Promise.all([
-    launchChromium(),
-    startTestHost(),
-    before ? startTestHost({ root: before }) : null,
-  ]);
-  const subjects: Subject[] = [{ name: 'ours', host }];
-  if (beforeHost) subjects.push({ name: 'before', host: beforeHost });
+  const [browser, compared] = await Promise.all([launchChromium(), buildsCompared(before)]);
+  const subjects: Subject[] = compared.builds.map((build) => ({ ...build }));
   try {
     for (const subject of subjects) {
       subject.page = await newPage(browser, PHONE);
@@ -150,7 +138,7 @@ export async function runAddingBench(): Promise<void> {
       subjects.forEach((subject, s) => console.log(row(subject.name, runs[s]!)));
     }
   } finally {
-    await Promise.all([browser.close(), host.close(), beforeHost?.close()]);
+    await Promise.all([browser.close(), compared.close()]);
   }
 }
 

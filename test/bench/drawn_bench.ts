@@ -24,7 +24,7 @@ import type { Page } from 'playwright-core';
 import { WebSocketServer } from 'ws';
 import { launchChromium } from '../e2e/browser';
 import { DrawnFrames, rowProfile, shiftBetween, type DrawnFrame } from '../e2e/drawn_frames';
-import { startTestHost, type TestHost } from '../e2e/host_harness';
+import { buildsCompared } from './builds_compared';
 import { appPage, isPos, script, type Remote } from './prompter_bench';
 
 const SECONDS = Number(process.env.DRAWN_SECONDS ?? 10);
@@ -252,20 +252,10 @@ function row(name: string, runs: Drawn[]): string {
 }
 
 /** A build of the app on its own host, with its page at a pixel ratio. */
-interface Subject {
-  name: string;
-  host: TestHost;
-}
-
 export async function runDrawnBench(): Promise<void> {
   const before = process.env.DRAWN_BEFORE;
-  const [browser, host, beforeHost] = await Promise.all([
-    launchChromium(),
-    startTestHost(),
-    before ? startTestHost({ root: before }) : null,
-  ]);
-  const subjects: Subject[] = [{ name: 'ours', host }];
-  if (beforeHost) subjects.push({ name: 'before', host: beforeHost });
+  const [browser, compared] = await Promise.all([launchChromium(), buildsCompared(before)]);
+  const subjects = compared.builds;
   const sink = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   await new Promise((resolve) => sink.once('listening', resolve));
   sink.on('connection', (socket) => socket.on('message', () => {}));
@@ -306,7 +296,7 @@ export async function runDrawnBench(): Promise<void> {
     }
   } finally {
     await new Promise((resolve) => sink.close(resolve));
-    await Promise.all([browser.close(), host.close(), beforeHost?.close()]);
+    await Promise.all([browser.close(), compared.close()]);
   }
 }
 
