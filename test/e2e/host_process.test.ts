@@ -124,10 +124,13 @@ test('a second host over the same folder refuses to start and names the first', 
   const data = join(parent, 'shared');
   const first = await hostProcess(data);
   const second = await hostProcess(data);
-  expect(await second.exited).toBe(1);
-  expect(second.output()).toContain(
-    `já estão em uso pelo Teleprompter aberto em http://127.0.0.1:${first.port}/`,
-  );
+  const code = await second.exited;
+  expect({ code, output: second.output() }).toEqual({
+    code: 1,
+    output: expect.stringContaining(
+      `já estão em uso pelo Teleprompter aberto em http://127.0.0.1:${first.port}/`,
+    ),
+  });
   expect(first.output()).toContain(`Roteiros e ajustes ficam em: ${data}`);
 });
 
