@@ -7,8 +7,9 @@
  * the WebSocket first and read what they are sent. Cut peers come back at once.
  * Targets: at least 95 % of the idle frames without the key, 90 % from a key holder, and
  * the legitimate page's nudge at most five times as slow as when idle.
- * FLOOD_DRAWN=1 also counts the frames the compositor drew (the screencast), which carry
- * the motion while the main thread is busy: target 99 % of the idle run's.
+ * FLOOD_DRAWN=1 also counts the frames the compositor drew (from the browser's trace of its
+ * frames), which carry the motion while the main thread is busy: target 99 % of the idle
+ * run's; and the frames it dropped, in the idle runs and in the floods.
  * FLOOD_CONNECTIONS picks the connection counts ("32"; both by default), FLOOD_KINDS the
  * kinds whose names contain one of its comma-separated words ("hello,set"; all by default).
  *
@@ -21,9 +22,9 @@ import { connect, type Socket } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { launchChromium } from '../e2e/browser';
-import { DrawnFrames } from '../e2e/drawn_frames';
 import { appToken, startTestHost, type TestHost } from '../e2e/host_harness';
 import { clientFrame } from '../client_frame';
+import { CompositorFrames } from './compositor_frames';
 import { appPage, isPos, record, script } from './prompter_bench';
 
 const SECONDS = Number(process.env.FLOOD_SECONDS ?? 4);
@@ -283,13 +284,14 @@ function median(values: readonly number[]): number {
 
 async function measure(page: Page, prober: Prober) {
   prober.start();
-  const drawn = DRAWN ? await DrawnFrames.record(page) : null;
+  const compositor = DRAWN ? await CompositorFrames.record(page) : null;
   const playback = await record(page, SECONDS, false);
-  await drawn?.stop();
+  const { drawn, dropped } = (await compositor?.stop()) ?? { drawn: 0, dropped: 0 };
   const nudgeMs = prober.stop();
   return {
     frames: playback.frames,
-    drawn: drawn?.frames.length ?? 0,
+    drawn,
+    dropped,
     nudgeMs,
     unseen: prober.unseen,
     cuts: prober.cuts,
@@ -304,6 +306,60 @@ const range = (values: number[], digits: number) => {
   const hi = sorted[sorted.length - 1]!.toFixed(digits);
   return lo === hi ? lo : `${lo}–${hi}`;
 };
+
+/**
+ * One row of the table: RUNS times an idle run, then a run while `start`'s flood goes on
+ * (it returns the flood's stop, which says how many bytes were sent).
+ */
+async function floodRow(
+  page: Page,
+  prober: Prober,
+  name: string,
+  connections: string,
+  start: () => () => number,
+): Promise<void> {
+  const kept: number[] = [];
+  const drawnKept: number[] = [];
+  const dropped: number[] = [];
+  const idleDropped: number[] = [];
+  const waits: number[] = [];
+  const idleWaits: number[] = [];
+  let sent = 0;
+  let unseen = 0;
+  let cuts = 0;
+  for (let run = 0; run < RUNS; run++) {
+    const idle = await measure(page, prober);
+    const stop = start();
+    const flooded = await measure(page, prober);
+    sent += stop();
+    kept.push((100 * flooded.frames) / idle.frames);
+    drawnKept.push((100 * flooded.drawn) / Math.max(1, idle.drawn));
+    dropped.push(flooded.dropped);
+    idleDropped.push(idle.dropped);
+    waits.push(flooded.nudgeMs);
+    idleWaits.push(idle.nudgeMs);
+    unseen += flooded.unseen;
+    cuts += flooded.cuts;
+    // What the flood left queued is worked off before the next idle run.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await prober.settle();
+  }
+  const notes = [
+    unseen > 0
+      ? `${unseen} of ${Math.round((RUNS * SECONDS * 1000) / NUDGE_EVERY_MS)} nudges unseen`
+      : '',
+    cuts > 0 ? `page cut ${cuts} times` : '',
+  ].filter((note) => note !== '');
+  const lostText = notes.length > 0 ? `; ${notes.join(', ')}` : '';
+  console.log(
+    `| ${name} | ${connections} | ${range(kept, 0)} % |` +
+      (DRAWN
+        ? ` ${range(drawnKept, 0)} % | ${range(dropped, 0)} (${range(idleDropped, 0)}) |`
+        : '') +
+      ` ${range(waits, 0)} ms ` +
+      `(${range(idleWaits, 0)} ms)${lostText} | ${(sent / RUNS / 2 ** 20).toFixed(0)} |`,
+  );
+}
 
 /**
  * The prompter playing a 5,000-word script at speed 10 in Chromium through the host, with a
@@ -331,53 +387,21 @@ export async function runFloodBench(): Promise<void> {
         'before each, and the median wait of a legitimate page from a nudge to the position ' +
         'that shows it (targets: >= 95 % without the key, >= 90 % from a key holder, nudge <= 5x idle)',
     );
-    const drawnHead = DRAWN ? ' drawn frames kept |' : '';
+    const drawnHead = DRAWN ? ' drawn frames kept | dropped (idle) |' : '';
     console.log(
       `| flood | connections | frames kept |${drawnHead} nudge → position (idle) | MiB sent |`,
     );
-    console.log(`|---|---|---|${DRAWN ? '---|' : ''}---|---|`);
+    console.log(`|---|---|---|${DRAWN ? '---|---|' : ''}---|---|`);
     const picked = mix.filter(
       ([name]) => KINDS === null || KINDS.some((word: string) => name.includes(word)),
     );
-    for (const [name, peer] of picked) {
-      for (const connections of CONNECTION_COUNTS) {
-        const kept: number[] = [];
-        const drawnKept: number[] = [];
-        const waits: number[] = [];
-        const idleWaits: number[] = [];
-        let sent = 0;
-        let unseen = 0;
-        let cuts = 0;
-        for (let run = 0; run < RUNS; run++) {
-          const idle = await measure(page, prober);
-          const stop = flood(port, connections, peer);
-          const flooded = await measure(page, prober);
-          sent += stop();
-          kept.push((100 * flooded.frames) / idle.frames);
-          drawnKept.push((100 * flooded.drawn) / Math.max(1, idle.drawn));
-          waits.push(flooded.nudgeMs);
-          idleWaits.push(idle.nudgeMs);
-          unseen += flooded.unseen;
-          cuts += flooded.cuts;
-          // What the flood left queued is worked off before the next idle run.
-          await new Promise((resolve) => setTimeout(resolve, 1000));
-          await prober.settle();
-        }
-        const notes = [
-          unseen > 0
-            ? `${unseen} of ${Math.round((RUNS * SECONDS * 1000) / NUDGE_EVERY_MS)} nudges unseen`
-            : '',
-          cuts > 0 ? `page cut ${cuts} times` : '',
-        ].filter((note) => note !== '');
-        const lostText = notes.length > 0 ? `; ${notes.join(', ')}` : '';
-        console.log(
-          `| ${name} | ${connections} | ${range(kept, 0)} % |` +
-            (DRAWN ? ` ${range(drawnKept, 0)} % |` : '') +
-            ` ${range(waits, 0)} ms ` +
-            `(${range(idleWaits, 0)} ms)${lostText} | ${(sent / RUNS / 2 ** 20).toFixed(0)} |`,
+    // The measure against itself: what an idle run's figures vary by with no flood at all.
+    await floodRow(page, prober, 'nothing (idle against idle)', '–', () => () => 0);
+    for (const [name, peer] of picked)
+      for (const connections of CONNECTION_COUNTS)
+        await floodRow(page, prober, name, String(connections), () =>
+          flood(port, connections, peer),
         );
-      }
-    }
     prober.close();
     remote.close();
     await page.context().close();
