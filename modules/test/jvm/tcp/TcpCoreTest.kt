@@ -85,9 +85,11 @@ private fun withServer(
   recorder: Recorder,
   limits: ReadLimits = ReadLimits(),
   maxConnectionsPerAddress: Int = 64,
+  newConnections: ConnectionRate = ConnectionRate(),
+  nanoTime: () -> Long = System::nanoTime,
   body: (core: TcpCore, port: Int) -> Unit,
 ) {
-  val core = TcpCore(recorder, limits, maxConnectionsPerAddress)
+  val core = TcpCore(recorder, limits, maxConnectionsPerAddress, newConnections, nanoTime)
   recorder.core = core
   val bound = core.listen(1, 0) as? ListenOutcome.Bound ?: throw AssertionError("could not listen")
   try {
@@ -223,7 +225,7 @@ private fun thousandConnectionsLeaveNothingBehind() {
   val threadsBefore = liveThreads()
   val descriptorsBefore = openDescriptors()
   val recorder = Recorder()
-  withServer(recorder) { _, port ->
+  withServer(recorder, newConnections = ConnectionRate(burst = 1000.0)) { _, port ->
     repeat(1000) { n ->
       connect(port).use { socket ->
         socket.getOutputStream().write(byteArrayOf(n.toByte()))
@@ -564,6 +566,34 @@ private fun connectionsPerAddressAreCapped() {
   }
 }
 
+// Past its burst, a peer's new connections are closed as they arrive, whether or not it
+// keeps them open, and the caller never hears of them; the core's clock refills the rate.
+private fun newConnectionsPerAddressAreRated() {
+  val recorder = Recorder()
+  val clock = AtomicLong(0)
+  val rate = ConnectionRate(perSecond = 2.0, burst = 3.0)
+  withServer(recorder, newConnections = rate, nanoTime = clock::get) { _, port ->
+    val served = { socket: Socket ->
+      // Served, it echoes the byte; refused, it reads as ended or reset.
+      try {
+        socket.getOutputStream().write(7)
+        socket.getInputStream().read() == 7
+      } catch (_: IOException) {
+        false
+      }
+    }
+    repeat(3) { connect(port).use { check(served(it)) { "connection ${it.localPort} of the burst was refused" } } }
+    repeat(3) { recorder.closed.next("close of a connection of the burst") }
+    repeat(2) { connect(port).use { check(!served(it)) { "a connection past the burst was served" } } }
+    check(recorder.accepted.size == 3) { "the caller heard of ${recorder.accepted.size} connections, not 3" }
+    // Half a second of the core's clock gives one more.
+    clock.addAndGet(500_000_000)
+    connect(port).use { check(served(it)) { "the connection the rate gave back was refused" } }
+    connect(port).use { check(!served(it)) { "a second connection in the same half second was served" } }
+    check(recorder.accepted.size == 4) { "the caller heard of ${recorder.accepted.size} connections, not 4" }
+  }
+}
+
 fun main(): Unit = runTests(
   "echoes bytes" to ::echoes,
   "reports a port in use" to ::listensOnAllInterfacesAndReportsPortInUse,
@@ -582,4 +612,5 @@ fun main(): Unit = runTests(
   "a paused half-closed peer is answered once resumed" to ::pausedHalfClosedPeerIsAnsweredOnResume,
   "a paused connection ends and closes" to ::pausedConnectionCloses,
   "connections per address are capped" to ::connectionsPerAddressAreCapped,
+  "new connections per address are rated" to ::newConnectionsPerAddressAreRated,
 )

@@ -42,6 +42,15 @@ interface TcpEvents {
  */
 data class ReadLimits(val perConnection: Long = 512L * 1024, val total: Long = 4L * 1024 * 1024)
 
+/**
+ * New connections one peer address may open over all servers: `burst` at once, then
+ * `perSecond`. Above what the caller's own budgets admit and keep waiting, and above the
+ * connections one address may hold open, so that only those the caller would refuse are
+ * refused here, before it hears of them: a peer that connects and closes as fast as it can
+ * costs the caller nothing.
+ */
+data class ConnectionRate(val perSecond: Double = 20.0, val burst: Double = 100.0)
+
 sealed class ListenOutcome {
   data class Bound(val port: Int) : ListenOutcome()
   object InUse : ListenOutcome()
@@ -55,13 +64,16 @@ sealed class ListenOutcome {
  * nothing outlives it. Servers are named by the caller, so that a connection accepted
  * before `listen` has returned already names a server the caller knows; connections are
  * numbered here. Unknown or finished ids are ignored everywhere. One peer address may hold
- * `maxConnectionsPerAddress` connections open over all servers: those past it are closed
- * as they arrive, and never reported.
+ * `maxConnectionsPerAddress` connections open over all servers, and open new ones at
+ * `newConnections`: those past either are closed as they arrive, and never reported.
+ * `nanoTime` is the clock of that rate.
  */
 class TcpCore(
   private val events: TcpEvents,
   private val limits: ReadLimits = ReadLimits(),
   private val maxConnectionsPerAddress: Int = 64,
+  private val newConnections: ConnectionRate = ConnectionRate(),
+  private val nanoTime: () -> Long = System::nanoTime,
 ) {
   private val servers = ConcurrentHashMap<Int, ServerLoop>()
   private val connections = ConcurrentHashMap<Int, ServerLoop>()
@@ -70,6 +82,8 @@ class TcpCore(
   private val untakenTotal = AtomicLong()
   /** Open connections by peer address, over every server. */
   private val openPerAddress = ConcurrentHashMap<String, Int>()
+  /** What is left of each peer address's rate of new connections, over every server. */
+  private val newPerAddress = ConcurrentHashMap<String, RateLevel>()
 
   /** Binds 0.0.0.0:port (0 = any free port) as server `server`, which must not be listening already. */
   fun listen(server: Int, port: Int): ListenOutcome {
@@ -154,6 +168,37 @@ class TcpCore(
       if (admitted) open + 1 else count
     }
     return admitted
+  }
+
+  /** Takes one of `address`'s new connections; false past its rate. */
+  private fun takeNewConnection(address: String): Boolean {
+    val now = nanoTime()
+    if (newPerAddress.size >= COUNTED_ADDRESSES) forgetRested(now)
+    var admitted = false
+    newPerAddress.compute(address) { _, level ->
+      val rate = level ?: RateLevel(newConnections.burst, now)
+      rate.refill(now, newConnections)
+      admitted = rate.level >= 1
+      if (admitted) rate.level -= 1
+      rate
+    }
+    return admitted
+  }
+
+  private fun forgetRested(now: Long) {
+    for (address in newPerAddress.keys) {
+      newPerAddress.computeIfPresent(address) { _, rate ->
+        rate.refill(now, newConnections)
+        if (rate.level >= newConnections.burst) null else rate
+      }
+    }
+  }
+
+  private class RateLevel(var level: Double, var at: Long) {
+    fun refill(now: Long, rate: ConnectionRate) {
+      level = minOf(rate.burst, level + (now - at) * rate.perSecond / 1e9)
+      at = now
+    }
   }
 
   private fun countOut(address: String) {
@@ -281,6 +326,11 @@ class TcpCore(
           null
         }
         if (peer == null || !countIn(peer)) {
+          closeQuietly(channel)
+          continue
+        }
+        if (!takeNewConnection(peer)) {
+          countOut(peer)
           closeQuietly(channel)
           continue
         }
@@ -467,6 +517,8 @@ class TcpCore(
 
   private companion object {
     const val ACCEPT_PAUSE_MS = 100L
+    /** Addresses whose new connections are counted, past which rested ones are forgotten. */
+    const val COUNTED_ADDRESSES = 256
 
     fun describe(error: Throwable): String = error.message ?: error.javaClass.simpleName
 
