@@ -15,16 +15,19 @@
  *
  * `flood-memory` (runFloodMemoryBench): the same prompter and page through MEMORY_MINUTES
  * (10) of the mix, every kind in turn at 32 connections for MIX_SECONDS (10) each: the
- * page's JavaScript heap and DOM nodes after a collection, and the host process's memory,
+ * page's JavaScript heap and DOM nodes after a collection, and the host's resident set and
+ * heap after a collection (the host runs in a process of its own, apart from the flooders),
  * once a minute; the legitimate page's nudges throughout, and whether the app still answers.
  */
 import { connect, type Socket } from 'node:net';
+import { loadavg } from 'node:os';
 import type { Browser, Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { launchChromium } from '../e2e/browser';
 import { appToken, startTestHost, type TestHost } from '../e2e/host_harness';
 import { clientFrame } from '../client_frame';
 import { CompositorFrames } from './compositor_frames';
+import { startHostProcess } from './host_process';
 import { appPage, isPos, record, script } from './prompter_bench';
 
 const SECONDS = Number(process.env.FLOOD_SECONDS ?? 4);
@@ -425,23 +428,27 @@ async function pageMemory(page: Page): Promise<{ heapMiB: number; nodes: number 
 }
 
 export async function runFloodMemoryBench(): Promise<void> {
-  const [browser, host] = await Promise.all([launchChromium(), startTestHost()]);
+  const [browser, host] = await Promise.all([launchChromium(), startHostProcess()]);
   try {
     const { page, remote, port, prober, mix } = await stage(browser, host);
     console.log(
       `the host through ${MEMORY_MINUTES} min of floods from 127.0.0.1, every kind in turn at ` +
         `32 connections for ${MIX_SECONDS} s each, the prompter playing; once a minute: the ` +
-        "page's JavaScript heap and DOM nodes after a collection, the host process's memory " +
-        '(it runs the flooders too), and the median nudge → position of a legitimate page',
+        "page's JavaScript heap and DOM nodes after a collection, the host's resident set and " +
+        'heap after a collection (a process of its own, apart from the flooders), and the ' +
+        'median nudge → position of a legitimate page',
     );
-    console.log('| minute | page heap | DOM nodes | host process RSS | nudge → position |');
-    console.log('|---|---|---|---|---|');
+    console.log(
+      '| minute | page heap | DOM nodes | host RSS | host heap | nudge → position | load |',
+    );
+    console.log('|---|---|---|---|---|---|---|');
     const sample = async (minute: number, nudgeMs: number) => {
       const { heapMiB, nodes } = await pageMemory(page);
-      const rss = process.memoryUsage().rss / 2 ** 20;
+      const { rssMiB, heapMiB: hostHeapMiB } = await host.memory();
       const nudge = Number.isNaN(nudgeMs) ? 'none seen' : `${nudgeMs.toFixed(0)} ms`;
       console.log(
-        `| ${minute} | ${heapMiB.toFixed(1)} MiB | ${nodes} | ${rss.toFixed(0)} MiB | ${nudge} |`,
+        `| ${minute} | ${heapMiB.toFixed(1)} MiB | ${nodes} | ${rssMiB.toFixed(0)} MiB | ` +
+          `${hostHeapMiB.toFixed(1)} MiB | ${nudge} | ${loadavg()[0]!.toFixed(1)} |`,
       );
     };
     await sample(0, NaN);
