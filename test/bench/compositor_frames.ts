@@ -4,14 +4,18 @@ import type { CDPSession, Page } from 'playwright-core';
 export interface CompositorCount {
   /** Frames it drew: one for every change on the screen, however busy the main thread. */
   drawn: number;
-  /** Frames it began and gave up on (they missed their deadline). */
+  /**
+   * Frames due that showed nothing new: the compositor missed them. Frames in which only
+   * the main thread's part came late (the compositor's motion still showed) are not
+   * counted.
+   */
   dropped: number;
 }
 
 interface TraceEvent {
   name: string;
   pid: number;
-  args?: { layerTreeId?: number };
+  args?: { layerTreeId?: number; hasPartialUpdate?: boolean };
 }
 
 /**
@@ -56,8 +60,12 @@ export class CompositorFrames {
     for (const event of this.events)
       if (event.name === 'DrawFrame') trees.set(tree(event), (trees.get(tree(event)) ?? 0) + 1);
     const page = [...trees].sort((a, b) => b[1] - a[1])[0]?.[0];
-    const count = (name: string) =>
-      this.events.filter((event) => event.name === name && tree(event) === page).length;
-    return { drawn: count('DrawFrame'), dropped: count('DroppedFrame') };
+    const ours = this.events.filter((event) => tree(event) === page);
+    return {
+      drawn: ours.filter((event) => event.name === 'DrawFrame').length,
+      dropped: ours.filter(
+        (event) => event.name === 'DroppedFrame' && !event.args?.hasPartialUpdate,
+      ).length,
+    };
   }
 }

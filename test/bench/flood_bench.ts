@@ -7,9 +7,11 @@
  * the WebSocket first and read what they are sent. Cut peers come back at once.
  * Targets: at least 95 % of the idle frames without the key, 90 % from a key holder, and
  * the legitimate page's nudge at most five times as slow as when idle.
- * FLOOD_DRAWN=1 also counts the frames the compositor drew (from the browser's trace of its
- * frames), which carry the motion while the main thread is busy: target 99 % of the idle
- * run's; and the frames it dropped, in the idle runs and in the floods.
+ * FLOOD_DRAWN=1 also counts, from the browser's trace of its frames, the frames the
+ * compositor drew and those it missed (due, nothing new shown): they carry the motion
+ * while the main thread is busy. Compositor frames kept: the share of due frames drawn
+ * during the flood against the idle run's (target 99 %); drawn frames against the idle
+ * run's, and the missed ones.
  * FLOOD_CONNECTIONS picks the connection counts ("32"; both by default), FLOOD_KINDS the
  * kinds whose names contain one of its comma-separated words ("hello,set"; all by default).
  *
@@ -322,6 +324,7 @@ async function floodRow(
   start: () => () => number,
 ): Promise<void> {
   const kept: number[] = [];
+  const compositorKept: number[] = [];
   const drawnKept: number[] = [];
   const dropped: number[] = [];
   const idleDropped: number[] = [];
@@ -336,6 +339,9 @@ async function floodRow(
     const flooded = await measure(page, prober);
     sent += stop();
     kept.push((100 * flooded.frames) / idle.frames);
+    const drawnShare = ({ drawn, dropped }: { drawn: number; dropped: number }) =>
+      drawn / Math.max(1, drawn + dropped);
+    compositorKept.push((100 * drawnShare(flooded)) / Math.max(1e-9, drawnShare(idle)));
     drawnKept.push((100 * flooded.drawn) / Math.max(1, idle.drawn));
     dropped.push(flooded.dropped);
     idleDropped.push(idle.dropped);
@@ -357,7 +363,7 @@ async function floodRow(
   console.log(
     `| ${name} | ${connections} | ${range(kept, 0)} % |` +
       (DRAWN
-        ? ` ${range(drawnKept, 0)} % | ${range(dropped, 0)} (${range(idleDropped, 0)}) |`
+        ? ` ${range(compositorKept, 1)} % | ${range(drawnKept, 0)} % | ${range(dropped, 0)} (${range(idleDropped, 0)}) |`
         : '') +
       ` ${range(waits, 0)} ms ` +
       `(${range(idleWaits, 0)} ms)${lostText} | ${(sent / RUNS / 2 ** 20).toFixed(0)} |`,
@@ -390,11 +396,11 @@ export async function runFloodBench(): Promise<void> {
         'before each, and the median wait of a legitimate page from a nudge to the position ' +
         'that shows it (targets: >= 95 % without the key, >= 90 % from a key holder, nudge <= 5x idle)',
     );
-    const drawnHead = DRAWN ? ' drawn frames kept | dropped (idle) |' : '';
+    const drawnHead = DRAWN ? ' compositor frames kept | drawn against idle | missed (idle) |' : '';
     console.log(
       `| flood | connections | frames kept |${drawnHead} nudge → position (idle) | MiB sent |`,
     );
-    console.log(`|---|---|---|${DRAWN ? '---|---|' : ''}---|---|`);
+    console.log(`|---|---|---|${DRAWN ? '---|---|---|' : ''}---|---|`);
     const picked = mix.filter(
       ([name]) => KINDS === null || KINDS.some((word: string) => name.includes(word)),
     );
