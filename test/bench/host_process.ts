@@ -11,7 +11,7 @@
  * `memory` with its resident set and its heap after a full collection.
  */
 import { fork, type ChildProcess } from 'node:child_process';
-import type { TestHost } from '../e2e/host_harness';
+import { listenRecord, type TestHost } from '../e2e/host_harness';
 
 type FromChild =
   | { t: 'ready'; port: number; url: string; secret: string }
@@ -29,18 +29,15 @@ export function startHostProcess(): Promise<HostProcess> {
     execArgv: ['--import', 'tsx', '--expose-gc'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
-  const listens: number[] = [];
-  const waiting = new Set<() => void>();
+  const record = listenRecord();
   const replies: ((message: FromChild & { t: 'memory' }) => void)[] = [];
   const send = (message: ToChild) => child.send(message);
   return new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`the host process ended (${code})`)));
     child.on('message', (message: FromChild) => {
-      if (message.t === 'listen') {
-        listens.push(message.port);
-        for (const wake of [...waiting]) wake();
-      } else if (message.t === 'memory') replies.shift()?.(message);
-      else resolve(handle(child, message, listens, waiting, replies, send));
+      if (message.t === 'listen') record.listened(message.port);
+      else if (message.t === 'memory') replies.shift()?.(message);
+      else resolve(handle(child, message, record, replies, send));
     });
   });
 }
@@ -48,8 +45,7 @@ export function startHostProcess(): Promise<HostProcess> {
 function handle(
   child: ChildProcess,
   { port, url, secret }: { port: number; url: string; secret: string },
-  listens: number[],
-  waiting: Set<() => void>,
+  record: Pick<TestHost, 'listens' | 'nextListen'>,
   replies: ((message: FromChild & { t: 'memory' }) => void)[],
   send: (message: ToChild) => void,
 ): HostProcess {
@@ -57,18 +53,8 @@ function handle(
     port,
     url,
     secret,
-    listens,
-    nextListen: (count) =>
-      new Promise((resolve) => {
-        const check = () => {
-          const bound = listens[count];
-          if (bound === undefined) return;
-          waiting.delete(check);
-          resolve(bound);
-        };
-        waiting.add(check);
-        check();
-      }),
+    listens: record.listens,
+    nextListen: record.nextListen,
     memory: () =>
       new Promise((resolve) => {
         replies.push(({ rss, heapUsed }) =>

@@ -93,20 +93,28 @@ export async function startTestHost(
   options: { port?: number; root?: string; data?: string } = {},
 ): Promise<TestHost> {
   if (options.root === undefined) await ensureWebExport({ quiet: true });
-  const listens: number[] = [];
-  const waiting = new Set<() => void>();
+  const record = listenRecord();
   const host = await startHost({
     root: options.root ?? DIST,
     port: options.port ?? (await freePort()),
     data: options.data,
-    listening: (port) => {
+    listening: record.listened,
+  });
+  return { ...host, listens: record.listens, nextListen: record.nextListen };
+}
+
+/** The listens of a page's remote server as they are told, and a wait for the next. */
+export function listenRecord(): Pick<TestHost, 'listens' | 'nextListen'> & {
+  listened(port: number): void;
+} {
+  const listens: number[] = [];
+  const waiting = new Set<() => void>();
+  return {
+    listens,
+    listened: (port) => {
       listens.push(port);
       for (const wake of [...waiting]) wake();
     },
-  });
-  return {
-    ...host,
-    listens,
     nextListen: (count) =>
       new Promise((resolve) => {
         const check = () => {
