@@ -11,7 +11,7 @@
  * compositor drew and those it missed (due, nothing new shown): they carry the motion
  * while the main thread is busy. Compositor frames kept: the share of due frames drawn
  * during the flood against the idle run's (target 99 %); drawn frames against the idle
- * run's, and the missed ones.
+ * run's; and the missed frames of all runs, of those due.
  * FLOOD_CONNECTIONS picks the connection counts ("32"; both by default), FLOOD_KINDS the
  * kinds whose names contain one of its comma-separated words ("hello,set"; all by default).
  *
@@ -326,8 +326,8 @@ async function floodRow(
   const kept: number[] = [];
   const compositorKept: number[] = [];
   const drawnKept: number[] = [];
-  const dropped: number[] = [];
-  const idleDropped: number[] = [];
+  // Over all runs: frames the compositor missed, and the frames due (drawn or missed).
+  const missed = { flooded: 0, floodedDue: 0, idle: 0, idleDue: 0 };
   const waits: number[] = [];
   const idleWaits: number[] = [];
   let sent = 0;
@@ -343,8 +343,10 @@ async function floodRow(
       drawn / Math.max(1, drawn + dropped);
     compositorKept.push((100 * drawnShare(flooded)) / Math.max(1e-9, drawnShare(idle)));
     drawnKept.push((100 * flooded.drawn) / Math.max(1, idle.drawn));
-    dropped.push(flooded.dropped);
-    idleDropped.push(idle.dropped);
+    missed.flooded += flooded.dropped;
+    missed.floodedDue += flooded.drawn + flooded.dropped;
+    missed.idle += idle.dropped;
+    missed.idleDue += idle.drawn + idle.dropped;
     waits.push(flooded.nudgeMs);
     idleWaits.push(idle.nudgeMs);
     unseen += flooded.unseen;
@@ -363,7 +365,8 @@ async function floodRow(
   console.log(
     `| ${name} | ${connections} | ${range(kept, 0)} % |` +
       (DRAWN
-        ? ` ${range(compositorKept, 1)} % | ${range(drawnKept, 0)} % | ${range(dropped, 0)} (${range(idleDropped, 0)}) |`
+        ? ` ${range(compositorKept, 1)} % | ${range(drawnKept, 0)} % | ` +
+          `${missed.flooded} of ${missed.floodedDue} (${missed.idle} of ${missed.idleDue}) |`
         : '') +
       ` ${range(waits, 0)} ms ` +
       `(${range(idleWaits, 0)} ms)${lostText} | ${(sent / RUNS / 2 ** 20).toFixed(0)} |`,
