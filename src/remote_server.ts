@@ -68,10 +68,12 @@ const REBIND_MAX_MS = 750;
 export const STATE_INTERVAL_MS = 16;
 /**
  * Bytes of states a second to all pages together, past which states are spaced further
- * apart than a frame (each still the newest): a page or two of a 5,000-word script get a
- * state every frame; 32 pages that keep asking for one do not take the main thread.
+ * apart than a frame (each still the newest). Pages that take changes get a state every
+ * frame, and so does a page without a version that takes a 5,000-word script whole; 32
+ * such pages that keep asking for one do not take the main thread, nor the compositor's
+ * share of the machine (at 8 MB a second they took a fifth of the prompter's frames).
  */
-const MAX_STATE_BYTES_PER_SECOND = 8 * 1024 * 1024;
+const MAX_STATE_BYTES_PER_SECOND = 2 * 1024 * 1024;
 /** Forms of the page kept encoded, one per Host a request named. */
 const PREPARED_PAGES = 8;
 const SKIPPED_INTERFACES = ['rmnet', 'ccmni', 'pdp', 'tun', 'utun'];

@@ -175,6 +175,28 @@ test('"set" after "set" from a key holder gives one state a frame, the newest; p
   page.ws.close();
 });
 
+test('pages that take whole states and keep asking for them get their share of bytes a second', async () => {
+  const plenty = { perSecond: 1e9, burst: 1e9 };
+  await start({ connectionRequests: plenty, connectionBytes: plenty });
+  // Pages without a version take each state whole, the script's text with it.
+  const text = 'a'.repeat(64 * 1024);
+  let n = 0;
+  server.stateProvider = () => ({ t: 'state', n, text });
+  const pages = await Promise.all(Array.from({ length: 8 }, () => keyHolder()));
+  await until(() => pages.every((page) => page.of('state').length === 1));
+  // A second of the server's time with a new state every frame (a flood of "hello").
+  for (let at = 0; at < 1000; at += STATE_INTERVAL_MS) {
+    server.broadcast({ t: 'state', n: ++n, text });
+    time.advance(STATE_INTERVAL_MS);
+  }
+  server.broadcast({ t: 'end' });
+  await until(() => pages.every((page) => page.of('end').length === 1));
+  const states = pages.reduce((sum, page) => sum + page.of('state').length - 1, 0);
+  // What took the main thread before: 8 MB a second, a state every 62 ms to each page.
+  expect(states * text.length).toBeLessThanOrEqual(2.5 * 2 ** 20);
+  for (const page of pages) page.ws.close();
+});
+
 test('a key holder that floods is slowed to its budget, then cut; other pages stay', async () => {
   await start();
   let handled = 0;
