@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { newPage, tablet } from './browser';
+import { bodyField } from './editor_body';
 import { RemotePage } from './remote_page';
 import { appToken, openApp, openPhone, sharedHostAndBrowser } from './host_harness';
 
@@ -98,3 +99,61 @@ test.each([
     }
   },
 );
+
+/** Seconds of a library time ("2 min 30 s", "47 s") or of a prompter time ("2:30"). */
+function seconds(time: string): number {
+  const clock = /(\d+):(\d\d)/.exec(time);
+  if (clock) return Number(clock[1]) * 60 + Number(clock[2]);
+  const listed = /(?:(\d+) min )?(\d+) s/.exec(time)!;
+  return Number(listed[1] ?? 0) * 60 + Number(listed[2]);
+}
+
+test('on a phone at the speed setting the tile, the editor and "faltam" say one time, edited or not', async () => {
+  const page = await newPage(env.browser, phoneUpright);
+  const count = page.getByText(/^\d+ palavras · cerca de /);
+  const countOf = async () => (await count.first().textContent())!;
+  // The home list stays under the editor: the editor's own count line.
+  const editor = page.getByTestId('editor-content');
+  const editorCount = editor.getByText(/^\d+ palavras · cerca de /);
+  /** What the prompter says is left at the top of the text, back to where it was opened from. */
+  const faltam = async (back: string) => {
+    await page.getByRole('button', { name: 'Iniciar' }).waitFor();
+    const left = seconds((await timesLine(page).textContent())!.split('faltam')[1]!);
+    await page.getByRole('button', { name: back, exact: true }).click();
+    return left;
+  };
+  try {
+    await openApp(page, env.host);
+    const tile = page.getByText(SAMPLE, { exact: true }).first();
+    const before = await countOf();
+    await tile.click();
+    const left = await faltam('Voltar aos roteiros');
+    // Laid out once: the tile gives that layout's time, and so does the editor.
+    await page.getByText(SAMPLE, { exact: true }).waitFor();
+    await count.filter({ hasNotText: before }).waitFor();
+    const listed = await countOf();
+    expect(Math.abs(seconds(listed) - left)).toBeLessThanOrEqual(1);
+    await page.getByRole('button', { name: 'Mais opções' }).first().click();
+    await page.getByRole('menuitem', { name: 'Editar' }).click();
+    await page.getByText('Editar roteiro', { exact: true }).waitFor();
+    await editor.getByText(listed, { exact: true }).waitFor();
+    await page.screenshot({ path: join(SHOTS, 'duration_editor_phone.png') });
+
+    // A paragraph written at the end: the time grows as it is typed, and the tile says the same.
+    await bodyField(page).click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type('\n\nMais um parágrafo, escrito agora, para ler no fim do vídeo.');
+    const written = await editorCount.filter({ hasText: /^120 palavras/ }).textContent();
+    expect(seconds(written!)).toBeGreaterThan(seconds(listed));
+    // Read from the editor: laid out again, the editor and the prompter agree once more.
+    await page.getByRole('button', { name: 'Ler', exact: true }).click();
+    const relaid = await faltam('Voltar ao editor');
+    await page.getByText('Editar roteiro', { exact: true }).waitFor();
+    const again = (await editorCount.textContent())!;
+    expect(Math.abs(seconds(again) - relaid)).toBeLessThanOrEqual(1);
+    await page.getByRole('button', { name: 'Voltar', exact: true }).click();
+    await page.getByText(again, { exact: true }).waitFor();
+  } finally {
+    await page.context().close();
+  }
+});
