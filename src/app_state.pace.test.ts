@@ -3,6 +3,7 @@ import { memoryPreferences } from './store/memory_preferences';
 import { startApp, stopApp, type AppFixture } from '../test/app_fixture';
 import { readingLoad, readingSeconds } from './prompter/pace';
 import { RemotePage } from '../test/e2e/remote_page';
+import type { RemoteCommand } from './remote_protocol';
 
 const running: AppFixture[] = [];
 
@@ -160,6 +161,53 @@ describe('one duration for a script', () => {
     app.perform({ t: 'bump', k: 'wpm', d: 500 });
     expect(app.current!.target).toBe(72);
   });
+});
+
+it('lets a page switch the pace and set, change and clear the target of a script', async () => {
+  const text = 'palavra '.repeat(300).trim();
+  const { app, server } = await start({
+    scripts: JSON.stringify([
+      { id: 'a', title: 't', text, updated: 1 },
+      { id: 'b', title: 'u', text: text.slice(0, 150 * 8 - 1), updated: 2 },
+    ]),
+  });
+  app.openScript('a');
+  const page = new RemotePage(server.port, server.token);
+  try {
+    await page.next((m) => m.t === 'state');
+    let mark = page.mark();
+    await page.send({ t: 'set', k: 'pace', v: 'wpm' });
+    await page.next((m) => m.t === 'state' && m.s?.pace === 'wpm', mark);
+    mark = page.mark();
+    await page.send({ t: 'target', id: 'a', v: 150 });
+    const aimed = await page.next((m) => m.t === 'state' && m.script?.target === 150, mark);
+    expect(aimed.scripts!.find((s) => s.id === 'a')!.dur).toBe('2 min 30 s');
+    // Lengths out of bounds, wrong types and unknown scripts change nothing; the order is kept.
+    for (const bad of [
+      { t: 'target', id: 'a', v: -5 },
+      { t: 'target', id: 'a', v: '60' },
+      { t: 'target', id: 'a' },
+      { t: 'target', id: 'zz', v: 60 },
+    ]) {
+      await page.send(bad as RemoteCommand);
+    }
+    mark = page.mark();
+    await page.send({ t: 'target', id: 'b', v: 60 });
+    await page.next((m) => m.t === 'state' && m.scripts?.[1]?.dur === '1 min 00 s', mark);
+    expect(app.scripts.map((s) => [s.id, s.target])).toEqual([
+      ['a', 150],
+      ['b', 60],
+    ]);
+    mark = page.mark();
+    await page.send({ t: 'target', id: 'a', v: null });
+    await page.next(
+      (m) => m.t === 'state' && m.script !== undefined && !('target' in m.script!),
+      mark,
+    );
+    expect(app.scripts[0]!.target).toBeNull();
+  } finally {
+    page.close();
+  }
 });
 
 it('serves a page from before the pace: its keys as they were, its speed steps still taken', async () => {

@@ -892,6 +892,11 @@ export class AppState implements PrompterHub {
       case 'subtitles':
         reply?.(this.subtitlesMessage(command.f));
         return;
+      case 'target': {
+        const script = this.scriptById(command.id);
+        if (script) this.setTarget(script, command.v);
+        return;
+      }
       default:
         this.perform(command);
     }

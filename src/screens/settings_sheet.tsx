@@ -5,6 +5,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Chip, Switch, Text } from 'react-native-paper';
 import {
   roundHalfAway,
+  parseClock,
   themes,
   type FlagKey,
   type NumericKey,
@@ -20,7 +21,7 @@ import { DraggableSheet, type SheetScrollController } from './draggable_sheet';
 import { useApp } from './app_root';
 import type { AppNavigation } from './routes';
 import { useAppValue, useSettings } from './use_app';
-import { fmtTime, parseClock } from './format';
+import { fmtTime } from './format';
 import { PACE_TEXTS, TARGET_TEXTS, paceText } from '../texts/pt_br';
 import { WPM_MAX, WPM_MIN, WPM_STEP } from '../prompter/pace';
 import { useVoiceStatus, voiceNotice } from './voice';

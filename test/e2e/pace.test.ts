@@ -5,7 +5,7 @@ import type { BrowserContextOptions, Page } from 'playwright-core';
 import { newPage, tablet } from './browser';
 import { bodyField } from './editor_body';
 import { RemotePage } from './remote_page';
-import { appToken, openApp, openPhone, sharedHostAndBrowser } from './host_harness';
+import { appToken, controlUrl, openApp, openPhone, sharedHostAndBrowser } from './host_harness';
 
 jest.setTimeout(120_000);
 
@@ -155,5 +155,52 @@ test('on a phone at the speed setting the tile, the editor and "faltam" say one 
     await page.getByText(again, { exact: true }).waitFor();
   } finally {
     await page.context().close();
+  }
+});
+
+test('control pages on a phone and a tablet switch the pace and set the target of the open script', async () => {
+  const device = await newPage(env.browser, { viewport: { width: 1280, height: 800 } });
+  const pages: Page[] = [];
+  try {
+    const { remotePort } = await openApp(device, env.host);
+    const url = controlUrl(remotePort, await appToken(device));
+    await device.getByText(SAMPLE, { exact: true }).first().click();
+    await device.getByRole('button', { name: 'Iniciar' }).waitFor();
+    for (const size of [phoneUpright, { viewport: { width: 1280, height: 800 } }]) {
+      const page = await newPage(env.browser, size);
+      pages.push(page);
+      await page.goto(url);
+      await page.getByRole('status').filter({ hasText: 'Conectado' }).waitFor();
+    }
+    const [phone, tabletPage] = pages as [Page, Page];
+
+    await phone.getByRole('radio', { name: 'Palavras por minuto' }).click();
+    await device.getByText('150 pal/min', { exact: true }).waitFor();
+    const other = tabletPage.getByRole('radio', { name: 'Palavras por minuto' });
+    await tabletPage.waitForFunction(
+      (el) => el?.getAttribute('aria-checked') === 'true',
+      await other.elementHandle(),
+    );
+
+    const field = phone.getByLabel('Duração alvo');
+    await field.click();
+    await phone.keyboard.type('1:30');
+    await phone.keyboard.press('Enter');
+    await device.getByText('alvo 1:30').waitFor();
+    await tabletPage.locator('#paceNote').filter({ hasText: 'alvo 1:30' }).waitFor();
+    expect(await tabletPage.getByLabel('Duração alvo').inputValue()).toBe('1:30');
+    await phone.screenshot({ path: join(SHOTS, 'pace_control_target_phone.png') });
+    await tabletPage.screenshot({ path: join(SHOTS, 'pace_control_target_tablet.png') });
+    await device.screenshot({ path: join(SHOTS, 'pace_control_target_device.png') });
+
+    // Cleared from the other page: the device paces by the setting again.
+    await tabletPage.getByLabel('Duração alvo').fill('');
+    await tabletPage.getByLabel('Duração alvo').press('Enter');
+    await device.getByText('alvo 1:30').waitFor({ state: 'detached' });
+    await phone.locator('#paceNote').waitFor({ state: 'hidden' });
+    expect(await field.inputValue()).toBe('');
+  } finally {
+    for (const page of pages) await page.context().close();
+    await device.context().close();
   }
 });
