@@ -184,10 +184,21 @@ test('control pages on a phone and a tablet switch the pace and set the target o
 
     const field = phone.getByLabel('Duração alvo');
     await field.click();
+    await phone.keyboard.type('1min');
+    await phone.keyboard.press('Enter');
+    await phone.getByText('Use minutos:segundos, como 2:00').waitFor();
+    await phone.screenshot({ path: join(SHOTS, 'pace_control_wrong_target_phone.png') });
+    await field.fill('');
     await phone.keyboard.type('1:30');
     await phone.keyboard.press('Enter');
     await device.getByText('alvo 1:30').waitFor();
     await tabletPage.locator('#paceNote').filter({ hasText: 'alvo 1:30' }).waitFor();
+    // Paused, the text does not move: the pages still learn the time left at the new pace.
+    const times = (await timesLine(device).textContent())!.replace(/\s+/g, ' ');
+    expect(times).toMatch(/faltam 1:\d\d/);
+    for (const page of pages) {
+      await page.locator('#times').filter({ hasText: times }).waitFor();
+    }
     expect(await tabletPage.getByLabel('Duração alvo').inputValue()).toBe('1:30');
     await phone.screenshot({ path: join(SHOTS, 'pace_control_target_phone.png') });
     await tabletPage.screenshot({ path: join(SHOTS, 'pace_control_target_tablet.png') });
