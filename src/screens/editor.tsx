@@ -27,6 +27,7 @@ import { useAppValue } from './use_app';
 import type { AppNavigation, RootStackParamList } from './routes';
 import { statsText } from '../texts/pt_br';
 import { SaveBanner } from './save_banner';
+import { TargetField } from './target_field';
 import { WordTally } from './word_tally';
 
 const BODY_HINT = [
@@ -278,6 +279,7 @@ export function EditorScreen({
         <View style={styles.footer}>
           <BodyCount state={state} />
           <Text style={styles.syntax}>{'# trecho   [nota]'}</Text>
+          <TargetField compact shownId={() => state.scriptId} scriptToAim={() => state._save()} />
           <Button mode="text" compact icon="play-outline" onPress={() => read(true)}>
             Ler daqui
           </Button>

@@ -215,3 +215,29 @@ test('control pages on a phone and a tablet switch the pace and set the target o
     await device.context().close();
   }
 });
+
+test('on a tablet the editor sets the target length: the tile and the prompter go by it', async () => {
+  const page = await newPage(env.browser, { viewport: { width: 1280, height: 800 } });
+  try {
+    await openApp(page, env.host);
+    await page.getByRole('button', { name: 'Mais opções' }).first().click();
+    await page.getByRole('menuitem', { name: 'Editar' }).click();
+    const editor = page.getByTestId('editor-content');
+    const field = editor.getByLabel('Duração alvo');
+    await field.click();
+    await page.keyboard.type('1:00');
+    await page.keyboard.press('Enter');
+    await editor.getByText(/^109 palavras · cerca de 1 min 00 s$/).waitFor();
+    await page.screenshot({ path: join(SHOTS, 'target_editor_tablet.png') });
+    await page.getByRole('button', { name: 'Ler', exact: true }).click();
+    await page.getByText('alvo 1:00').waitFor();
+    // From the top the reading line stands half a line into the text: within a second.
+    const left = seconds((await timesLine(page).textContent())!.split('faltam')[1]!);
+    expect(Math.abs(left - 60)).toBeLessThanOrEqual(1);
+    await page.getByRole('button', { name: 'Voltar ao editor', exact: true }).click();
+    await page.getByRole('button', { name: 'Voltar', exact: true }).click();
+    await page.getByText(/^109 palavras · cerca de 1 min 00 s$/).waitFor();
+  } finally {
+    await page.context().close();
+  }
+});
