@@ -144,8 +144,8 @@ const OFF_UNHEARD = 0.03;
  */
 const START_WEIGHT: Record<WordStart, number> = { 0: 0.1, 1: 1, 2: 3, 3: 6 };
 /**
- * This share of jumps lands right after the furthest place read: a reader who went back
- * often comes back to where they had got to.
+ * This share of jumps lands just after the furthest place read (within UNHEARD_SPAN words):
+ * a reader who went back often comes back to where they had got to.
  */
 const BACK_TO_FURTHEST = 0.2;
 /**
@@ -160,6 +160,8 @@ const LANDING = [0.6, 0.25, 0.15] as const;
 /** The place moves with the most likely word when that is this close (back, on). */
 const NEAR_BACK = 3;
 const NEAR_ON = 6;
+/** Through heard words that fit nowhere, the place moves on by at most this many words. */
+const UNCONFIRMED_ON = 5;
 /** The probability counted around a place: this many words to each side. */
 const REGION = 2;
 /**
@@ -216,6 +218,8 @@ interface State {
   readonly furthest: number;
   /** Heard words in a row that fit nowhere likely. */
   readonly misses: number;
+  /** The latest place shown where the heard word fitted (or the place to start from). */
+  readonly confirmed: number;
 }
 
 /** What one heard word tells about the script. */
@@ -289,6 +293,21 @@ class NextPlaces {
     this.off[k] = 0;
     this.reached[k] = 0;
   }
+}
+
+/**
+ * The most probability of being off the script that any stretch of 2 * REGION + 1 places
+ * holds.
+ */
+function offMost({ places, off }: Pick<State, 'places' | 'off'>): number {
+  let most = 0;
+  let sum = 0;
+  for (let i = 0, lo = 0; i < places.length; i++) {
+    sum += off[i]!;
+    while (places[lo]! < places[i]! - 2 * REGION) sum -= off[lo++]!;
+    most = Math.max(most, sum);
+  }
+  return most;
 }
 
 export class VoiceFollower {
@@ -466,6 +485,7 @@ export class VoiceFollower {
       heardEnd: null,
       furthest: from,
       misses: 0,
+      confirmed: from,
     };
   }
 
@@ -562,7 +582,14 @@ export class VoiceFollower {
       repeat(this.sentenceStarts[k]!);
       repeat(this.previousStarts[k]!);
     }
-    arrive(Math.min(size - 1, state.furthest + 1), jumping * BACK_TO_FURTHEST);
+    // A reader who went back comes back to where they had got to: to the places just after
+    // the furthest one shown, by how likely a jump lands on each.
+    const backTo = Math.min(size - 1, state.furthest + UNHEARD_SPAN);
+    const backShares = this.landingSums[backTo + 1]! - this.landingSums[state.furthest + 1]!;
+    for (let k = state.furthest + 1; k <= backTo && backShares > 0; k++) {
+      const share = this.landingShares[k]!;
+      if (share > 0) arrive(k, (jumping * BACK_TO_FURTHEST * share) / backShares);
+    }
     // Jumps, skips and unheard stretches reach any place, but only those the heard word fits
     // are kept apart; the rest goes elsewhere.
     // What reads on from elsewhere: most of it is the reader read on from the place shown
@@ -663,13 +690,18 @@ export class VoiceFollower {
     };
     const likeliest = best < 0 || on[best] === 0 ? 0 : places[best]!;
     let held = state.held;
-    // Most likely off the script: the place holds. Near, it follows the most likely word;
-    // anywhere else, only once that place holds FAR_SHARE of the probability.
-    if (reading >= 0.5 && likeliest > 0 && likeliest !== held) {
+    // The reader is taken to be reading when that is likelier than not, or when the likeliest
+    // place to be reading holds more than any place to be off the script: the recognizer
+    // misheard a stretch rather than the reader improvising. Otherwise the place holds. Near,
+    // it follows the most likely word, but through heard words that fit nowhere by at most
+    // UNCONFIRMED_ON words past the latest place where one fitted; anywhere else, only once
+    // that place holds FAR_SHARE of the probability.
+    const readingHere = reading >= 0.5 || (likeliest > 0 && region(likeliest) > offMost(next));
+    if (readingHere && likeliest > 0 && likeliest !== held) {
       const distance = likeliest - held;
-      if ((distance >= -NEAR_BACK && distance <= NEAR_ON) || region(likeliest) > FAR_SHARE) {
-        held = likeliest;
-      }
+      const confirmed = heardAt(likeliest) || likeliest - state.confirmed <= UNCONFIRMED_ON;
+      const near = distance >= -NEAR_BACK && distance <= NEAR_ON;
+      if (confirmed && (near || region(likeliest) > FAR_SHARE)) held = likeliest;
     }
     const moved = held !== state.held;
     const heardHere = !moved && reading >= 0.5 && heardAt(held);
@@ -684,6 +716,7 @@ export class VoiceFollower {
       heardEnd: end,
       furthest: Math.max(state.furthest, held),
       misses: heardAt(likeliest) ? 0 : state.misses + 1,
+      confirmed: (moved && heardAt(held)) || heardHere ? held : state.confirmed,
     };
   }
 
