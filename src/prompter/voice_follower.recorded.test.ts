@@ -74,6 +74,15 @@ describe('the voice follower on recorded speech', () => {
     expect(longest).toBeLessThanOrEqual(3000);
   });
 
+  it('keeps up with a straight reading through stretches the recognizer mishears', () => {
+    // When a reading place a few words on outweighs every place to be off the script, the
+    // reader was misheard, not improvising: the place goes on rather than wait for a run of
+    // right words.
+    const samples = replay(recorded('misheard'));
+    const behind = samples.filter((s) => s.truth !== null && s.truth - s.word > 6);
+    expect(behind.length).toBeLessThanOrEqual(20);
+  });
+
   it('follows a return to an earlier section within 5 s', () => {
     const fixture = recorded('far_return');
     const samples = replay(fixture);

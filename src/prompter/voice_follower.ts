@@ -144,8 +144,8 @@ const OFF_UNHEARD = 0.03;
  */
 const START_WEIGHT: Record<WordStart, number> = { 0: 0.1, 1: 1, 2: 3, 3: 6 };
 /**
- * This share of jumps lands just after the furthest place read (within UNHEARD_SPAN words):
- * a reader who went back often comes back to where they had got to.
+ * This share of jumps lands right after the furthest place read: a reader who went back
+ * often comes back to where they had got to.
  */
 const BACK_TO_FURTHEST = 0.2;
 /**
@@ -582,14 +582,7 @@ export class VoiceFollower {
       repeat(this.sentenceStarts[k]!);
       repeat(this.previousStarts[k]!);
     }
-    // A reader who went back comes back to where they had got to: to the places just after
-    // the furthest one shown, by how likely a jump lands on each.
-    const backTo = Math.min(size - 1, state.furthest + UNHEARD_SPAN);
-    const backShares = this.landingSums[backTo + 1]! - this.landingSums[state.furthest + 1]!;
-    for (let k = state.furthest + 1; k <= backTo && backShares > 0; k++) {
-      const share = this.landingShares[k]!;
-      if (share > 0) arrive(k, (jumping * BACK_TO_FURTHEST * share) / backShares);
-    }
+    arrive(Math.min(size - 1, state.furthest + 1), jumping * BACK_TO_FURTHEST);
     // Jumps, skips and unheard stretches reach any place, but only those the heard word fits
     // are kept apart; the rest goes elsewhere.
     // What reads on from elsewhere: most of it is the reader read on from the place shown
