@@ -91,14 +91,17 @@ describe('the voice follower on recorded speech', () => {
     expect(back!).toBeLessThanOrEqual(5);
   });
 
-  it('holds the place through an aside and takes the script up again after it', () => {
-    const fixture = recorded('aside');
-    const samples = replay(fixture);
-    const { start, end } = fixture.stretch!;
-    // Words said before the aside may still arrive in its first second.
-    expect(moved(samples, start + LATENCY_MS + 1000, end)).toBeLessThanOrEqual(3);
-    expect(resync(samples, end)!).toBeLessThanOrEqual(3);
-  });
+  it.each(['aside', 'long_aside'])(
+    'holds the place through an %s and takes the script up again after it',
+    (name) => {
+      const fixture = recorded(name);
+      const samples = replay(fixture);
+      const { start, end } = fixture.stretch!;
+      // Words said before the aside may still arrive in its first second.
+      expect(moved(samples, start + LATENCY_MS + 1000, end)).toBeLessThanOrEqual(3);
+      expect(resync(samples, end)!).toBeLessThanOrEqual(3);
+    },
+  );
 
   it('holds still through a pause with noise behind it', () => {
     const fixture = recorded('pause');

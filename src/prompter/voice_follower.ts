@@ -684,12 +684,14 @@ export class VoiceFollower {
     const likeliest = best < 0 || on[best] === 0 ? 0 : places[best]!;
     let held = state.held;
     // The reader is taken to be reading when that is likelier than not, or when the likeliest
-    // place to be reading holds more than any place to be off the script: the recognizer
+    // place to be reading holds more than any place to be off the script (or than being off it
+    // somewhere the heard words did not fit, as a long aside comes to be): the recognizer
     // misheard a stretch rather than the reader improvising. Otherwise the place holds. Near,
     // it follows the most likely word, but through heard words that fit nowhere by at most
     // UNCONFIRMED_ON words past the latest place where one fitted; anywhere else, only once
     // that place holds FAR_SHARE of the probability.
-    const readingHere = reading >= 0.5 || (likeliest > 0 && region(likeliest) > offMost(next));
+    const offHere = Math.max(offMost(next), next.elsewhereOff);
+    const readingHere = reading >= 0.5 || (likeliest > 0 && region(likeliest) > offHere);
     if (readingHere && likeliest > 0 && likeliest !== held) {
       const distance = likeliest - held;
       const confirmed = heardAt(likeliest) || likeliest - state.confirmed <= UNCONFIRMED_ON;
