@@ -3,6 +3,7 @@ import { memoryPreferences } from './store/memory_preferences';
 import { startApp, stopApp, type AppFixture } from '../test/app_fixture';
 import { readingLoad, readingSeconds } from './prompter/pace';
 import { RemotePage } from '../test/e2e/remote_page';
+import type { RemoteCommand } from './remote_protocol';
 
 const running: AppFixture[] = [];
 
@@ -66,14 +67,56 @@ describe('one duration for a script', () => {
     first.app.noteTravel('gone', 80);
     await prefs.flush();
     stopApp(first);
-    expect(JSON.parse(prefs.get('travel')!)).toEqual({ [sample.id]: 150 });
+    const estimate = readingSeconds(readingLoad(SAMPLE_TEXT), 150);
+    expect(JSON.parse(prefs.get('travel')!)).toEqual({ [sample.id]: [150, estimate] });
     const again = await start({ scripts: prefs.get('scripts')!, travel: prefs.get('travel')! });
     expect(again.app.durationOf(again.app.scripts[0]!)).toBe('6 min 15 s');
-    const estimate = `${Math.round(readingSeconds(readingLoad(SAMPLE_TEXT), 150))} s`;
-    for (const bad of ['{', '[1]', '{"x":"12"}', `{"${sample.id}":-1}`]) {
+    // A bare number of line pitches, as the record was first written, is a layout of the text.
+    const firstKept = await start({
+      scripts: prefs.get('scripts')!,
+      travel: JSON.stringify({ [sample.id]: 150 }),
+    });
+    expect(firstKept.app.durationOf(firstKept.app.scripts[0]!)).toBe('6 min 15 s');
+    const estimated = `${Math.round(estimate)} s`;
+    for (const bad of [
+      '{',
+      '[1]',
+      '{"x":"12"}',
+      `{"${sample.id}":-1}`,
+      `{"${sample.id}":[150]}`,
+      `{"${sample.id}":["150",40]}`,
+      `{"${sample.id}":[150,-1]}`,
+    ]) {
       const fresh = await start({ scripts: prefs.get('scripts')!, travel: bad });
-      expect(fresh.app.durationOf(fresh.app.scripts[0]!)).toBe(estimate);
+      expect(fresh.app.durationOf(fresh.app.scripts[0]!)).toBe(estimated);
     }
+  });
+
+  it('times a text changed since its layout at the pace that layout read, as the editor does', async () => {
+    const para = 'palavra '.repeat(20).trim();
+    const { app } = await start({
+      scripts: JSON.stringify([{ id: 'a', title: 't', text: para, updated: 1 }]),
+    });
+    // 20 words laid out over 8 line pitches: 20 s at speed 8.
+    app.noteTravel('a', 8);
+    expect(app.durationOf(app.scripts[0]!)).toBe('20 s');
+    // Twice the words and a blank line: the editor says it as it is typed, the tile once saved.
+    const longer = `${para}\n\n${para}`;
+    const load = readingLoad(longer);
+    const written = (8 * 20 * readingSeconds(load, 150)) / readingSeconds(readingLoad(para), 150);
+    const said = `${Math.round(written / 8)} s`;
+    expect(app.draftDuration('a', load)).toBe(said);
+    const saved = app.updateScript(app.scripts[0]!, 't', longer);
+    expect(app.durationOf(saved)).toBe(said);
+    // Laid out again, the new layout gives the time; a new script, the reading rate.
+    app.noteTravel('a', 17);
+    expect(app.durationOf(app.scripts[0]!)).toBe('43 s');
+    expect(app.draftDuration('a', load)).toBe('43 s');
+    expect(app.draftDuration(null, load)).toBe(`${Math.round(readingSeconds(load, 150))} s`);
+    // At a pace in words per minute the layout has no say.
+    app.setSetting('pace', 'wpm');
+    expect(app.draftDuration('a', load)).toBe(app.durationOf(app.scripts[0]!));
+    expect(app.durationOf(app.scripts[0]!)).toBe(`${Math.round(readingSeconds(load, 150))} s`);
   });
 
   it('takes the target length, stored with the script, moving neither it nor its update time', async () => {
@@ -118,6 +161,53 @@ describe('one duration for a script', () => {
     app.perform({ t: 'bump', k: 'wpm', d: 500 });
     expect(app.current!.target).toBe(72);
   });
+});
+
+it('lets a page switch the pace and set, change and clear the target of a script', async () => {
+  const text = 'palavra '.repeat(300).trim();
+  const { app, server } = await start({
+    scripts: JSON.stringify([
+      { id: 'a', title: 't', text, updated: 1 },
+      { id: 'b', title: 'u', text: text.slice(0, 150 * 8 - 1), updated: 2 },
+    ]),
+  });
+  app.openScript('a');
+  const page = new RemotePage(server.port, server.token);
+  try {
+    await page.next((m) => m.t === 'state');
+    let mark = page.mark();
+    await page.send({ t: 'set', k: 'pace', v: 'wpm' });
+    await page.next((m) => m.t === 'state' && m.s?.pace === 'wpm', mark);
+    mark = page.mark();
+    await page.send({ t: 'target', id: 'a', v: 150 });
+    const aimed = await page.next((m) => m.t === 'state' && m.script?.target === 150, mark);
+    expect(aimed.scripts!.find((s) => s.id === 'a')!.dur).toBe('2 min 30 s');
+    // Lengths out of bounds, wrong types and unknown scripts change nothing; the order is kept.
+    for (const bad of [
+      { t: 'target', id: 'a', v: -5 },
+      { t: 'target', id: 'a', v: '60' },
+      { t: 'target', id: 'a' },
+      { t: 'target', id: 'zz', v: 60 },
+    ]) {
+      await page.send(bad as RemoteCommand);
+    }
+    mark = page.mark();
+    await page.send({ t: 'target', id: 'b', v: 60 });
+    await page.next((m) => m.t === 'state' && m.scripts?.[1]?.dur === '1 min 00 s', mark);
+    expect(app.scripts.map((s) => [s.id, s.target])).toEqual([
+      ['a', 150],
+      ['b', 60],
+    ]);
+    mark = page.mark();
+    await page.send({ t: 'target', id: 'a', v: null });
+    await page.next(
+      (m) => m.t === 'state' && m.script !== undefined && !('target' in m.script!),
+      mark,
+    );
+    expect(app.scripts[0]!.target).toBeNull();
+  } finally {
+    page.close();
+  }
 });
 
 it('serves a page from before the pace: its keys as they were, its speed steps still taken', async () => {

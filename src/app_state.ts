@@ -38,7 +38,16 @@ import {
   sliceEnd,
 } from './adding_slices';
 import { copyTitle, RECOVERED_TITLE } from './texts/pt_br';
-import { expectedSeconds, scriptLoad, speedWpm, steppedTarget } from './prompter/durations';
+import {
+  estimatedSeconds,
+  expectedSeconds,
+  loadSeconds,
+  scriptLoad,
+  speedWpm,
+  steppedTarget,
+  type MeasuredTravel,
+} from './prompter/durations';
+import type { LoadTotals } from './prompter/pace';
 import { durationText } from './models';
 
 /** What the state needs of the application's navigator. */
@@ -99,7 +108,9 @@ const TOKEN_LENGTH = 10;
 const PORT_KEY = 'port';
 /**
  * Preferences key of how far each script's text travelled in its last layout (see
- * `noteTravel`): a JSON object of line pitches by script id.
+ * `noteTravel`): a JSON object by script id of [line pitches, the reading estimate of the
+ * text laid out]. A bare number of line pitches, as first stored, is taken as measured for
+ * the script's text as it is.
  */
 const TRAVEL_KEY = 'travel';
 /** A layout's travel that differs from the one held by less than this share is not stored. */
@@ -158,10 +169,10 @@ export class AppState implements PrompterHub {
   /** Seconds the reader is ahead of the open script's target length; null without one. */
   ahead: number | null = null;
   /**
-   * How far each script's text travelled in the prompter's last layout of it, in line
-   * pitches: what the speed setting takes through it. Stored under "travel".
+   * How far each script's text travelled in the prompter's last layout of it: what the
+   * speed setting takes through it. Stored under "travel".
    */
-  private readonly travel = new Map<string, number>();
+  private readonly travel = new Map<string, MeasuredTravel>();
   private broadcastScheduled = false;
   /** The next state goes to the pages after the frame that redraws the column. */
   private broadcastAfterFrame = false;
@@ -321,16 +332,20 @@ export class AppState implements PrompterHub {
     this.scripts = scripts;
   }
 
-  /** Travels stored by an earlier run; anything but positive numbers by id is left out. */
+  /** Travels stored by an earlier run, of scripts loaded; a record that does not fit is left out. */
   private loadTravel(): void {
     const stored = this.prefs.get(TRAVEL_KEY);
     if (stored === null) return;
     try {
       const decoded: unknown = JSON.parse(stored);
       if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return;
-      for (const [id, lines] of Object.entries(decoded)) {
-        if (typeof lines === 'number' && Number.isFinite(lines) && lines > 0) {
-          this.travel.set(id, lines);
+      for (const [id, record] of Object.entries(decoded)) {
+        const script = this.scriptById(id);
+        const [lines, estimate] = Array.isArray(record)
+          ? (record as unknown[])
+          : [record, script && estimatedSeconds(scriptLoad(script))];
+        if (script && isPositive(lines) && (isPositive(estimate) || estimate === 0)) {
+          this.travel.set(id, { lines, estimate });
         }
       }
     } catch {
@@ -596,6 +611,16 @@ export class AppState implements PrompterHub {
     return durationText(expectedSeconds(script, this.settings, this.travel.get(script.id)));
   }
 
+  /**
+   * How long a text being written takes, by the same rule as the library's: `scriptId` is
+   * the script it is written to (null: a new one), whose target and last layout it takes.
+   */
+  draftDuration(scriptId: string | null, load: LoadTotals): string {
+    const script = scriptId === null ? null : this.scriptById(scriptId);
+    const measured = script ? this.travel.get(script.id) : undefined;
+    return durationText(loadSeconds(load, script?.target ?? null, this.settings, measured));
+  }
+
   /** The words per minute the speed setting amounts to for `script`; null before it was laid out. */
   speedWpmOf(script: Script): number | null {
     return speedWpm(script, this.settings, this.travel.get(script.id));
@@ -606,13 +631,23 @@ export class AppState implements PrompterHub {
    * still in the library.
    */
   noteTravel(scriptId: string, lines: number): void {
-    if (!(lines > 0)) return;
+    const script = this.scriptById(scriptId);
+    if (!(lines > 0) || script === null) return;
+    const estimate = estimatedSeconds(scriptLoad(script));
     const held = this.travel.get(scriptId);
-    if (held !== undefined && Math.abs(held - lines) <= TRAVEL_CHANGE * lines) return;
-    this.travel.set(scriptId, lines);
-    const ids = new Set(this.scripts.map((script) => script.id));
-    const kept: Record<string, number> = {};
-    for (const [id, travel] of this.travel) if (ids.has(id)) kept[id] = travel;
+    if (
+      held !== undefined &&
+      held.estimate === estimate &&
+      Math.abs(held.lines - lines) <= TRAVEL_CHANGE * lines
+    ) {
+      return;
+    }
+    this.travel.set(scriptId, { lines, estimate });
+    const ids = new Set(this.scripts.map((held) => held.id));
+    const kept: Record<string, [number, number]> = {};
+    for (const [id, travel] of this.travel) {
+      if (ids.has(id)) kept[id] = [travel.lines, travel.estimate];
+    }
     void this._prefs?.set(TRAVEL_KEY, JSON.stringify(kept));
   }
 
@@ -857,6 +892,11 @@ export class AppState implements PrompterHub {
       case 'subtitles':
         reply?.(this.subtitlesMessage(command.f));
         return;
+      case 'target': {
+        const script = this.scriptById(command.id);
+        if (script) this.setTarget(script, command.v);
+        return;
+      }
       default:
         this.perform(command);
     }
@@ -878,4 +918,8 @@ export class AppState implements PrompterHub {
         drivePrompter(this.prompter, command);
     }
   }
+}
+
+function isPositive(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0;
 }

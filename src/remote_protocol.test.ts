@@ -53,6 +53,18 @@ describe('decodeRemoteCommand', () => {
       { t: 'subtitles', f: 'vtt' },
     ],
     [{ t: 'subtitles', f: 'doc' }, null],
+    [
+      { t: 'target', id: 'a1', v: 89.6 },
+      { t: 'target', id: 'a1', v: 90 },
+    ],
+    [
+      { t: 'target', id: 7, v: null },
+      { t: 'target', id: '7', v: null },
+    ],
+    [{ t: 'target', id: 'a1' }, null],
+    [{ t: 'target', id: 'a1', v: '90' }, null],
+    [{ t: 'target', id: 'a1', v: 0 }, null],
+    [{ t: 'target', id: 'a1', v: 24 * 3600 + 1 }, null],
     [{ t: 'subtitles' }, null],
     [{ t: 'create', title: 'Aviso' }, null],
     [{ t: 'create', text: 'fim' }, null],

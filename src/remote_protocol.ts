@@ -1,6 +1,6 @@
 // The messages between the control page and the device, as JSON objects keyed by "t".
 // The page's script names these types through JSDoc.
-import { isNumericKey, type JsonObject, type NumericKey } from './models';
+import { isNumericKey, targetSeconds, type JsonObject, type NumericKey } from './models';
 
 /** The longest message a page may send, in UTF-16 code units; longer ones are dropped. */
 export const MAX_MESSAGE_LENGTH = 200_000;
@@ -24,13 +24,18 @@ export type RemoteCommand =
   /** A new script for the library; an empty title lets the device name it. */
   | { t: 'create'; title: string; text: string }
   /** The last take's subtitles in a format: answered to the asking page alone. */
-  | { t: 'subtitles'; f: 'srt' | 'vtt' };
+  | { t: 'subtitles'; f: 'srt' | 'vtt' }
+  /** A script's target length in whole seconds, or null for none. */
+  | { t: 'target'; id: string; v: number | null };
 
 /**
  * What the keys, the overlay and the pages ask of the open prompter and the settings:
  * one vocabulary, carried out in one place (`AppState.perform`).
  */
-export type AppCommand = Exclude<RemoteCommand, { t: 'hello' | 'ping' | 'create' | 'subtitles' }>;
+export type AppCommand = Exclude<
+  RemoteCommand,
+  { t: 'hello' | 'ping' | 'create' | 'subtitles' | 'target' }
+>;
 
 /** Where the text stands: the anchor, playing, its speed, the countdown and the times. */
 export type PositionFields = {
@@ -195,6 +200,11 @@ export function decodeRemoteCommand(message: JsonObject): RemoteCommand | null {
     }
     case 'subtitles':
       return message.f === 'srt' || message.f === 'vtt' ? { t, f: message.f } : null;
+    case 'target': {
+      // A length out of bounds is dropped, not read as "none": it must not clear a target.
+      const v = message.v === null ? null : targetSeconds(message.v);
+      return v !== null || message.v === null ? { t, id: textForm(message.id), v } : null;
+    }
     default:
       return null;
   }

@@ -8,6 +8,7 @@ import { DrivenKeepAlive } from '../test/fakes/driven_keep_alive';
 import { rawWebSocket } from '../test/raw_ws';
 import { buildControlPage } from '../tools/control_page';
 import { until } from '../test/until';
+import { freePort } from '../test/free_port';
 import type { InterfaceAddress, ListInterfaces } from './platform/network/types';
 import { tcpListener } from './platform/tcp';
 import type { JsonObject } from './models';
@@ -46,12 +47,6 @@ function occupied(port = 0): Promise<number> {
     blockers.push(blocker);
     blocker.listen(port, '0.0.0.0', () => resolve((blocker.address() as { port: number }).port));
   });
-}
-
-async function freePort(): Promise<number> {
-  const port = await occupied();
-  await new Promise((resolve) => blockers.pop()!.close(resolve));
-  return port;
 }
 
 interface Answer {

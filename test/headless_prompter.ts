@@ -59,6 +59,13 @@ export class HeadlessPrompter {
       if (route === '/prompter') this.open();
     },
   };
+  /**
+   * Nothing is drawn here: a change is on "screen" once the render it asked for has run
+   * (a deferred task), so the task waits for that and no longer.
+   */
+  readonly afterChangeDrawn = (task: () => void): void => {
+    setTimeout(task, 0);
+  };
   private controller: PrompterController | null = null;
   private app: AppState | null = null;
   private renderPending = false;

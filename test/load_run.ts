@@ -219,6 +219,7 @@ export async function runLoad(options: LoadOptions): Promise<LoadReport> {
   const text = longScript();
   const app = new AppState({
     ...platformServices(host.navigator),
+    afterChangeDrawn: host.afterChangeDrawn,
     openPreferences: async () =>
       memoryPreferences({
         scripts: JSON.stringify([{ id: 'longo', title: 'Longo', text, updated: 1 }]),

@@ -17,8 +17,14 @@ import { listedTitle } from './titles';
 import { fmtTime, speedText } from './times';
 import { paceStep, scriptLoad } from '../../src/prompter/durations';
 import { fittedWpm } from '../../src/prompter/pace';
-import { Script } from '../../src/models';
-import { PACE_LABELS, paceText, scheduleText, targetLabel } from '../../src/texts/pt_br';
+import { parseClock, Script } from '../../src/models';
+import {
+  PACE_LABELS,
+  paceText,
+  scheduleText,
+  TARGET_TEXTS,
+  targetLabel,
+} from '../../src/texts/pt_br';
 import { VoiceRefusal } from './voice_refusal';
 
 type Drag = {
@@ -66,6 +72,13 @@ const speedOut = element('speed', HTMLOutputElement);
 const paceLabelEl = element('paceLabel', HTMLElement);
 const paceNoteEl = element('paceNote', HTMLElement);
 const fontOut = element('fontSize', HTMLOutputElement);
+const paceRow = element('paceRow', HTMLElement);
+const paceButtons = {
+  speed: element('paceSpeed', HTMLButtonElement),
+  wpm: element('paceWpm', HTMLButtonElement),
+} as const;
+const targetInput = element('targetInput', HTMLInputElement);
+const targetNote = element('targetNote', HTMLElement);
 
 // ---- Page state ----
 
@@ -85,6 +98,8 @@ let settings: Record<string, unknown> = {};
 let mirrorH = false;
 /** Voice mode as the device last said, or as the latest press asked. */
 let voice = false;
+/** The pace's mode as the device last said, or as the latest press asked. */
+let pace: 'speed' | 'wpm' = 'speed';
 let libraryKey = '';
 let panel = false;
 
@@ -187,6 +202,7 @@ function applyState(m: Record<string, unknown>) {
     text.build(script.text);
   }
   applyPosition(m, !rebuild);
+  renderTarget();
   library = readLibrary(m.scripts);
   newScript.noteLibrary(library);
   renderLibrary();
@@ -279,8 +295,39 @@ function renderPace(s: Record<string, unknown>) {
   paceNoteEl.hidden = note === '';
 }
 
+/**
+ * The pace's mode, from a device that has one (an older device sends no "pace": the row,
+ * target length included, stays hidden).
+ */
+function renderPaceMode(s: Record<string, unknown>) {
+  paceRow.hidden = typeof s.pace !== 'string';
+  const asked = Object.values(paceButtons).some((button) => presses.waiting(button));
+  if (!asked) pace = s.pace === 'wpm' ? 'wpm' : 'speed';
+  for (const [mode, button] of Object.entries(paceButtons)) {
+    button.setAttribute('aria-checked', String(mode === pace));
+  }
+}
+
+/** The open script's target length, unless it is being typed. */
+function renderTarget() {
+  if (document.activeElement === targetInput) return;
+  const target = openScript?.target;
+  targetInput.value = target === undefined ? '' : fmtTime(target);
+  targetNote.hidden = true;
+}
+
+/** Sends the typed target length of the open script; an empty field clears it. */
+function sendTarget() {
+  const parsed = parseClock(targetInput.value);
+  targetNote.hidden = parsed !== 'invalid';
+  targetNote.textContent = parsed === 'invalid' ? TARGET_TEXTS.invalid : '';
+  if (parsed === 'invalid' || !openScript || parsed === (openScript.target ?? null)) return;
+  presses.press({ t: 'target', id: openScript.id, v: parsed }, 'setting', targetInput);
+}
+
 function renderSettings(s: Record<string, unknown>) {
   renderPace(s);
+  renderPaceMode(s);
   fontOut.textContent = String(Math.round(num(s.fontSize, 0)));
   mirrorH = s.mirrorH === true;
   mirrorBtn.setAttribute('aria-checked', String(mirrorH));
@@ -520,6 +567,20 @@ voiceBtn.addEventListener('click', () => {
   voice = !voice;
   voiceBtn.setAttribute('aria-checked', String(voice));
   presses.press({ t: 'set', k: 'voice', v: voice }, 'setting', voiceBtn);
+});
+for (const [mode, button] of Object.entries(paceButtons) as ['speed' | 'wpm', HTMLElement][]) {
+  button.addEventListener('click', () => {
+    if (mode === pace) return;
+    pace = mode;
+    renderPaceMode({ ...settings, pace: mode });
+    presses.press({ t: 'set', k: 'pace', v: mode }, 'setting', button);
+  });
+}
+// The field is taken when it is left or its Enter pressed ("change"); Enter also closes it.
+targetInput.addEventListener('change', sendTarget);
+element('targetForm', HTMLFormElement).addEventListener('submit', (event) => {
+  event.preventDefault();
+  targetInput.blur();
 });
 libraryBtn.addEventListener('click', () => {
   panel = !panel;

@@ -169,6 +169,7 @@ export class PrompterController {
       this.engine.startAnchor = this.app.startAnchor;
     }
     this.applyOrientation();
+    this.engine.timesChanged();
     this.ports.rebuild();
   };
 

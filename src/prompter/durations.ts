@@ -10,6 +10,7 @@ import {
   readingSeconds,
   WPM_STEP,
   wpmSetting,
+  type LoadTotals,
   type ReadingLoad,
 } from './pace';
 
@@ -37,28 +38,57 @@ export type PaceSettings = Pick<PrompterSettings, 'pace' | 'wpm' | 'speed'>;
 export function scriptWpm(
   settings: PaceSettings,
   target: number | null,
-  load: ReadingLoad,
+  load: LoadTotals,
 ): number | null {
   if (target !== null) return fittedWpm(load, target);
   return settings.pace === 'wpm' ? settings.wpm : null;
 }
 
 /**
- * Seconds the script takes from its top. `travelLines` is how far its text moved at the
- * speed setting in its last measured layout, in line pitches (see `travelLines`); without it
- * the speed setting is taken to read at `READING_WPM`.
+ * A script's last layout at the speed setting: how far its text moved, in line pitches (see
+ * `travelLines`), and the reading estimate (`estimatedSeconds`) of the text laid out then.
  */
+export interface MeasuredTravel {
+  readonly lines: number;
+  readonly estimate: number;
+}
+
+/** Seconds a text takes at the reading rate the library assumes (`READING_WPM`). */
+export function estimatedSeconds(load: LoadTotals): number {
+  return readingSeconds(load, READING_WPM);
+}
+
+/**
+ * Seconds a text of this load takes from its top, aiming at `target` (null: none).
+ *
+ * At the speed setting the time is that of the last layout measured: the travel at the speed
+ * (twentieths of a line per second). A text changed since then is taken at the pace its
+ * layout read the text measured, in proportion to the estimates of the two texts: what
+ * the editor says while the text is written, and the library once it is saved, until the
+ * prompter lays it out again. Without a layout the speed is taken to read at `READING_WPM`.
+ */
+export function loadSeconds(
+  load: LoadTotals,
+  target: number | null,
+  settings: PaceSettings,
+  measured: MeasuredTravel | undefined,
+): number {
+  const wpm = scriptWpm(settings, target, load);
+  if (wpm !== null) return readingSeconds(load, wpm);
+  const estimate = estimatedSeconds(load);
+  if (measured === undefined || (measured.estimate <= 0 && estimate > 0)) return estimate;
+  const lines =
+    measured.estimate > 0 ? (measured.lines * estimate) / measured.estimate : measured.lines;
+  return (lines * 20) / settings.speed;
+}
+
+/** Seconds the script takes from its top (see `loadSeconds`). */
 export function expectedSeconds(
   script: Script,
   settings: PaceSettings,
-  travelLines: number | undefined,
+  measured: MeasuredTravel | undefined,
 ): number {
-  const load = scriptLoad(script);
-  const wpm = scriptWpm(settings, script.target, load);
-  if (wpm !== null) return readingSeconds(load, wpm);
-  // The speed setting is in twentieths of a line per second.
-  if (travelLines !== undefined) return (travelLines * 20) / settings.speed;
-  return readingSeconds(load, READING_WPM);
+  return loadSeconds(scriptLoad(script), script.target, settings, measured);
 }
 
 /**
@@ -77,10 +107,11 @@ export function travelLines(offsets: readonly number[], linePitch: number): numb
 export function speedWpm(
   script: Script,
   settings: PaceSettings,
-  travel: number | undefined,
+  measured: MeasuredTravel | undefined,
 ): number | null {
-  if (travel === undefined) return null;
-  const wpm = impliedWpm(scriptLoad(script), (travel * 20) / settings.speed);
+  if (measured === undefined) return null;
+  const load = scriptLoad(script);
+  const wpm = impliedWpm(load, loadSeconds(load, null, { ...settings, pace: 'speed' }, measured));
   return wpm > 0 ? wpm : null;
 }
 

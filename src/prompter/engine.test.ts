@@ -349,6 +349,24 @@ describe('pacing by words per minute', () => {
     expect(ahead).toBeLessThan(9 / scale);
   });
 
+  it('tells the pages the time left at a new speed or pace on a paused prompter, once', () => {
+    const { engine, time, reports, settings } = rig({ offsets });
+    time.advance(1000);
+    // 640 px less half a pitch, at speed 20 (60 px a second): 10.2 s.
+    engine.timesChanged();
+    expect(reports).toHaveLength(0);
+    settings.speed = 10;
+    engine.timesChanged();
+    engine.timesChanged();
+    expect(reports.map((r) => r.remaining)).toEqual([(640 - 30) / 30]);
+    // Playing, the motion's reports carry the times: nothing more.
+    engine.play();
+    const playing = reports.length;
+    settings.speed = 40;
+    engine.timesChanged();
+    expect(reports).toHaveLength(playing);
+  });
+
   it('without a pace, moves at the speed setting and tells no schedule', () => {
     const { engine, time, scroll, schedule } = rig({ offsets });
     engine.play();

@@ -109,6 +109,8 @@ export class PrompterEngine implements PrompterHandle {
   private trailingReport: Timer | null = null;
   /** The velocity of the latest report. */
   private sentVelocity = 0;
+  /** The remaining time of the latest report. */
+  private sentRemaining = 0;
   private profile: PaceProfile | null = null;
 
   constructor(private readonly ports: EnginePorts) {}
@@ -401,6 +403,16 @@ export class PrompterEngine implements PrompterHandle {
   }
 
   /**
+   * The speed, the pace or the target may have changed: a paused text does not move, so
+   * without a report of its own the pages would keep the time left at the old pace. (While
+   * playing, the reports of the motion carry it.)
+   */
+  timesChanged(): void {
+    if (this.active || !this.ports.shown()) return;
+    if (Math.round(this.remaining) !== Math.round(this.sentRemaining)) this._send();
+  }
+
+  /**
    * Reports the position, at most once per interval unless forced. A report that comes
    * too soon is not lost: one more goes out when the interval is over, so that pages
    * always learn where a jump or a step left the text, even on a paused prompter.
@@ -426,6 +438,7 @@ export class PrompterEngine implements PrompterHandle {
       velocity = this.scrollSpeed / Math.max(1, this.offsets[c + 1]! - this.offsets[c]!);
     }
     this.sentVelocity = velocity;
+    this.sentRemaining = this.remaining;
     this.ports.reportSchedule?.(this.ahead);
     this.ports.sink.reportPosition(
       this.countdownLeft,
@@ -433,7 +446,7 @@ export class PrompterEngine implements PrompterHandle {
       anchor,
       this.elapsed,
       velocity,
-      this.remaining,
+      this.sentRemaining,
     );
     // While playing, the refresh timer advances the shown times; a paused reader moved by a
     // seek, a restart, a step or a drag sees them follow at once.

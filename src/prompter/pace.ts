@@ -24,15 +24,59 @@ export const WPM_MIN = 80;
 export const WPM_MAX = 250;
 export const WPM_STEP = 5;
 
-/** What each paragraph asks of the reader: words said, and seconds of pause besides. */
-export interface ReadingLoad {
-  readonly words: readonly number[];
-  readonly pauses: readonly number[];
+/** What a text asks of the reader in all: words said, and seconds of pause besides. */
+export interface LoadTotals {
   readonly totalWords: number;
   readonly totalPause: number;
 }
 
+/** What each paragraph asks of the reader: words said, and seconds of pause besides. */
+export interface ReadingLoad extends LoadTotals {
+  readonly words: readonly number[];
+  readonly pauses: readonly number[];
+}
+
 const NOTE = /\[[^\]]*\]/g;
+
+/** Words said and seconds of pause of one paragraph. */
+function paragraphLoad(piece: string): { said: number; pause: number } {
+  const trimmed = piece.trim();
+  if (trimmed.startsWith('#')) return { said: 0, pause: HEADING_PAUSE_S };
+  const said =
+    trimmed === '' ? 0 : countWords(piece.includes('[') ? piece.replace(NOTE, ' ') : piece);
+  return { said, pause: said === 0 ? BLANK_PAUSE_S : 0 };
+}
+
+/** Calls `each` with every paragraph of `text` (the pieces between line feeds). */
+function forEachParagraph(text: string, each: (piece: string) => void): void {
+  let start = 0;
+  for (;;) {
+    const end = text.indexOf('\n', start);
+    each(end < 0 ? text.slice(start) : text.slice(start, end));
+    if (end < 0) return;
+    start = end + 1;
+  }
+}
+
+/**
+ * The sums of the paragraphs' loads, pauses counted even when no word is said: these add up
+ * over the pieces of a text cut at line feeds (see `asTaken` for the text's own totals).
+ */
+export function paragraphTotals(text: string): LoadTotals {
+  let totalWords = 0;
+  let totalPause = 0;
+  forEachParagraph(text, (piece) => {
+    const { said, pause } = paragraphLoad(piece);
+    totalWords += said;
+    totalPause += pause;
+  });
+  return { totalWords, totalPause };
+}
+
+/** A text's totals from the sums of its paragraphs: with nothing to say it takes no time. */
+export function asTaken(sums: LoadTotals): LoadTotals {
+  return sums.totalWords === 0 ? { totalWords: 0, totalPause: 0 } : sums;
+}
 
 /** The reading load of every paragraph of a text (pieces between line feeds). */
 export function readingLoad(text: string): ReadingLoad {
@@ -40,33 +84,20 @@ export function readingLoad(text: string): ReadingLoad {
   const pauses: number[] = [];
   let totalWords = 0;
   let totalPause = 0;
-  let start = 0;
-  for (;;) {
-    const end = text.indexOf('\n', start);
-    const piece = end < 0 ? text.slice(start) : text.slice(start, end);
-    const trimmed = piece.trim();
-    let said = 0;
-    let pause = 0;
-    if (trimmed.startsWith('#')) pause = HEADING_PAUSE_S;
-    else {
-      said =
-        trimmed === '' ? 0 : countWords(piece.includes('[') ? piece.replace(NOTE, ' ') : piece);
-      if (said === 0) pause = BLANK_PAUSE_S;
-    }
+  forEachParagraph(text, (piece) => {
+    const { said, pause } = paragraphLoad(piece);
     words.push(said);
     pauses.push(pause);
     totalWords += said;
     totalPause += pause;
-    if (end < 0) break;
-    start = end + 1;
-  }
+  });
   // A text with nothing to say takes no time: its pauses are between words that are not there.
   if (totalWords === 0) return { words, pauses: pauses.fill(0), totalWords, totalPause: 0 };
   return { words, pauses, totalWords, totalPause };
 }
 
 /** Seconds the whole text takes at `wpm`. */
-export function readingSeconds(load: ReadingLoad, wpm: number): number {
+export function readingSeconds(load: LoadTotals, wpm: number): number {
   return (load.totalWords * 60) / wpm + load.totalPause;
 }
 
@@ -85,7 +116,7 @@ export function wpmSetting(wpm: number): number {
  * The pace at which the text takes `seconds`, within the limits (not on the step: the fit is
  * exact where it can be). A text with no words read takes its pauses at any pace.
  */
-export function fittedWpm(load: ReadingLoad, seconds: number): number {
+export function fittedWpm(load: LoadTotals, seconds: number): number {
   const speaking = seconds - load.totalPause;
   if (load.totalWords === 0) return WPM_MAX;
   if (!(speaking > 0)) return WPM_MAX;
@@ -96,7 +127,7 @@ export function fittedWpm(load: ReadingLoad, seconds: number): number {
  * The pace that a steady motion taking `seconds` for the text amounts to: the words per
  * minute that would take as long (the pauses counted as the pace counts them).
  */
-export function impliedWpm(load: ReadingLoad, seconds: number): number {
+export function impliedWpm(load: LoadTotals, seconds: number): number {
   const speaking = seconds - load.totalPause;
   if (load.totalWords === 0 || !(speaking > 0)) return 0;
   return (load.totalWords * 60) / speaking;

@@ -1,26 +1,34 @@
 import { useEffect, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { Dialog, Portal } from 'react-native-paper';
+import { Button, Dialog, Portal } from 'react-native-paper';
 import { addBackHandler } from '../platform/back';
 import { palette } from './colors';
 
-interface AppDialogProps {
+type AppDialogProps = {
   title: string;
   /** Called by Back, Escape and a tap beside the dialog: the dialog's "Cancelar". */
   onDismiss: () => void;
   children: ReactNode;
-  /**
-   * The buttons, each with its key, the one that goes on last. A list, not a fragment:
-   * the toolkit's action row gives each of its children its size and spacing.
-   */
-  actions: readonly ReactElement[];
-}
+} & (
+  | {
+      /**
+       * The buttons, each with its key, the one that goes on last. A list, not a fragment:
+       * the toolkit's action row gives each of its children its size and spacing.
+       */
+      actions: readonly ReactElement[];
+    }
+  | {
+      /** A question: "Cancelar" (as `onDismiss`), then this action, filled. */
+      confirm: { label: string; onPress: () => void };
+    }
+);
 
 /**
  * Every dialog of the app: one width and look, closed by Back, Escape or a tap beside
  * it. Shown while it is rendered.
  */
-export function AppDialog({ title, onDismiss, children, actions }: AppDialogProps) {
+export function AppDialog(props: AppDialogProps) {
+  const { title, onDismiss, children } = props;
   useEffect(
     () =>
       addBackHandler(() => {
@@ -34,7 +42,19 @@ export function AppDialog({ title, onDismiss, children, actions }: AppDialogProp
       <Dialog visible onDismiss={onDismiss} style={styles.dialog}>
         <Dialog.Title>{title}</Dialog.Title>
         <Dialog.Content>{children}</Dialog.Content>
-        <Dialog.Actions>{actions}</Dialog.Actions>
+        <Dialog.Actions>
+          {'actions' in props
+            ? props.actions
+            : // Keyed as a list would be: the action row sizes and spaces each child.
+              [
+                <Button key="cancel" mode="text" onPress={onDismiss}>
+                  Cancelar
+                </Button>,
+                <Button key="confirm" mode="contained" onPress={props.confirm.onPress}>
+                  {props.confirm.label}
+                </Button>,
+              ]}
+        </Dialog.Actions>
       </Dialog>
     </Portal>
   );

@@ -24,14 +24,7 @@ export function ChangeKeyButton() {
         <AppDialog
           title="Trocar chave?"
           onDismiss={cancel}
-          actions={[
-            <Button key="cancel" mode="text" onPress={cancel}>
-              Cancelar
-            </Button>,
-            <Button key="change" mode="contained" onPress={change}>
-              Trocar
-            </Button>,
-          ]}
+          confirm={{ label: 'Trocar', onPress: change }}
         >
           <Text>
             Os controles conectados serão desconectados, e o QR Code e o link atuais deixarão de

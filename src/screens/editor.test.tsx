@@ -203,6 +203,58 @@ test('the count line follows every change of the body', async () => {
   expect(screen.getByText('4 palavras · cerca de 2 s')).toHaveStyle({ color: '#C8955E' });
 });
 
+describe('the target length', () => {
+  const targetField = () => screen.getByLabelText('Duração alvo');
+  const words = 'palavra '.repeat(150).trim();
+
+  test('aims the script at it, and the count line says the length the pace is fitted to', async () => {
+    const aimed = script('Aula', words);
+    fixture.app.scripts = [script('Outro', 'x'), aimed];
+    await openOn(aimed.id);
+    expect(screen.getByText('150 palavras · cerca de 1 min 00 s')).toBeOnTheScreen();
+    fireEvent.changeText(targetField(), '1:30');
+    fireEvent(targetField(), 'blur');
+    await settle();
+    expect(fixture.app.scriptById(aimed.id)!.target).toBe(90);
+    expect(screen.getByText('150 palavras · cerca de 1 min 30 s')).toBeOnTheScreen();
+    // The text written after it keeps it; the library's order follows the text, not the target.
+    fireEvent.changeText(bodyField(), `${words} fim`);
+    await leave('arrow');
+    expect(fixture.app.scripts.map((s) => [s.title, s.target])).toEqual([
+      ['Aula', 90],
+      ['Outro', null],
+    ]);
+  });
+
+  test('a wrong text is kept with how to write it; an empty field takes the target away', async () => {
+    const aimed = script('Aula', words).withTarget(120);
+    fixture.app.scripts = [aimed];
+    await openOn(aimed.id);
+    expect(targetField()).toHaveDisplayValue('2:00');
+    fireEvent.changeText(targetField(), '2 min');
+    fireEvent(targetField(), 'submitEditing');
+    expect(screen.getByText('Use minutos:segundos, como 2:00')).toBeOnTheScreen();
+    expect(fixture.app.scripts[0]!.target).toBe(120);
+    fireEvent.changeText(targetField(), '');
+    fireEvent(targetField(), 'submitEditing');
+    await settle();
+    expect(fixture.app.scripts[0]!.target).toBeNull();
+  });
+
+  test('a new script is stored to take it, unless it is empty', async () => {
+    await openOn();
+    fireEvent.changeText(targetField(), '0:30');
+    fireEvent(targetField(), 'blur');
+    await settle();
+    expect(fixture.app.scripts).toEqual([]);
+    fireEvent.changeText(bodyField(), words);
+    fireEvent(targetField(), 'blur');
+    await settle();
+    expect(fixture.app.scripts.map((s) => [s.title, s.target])).toEqual([['Roteiro sem nome', 30]]);
+    expect(targetField()).toHaveDisplayValue('0:30');
+  });
+});
+
 describe('pasting', () => {
   async function pasteInto(
     text: string,

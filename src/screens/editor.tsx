@@ -6,7 +6,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { StackActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { AppState } from '../app_state';
-import { readingTime, type Script } from '../models';
+import type { Script } from '../models';
+import { ReadingTally } from '../prompter/reading_tally';
 import { BodyField } from '../platform/body_field';
 import type { BodyFieldHandle } from '../platform/body_field/types';
 import { getClipboardText } from '../platform/clipboard';
@@ -22,9 +23,11 @@ import {
   type FieldValue,
 } from './editor_logic';
 import { useApp } from './app_root';
+import { useAppValue } from './use_app';
 import type { AppNavigation, RootStackParamList } from './routes';
 import { statsText } from '../texts/pt_br';
 import { SaveBanner } from './save_banner';
+import { TargetField } from './target_field';
 import { WordTally } from './word_tally';
 
 const BODY_HINT = [
@@ -57,8 +60,9 @@ class _EditorScreenState {
   readonly isNew: boolean;
   /** Changes when the title was set from outside: the title field shows `_title` anew. */
   titleVersion = 0;
-  /** The body's word count, kept up to date edit by edit. */
+  /** The body's word count and reading load, kept up to date edit by edit. */
   readonly words = new WordTally();
+  readonly load = new ReadingTally();
   /** Redraws the count line; set while it is shown. */
   onBodyChange: (() => void) | null = null;
   /** Rebuilds the screen, for a title set from outside; set while it is mounted. */
@@ -131,6 +135,11 @@ class _EditorScreenState {
       default:
         return step satisfies never;
     }
+  }
+
+  /** The id of the script written to; null until a new script's first save. */
+  get scriptId(): string | null {
+    return this.script?.id ?? null;
   }
 
   /** The paragraph the body's caret stands in, as the prompter counts them. */
@@ -270,6 +279,7 @@ export function EditorScreen({
         <View style={styles.footer}>
           <BodyCount state={state} />
           <Text style={styles.syntax}>{'# trecho   [nota]'}</Text>
+          <TargetField compact shownId={() => state.scriptId} scriptToAim={() => state._save()} />
           <Button mode="text" compact icon="play-outline" onPress={() => read(true)}>
             Ler daqui
           </Button>
@@ -280,7 +290,10 @@ export function EditorScreen({
   );
 }
 
-/** The body's word count and reading time, redrawn on every change of the body alone. */
+/**
+ * The body's word count and how long it takes, redrawn on every change of the body, and
+ * of the pace or the script's layout: the time the library will list once it is saved.
+ */
 function BodyCount({ state }: { state: _EditorScreenState }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
@@ -289,8 +302,11 @@ function BodyCount({ state }: { state: _EditorScreenState }) {
       state.onBodyChange = null;
     };
   }, [state]);
-  const words = state.words.countOf(state._text.text);
-  return <Text style={styles.count}>{statsText(words, readingTime(words))}</Text>;
+  const { text } = state._text;
+  const words = state.words.countOf(text);
+  const load = state.load.totalsOf(text);
+  const duration = useAppValue((app) => app.draftDuration(state.scriptId, load));
+  return <Text style={styles.count}>{statsText(words, duration)}</Text>;
 }
 
 const styles = StyleSheet.create({

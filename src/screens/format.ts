@@ -9,20 +9,6 @@ export function fmtTime(seconds: number): string {
 }
 
 /**
- * A length typed as minutes:seconds ("2:00", "1:05:30" with hours) or whole minutes ("3"), in
- * seconds; null for an empty text (no length), 'invalid' for anything else.
- */
-export function parseClock(text: string): number | null | 'invalid' {
-  const trimmed = text.trim();
-  if (trimmed === '') return null;
-  if (/^\d{1,4}$/.test(trimmed)) return Number(trimmed) * 60;
-  const match = /^(?:(\d{1,2}):)?(\d{1,3}):([0-5]\d)$/.exec(trimmed);
-  if (!match) return 'invalid';
-  const [, hours, minutes, seconds] = match;
-  return Number(hours ?? 0) * 3600 + Number(minutes) * 60 + Number(seconds);
-}
-
-/**
  * Screens show this much of a title, as the control page's lists do: the browser laid
  * out a title of 200,000 characters without a space in half a minute, and no line that
  * shows a title holds more than this.

@@ -1,6 +1,6 @@
 import { useCallback, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Text } from 'react-native-paper';
+import { Checkbox, Text } from 'react-native-paper';
 import type { BackupContents } from '../library_io/backup';
 import { AppDialog } from './app_dialog';
 import { backupContentsText, RESTORE_SETTINGS_LABEL } from '../texts/pt_br';
@@ -61,14 +61,7 @@ function RestoreDialog({ question }: { question: Question }) {
     <AppDialog
       title="Restaurar backup?"
       onDismiss={cancel}
-      actions={[
-        <Button key="cancel" mode="text" onPress={cancel}>
-          Cancelar
-        </Button>,
-        <Button key="restore" mode="contained" onPress={() => answer(withSettings)}>
-          Restaurar
-        </Button>,
-      ]}
+      confirm={{ label: 'Restaurar', onPress: () => answer(withSettings) }}
     >
       <Text>{backupContentsText(backup.scripts.length)}</Text>
       {backup.settings !== null && (

@@ -1,6 +1,6 @@
 import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, Card, IconButton, Searchbar, Text } from 'react-native-paper';
+import { Card, IconButton, Searchbar, Text } from 'react-native-paper';
 import { Hint } from './hint';
 import type { Script } from '../models';
 import { palette, textAt } from './colors';
@@ -102,14 +102,7 @@ export const ScriptTile = memo(function ScriptTile({ script }: { script: Script 
         <AppDialog
           title="Excluir roteiro?"
           onDismiss={cancel}
-          actions={[
-            <Button key="cancel" mode="text" onPress={cancel}>
-              Cancelar
-            </Button>,
-            <Button key="delete" mode="contained" onPress={() => answer(true)}>
-              Excluir
-            </Button>,
-          ]}
+          confirm={{ label: 'Excluir', onPress: () => answer(true) }}
         >
           <Text>{deleteBody(shownTitle(title))}</Text>
         </AppDialog>

@@ -1,5 +1,4 @@
-import { useState } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import Slider from '@react-native-community/slider';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Chip, Switch, Text } from 'react-native-paper';
@@ -20,8 +19,8 @@ import { DraggableSheet, type SheetScrollController } from './draggable_sheet';
 import { useApp } from './app_root';
 import type { AppNavigation } from './routes';
 import { useAppValue, useSettings } from './use_app';
-import { fmtTime, parseClock } from './format';
-import { PACE_TEXTS, TARGET_TEXTS, paceText } from '../texts/pt_br';
+import { PACE_TEXTS, paceText } from '../texts/pt_br';
+import { TargetField } from './target_field';
 import { WPM_MAX, WPM_MIN, WPM_STEP } from '../prompter/pace';
 import { useVoiceStatus, voiceNotice } from './voice';
 
@@ -135,7 +134,7 @@ export function SettingsList({ sheetController }: { sheetController?: SheetScrol
         : slider(PACE_TEXTS.wpmSlider, 'wpm', s.wpm, WPM_MIN, WPM_MAX, paceText(s.wpm), {
             div: (WPM_MAX - WPM_MIN) / WPM_STEP,
           })}
-      <TargetField />
+      <OpenScriptTarget />
       {slider('Tamanho da letra', 'fontSize', s.fontSize, 20, 160, `${roundHalfAway(s.fontSize)}`)}
       {slider('Espaço entre linhas', 'lineHeight', s.lineHeight, 1, 2.2, s.lineHeight.toFixed(2))}
       {slider('Margens', 'margin', s.margin, 0, 0.3, percent(s.margin))}
@@ -174,39 +173,16 @@ export function SettingsList({ sheetController }: { sheetController?: SheetScrol
   );
 }
 
-/**
- * The open script's target length, typed as minutes:seconds; taken when the field is left or
- * submitted. Without an open script there is nothing to aim at, and no field.
- */
-function TargetField() {
+/** The open script's target length; without an open script there is nothing to aim at. */
+function OpenScriptTarget() {
   const app = useApp();
-  const [id, target] = useAppValue(({ current }) => [current?.id ?? null, current?.target ?? null]);
-  const shown = target === null ? '' : fmtTime(target);
-  const [draft, setDraft] = useState<{ for: string; text: string } | null>(null);
+  const id = useAppValue(({ current }) => current?.id ?? null);
   if (id === null) return null;
-  const text = draft !== null && draft.for === `${id}:${shown}` ? draft.text : shown;
-  const parsed = parseClock(text);
-  const apply = () => {
-    const script = app.current;
-    if (parsed === 'invalid' || !script || script.id !== id) return;
-    app.setTarget(script, parsed);
-    setDraft(null);
-  };
   return (
-    <View style={styles.targetRow}>
-      <Text style={styles.sliderLabel}>{TARGET_TEXTS.label}</Text>
-      <TextInput
-        accessibilityLabel={TARGET_TEXTS.label}
-        value={text}
-        onChangeText={(next) => setDraft({ for: `${id}:${shown}`, text: next })}
-        onBlur={apply}
-        onSubmitEditing={apply}
-        placeholder={TARGET_TEXTS.placeholder}
-        placeholderTextColor={textAt(0.45)}
-        style={styles.targetInput}
-      />
-      {parsed === 'invalid' && <Text style={styles.notice}>{TARGET_TEXTS.invalid}</Text>}
-    </View>
+    <TargetField
+      shownId={() => id}
+      scriptToAim={() => (app.current?.id === id ? app.current : null)}
+    />
   );
 }
 
@@ -246,21 +222,5 @@ const styles = StyleSheet.create({
   openChip: { backgroundColor: 'transparent' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   help: { color: textAt(0.6), fontSize: 13, paddingTop: 12 },
-  targetRow: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    alignItems: 'center',
-    minHeight: 48,
-    columnGap: 8,
-  },
-  targetInput: {
-    flex: 1,
-    minWidth: 120,
-    color: palette.text,
-    fontSize: 16,
-    paddingVertical: 6,
-    borderBottomWidth: 1,
-    borderBottomColor: textAt(0.3),
-  },
   notice: { color: textAt(0.75), fontSize: 13, paddingBottom: 8 },
 });

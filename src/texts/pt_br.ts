@@ -205,6 +205,8 @@ export const TARGET_TEXTS = {
   label: 'Duração alvo',
   /** Shown in the empty field. */
   placeholder: 'sem alvo (ex.: 2:00)',
+  /** Shown in the empty field where there is little room. */
+  shortPlaceholder: 'ex.: 2:00',
   invalid: 'Use minutos:segundos, como 2:00',
 } as const;
 

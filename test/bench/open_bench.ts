@@ -103,6 +103,8 @@ export async function runOpenBench(): Promise<OpenBenchResult> {
   };
   const app = new AppState({
     ...platformServices({ isReady: () => false, pushNamed: () => {} }),
+    // No screen here: nothing to wait for before a state goes out.
+    afterChangeDrawn: (task) => setTimeout(task, 0),
     openPreferences: async () =>
       memoryPreferences({
         scripts: JSON.stringify([{ id: 'g', title: 'Grande', text, updated: 1 }]),

@@ -33,6 +33,7 @@ async function ourStack(): Promise<Subject> {
   const text = Array.from({ length: 400 }, (_, i) => `Linha ${i} do roteiro.`).join('\n');
   const app = new AppState({
     ...platformServices(host.navigator),
+    afterChangeDrawn: host.afterChangeDrawn,
     openPreferences: async () =>
       memoryPreferences({ scripts: JSON.stringify([{ id: 'r', title: 'R', text, updated: 1 }]) }),
     loadControlPage: async () => '',

@@ -6,6 +6,7 @@
  */
 import { Worker } from 'node:worker_threads';
 import { WebSocketServer, type WebSocket } from 'ws';
+import type { TrafficLimits } from '../../src/net/traffic_budget';
 import { tcpListener } from '../../src/platform/tcp';
 import { RemoteServer } from '../../src/remote_server';
 
@@ -38,11 +39,29 @@ interface Subject {
   close(): void;
 }
 
+/**
+ * The pages stand for a hundred devices on one address, and the echo page sends as fast as
+ * it can: past what the traffic budgets allow (the flood bench measures those), so here
+ * they are wide enough to measure the server's own work.
+ */
+const UNBOUNDED = { perSecond: 1e9, burst: 1e9 };
+const WIDE_LIMITS: Partial<TrafficLimits> = {
+  connectionBytes: UNBOUNDED,
+  connectionRequests: UNBOUNDED,
+  addressBytes: UNBOUNDED,
+  addressRequests: UNBOUNDED,
+  totalBytes: UNBOUNDED,
+  totalRequests: UNBOUNDED,
+  addressConnections: UNBOUNDED,
+  totalConnections: UNBOUNDED,
+};
+
 async function ourServer(): Promise<Subject> {
   const server = new RemoteServer('', TOKEN, {
     tcp: tcpListener,
     listInterfaces: async () => [],
     ports: [0],
+    limits: WIDE_LIMITS,
   });
   await server.start();
   return {

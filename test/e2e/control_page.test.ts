@@ -37,6 +37,8 @@ const shared = sharedBrowser();
 let fixture: AppFixture;
 let page: Page;
 let received: JsonObject[];
+/** What the page asked for, without the liveness pings it sends whenever the link is quiet. */
+const commands = (): JsonObject[] => received.filter((message) => message.t !== 'ping');
 
 beforeEach(async () => {
   fixture = await startApp();
@@ -191,8 +193,60 @@ describe('control page', () => {
       .locator('#speed')
       .filter({ hasText: /^8\.5$/ })
       .waitFor();
-    expect(received.at(-1)).toEqual({ t: 'bump', k: 'speed', d: 0.5 });
+    expect(commands().at(-1)).toEqual({ t: 'bump', k: 'speed', d: 0.5 });
     expect(await page.locator('#times').textContent()).not.toMatch(/adiantado|atrasado/);
+    // Nor can it switch the pace or aim at a length: those controls are not shown.
+    expect(await page.getByRole('radiogroup', { name: 'Ritmo' }).isHidden()).toBe(true);
+    expect(await page.getByLabel('Duração alvo').isHidden()).toBe(true);
+  });
+
+  it('switches the pace and sets, keeps a wrong text of, and clears the target length', async () => {
+    await openSample();
+    const id = fixture.app.currentId!;
+    const pace = page.getByRole('radiogroup', { name: 'Ritmo' });
+    await pace.getByRole('radio', { name: 'Palavras por minuto' }).click();
+    await until(() => fixture.app.settings.pace === 'wpm');
+    await page
+      .locator('#paceLabel')
+      .filter({ hasText: /^ritmo$/ })
+      .waitFor();
+    expect(await pace.getByRole('radio', { name: 'Velocidade' }).getAttribute('aria-checked')).toBe(
+      'false',
+    );
+
+    const field = page.getByLabel('Duração alvo');
+    await field.click();
+    await page.keyboard.type('1:30');
+    await page.keyboard.press('Enter');
+    await until(() => fixture.app.current?.target === 90);
+    expect(commands().at(-1)).toEqual({ t: 'target', id, v: 90 });
+    await page.locator('#paceNote').filter({ hasText: 'alvo 1:30' }).waitFor();
+    // Set on the device: the field follows.
+    fixture.app.setTarget(fixture.app.current!, 120);
+    await until(async () => (await field.inputValue()) === '2:00');
+
+    // A wrong text is kept, with how to write it, and nothing is sent.
+    const sent = commands().length;
+    await field.fill('2 min');
+    await field.press('Enter');
+    await page.getByRole('status').filter({ hasText: 'Use minutos:segundos, como 2:00' }).waitFor();
+    expect(await field.inputValue()).toBe('2 min');
+    expect(commands().length).toBe(sent);
+
+    // Emptied and left: no target.
+    await field.fill('');
+    await page.getByRole('radio', { name: 'Velocidade' }).click();
+    await until(
+      () => fixture.app.current?.target === null && fixture.app.settings.pace === 'speed',
+    );
+    await page
+      .locator('#paceLabel')
+      .filter({ hasText: /^velocidade$/ })
+      .waitFor();
+    expect(commands().slice(sent)).toEqual([
+      { t: 'target', id, v: null },
+      { t: 'set', k: 'pace', v: 'speed' },
+    ]);
   });
 
   it('jumps to a section title by its line index', async () => {

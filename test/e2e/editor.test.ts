@@ -4,7 +4,9 @@
  * formatted text.
  */
 import type { Page } from 'playwright-core';
-import { countWords, readingTime } from '../../src/models';
+import { countWords, durationText } from '../../src/models';
+import { estimatedSeconds } from '../../src/prompter/durations';
+import { readingLoad } from '../../src/prompter/pace';
 import { statsText } from '../../src/texts/pt_br';
 import { until } from '../until';
 import { newPage, phone } from './browser';
@@ -16,10 +18,9 @@ jest.setTimeout(120_000);
 
 const env = sharedHostAndBrowser();
 
-const count = (text: string) => {
-  const words = countWords(text);
-  return statsText(words, readingTime(words));
-};
+/** The count line of a script never laid out, at the speed setting: the reading estimate. */
+const count = (text: string) =>
+  statsText(countWords(text), durationText(estimatedSeconds(readingLoad(text))));
 
 /** The app with one stored script, open in the editor, the body holding the focus. */
 async function editorOn(page: Page, text: string): Promise<void> {

@@ -10,7 +10,7 @@ import type {
 /** A message from the app as the tests read it: the position keys, and the state's when present. */
 export type RemoteMessage = { t: DeviceMessage['t'] } & PositionFields &
   Partial<Pick<StateMessage, 'screen' | 'scripts' | 'script' | 'clients'>> & {
-    s?: Pick<PrompterSettings, 'speed' | 'countdown' | 'fontSize' | 'voice'>;
+    s?: Pick<PrompterSettings, 'speed' | 'countdown' | 'fontSize' | 'voice' | 'pace'>;
   };
 
 /** A control page of our own: a `ws` client on 127.0.0.1 that keeps every message it receives. */
