@@ -12,7 +12,8 @@ import { scriptWords, speechTokens, WordStart, type ScriptWords } from './speech
  * evidence by how much likelier it is where the script says it than said at random: a match
  * of a word the script says rarely counts for much, a common one for little, a sound-alike
  * for half of a match, anything else against. The place shown moves along with the most
- * likely word near it, holds while the reader is most likely off the script, and jumps
+ * likely word near it, holds while the reader is most likely off the script (unless a place to
+ * be reading outweighs every place to be off it: a stretch the recognizer misheard), and jumps
  * elsewhere only once that place is the likeliest of all and holds a good share of the
  * probability, which only the words heard since the two parted can give it.
  */
