@@ -64,6 +64,11 @@ export class VoiceStage {
     return wordAtAnchor(this.script, this.anchorOnLine());
   }
 
+  /** The offset that puts `word` on the reading line. */
+  offsetOfWord(word: number): number {
+    return this.offsetOf(this.script.anchors[word] ?? 0);
+  }
+
   /** How many lines the reading line is from `word`, by the offsets that put each on it. */
   linesFrom(word: number): number {
     const anchor = this.script.anchors[word] ?? 0;

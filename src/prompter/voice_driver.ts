@@ -37,9 +37,9 @@ const MIN_LINES = 0.4;
  * MAX_RUN_ON_WORDS, so it stops close to the evidence when the reader pauses or leaves the
  * script.
  */
-export const LATENCY_SECONDS = 0.5;
+export const LATENCY_SECONDS = 0.6;
 /** The text runs on by at most this many words past the latest word placed. */
-export const MAX_RUN_ON_WORDS = 2;
+export const MAX_RUN_ON_WORDS = 3;
 /** Closer than this to its target, the text stops there. */
 const SETTLE_PX = 0.5;
 /** An offset that differs from the one written by more than this was moved by someone else. */

@@ -74,6 +74,15 @@ describe('the voice follower on recorded speech', () => {
     expect(longest).toBeLessThanOrEqual(3000);
   });
 
+  it('keeps up with a straight reading through stretches the recognizer mishears', () => {
+    // When a reading place a few words on outweighs every place to be off the script, the
+    // reader was misheard, not improvising: the place goes on rather than wait for a run of
+    // right words.
+    const samples = replay(recorded('misheard'));
+    const behind = samples.filter((s) => s.truth !== null && s.truth - s.word > 6);
+    expect(behind.length).toBeLessThanOrEqual(20);
+  });
+
   it('follows a return to an earlier section within 5 s', () => {
     const fixture = recorded('far_return');
     const samples = replay(fixture);
@@ -82,14 +91,17 @@ describe('the voice follower on recorded speech', () => {
     expect(back!).toBeLessThanOrEqual(5);
   });
 
-  it('holds the place through an aside and takes the script up again after it', () => {
-    const fixture = recorded('aside');
-    const samples = replay(fixture);
-    const { start, end } = fixture.stretch!;
-    // Words said before the aside may still arrive in its first second.
-    expect(moved(samples, start + LATENCY_MS + 1000, end)).toBeLessThanOrEqual(3);
-    expect(resync(samples, end)!).toBeLessThanOrEqual(3);
-  });
+  it.each(['aside', 'long_aside'])(
+    'holds the place through an %s and takes the script up again after it',
+    (name) => {
+      const fixture = recorded(name);
+      const samples = replay(fixture);
+      const { start, end } = fixture.stretch!;
+      // Words said before the aside may still arrive in its first second.
+      expect(moved(samples, start + LATENCY_MS + 1000, end)).toBeLessThanOrEqual(3);
+      expect(resync(samples, end)!).toBeLessThanOrEqual(3);
+    },
+  );
 
   it('holds still through a pause with noise behind it', () => {
     const fixture = recorded('pause');

@@ -71,10 +71,10 @@ describe('VoiceFollower', () => {
       place: () => at('obrigado'),
     },
     {
-      rule: 'misheard words right after a match move the place on one a word, six at most',
+      rule: 'misheard words right after a match move the place on one a word, five at most past it',
       from: at('primeiro'),
       said: ['primeiro a agua chega blorf zungu quimp drosk lorem ipsum dolor'],
-      place: () => at('chega') + 6,
+      place: () => at('chega') + 5,
     },
     {
       rule: 'after a few misheard words the next words are expected where the place moved on',

@@ -12,7 +12,8 @@ import { scriptWords, speechTokens, WordStart, type ScriptWords } from './speech
  * evidence by how much likelier it is where the script says it than said at random: a match
  * of a word the script says rarely counts for much, a common one for little, a sound-alike
  * for half of a match, anything else against. The place shown moves along with the most
- * likely word near it, holds while the reader is most likely off the script, and jumps
+ * likely word near it, holds while the reader is most likely off the script (unless a place to
+ * be reading outweighs every place to be off it: a stretch the recognizer misheard), and jumps
  * elsewhere only once that place is the likeliest of all and holds a good share of the
  * probability, which only the words heard since the two parted can give it.
  */
@@ -160,6 +161,8 @@ const LANDING = [0.6, 0.25, 0.15] as const;
 /** The place moves with the most likely word when that is this close (back, on). */
 const NEAR_BACK = 3;
 const NEAR_ON = 6;
+/** Through heard words that fit nowhere, the place moves on by at most this many words. */
+const UNCONFIRMED_ON = 5;
 /** The probability counted around a place: this many words to each side. */
 const REGION = 2;
 /**
@@ -216,6 +219,8 @@ interface State {
   readonly furthest: number;
   /** Heard words in a row that fit nowhere likely. */
   readonly misses: number;
+  /** The latest place shown where the heard word fitted (or the place to start from). */
+  readonly confirmed: number;
 }
 
 /** What one heard word tells about the script. */
@@ -289,6 +294,21 @@ class NextPlaces {
     this.off[k] = 0;
     this.reached[k] = 0;
   }
+}
+
+/**
+ * The most probability of being off the script that any stretch of 2 * REGION + 1 places
+ * holds.
+ */
+function offMost({ places, off }: Pick<State, 'places' | 'off'>): number {
+  let most = 0;
+  let sum = 0;
+  for (let i = 0, lo = 0; i < places.length; i++) {
+    sum += off[i]!;
+    while (places[lo]! < places[i]! - 2 * REGION) sum -= off[lo++]!;
+    most = Math.max(most, sum);
+  }
+  return most;
 }
 
 export class VoiceFollower {
@@ -466,6 +486,7 @@ export class VoiceFollower {
       heardEnd: null,
       furthest: from,
       misses: 0,
+      confirmed: from,
     };
   }
 
@@ -663,13 +684,20 @@ export class VoiceFollower {
     };
     const likeliest = best < 0 || on[best] === 0 ? 0 : places[best]!;
     let held = state.held;
-    // Most likely off the script: the place holds. Near, it follows the most likely word;
-    // anywhere else, only once that place holds FAR_SHARE of the probability.
-    if (reading >= 0.5 && likeliest > 0 && likeliest !== held) {
+    // The reader is taken to be reading when that is likelier than not, or when the likeliest
+    // place to be reading holds more than any place to be off the script (or than being off it
+    // somewhere the heard words did not fit, as a long aside comes to be): the recognizer
+    // misheard a stretch rather than the reader improvising. Otherwise the place holds. Near,
+    // it follows the most likely word, but through heard words that fit nowhere by at most
+    // UNCONFIRMED_ON words past the latest place where one fitted; anywhere else, only once
+    // that place holds FAR_SHARE of the probability.
+    const offHere = Math.max(offMost(next), next.elsewhereOff);
+    const readingHere = reading >= 0.5 || (likeliest > 0 && region(likeliest) > offHere);
+    if (readingHere && likeliest > 0 && likeliest !== held) {
       const distance = likeliest - held;
-      if ((distance >= -NEAR_BACK && distance <= NEAR_ON) || region(likeliest) > FAR_SHARE) {
-        held = likeliest;
-      }
+      const confirmed = heardAt(likeliest) || likeliest - state.confirmed <= UNCONFIRMED_ON;
+      const near = distance >= -NEAR_BACK && distance <= NEAR_ON;
+      if (confirmed && (near || region(likeliest) > FAR_SHARE)) held = likeliest;
     }
     const moved = held !== state.held;
     const heardHere = !moved && reading >= 0.5 && heardAt(held);
@@ -684,6 +712,7 @@ export class VoiceFollower {
       heardEnd: end,
       furthest: Math.max(state.furthest, held),
       misses: heardAt(likeliest) ? 0 : state.misses + 1,
+      confirmed: (moved && heardAt(held)) || heardHere ? held : state.confirmed,
     };
   }
 

@@ -313,6 +313,8 @@ interface Figures {
   readonly p95: number;
   /** The longest stretch of straight reading more than RUNAWAY_WORDS off, in ms. */
   readonly runaway: number;
+  /** The same, with the place behind the word being said. */
+  readonly runawayBehind: number;
   /** Shares of straight reading with the place more than RUNAWAY_WORDS ahead and behind. */
   readonly ahead: number;
   readonly behind: number;
@@ -383,14 +385,19 @@ function evaluate(r: Run, recording: Recording, noisy: boolean, latency: number)
         console.log(`    ${(s.t / 1000).toFixed(1)} s: place ${s.word}, said ${s.truth}`);
     }
   }
-  let runaway = 0;
-  let offSince: number | null = null;
-  for (const s of straight) {
-    if (Math.abs(s.word - s.truth!) > RUNAWAY_WORDS) {
-      offSince ??= s.t;
-      runaway = Math.max(runaway, s.t - offSince);
-    } else offSince = null;
-  }
+  const longestOff = (off: (s: (typeof straight)[number]) => boolean) => {
+    let longest = 0;
+    let offSince: number | null = null;
+    for (const s of straight) {
+      if (off(s)) {
+        offSince ??= s.t;
+        longest = Math.max(longest, s.t - offSince);
+      } else offSince = null;
+    }
+    return longest;
+  };
+  const runaway = longestOff((s) => Math.abs(s.word - s.truth!) > RUNAWAY_WORDS);
+  const runawayBehind = longestOff((s) => s.truth! - s.word > RUNAWAY_WORDS);
   const resync = (of: 'word' | 'line') =>
     deviations
       .filter((d) => d.kind !== 'pause')
@@ -432,6 +439,7 @@ function evaluate(r: Run, recording: Recording, noisy: boolean, latency: number)
     median: percentile(errors, 0.5),
     p95: percentile(errors, 0.95),
     runaway,
+    runawayBehind,
     ahead:
       straight.filter((s) => s.word - s.truth! > RUNAWAY_WORDS).length /
       Math.max(1, straight.length),
@@ -475,10 +483,11 @@ function summarise(label: string, figures: readonly Figures[]): void {
       })
       .join('; ');
   const runaways = figures.filter((f) => f.runaway > RUNAWAY_MS).length;
+  const behindRuns = figures.filter((f) => f.runawayBehind > RUNAWAY_MS).length;
   console.log(`  ${label} (${figures.length} runs):`);
   console.log(
     `    straight reading, error sampled every ${SAMPLE_MS} ms: median ${spread(figures.map((f) => f.median))} words; p95 ${spread(figures.map((f) => f.p95))}; ` +
-      `runs with p95 > 6: ${figures.filter((f) => f.p95 > 6).length}; runaways (> ${RUNAWAY_WORDS} words off for > ${RUNAWAY_MS / 1000} s): ${runaways}`,
+      `runs with p95 > 6: ${figures.filter((f) => f.p95 > 6).length}; runaways (> ${RUNAWAY_WORDS} words off for > ${RUNAWAY_MS / 1000} s): ${runaways}, ${behindRuns} of them behind`,
   );
   console.log(
     `    place more than ${RUNAWAY_WORDS} words ahead of the word being said: ${spread(
@@ -559,17 +568,20 @@ export async function runVoiceBench(): Promise<Figures[] | null> {
     console.log('voice: no recordings (VOICE_CACHED=1 uses only those made before)');
     return null;
   }
-  // One recording in the replay tool's format, to check it with.
+  // One recording in the replay tool's format, to check it with (only by a run that records:
+  // evaluating what is cached leaves the cache as it is).
   const first = recorded[0]!.recordings.clean;
-  writeFileSync(
-    join(CACHE, 'replay-example.json'),
-    JSON.stringify({
-      script: recorded[0]!.r.text,
-      events: recordedSteps(first, LATENCIES[0]!).flatMap((step) =>
-        step.event.kind === 'result' ? [{ at: step.at, result: step.event.result }] : [],
-      ),
-    }),
-  );
+  if (make) {
+    writeFileSync(
+      join(CACHE, 'replay-example.json'),
+      JSON.stringify({
+        script: recorded[0]!.r.text,
+        events: recordedSteps(first, LATENCIES[0]!).flatMap((step) =>
+          step.event.kind === 'result' ? [{ at: step.at, result: step.event.result }] : [],
+        ),
+      }),
+    );
+  }
   const figures: Figures[] = [];
   for (const { r, recordings } of recorded) {
     for (const latency of LATENCIES) {
@@ -591,7 +603,7 @@ export async function runVoiceBench(): Promise<Figures[] | null> {
   if (process.env.VOICE_VERBOSE) {
     for (const f of figures) {
       console.log(
-        `  ${f.name}${f.noisy ? ' noisy' : ''} ${f.latency} ms: median ${f.median}, p95 ${f.p95}, off ${(f.runaway / 1000).toFixed(1)} s, ` +
+        `  ${f.name}${f.noisy ? ' noisy' : ''} ${f.latency} ms: median ${f.median}, p95 ${f.p95}, off ${(f.runaway / 1000).toFixed(1)} s (behind ${(f.runawayBehind / 1000).toFixed(1)} s), ` +
           `re-sync ${f.resync.map((r) => `${r.kind} ${s1(r.seconds)}`).join(' ')}, pause ${f.pauseMoves}/${f.pauseLineMoves}, aside ${f.asideMoves}/${f.asideLineMoves}, line ${pct(f.onLine)}`,
       );
     }
