@@ -308,11 +308,16 @@ function renderPaceMode(s: Record<string, unknown>) {
   }
 }
 
+/** The open script's target length as the field shows it. */
+function shownTarget(): string {
+  const target = openScript?.target;
+  return target === undefined ? '' : fmtTime(target);
+}
+
 /** The open script's target length, unless it is being typed. */
 function renderTarget() {
   if (document.activeElement === targetInput) return;
-  const target = openScript?.target;
-  targetInput.value = target === undefined ? '' : fmtTime(target);
+  targetInput.value = shownTarget();
   targetNote.hidden = true;
 }
 
@@ -578,6 +583,14 @@ for (const [mode, button] of Object.entries(paceButtons) as ['speed' | 'wpm', HT
 }
 // The field is taken when it is left or its Enter pressed ("change"); Enter also closes it.
 targetInput.addEventListener('change', sendTarget);
+// Escape drops what was typed: the field shows the target again and is left without sending.
+targetInput.addEventListener('keydown', (event) => {
+  if (event.key !== 'Escape') return;
+  event.preventDefault();
+  targetInput.value = shownTarget();
+  targetNote.hidden = true;
+  targetInput.blur();
+});
 element('targetForm', HTMLFormElement).addEventListener('submit', (event) => {
   event.preventDefault();
   targetInput.blur();

@@ -225,6 +225,15 @@ describe('control page', () => {
     fixture.app.setTarget(fixture.app.current!, 120);
     await until(async () => (await field.inputValue()) === '2:00');
 
+    // Escape drops what was typed, and nothing is sent.
+    const beforeEscape = commands().length;
+    await field.fill('');
+    await field.press('Escape');
+    expect(await field.inputValue()).toBe('2:00');
+    await page.getByRole('radio', { name: 'Palavras por minuto' }).click();
+    expect(fixture.app.current?.target).toBe(120);
+    expect(commands().slice(beforeEscape)).toEqual([]);
+
     // A wrong text is kept, with how to write it, and nothing is sent.
     const sent = commands().length;
     await field.fill('2 min');
